@@ -1,0 +1,37 @@
+// The device facilities the app relies on. Everything outside platform/ receives one Platform object,
+// so tests can swap in the fakes and a native shell can add its own files later.
+
+/** The platform's secure key-value storage: private to the app, survives restarts. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The cryptographically secure random source. */
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+/**
+ * The app's private documents directory. `path` is where the database engine host finds its files:
+ * the OPFS root ("/") in the browser, a named in-memory folder in tests.
+ */
+export interface DocumentsDirectory {
+  readonly kind: 'opfs' | 'memory';
+  readonly path: string;
+}
+
+export interface Platform {
+  readonly secureStorage: SecureStorage;
+  readonly random: SecureRandom;
+  documentsDirectory(): Promise<DocumentsDirectory>;
+}
+
+/** Thrown when the browser lacks a facility the app cannot run without. */
+export class PlatformUnsupportedError extends Error {
+  constructor(readonly missing: readonly string[]) {
+    super(`This browser lacks what Orvella needs to keep your data safe on the device: ${missing.join(', ')}.`);
+    this.name = 'PlatformUnsupportedError';
+  }
+}

@@ -1,0 +1,46 @@
+import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
+import { PlatformUnsupportedError } from '@/platform/types';
+import { WebSecureStorage } from '@/platform/web/secure-storage';
+
+/** What the browser lacks of the facilities the store cannot do without. */
+export function missingWebFacilities(scope: typeof globalThis = globalThis): string[] {
+  const missing: string[] = [];
+  if (typeof scope.indexedDB === 'undefined') missing.push('IndexedDB');
+  if (typeof scope.crypto?.subtle === 'undefined' || typeof scope.crypto.getRandomValues !== 'function') missing.push('Web Crypto');
+  if (typeof scope.Worker === 'undefined') missing.push('Web Workers');
+  if (typeof scope.navigator?.storage?.getDirectory !== 'function') missing.push('the origin private file system');
+  return missing;
+}
+
+const webRandom = {
+  bytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
+} satisfies SecureRandom;
+
+/** A stand-in that fails every call with a clear message, so screens can show it instead of hanging. */
+function unsupportedStorage(error: PlatformUnsupportedError) {
+  return {
+    read: () => Promise.reject(error),
+    write: () => Promise.reject(error),
+    delete: () => Promise.reject(error),
+  };
+}
+
+export function createWebPlatform(): Platform {
+  const missing = missingWebFacilities();
+  const unsupported = missing.length ? new PlatformUnsupportedError(missing) : null;
+  const documents = { kind: 'opfs', path: '/' } satisfies DocumentsDirectory;
+  let persistRequested = false;
+  return {
+    secureStorage: unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage(),
+    random: webRandom,
+    async documentsDirectory() {
+      if (unsupported) throw unsupported;
+      if (!persistRequested) {
+        persistRequested = true;
+        // Best effort: without it the browser may evict the data under storage pressure.
+        await navigator.storage.persist?.().catch(() => false);
+      }
+      return documents;
+    },
+  } satisfies Platform;
+}
