@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import { SecureStorageKeys, SecureStorageService } from '@/core/storage/secure-storage-service';
+import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
+
+function service(values: Record<string, string> = {}) {
+  const storage = new FakeSecureStorage();
+  for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
+  return { storage, service: new SecureStorageService(storage, fakeRandom) };
+}
+
+describe('SecureStorageService', () => {
+  test('makes a 64-character lower-case hex key once and returns it ever after', async () => {
+    const { storage, service: s } = service();
+    const key = await s.readOrCreateDatabaseKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(storage.values.get('database_key')).toBe(key);
+    expect(await s.readOrCreateDatabaseKey()).toBe(key);
+  });
+
+  test('writes each random byte as two digits, with a leading zero below 16', async () => {
+    const storage = new FakeSecureStorage();
+    const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 0 : i === 1 ? 15 : 255));
+    const key = await new SecureStorageService(storage, { bytes: () => bytes }).readOrCreateDatabaseKey();
+    expect(key).toBe('000f' + 'ff'.repeat(30));
+  });
+
+  test('returns a stored key unchanged, whatever its form', async () => {
+    expect(await service({ database_key: 'legacy' }).service.readOrCreateDatabaseKey()).toBe('legacy');
+  });
+
+  test('a failed write of a new key fails the call and returns no key', async () => {
+    const { storage, service: s } = service();
+    storage.failWrites = new Error('keystore locked');
+    await expect(s.readOrCreateDatabaseKey()).rejects.toThrow('keystore locked');
+  });
+
+  test.each([
+    ['1', true],
+    ['0', false],
+    ['true', false],
+    [' 1', false],
+    [undefined, false],
+  ])('a lock flag holding %j reads as %s', async (stored, expected) => {
+    const values: Record<string, string> = stored === undefined ? {} : { app_lock_enabled: stored, biometric_prompt_shown: stored };
+    const { service: s } = service(values);
+    expect(await s.readAppLockEnabled()).toBe(expected);
+    expect(await s.readBiometricPromptShown()).toBe(expected);
+  });
+
+  test('writes the flags as "1" and "0"; turning the lock off keeps the entry', async () => {
+    const { storage, service: s } = service();
+    await s.writeAppLockEnabled(true);
+    expect(storage.values.get('app_lock_enabled')).toBe('1');
+    await s.writeAppLockEnabled(false);
+    expect(storage.values.get('app_lock_enabled')).toBe('0');
+    expect(await s.readAppLockEnabled()).toBe(false);
+    await s.writeBiometricPromptShown();
+    expect(storage.values.get('biometric_prompt_shown')).toBe('1');
+  });
+
+  test('keeps the token, and deleting a missing one is no error', async () => {
+    const { service: s } = service();
+    await expect(s.deleteAccessToken()).resolves.toBeUndefined();
+    expect(await s.readAccessToken()).toBeNull();
+    await s.writeAccessToken('42|abc');
+    await s.writeAccessToken('43|def');
+    expect(await s.readAccessToken()).toBe('43|def');
+    await s.deleteAccessToken();
+    expect(await s.readAccessToken()).toBeNull();
+  });
+
+  test('returns any stored theme text unchanged', async () => {
+    const { service: s } = service({ theme_mode: 'sepia' });
+    expect(await s.readThemeMode()).toBe('sepia');
+    await s.writeThemeMode('dark');
+    expect(await s.readThemeMode()).toBe('dark');
+  });
+
+  test('names exactly the five keys', () => {
+    expect(Object.values(SecureStorageKeys)).toEqual(['access_token', 'database_key', 'app_lock_enabled', 'biometric_prompt_shown', 'theme_mode']);
+  });
+});

@@ -1,0 +1,337 @@
+import { asc, inArray, eq, sql } from 'drizzle-orm';
+import { drizzle } from 'drizzle-orm/sqlite-proxy';
+import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { LiveStream } from '@/core/state/live-stream';
+import { mapStream } from '@/core/state/live-stream';
+import { Mutex } from '@/core/state/mutex';
+import type { DatabaseConnection } from '@/data/local/database-connection';
+import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
+import { encodePayload } from '@/data/local/payload';
+import type { JsonMap } from '@/data/local/payload';
+import type { Companion, SyncQueueItem, TableInfo } from '@/data/local/tables';
+import {
+  aiModelPersonalities,
+  assertInsertable,
+  collectionRecords,
+  createTableStatement,
+  fastNotes,
+  linePayments,
+  mindsetCards,
+  mindsetCategories,
+  moneyManagments,
+  moneyMethodTypes,
+  SCHEMA_VERSION,
+  storeTables,
+  subscriptions,
+  syncQueueItems,
+  syncState,
+  tableInfoByName,
+  tableInfos,
+  todos,
+  userProfileItems,
+} from '@/data/local/tables';
+
+export type QueueAction = 'CREATE' | 'UPDATE' | 'DELETE';
+
+/** One queue entry to append: the action word, the record's table and uuid, and the values it set. */
+export interface QueuedChange {
+  readonly action: QueueAction;
+  readonly table: string;
+  readonly uuid: string;
+  readonly data?: JsonMap | null;
+}
+
+/** A row write built with the store's query builders, not yet run. */
+export interface RowWrite {
+  toSQL(): { sql: string; params: unknown[] };
+}
+
+/** A row write and the queue entry that records it. */
+export interface LocalChange extends QueuedChange {
+  readonly write: RowWrite | null;
+}
+
+type Method = 'run' | 'all' | 'values' | 'get';
+type Orm = SqliteRemoteDatabase;
+type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteResponse>;
+
+const LAST_SYNC_AT = 'last_sync_at';
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' || value instanceof Uint8Array) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new TypeError(`A value of type ${typeof value} cannot be bound to SQL.`);
+}
+
+function statement(query: { sql: string; params: unknown[] }): SqlStatement {
+  return { sql: query.sql, params: query.params.map(toSqlValue) };
+}
+
+function shapeRows(rows: SqlValue[][], method: Method): { rows: unknown[] } {
+  // The proxy driver takes arrays of column values; "get" takes the single row itself.
+  return method === 'get' ? { rows: rows[0] as unknown[] } : { rows: method === 'run' ? [] : rows };
+}
+
+function makeOrm(run: Run): Orm {
+  return drizzle(
+    async (sqlText, params, method) => {
+      const response = await run([statement({ sql: sqlText, params })], false);
+      return shapeRows(response.results[0] ?? [], method);
+    },
+    async (batch) => {
+      const response = await run(batch.map(statement), true);
+      return batch.map((item, index) => shapeRows(response.results[index] ?? [], item.method));
+    },
+  );
+}
+
+/**
+ * The query building and the queue and bookmark operations, over one statement runner. The store service
+ * offers them under its lock; a transaction offers the same inside the lock it holds.
+ */
+export class StoreScope {
+  readonly todos = todos;
+  readonly fastNotes = fastNotes;
+  readonly mindsetCategories = mindsetCategories;
+  readonly mindsetCards = mindsetCards;
+  readonly moneyManagments = moneyManagments;
+  readonly moneyMethodTypes = moneyMethodTypes;
+  readonly linePayments = linePayments;
+  readonly subscriptions = subscriptions;
+  readonly collectionRecords = collectionRecords;
+  readonly userProfileItems = userProfileItems;
+  readonly aiModelPersonalities = aiModelPersonalities;
+  readonly syncQueueItems = syncQueueItems;
+  readonly syncState = syncState;
+  readonly allTables = storeTables;
+
+  constructor(
+    protected readonly orm: Orm,
+    protected readonly runStatements: Run,
+    private readonly onNamedTables: (tables: readonly string[]) => void,
+  ) {}
+
+  get select(): Orm['select'] {
+    return this.orm.select.bind(this.orm);
+  }
+
+  get update(): Orm['update'] {
+    return this.orm.update.bind(this.orm);
+  }
+
+  get delete(): Orm['delete'] {
+    return this.orm.delete.bind(this.orm);
+  }
+
+  /** An insert through a partial row; one that lacks a required value is refused before any SQL. */
+  insert<T extends SQLiteTable>(table: T, row: Companion<T>) {
+    assertInsertable(table, row as Record<string, unknown>);
+    return this.orm.insert(table).values(row as T['$inferInsert']);
+  }
+
+  /** A raw insert (or replace) that names the tables it changes, so their watchers are told. */
+  async customInsert(sqlText: string, params: readonly SqlValue[], updates: readonly SQLiteTable[]): Promise<void> {
+    await this.runStatements([{ sql: sqlText, params }], false);
+    this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
+  }
+
+  /** Appends one queue row; completes with its id once written. */
+  async enqueueOperation(action: QueueAction, table: string, uuid: string, options: { data?: JsonMap | null } = {}): Promise<number> {
+    const insert = this.queueInsert({ action, table, uuid, data: options.data ?? null });
+    const response = await this.runStatements([statement(insert.toSQL())], false);
+    const id = response.results[0]?.[0]?.[0];
+    return Number(id);
+  }
+
+  pendingOperations(limit: number): Promise<SyncQueueItem[]> {
+    return this.orm.select().from(syncQueueItems).orderBy(asc(syncQueueItems.id)).limit(limit);
+  }
+
+  async removeQueueItems(ids: readonly number[]): Promise<void> {
+    if (!ids.length) return;
+    await this.orm.delete(syncQueueItems).where(inArray(syncQueueItems.id, [...ids]));
+  }
+
+  async readSyncState(): Promise<string | null> {
+    const rows = await this.orm.select({ value: syncState.value }).from(syncState).where(eq(syncState.key, LAST_SYNC_AT));
+    return rows[0]?.value ?? null;
+  }
+
+  async writeSyncState(value: string): Promise<void> {
+    await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${LAST_SYNC_AT}, ${value})`);
+  }
+
+  /** The table whose SQL name is exactly `name`, with its columns and their kinds; null when none is. */
+  syncTableFor(name: string): TableInfo | null {
+    return tableInfoByName(name);
+  }
+
+  protected queueInsert(change: QueuedChange) {
+    // Encoding first: a payload that cannot be JSON fails before anything is written.
+    const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
+    return this.orm
+      .insert(syncQueueItems)
+      .values({ entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() })
+      .returning({ id: syncQueueItems.id });
+  }
+}
+
+export type TransactionScope = StoreScope;
+
+interface Watcher {
+  tables: Set<string>;
+  rerun(): void;
+}
+
+/**
+ * The one store service: every statement runs under one lock, a transaction keeps all others out until it
+ * ends, and live queries re-run once after each commit that touched a table they read.
+ */
+export class AppDatabase extends StoreScope {
+  private readonly lock: Mutex;
+  private readonly watchers = new Set<Watcher>();
+  private ready: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(private readonly connection: DatabaseConnection) {
+    // The runner is made before `this` exists; it reaches the instance through the holder.
+    const lock = new Mutex();
+    const holder: { self: AppDatabase | null } = { self: null };
+    const self = (): AppDatabase => {
+      if (!holder.self) throw new Error('The store service is not ready.');
+      return holder.self;
+    };
+    const run: Run = (statements, atomic) => lock.run(() => self().send(statements, atomic));
+    super(makeOrm(run), run, (tables) => self().notify(tables));
+    holder.self = this;
+    this.lock = lock;
+  }
+
+  /** Runs `work` in one transaction; every other statement waits until it commits or rolls back. */
+  transaction<T>(work: (tx: TransactionScope) => Promise<T>): Promise<T> {
+    return this.lock.run(async () => {
+      const named = new Set<string>();
+      const run: Run = (statements, atomic) => this.send(statements, atomic);
+      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
+      await this.send([{ sql: 'BEGIN', params: [] }], false);
+      let result: T;
+      try {
+        result = await work(scope);
+      } catch (error) {
+        await this.send([{ sql: 'ROLLBACK', params: [] }], false).catch(() => undefined);
+        throw error;
+      }
+      await this.send([{ sql: 'COMMIT', params: [] }], false);
+      this.notify([...named]);
+      return result;
+    });
+  }
+
+  /**
+   * Applies row writes and appends their queue entries in one transaction and one round trip to the
+   * engine: either the change and its entry are both kept, or neither is.
+   */
+  async applyLocalChanges(changes: readonly LocalChange[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const change of changes) {
+      if (change.write) statements.push(statement(change.write.toSQL()));
+      statements.push(statement(this.queueInsert(change).toSQL()));
+    }
+    if (!statements.length) return;
+    await this.runStatements(statements, true);
+  }
+
+  /** A live query: `query` runs now and again after every committed change to a table it read. */
+  watch<T>(query: (scope: StoreScope) => Promise<T>): LiveStream<T> {
+    return {
+      subscribe: (onData, onError) => {
+        let active = true;
+        let running = false;
+        let dirty = false;
+        const watcher: Watcher = {
+          tables: new Set(),
+          rerun: () => {
+            if (!active) return;
+            if (running) {
+              dirty = true;
+              return;
+            }
+            running = true;
+            void (async () => {
+              do {
+                dirty = false;
+                const read = new Set<string>();
+                const tracked: Run = async (statements, atomic) => {
+                  const response = await this.lock.run(() => this.send(statements, atomic));
+                  response.readTables.forEach((t) => read.add(t));
+                  return response;
+                };
+                try {
+                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined));
+                  watcher.tables = read;
+                  if (active && !dirty) onData(value);
+                } catch (error) {
+                  if (active && !dirty) onError?.(error);
+                }
+              } while (dirty && active);
+              running = false;
+            })();
+          },
+        };
+        this.watchers.add(watcher);
+        watcher.rerun();
+        return () => {
+          active = false;
+          this.watchers.delete(watcher);
+        };
+      },
+    };
+  }
+
+  /** The number of queued changes, counted from the queue's rows. */
+  watchPendingOperationCount(): LiveStream<number> {
+    return mapStream(
+      this.watch((q) => q.select({ id: syncQueueItems.id }).from(syncQueueItems)),
+      (rows) => rows.length,
+    );
+  }
+
+  watchSyncState(): LiveStream<string | null> {
+    return this.watch((q) => q.readSyncState());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    await this.lock.run(() => this.connection.close());
+  }
+
+  /** Sends statements to the engine, making the schema on the first use of a new file. */
+  private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
+    this.ready ??= this.prepareSchema();
+    await this.ready;
+    const response = await this.connection.execute({ statements, atomic });
+    // The engine reports tables only once their transaction has committed.
+    this.notify(response.committedTables);
+    return response;
+  }
+
+  private async prepareSchema(): Promise<void> {
+    const version = await this.connection.execute({ statements: [{ sql: 'PRAGMA user_version;', params: [] }], atomic: false });
+    if (Number(version.results[0]?.[0]?.[0] ?? 0) !== 0) return;
+    await this.connection.execute({
+      statements: [...tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), { sql: `PRAGMA user_version = ${String(SCHEMA_VERSION)};`, params: [] }],
+      atomic: true,
+    });
+  }
+
+  private notify(tables: readonly string[]): void {
+    if (!tables.length) return;
+    for (const watcher of [...this.watchers]) {
+      if (tables.some((table) => watcher.tables.has(table))) watcher.rerun();
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { describe, expect, test } from 'vitest';
+import { createAppStore } from '@/core/state/app-store';
+import { SecureStorageKeys } from '@/core/storage/secure-storage-service';
+import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
+import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
+import { tableInfos } from '@/data/local/tables';
+import { createFakePlatform, FakeSecureStorage } from '@/platform/fake/fake-platform';
+import { testDatabase } from '@test/support/test-store';
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** The tables that answer a query: a missing one fails with "no such table". */
+async function tableNames(database: ReturnType<typeof testDatabase>['database']): Promise<string[]> {
+  const names: string[] = [];
+  for (const info of tableInfos) {
+    await database.select().from(info.table);
+    names.push(info.name);
+  }
+  return names;
+}
+
+describe('opening the encrypted store', () => {
+  test('a first start makes and stores a key, and an encrypted "orvella.db" with all thirteen tables', async () => {
+    const { database, platform } = testDatabase();
+    expect(platform.secureStorage.values.has(SecureStorageKeys.databaseKey)).toBe(false);
+    await database.readSyncState();
+    const key = platform.secureStorage.values.get(SecureStorageKeys.databaseKey);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    const folder = await memoryFolder(platform.documents.path);
+    expect(folder.names()).toContain('orvella.db');
+    const header = new TextDecoder('latin1').decode(folder.bytes('orvella.db')!.slice(0, 16));
+    expect(header).not.toBe(SQLITE_HEADER);
+    expect(await tableNames(database)).toHaveLength(13);
+  });
+
+  test('a file that opens with the stored key is left in place and read as before', async () => {
+    const first = testDatabase();
+    await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });
+    await first.database.close();
+    const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+    expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['kept']);
+  });
+
+  test.each([
+    ['encrypted with another key', 'other-key'],
+    ['not a database at all', 'garbage'],
+  ])('a file %s is deleted with its companions and a new empty store is made', async (_label, kind) => {
+    const first = testDatabase();
+    await first.database.insert(first.database.todos, { uuid: 't1', title: 'lost' });
+    await first.database.close();
+    const folder = await memoryFolder(first.platform.documents.path);
+    if (kind === 'garbage') folder.write('orvella.db', new TextEncoder().encode('this is not a database, just bytes of some other file'.repeat(100)));
+    folder.write('orvella.db-wal', new Uint8Array([1, 2, 3]));
+    folder.write('orvella.db-journal', new Uint8Array([4, 5, 6]));
+    // "-shm" is left out: a missing companion is skipped.
+    const secureStorage = new FakeSecureStorage();
+    if (kind === 'garbage') secureStorage.values.set(SecureStorageKeys.databaseKey, first.platform.secureStorage.values.get(SecureStorageKeys.databaseKey)!);
+    const again = testDatabase({ folder: first.platform.documents.path, secureStorage });
+    expect(await again.database.select().from(again.database.todos)).toEqual([]);
+    expect(await again.database.pendingOperations(10)).toEqual([]);
+    expect(await again.database.readSyncState()).toBeNull();
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    await again.database.insert(again.database.todos, { uuid: 't2', title: 'fresh' });
+    expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['fresh']);
+  });
+
+  test('a failed opening fails every statement with the same error until the provider is invalidated', async () => {
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.failWrites = new Error('keystore unavailable');
+    const platform = createFakePlatform({ secureStorage });
+    const store = createAppStore(platform);
+    store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+    const database = store.get(databaseProvider);
+    const first = await database.readSyncState().catch((e: unknown) => e);
+    const second = await database.select().from(database.todos).catch((e: unknown) => e);
+    // The query builder wraps what the store throws; the cause is the one opening error.
+    const causeOf = (e: unknown) => (e as { cause?: unknown }).cause ?? e;
+    expect(causeOf(first)).toEqual(new Error('keystore unavailable'));
+    expect(causeOf(second)).toBe(causeOf(first));
+    expect(secureStorage.values.size).toBe(0);
+
+    secureStorage.failWrites = null;
+    store.set(invalidateDatabaseProvider);
+    const next = store.get(databaseProvider);
+    expect(next).not.toBe(database);
+    await next.insert(next.todos, { uuid: 'a', title: 'works now' });
+    expect(await next.select().from(next.todos)).toHaveLength(1);
+  });
+
+  test('an error of the documents directory fails the store service', async () => {
+    const platform = { ...createFakePlatform(), documentsDirectory: () => Promise.reject(new Error('no documents directory')) };
+    const store = createAppStore(platform);
+    store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+    await expect(store.get(databaseProvider).readSyncState()).rejects.toMatchObject({ cause: new Error('no documents directory') });
+  });
+
+  test('invalidating the provider closes the old store service', async () => {
+    const { store } = testDatabase();
+    const old = store.get(databaseProvider);
+    await old.readSyncState();
+    store.set(invalidateDatabaseProvider);
+    const fresh = store.get(databaseProvider);
+    await expect(old.readSyncState()).rejects.toMatchObject({ cause: { message: expect.stringMatching(/closed/) as unknown } });
+    expect(await fresh.readSyncState()).toBeNull();
+  });
+});

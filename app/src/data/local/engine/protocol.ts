@@ -1,0 +1,80 @@
+// What travels between the store service and the engine host (a Worker in the browser, in-process in Node).
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export interface ExecuteRequest {
+  readonly statements: readonly SqlStatement[];
+  /** Run all statements in one transaction (a savepoint when one is already open). */
+  readonly atomic: boolean;
+}
+
+export interface ExecuteResponse {
+  /** Rows per statement, as arrays of column values in select order. */
+  readonly results: SqlValue[][][];
+  /** Tables whose changes were committed by this request (empty while a transaction stays open). */
+  readonly committedTables: string[];
+  /** Tables the statements read, for live queries. */
+  readonly readTables: string[];
+  /** True while an explicit transaction is still open after this request. */
+  readonly inTransaction: boolean;
+}
+
+export interface OpenRequest {
+  readonly fileName: string;
+  readonly key: string;
+}
+
+/** Owns the one SQLite handle of a store. */
+export interface SqliteHost {
+  open(request: OpenRequest): Promise<void>;
+  execute(request: ExecuteRequest): Promise<ExecuteResponse>;
+  close(): Promise<void>;
+}
+
+/** An error as it crosses the worker boundary: SQLite's result code survives. */
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: number;
+}
+
+export class SqliteHostError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+    name = 'SqliteError',
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export function deserializeError(error: SerializedError): Error {
+  return new SqliteHostError(error.message, error.code, error.name);
+}
+
+/** SQLite's primary result code: the extended code with all but its low eight bits cleared. */
+export function primaryResultCode(error: unknown): number | undefined {
+  // Query builders wrap the engine's error; its code is on the cause.
+  for (let current: unknown = error, depth = 0; current && depth < 5; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'number') return code & 0xff;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+export const SQLITE_NOTADB = 26;

@@ -1,0 +1,5 @@
+import { liveValueAtom } from '@/core/state/live-value-atom';
+import { databaseProvider } from '@/data/local/database-provider';
+
+/** The number of local changes waiting for the synchroniser. */
+export const pendingQueueCountProvider = liveValueAtom((get) => get(databaseProvider).watchPendingOperationCount());

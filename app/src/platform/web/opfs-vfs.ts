@@ -1,0 +1,207 @@
+import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+
+// A synchronous VFS over files in one OPFS folder, for a single owner (this worker). SQLite's synchronous
+// build cannot wait for OPFS, so the access handles of a database and its rollback journal are taken
+// before SQLite opens the file and kept until the store closes. Temporary files live in memory.
+
+interface PersistentFile {
+  readonly handle: FileSystemSyncAccessHandle;
+  /** SQLite's view: a deleted journal is an empty file we still hold, until the store closes. */
+  exists: boolean;
+}
+
+interface MemoryFile {
+  data: Uint8Array;
+  size: number;
+}
+
+type OpenFile = { kind: 'persistent'; name: string; file: PersistentFile } | { kind: 'memory'; name: string; file: MemoryFile; deleteOnClose: boolean };
+
+const HELD_SUFFIXES = ['', '-journal'] as const;
+
+/** The origin private file system's root: the app's documents directory in the browser. */
+export function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+function fileName(path: string | null): string {
+  if (!path) return `temp-${Math.random().toString(36).slice(2)}`;
+  return new URL(path, 'file://').pathname.replace(/^\/+/, '');
+}
+
+export class OpfsVFS extends FacadeVFS {
+  private readonly persistent = new Map<string, PersistentFile>();
+  private readonly memory = new Map<string, MemoryFile>();
+  private readonly open = new Map<number, OpenFile>();
+
+  constructor(
+    name: string,
+    module: object,
+    private readonly directory: FileSystemDirectoryHandle,
+  ) {
+    super(name, module);
+  }
+
+  /** Takes the handles of a database file and its journal; with `create` false, a missing file stays missing. */
+  async acquire(databaseName: string, create: boolean): Promise<void> {
+    for (const suffix of HELD_SUFFIXES) {
+      const name = databaseName + suffix;
+      if (this.persistent.has(name)) continue;
+      const existed = await this.fileExists(name);
+      if (!existed && !create && suffix === '') return;
+      const fileHandle = await this.directory.getFileHandle(name, { create: true });
+      const handle = await fileHandle.createSyncAccessHandle();
+      this.persistent.set(name, { handle, exists: existed && (suffix === '' || handle.getSize() > 0) });
+    }
+  }
+
+  async fileExists(name: string): Promise<boolean> {
+    const held = this.persistent.get(name);
+    if (held) return held.exists;
+    try {
+      await this.directory.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Lets go of a file's handle and removes it from the folder. */
+  async removeFile(name: string): Promise<void> {
+    const held = this.persistent.get(name);
+    if (held) {
+      held.handle.close();
+      this.persistent.delete(name);
+    }
+    await this.directory.removeEntry(name).catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    });
+  }
+
+  /** Closes every handle and removes companions that SQLite had deleted. */
+  async release(): Promise<void> {
+    const deleted: string[] = [];
+    for (const [name, file] of this.persistent) {
+      file.handle.close();
+      if (!file.exists) deleted.push(name);
+    }
+    this.persistent.clear();
+    for (const name of deleted) await this.directory.removeEntry(name).catch(() => undefined);
+  }
+
+  override jOpen(path: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+    const name = fileName(path);
+    const held = this.persistent.get(name);
+    if (held) {
+      if (!held.exists && !(flags & VFS.SQLITE_OPEN_CREATE)) return VFS.SQLITE_CANTOPEN;
+      held.exists = true;
+      this.open.set(fileId, { kind: 'persistent', name, file: held });
+    } else if (flags & VFS.SQLITE_OPEN_MAIN_DB) {
+      // A database file whose handle was not taken beforehand cannot be opened synchronously.
+      return VFS.SQLITE_CANTOPEN;
+    } else {
+      let file = this.memory.get(name);
+      if (!file) {
+        if (!(flags & VFS.SQLITE_OPEN_CREATE)) return VFS.SQLITE_CANTOPEN;
+        file = { data: new Uint8Array(0), size: 0 };
+        this.memory.set(name, file);
+      }
+      this.open.set(fileId, { kind: 'memory', name, file, deleteOnClose: !!(flags & VFS.SQLITE_OPEN_DELETEONCLOSE) || !path });
+    }
+    pOutFlags.setInt32(0, flags, true);
+    return VFS.SQLITE_OK;
+  }
+
+  override jClose(fileId: number): number {
+    const entry = this.open.get(fileId);
+    this.open.delete(fileId);
+    if (entry?.kind === 'persistent') entry.file.handle.flush();
+    if (entry?.kind === 'memory' && entry.deleteOnClose) this.memory.delete(entry.name);
+    return VFS.SQLITE_OK;
+  }
+
+  override jRead(fileId: number, pData: Uint8Array, iOffset: number): number {
+    const entry = this.open.get(fileId);
+    if (!entry) return VFS.SQLITE_IOERR_READ;
+    let read: number;
+    if (entry.kind === 'persistent') {
+      read = entry.file.handle.read(pData.subarray(), { at: iOffset });
+    } else {
+      const available = Math.max(0, Math.min(pData.byteLength, entry.file.size - iOffset));
+      if (available) pData.set(entry.file.data.subarray(iOffset, iOffset + available));
+      read = available;
+    }
+    if (read < pData.byteLength) {
+      pData.fill(0, read);
+      return VFS.SQLITE_IOERR_SHORT_READ;
+    }
+    return VFS.SQLITE_OK;
+  }
+
+  override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
+    const entry = this.open.get(fileId);
+    if (!entry) return VFS.SQLITE_IOERR_WRITE;
+    if (entry.kind === 'persistent') {
+      const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
+      return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_WRITE;
+    }
+    const end = iOffset + pData.byteLength;
+    if (end > entry.file.data.byteLength) {
+      const grown = new Uint8Array(Math.max(end, entry.file.data.byteLength * 2));
+      grown.set(entry.file.data.subarray(0, entry.file.size));
+      entry.file.data = grown;
+    }
+    entry.file.data.set(pData, iOffset);
+    entry.file.size = Math.max(entry.file.size, end);
+    return VFS.SQLITE_OK;
+  }
+
+  override jTruncate(fileId: number, size: number): number {
+    const entry = this.open.get(fileId);
+    if (!entry) return VFS.SQLITE_IOERR_TRUNCATE;
+    if (entry.kind === 'persistent') entry.file.handle.truncate(size);
+    else entry.file.size = Math.min(entry.file.size, size);
+    return VFS.SQLITE_OK;
+  }
+
+  override jSync(fileId: number): number {
+    const entry = this.open.get(fileId);
+    if (entry?.kind === 'persistent') entry.file.handle.flush();
+    return VFS.SQLITE_OK;
+  }
+
+  override jFileSize(fileId: number, pSize64: DataView): number {
+    const entry = this.open.get(fileId);
+    if (!entry) return VFS.SQLITE_IOERR_FSTAT;
+    const size = entry.kind === 'persistent' ? entry.file.handle.getSize() : entry.file.size;
+    pSize64.setBigInt64(0, BigInt(size), true);
+    return VFS.SQLITE_OK;
+  }
+
+  override jDelete(path: string): number {
+    const name = fileName(path);
+    const held = this.persistent.get(name);
+    if (held) {
+      // The handle stays ours; the file is emptied now and removed when the store closes.
+      held.handle.truncate(0);
+      held.handle.flush();
+      held.exists = false;
+    } else {
+      this.memory.delete(name);
+    }
+    return VFS.SQLITE_OK;
+  }
+
+  override jAccess(path: string, _flags: number, pResOut: DataView): number {
+    const name = fileName(path);
+    const held = this.persistent.get(name);
+    const exists = held ? held.exists : this.memory.has(name);
+    pResOut.setInt32(0, exists ? 1 : 0, true);
+    return VFS.SQLITE_OK;
+  }
+
+  override jDeviceCharacteristics(): number {
+    return VFS.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN;
+  }
+}
