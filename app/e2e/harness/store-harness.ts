@@ -1,0 +1,116 @@
+// Drives the real store in the browser (Worker, OPFS, cipher, IndexedDB) for browser tests and benchmarks.
+import { createAppStore } from '@/core/state/app-store';
+import type { AppStore } from '@/core/state/app-store';
+import { SecureStorageService } from '@/core/storage/secure-storage-service';
+import type { AppDatabase } from '@/data/local/app-database';
+import { openEncryptedDatabase } from '@/data/local/database-connection';
+import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
+import { startWorkerHost } from '@/data/local/engine/worker-host';
+import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
+import { createWebPlatform } from '@/platform/web/web-platform';
+import { AppDatabase as Database } from '@/data/local/app-database';
+import { firstValue } from '@/core/state/live-stream';
+
+let store: AppStore | null = null;
+let database: AppDatabase | null = null;
+
+function db(): AppDatabase {
+  if (!database) throw new Error('open() first');
+  return database;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const harness = {
+  async open(): Promise<void> {
+    store = createAppStore(createWebPlatform());
+    store.set(sqliteHostFactoryProvider, { start: () => startWorkerHost() });
+    database = store.get(databaseProvider);
+    await database.readSyncState();
+  },
+  async close(): Promise<void> {
+    await database?.close();
+    database = null;
+    store = null;
+  },
+  async addTodos(count: number, prefix = 't'): Promise<void> {
+    const d = db();
+    for (let i = 0; i < count; i++) {
+      const uuid = `${prefix}-${String(i)}`;
+      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: `Task ${String(i)}` }), action: 'CREATE', table: 'todos', uuid, data: { title: `Task ${String(i)}` } }]);
+    }
+  },
+  async todoTitles(): Promise<string[]> {
+    const d = db();
+    return (await d.select({ title: d.todos.title }).from(d.todos).orderBy(d.todos.title)).map((r) => r.title);
+  },
+  async pendingCount(): Promise<number> {
+    return firstValue(db().watchPendingOperationCount());
+  },
+  /** Names, sizes and first 16 bytes (hex) of the OPFS root's files. */
+  async opfsFiles(): Promise<{ name: string; size: number; head: string }[]> {
+    const root = await navigator.storage.getDirectory();
+    const files: { name: string; size: number; head: string }[] = [];
+    for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      files.push({ name, size: file.size, head: hex(new Uint8Array(await file.slice(0, 16).arrayBuffer())) });
+    }
+    return files.sort((a, b) => a.name.localeCompare(b.name));
+  },
+  async writeOpfsFile(name: string, text: string): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  },
+  /** Rewrites "orvella.db" with a store encrypted under another key, holding one task. */
+  async plantForeignStore(): Promise<void> {
+    await harness.close();
+    const foreign = new SecureStorageService(new FakeSecureStorage(), fakeRandom);
+    const other = new Database(openEncryptedDatabase(foreign, createWebPlatform(), () => startWorkerHost()));
+    await other.insert(other.todos, { uuid: 'foreign', title: 'written under another key' });
+    await other.close();
+  },
+  /** Every value IndexedDB holds, with binary parts as hex, for checking that nothing is kept in clear. */
+  async indexedDbDump(): Promise<string> {
+    const names = (await indexedDB.databases()).map((d) => d.name).filter((n): n is string => !!n);
+    const parts: string[] = [];
+    for (const name of names) {
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
+      });
+      for (const storeName of Array.from(idb.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = idb.transaction(storeName).objectStore(storeName).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error ?? new Error('read failed'));
+        });
+        parts.push(
+          JSON.stringify(values, (_k, v: unknown) => {
+            if (v instanceof ArrayBuffer) return hex(new Uint8Array(v));
+            if (ArrayBuffer.isView(v)) return hex(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+            if (v instanceof CryptoKey) return `CryptoKey(extractable=${String(v.extractable)})`;
+            return v;
+          }),
+        );
+      }
+      idb.close();
+    }
+    return parts.join('\n');
+  },
+  /** The database key as the app's secure storage gives it. */
+  async databaseKey(): Promise<string | null> {
+    return createWebPlatform().secureStorage.read('database_key');
+  },
+};
+
+Object.assign(window, { storeHarness: harness });
+const state = document.getElementById('state');
+if (state) state.textContent = 'ready';
+
+export type StoreHarness = typeof harness;
