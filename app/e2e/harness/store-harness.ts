@@ -10,6 +10,8 @@ import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
 import { createWebPlatform } from '@/platform/web/web-platform';
 import { AppDatabase as Database } from '@/data/local/app-database';
 import { firstValue } from '@/core/state/live-stream';
+import type { SqlStatement } from '@/data/local/engine/protocol';
+import { createTableStatement, tableInfos } from '@/data/local/tables';
 
 let store: AppStore | null = null;
 let database: AppDatabase | null = null;
@@ -102,6 +104,59 @@ const harness = {
       idb.close();
     }
     return parts.join('\n');
+  },
+  /** Timed writes through the store against the same rows raw in one transaction, in the same Worker engine. */
+  async benchWrites(count: number): Promise<{ measured: number; baseline: number }> {
+    await harness.open();
+    const d = db();
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      const uuid = `bench-${String(i)}`;
+      const now = new Date();
+      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: `Task ${String(i)}`, createdAt: now, updatedAt: now }), action: 'CREATE', table: 'todos', uuid, data: { title: `Task ${String(i)}` } }]);
+    }
+    const measured = performance.now() - started;
+    await harness.close();
+    const host = await startWorkerHost();
+    await host.open({ fileName: 'bench-raw.db', key: hex(crypto.getRandomValues(new Uint8Array(32))), probe: false });
+    await host.execute({ statements: tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), atomic: true });
+    const statements: SqlStatement[] = [];
+    const now = Math.trunc(Date.now() / 1000);
+    for (let i = 0; i < count; i++) {
+      const uuid = `raw-${String(i)}`;
+      statements.push({ sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] });
+      statements.push({
+        sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
+        params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
+      });
+    }
+    const rawStarted = performance.now();
+    await host.execute({ statements, atomic: true });
+    const baseline = performance.now() - rawStarted;
+    await host.close();
+    await (await navigator.storage.getDirectory()).removeEntry('bench-raw.db');
+    return { measured, baseline };
+  },
+  /** Medians of a cold open of the store against a bare open + key + user_version, each in a new Worker. */
+  async benchColdOpen(rounds: number): Promise<{ measured: number; baseline: number }> {
+    const opens: number[] = [];
+    const bares: number[] = [];
+    const key = await harness.databaseKey();
+    if (!key) throw new Error('no store yet');
+    for (let round = 0; round < rounds; round++) {
+      const started = performance.now();
+      await harness.open();
+      opens.push(performance.now() - started);
+      await harness.close();
+      const bareStarted = performance.now();
+      const host = await startWorkerHost();
+      await host.open({ fileName: 'orvella.db', key, probe: false });
+      await host.execute({ statements: [{ sql: 'PRAGMA user_version;', params: [] }], atomic: false });
+      bares.push(performance.now() - bareStarted);
+      await host.close();
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    return { measured: median(opens), baseline: median(bares) };
   },
   /** The database key as the app's secure storage gives it. */
   async databaseKey(): Promise<string | null> {

@@ -27,6 +27,8 @@ export interface ExecuteResponse {
 export interface OpenRequest {
   readonly fileName: string;
   readonly key: string;
+  /** Benchmarks turn the probe off to time the bare engine; the store always probes. */
+  readonly probe?: boolean;
 }
 
 /** Owns the one SQLite handle of a store. */

@@ -52,7 +52,7 @@ export class SqliteEngine {
   open(request: OpenRequest): Promise<void> {
     return this.serialize(async () => {
       if (this.db) throw new SqliteHostError('The database is already open.');
-      await recoverIfUnreadable(this.env, request.fileName, request.key);
+      if (request.probe !== false) await recoverIfUnreadable(this.env, request.fileName, request.key);
       const { sqlite3 } = this.env;
       await this.env.files.prepare(request.fileName, true);
       const db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);

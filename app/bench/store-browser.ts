@@ -1,0 +1,36 @@
+// Store figures in Debian's Chromium on OPFS, through the same harness page the browser tests use.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import type { StoreHarness } from '../e2e/harness/store-harness';
+import { line } from './stats';
+
+type HarnessWindow = Window & { storeHarness: StoreHarness };
+
+export async function browserStoreBenchmarks(): Promise<string[]> {
+  const server = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // OPFS in Playwright's default context lives in memory; a persistent profile puts it on disk.
+  const profile = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, headless: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${String(port)}/e2e/harness/store.html`);
+    await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
+    const writes = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchWrites(n), 10_000);
+    const open = await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.benchColdOpen(5));
+    return [
+      `${line('(a) 10,000 writes + queue entries, one transaction each, via AppDatabase', writes.measured, 'same rows raw in one transaction', writes.baseline)} | ${(10_000 / (writes.measured / 1000)).toFixed(0)} changes/s`,
+      line('(b) cold open of an existing store (Worker start, probe, key derivation, schema check), median of 5', open.measured, 'bare engine open + key + "PRAGMA user_version;" in a new Worker', open.baseline),
+    ];
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
