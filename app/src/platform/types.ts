@@ -22,9 +22,19 @@ export interface DocumentsDirectory {
   readonly path: string;
 }
 
+/** Kinds of active network connection; "none" alone means no connection. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+/** The device's network connectivity: the current list and its changes (equal lists reported once). */
+export interface Connectivity {
+  current(): Promise<ConnectionKind[]>;
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly random: SecureRandom;
+  readonly connectivity: Connectivity;
   documentsDirectory(): Promise<DocumentsDirectory>;
 }
 

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { platformProvider } from '@/core/state/platform-provider';
+import { containerProvider, platformProvider } from '@/core/state/platform-provider';
 import type { Platform } from '@/platform/types';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -8,5 +8,6 @@ export type AppStore = ReturnType<typeof createStore>;
 export function createAppStore(platform: Platform): AppStore {
   const store = createStore();
   store.set(platformProvider, platform);
+  store.set(containerProvider, { get: (atom) => store.get(atom) });
   return store;
 }

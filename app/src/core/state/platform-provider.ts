@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import type { Atom } from 'jotai';
 import type { Platform } from '@/platform/types';
 
 const platformAtom = atom<Platform | null>(null);
@@ -11,4 +12,20 @@ export const platformProvider = atom(
     return platform;
   },
   (_get, set, platform: Platform) => set(platformAtom, platform),
+);
+
+/** Reads the container at a later moment (a request hook, a timer), where no getter is at hand. */
+export interface ContainerReader {
+  get<T>(atom: Atom<T>): T;
+}
+
+const containerAtom = atom<ContainerReader | null>(null);
+
+export const containerProvider = atom(
+  (get): ContainerReader => {
+    const container = get(containerAtom);
+    if (!container) throw new Error('The provider container has not been set up.');
+    return container;
+  },
+  (_get, set, container: ContainerReader) => set(containerAtom, container),
 );

@@ -1,4 +1,4 @@
-import type { DocumentsDirectory, Platform, SecureRandom, SecureStorage } from '@/platform/types';
+import type { Connectivity, ConnectionKind, DocumentsDirectory, Platform, SecureRandom, SecureStorage } from '@/platform/types';
 
 /** Secure storage in a map; `failWrites` lets a test see how callers handle a broken store. */
 export class FakeSecureStorage implements SecureStorage {
@@ -25,10 +25,36 @@ export const fakeRandom = {
   bytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
 } satisfies SecureRandom;
 
+/** Connectivity a test switches by hand; like the platform, it reports a change only when the list differs. */
+export class FakeConnectivity implements Connectivity {
+  private kinds: ConnectionKind[];
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  constructor(initial: ConnectionKind[] = ['wifi']) {
+    this.kinds = initial;
+  }
+
+  current(): Promise<ConnectionKind[]> {
+    return Promise.resolve([...this.kinds]);
+  }
+
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(kinds: ConnectionKind[]): void {
+    if (kinds.join() === this.kinds.join()) return;
+    this.kinds = [...kinds];
+    for (const listener of [...this.listeners]) listener([...kinds]);
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
   readonly secureStorage: FakeSecureStorage;
+  readonly connectivity: FakeConnectivity;
   readonly documents: DocumentsDirectory;
 }
 
@@ -38,6 +64,7 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
   return {
     secureStorage: options.secureStorage ?? new FakeSecureStorage(),
     random: fakeRandom,
+    connectivity: new FakeConnectivity(),
     documents,
     documentsDirectory: () => Promise.resolve(documents),
   } satisfies FakePlatform;

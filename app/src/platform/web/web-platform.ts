@@ -1,4 +1,5 @@
 import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
+import { WebConnectivity } from '@/platform/web/connectivity';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
 
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
   return {
     secureStorage: unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage(),
     random: webRandom,
+    connectivity: new WebConnectivity(),
     async documentsDirectory() {
       if (unsupported) throw unsupported;
       if (!persistRequested) {
