@@ -67,6 +67,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ 
     await app.register(fastifyStatic, {
       root: config.staticDir,
       wildcard: true,
+      cacheControl: false,
       // Fingerprinted bundles never change; everything else (index.html, the
       // service worker, the manifest) is revalidated so a new build reaches
       // the service worker on its next check.
