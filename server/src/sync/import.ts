@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { records } from '../db/schema.ts';
-import { lockAccount, nextStamp, setClock } from './store.ts';
+import { advanceClock } from './store.ts';
 import { tableDef } from './tables.ts';
 import type { TableName } from './tables.ts';
 import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.ts';
@@ -67,7 +67,7 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
   if (rows.length === 0) return counts;
 
   await db.transaction(async (tx) => {
-    const stamp = nextStamp(await lockAccount(tx, accountId));
+    const stamp = await advanceClock(tx, accountId, 'write');
     for (let start = 0; start < rows.length; start += 1000) {
       await tx
         .insert(records)
@@ -94,7 +94,6 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
           },
         });
     }
-    await setClock(tx, accountId, stamp);
   });
   return counts;
 }

@@ -1,7 +1,7 @@
 import { gt } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { records } from '../db/schema.ts';
-import { defOf, loadRecords, lockAccount, setClock } from './store.ts';
+import { advanceClock, defOf, loadRecords } from './store.ts';
 import { TABLE_NAMES } from './tables.ts';
 import type { TableName } from './tables.ts';
 import { formatInstant, toWire } from './values.ts';
@@ -19,9 +19,7 @@ export interface PullAnswer {
  */
 export async function pull(db: Db, accountId: number, sinceMs: number | null): Promise<PullAnswer> {
   return db.transaction(async (tx) => {
-    const clock = await lockAccount(tx, accountId);
-    const serverMs = Math.max(Date.now(), clock);
-    if (serverMs !== clock) await setClock(tx, accountId, serverMs);
+    const serverMs = await advanceClock(tx, accountId, 'read');
     const rows = await loadRecords(tx, accountId, sinceMs === null ? undefined : gt(records.changeMs, sinceMs));
     const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
     for (const row of rows) changes[defOf(row).name].push(toWire(defOf(row), row));

@@ -3,7 +3,7 @@ import type { SQL } from 'drizzle-orm';
 import type { Db } from '../db/connection.ts';
 import { records } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
-import { defOf, loadRecords, lockAccount, nextStamp, setClock } from './store.ts';
+import { advanceClock } from './store.ts';
 import { tableDef, tablesLinkingTo } from './tables.ts';
 import type { TableDef, TableName } from './tables.ts';
 import { completeNewRecord, convertData, toWire } from './values.ts';
@@ -126,12 +126,18 @@ function apply(state: Map<string, Working>, op: Operation): Outcome {
 export async function push(db: Db, accountId: number, operations: readonly Operation[]): Promise<PushResult[]> {
   if (operations.length === 0) return [];
   return db.transaction(async (tx) => {
-    const clock = await lockAccount(tx, accountId);
+    const stamp = await advanceClock(tx, accountId, 'write');
     const state = new Map<string, Working>();
-    for (const row of await loadRecords(tx, accountId, touchedBy(operations))) {
+    const existing = await tx
+      .select()
+      .from(records)
+      .where(and(eq(records.accountId, accountId), touchedBy(operations)));
+    for (const row of existing) {
+      const def = tableDef(row.tableName);
+      if (!def) continue;
       state.set(keyOf(row.tableName, row.uuid), {
         id: row.id,
-        def: defOf(row),
+        def,
         uuid: row.uuid,
         data: row.data,
         linkUuid: row.linkUuid,
@@ -147,7 +153,6 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
 
     const dirty = [...state.values()].filter((w) => w.dirty);
     if (dirty.length > 0) {
-      const stamp = nextStamp(clock);
       const written = await tx
         .insert(records)
         .values(
@@ -179,15 +184,14 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
         if (working) working.id = row.id;
       }
       await refreshLinksTo(tx, accountId, dirty.filter((w) => w.isNew), stamp);
-      await setClock(tx, accountId, stamp);
     }
 
-    const ids = [...state.values()].map((w) => w.id).filter((id): id is number => id !== undefined);
+    const linkIds = await resolveLinks(tx, accountId, state);
     const copies = new Map<string, JsonObject>();
-    if (ids.length > 0) {
-      for (const row of await loadRecords(tx, accountId, inArray(records.id, ids))) {
-        copies.set(keyOf(row.tableName, row.uuid), toWire(defOf(row), row));
-      }
+    for (const [key, w] of state) {
+      if (w.id === undefined) continue;
+      const linkId = w.linkUuid === null ? null : (linkIds.get(keyOf(w.def.link?.target ?? '', w.linkUuid)) ?? null);
+      copies.set(key, toWire(w.def, { ...w, id: w.id, linkId }));
     }
     return outcomes.map(({ op, status, message, errors }) => {
       const record = copies.get(keyOf(op.table, op.uuid));
@@ -201,6 +205,34 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
       };
     });
   });
+}
+
+/**
+ * Server ids of the records that the batch's records link to, by table and
+ * uuid: from the batch itself where it holds them, else from the account.
+ */
+async function resolveLinks(tx: Db, accountId: number, state: Map<string, Working>): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  const wanted = new Map<string, Set<string>>();
+  for (const w of state.values()) {
+    if (!w.def.link || w.linkUuid === null || w.id === undefined) continue;
+    const target = state.get(keyOf(w.def.link.target, w.linkUuid));
+    if (target?.id !== undefined) {
+      ids.set(keyOf(w.def.link.target, w.linkUuid), target.id);
+    } else {
+      const uuids = wanted.get(w.def.link.target) ?? new Set<string>();
+      uuids.add(w.linkUuid);
+      wanted.set(w.def.link.target, uuids);
+    }
+  }
+  if (wanted.size === 0) return ids;
+  const parts = [...wanted].map(([table, uuids]) => and(eq(records.tableName, table), inArray(records.uuid, [...uuids])));
+  const rows = await tx
+    .select({ id: records.id, tableName: records.tableName, uuid: records.uuid })
+    .from(records)
+    .where(and(eq(records.accountId, accountId), or(...parts)));
+  for (const row of rows) ids.set(keyOf(row.tableName, row.uuid), row.id);
+  return ids;
 }
 
 /** The records an operation batch may touch, table by table. */

@@ -8,24 +8,26 @@ import type { TableDef } from './tables.ts';
 import type { StoredRecord } from './values.ts';
 
 /**
- * Takes the account's row lock for the rest of the transaction and returns its
- * clock. Every change to an account's records and every pull runs under this
- * lock, so change stamps are handed out in commit order and a pull can never
- * hand out a "server_time" that an unfinished push later writes below.
+ * Takes the account's row lock for the rest of the transaction and moves its
+ * clock, in one statement. Every change to an account's records and every
+ * pull runs under this lock, so change stamps are handed out in commit order
+ * and a pull can never hand out a "server_time" that an unfinished push later
+ * writes below.
+ *
+ * "write": the clock moves above every stamp and "server_time" handed out so
+ * far, and the new value is the stamp of this transaction's changes.
+ * "read": the clock moves up to now (never back); the value is the
+ * "server_time" of a pull.
  */
-export async function lockAccount(tx: Db, accountId: number): Promise<number> {
-  const [row] = await tx.select({ clockMs: accounts.clockMs }).from(accounts).where(eq(accounts.id, accountId)).for('update');
+export async function advanceClock(tx: Db, accountId: number, purpose: 'write' | 'read'): Promise<number> {
+  const now = Date.now();
+  const [row] = await tx
+    .update(accounts)
+    .set({ clockMs: purpose === 'write' ? sql`greatest(${accounts.clockMs} + 1, ${now})` : sql`greatest(${accounts.clockMs}, ${now})` })
+    .where(eq(accounts.id, accountId))
+    .returning({ clockMs: accounts.clockMs });
   if (!row) throw new Error(`account ${accountId} is gone`);
   return row.clockMs;
-}
-
-export async function setClock(tx: Db, accountId: number, clockMs: number): Promise<void> {
-  await tx.update(accounts).set({ clockMs }).where(eq(accounts.id, accountId));
-}
-
-/** A stamp above every stamp and "server_time" handed out so far. */
-export function nextStamp(clockMs: number): number {
-  return Math.max(Date.now(), clockMs + 1);
 }
 
 const linked = alias(records, 'linked');
