@@ -14,10 +14,10 @@ try {
 
 const database = await openDatabase(config.storage);
 const { app } = await buildApp({ config, db: database.db });
-app.log.info(`storage: ${describeStorage(config.storage)}`);
 if ((await listAccounts(database.db)).length === 0) {
-  app.log.warn(
-    'There is no account yet. Make one with: npm run account -- add <login> --name "<name>" --email <email> [--totp]',
+  console.warn(
+    'There is no account yet. Make one with:\n  npm run account -- add <login> --name "<name>" --email <email> [--totp]\n' +
+      '(the password is read from standard input or asked for)',
   );
 }
 
@@ -29,4 +29,5 @@ const stop = async () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({ port: config.port, host: config.host });
+console.log(`Orvella server on ${address} (API at /api/v1; ${describeStorage(config.storage)})`);

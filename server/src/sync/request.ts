@@ -5,7 +5,11 @@ import { tableDef } from './tables.ts';
 import { isJsonObject, isUuid, parseInstant } from './values.ts';
 
 export const MAX_OPERATIONS = 500;
-const ACTIONS: readonly string[] = ['CREATE', 'UPDATE', 'DELETE'] satisfies Action[];
+const ACTIONS: readonly Action[] = ['CREATE', 'UPDATE', 'DELETE'];
+
+function isAction(value: unknown): value is Action {
+  return ACTIONS.some((action) => action === value);
+}
 
 /**
  * Checks the shape of a whole push before anything is written: one malformed
@@ -29,25 +33,18 @@ export function readPushBody(body: unknown): Operation[] {
     }
     const problems: FieldErrors = {};
     const { id, table, action, data, updated_at: updatedAt } = item;
-    if (!isUuid(id)) problems[`${at}.id`] = ['"id" must be the record\'s uuid.'];
-    if (typeof table !== 'string' || !tableDef(table)) problems[`${at}.table`] = ['"table" names no record table.'];
-    if (typeof action !== 'string' || !ACTIONS.includes(action)) {
-      problems[`${at}.action`] = ['"action" must be CREATE, UPDATE or DELETE.'];
-    }
-    if (data !== undefined && data !== null && !isJsonObject(data)) problems[`${at}.data`] = ['"data" must be an object.'];
+    const def = typeof table === 'string' ? tableDef(table) : undefined;
     const updatedMs = typeof updatedAt === 'string' ? parseInstant(updatedAt) : undefined;
+    if (!isUuid(id)) problems[`${at}.id`] = ['"id" must be the record\'s uuid.'];
+    if (!def) problems[`${at}.table`] = ['"table" names no record table.'];
+    if (!isAction(action)) problems[`${at}.action`] = ['"action" must be CREATE, UPDATE or DELETE.'];
+    if (data !== undefined && data !== null && !isJsonObject(data)) problems[`${at}.data`] = ['"data" must be an object.'];
     if (updatedMs === undefined) problems[`${at}.updated_at`] = ['"updated_at" must be an ISO 8601 date-time with a zone.'];
-    if (Object.keys(problems).length > 0) {
+    if (!isUuid(id) || !def || !isAction(action) || updatedMs === undefined || Object.keys(problems).length > 0) {
       Object.assign(errors, problems);
       return;
     }
-    operations.push({
-      uuid: id as string,
-      table: tableDef(table as string)!.name,
-      action: action as Action,
-      data: isJsonObject(data) ? data : undefined,
-      updatedMs: updatedMs as number,
-    });
+    operations.push({ uuid: id, table: def.name, action, data: isJsonObject(data) ? data : undefined, updatedMs });
   });
   if (Object.keys(errors).length > 0) throw unprocessable(errors, 'The push was refused: an operation is malformed.');
   return operations;
