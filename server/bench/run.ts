@@ -1,0 +1,172 @@
+// Sync throughput of the server, each figure beside a baseline measured in the
+// same run and process:
+//   push of 500-operation batches      vs the same rows inserted directly
+//   pull of 10,000 records             vs the same rows selected directly
+//   10-change pushes at 100 connections vs a hello-world route (autocannon)
+// Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import { eq } from 'drizzle-orm';
+import { buildApp, API_PREFIX } from '../src/app.ts';
+import { createAccount, issueToken } from '../src/auth/accounts.ts';
+import { defaultConfig } from '../src/config.ts';
+import type { ServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { records } from '../src/db/schema.ts';
+
+const BATCH = 500;
+const BATCHES = 20;
+const PULL_RECORDS = 10_000;
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+
+const url = process.env.ORVELLA_BENCH_DATABASE_URL;
+const config: ServerConfig = {
+  ...defaultConfig(),
+  port: 0,
+  host: '127.0.0.1',
+  storage: url ? { kind: 'postgres', url } : { kind: 'pglite', dataDir: null },
+  staticDir: null,
+  logLevel: 'silent',
+  argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+};
+
+const database = await openDatabase(config.storage);
+const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
+app.get('/bench/hello', async () => ({ hello: 'world' }));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+async function newAccount(): Promise<{ id: number; token: string }> {
+  const { account } = await createAccount(ctx.db, ctx.hasher, {
+    username: `bench-${randomUUID().slice(0, 12)}`,
+    name: 'Bench',
+    email: `${randomUUID()}@bench.test`,
+    password: 'bench password',
+  });
+  return { id: account.id, token: await issueToken(ctx.db, account.id, 'bench') };
+}
+
+const todoOps = (n: number, second = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: randomUUID(),
+    table: 'todos',
+    action: 'CREATE',
+    data: { title: `Task ${i}`, description: 'Something to do before the weekend', priority: 'high', is_recurring: false, sort_order: i, due_date: '2025-03-08T09:00:00.000Z' },
+    updated_at: new Date(Date.UTC(2025, 2, 1, 8, 30, second)).toISOString(),
+  }));
+
+async function post(path: string, token: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${origin}${API_PREFIX}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return (performance.now() - start) / 1000;
+}
+
+const line = (label: string, value: number, unit: string) => console.log(`${label.padEnd(44)} ${value.toFixed(0).padStart(9)} ${unit}`);
+
+// Warm up the routes and the database.
+const warm = await newAccount();
+await post('/sync', warm.token, { operations: todoOps(BATCH) });
+
+// Push: 20 batches of 500 new records through the API.
+const pusher = await newAccount();
+const batches = Array.from({ length: BATCHES }, (_, b) => todoOps(BATCH, b % 60));
+const pushSeconds = await timed(async () => {
+  for (const operations of batches) await post('/sync', pusher.token, { operations });
+});
+
+// Baseline: the same number of rows written straight into the table, 500 per statement.
+const direct = await newAccount();
+const directSeconds = await timed(async () => {
+  for (const operations of batches) {
+    await ctx.db.insert(records).values(
+      operations.map((o) => ({
+        accountId: direct.id,
+        tableName: o.table,
+        uuid: o.id,
+        data: o.data,
+        linkUuid: null,
+        createdMs: 0,
+        updatedMs: 0,
+        deletedMs: null,
+        changeMs: 1,
+      })),
+    );
+  }
+});
+
+// Pull: the pusher's 10,000 records, full pull, median of five.
+const pulls: number[] = [];
+let pulled = 0;
+for (let i = 0; i < 5; i += 1) {
+  pulls.push(
+    await timed(async () => {
+      const response = await fetch(`${origin}${API_PREFIX}/sync`, { headers: { authorization: `Bearer ${pusher.token}` } });
+      const body = (await response.json()) as { changes: { todos: unknown[] } };
+      pulled = body.changes.todos.length;
+    }),
+  );
+}
+if (pulled !== PULL_RECORDS) throw new Error(`pulled ${pulled} records, expected ${PULL_RECORDS}`);
+const selects: number[] = [];
+for (let i = 0; i < 5; i += 1) {
+  selects.push(await timed(() => ctx.db.select().from(records).where(eq(records.accountId, pusher.id))));
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+// Requests per second at 100 connections: a 10-change push, spread over 20
+// accounts, against the hello-world route.
+const devices = await Promise.all(Array.from({ length: 20 }, () => newAccount()));
+let next = 0;
+function cannon(options: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+const hello = await cannon({ url: `${origin}/bench/hello`, connections: CONNECTIONS, duration: SECONDS });
+const pushes = await cannon({
+  url: `${origin}${API_PREFIX}/sync`,
+  connections: CONNECTIONS,
+  duration: SECONDS,
+  requests: [
+    {
+      method: 'POST',
+      setupRequest: (request) => {
+        const device = devices[next++ % devices.length] as { token: string };
+        return {
+          ...request,
+          headers: { authorization: `Bearer ${device.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ operations: todoOps(10) }),
+        };
+      },
+    },
+  ],
+});
+
+console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'})`);
+line(`push, ${BATCHES} batches of ${BATCH} operations`, (BATCHES * BATCH) / pushSeconds, 'operations/s');
+line('  baseline: same rows inserted directly', (BATCHES * BATCH) / directSeconds, 'rows/s');
+console.log(`${'  ratio push / direct'.padEnd(44)} ${(directSeconds / pushSeconds).toFixed(2).padStart(9)}`);
+line(`pull of ${PULL_RECORDS} records (median of 5)`, PULL_RECORDS / median(pulls), 'records/s');
+line('  baseline: same rows selected directly', PULL_RECORDS / median(selects), 'rows/s');
+console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(pulls)).toFixed(2).padStart(9)}`);
+line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
+line(`10-change push, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
+console.log(`${'  ratio push / hello-world'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
+const failures = pushes.non2xx + pushes.errors + pushes.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
+
+await app.close();
+await database.close();
+if (failures > 0) process.exitCode = 1;

@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { FailureLimiter } from './auth/limiter.ts';
+import { PasswordHasher } from './auth/passwords.ts';
+import { registerAuthRoutes } from './auth/routes.ts';
+import type { ServerConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/connection.ts';
+import { HttpError, installErrorHandling } from './http/errors.ts';
+import { registerSyncRoutes } from './sync/routes.ts';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db: Db;
+  /** Where log lines go; Fastify's default (standard output) when absent. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Request lines carry method, path and status only: no bodies, no headers
+// (and so no tokens), no passwords.
+const serializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+};
+
+export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const app = Fastify({
+    logger: logger ?? { level: config.logLevel, serializers },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+  const ctx: AppContext = {
+    config,
+    db,
+    hasher: new PasswordHasher(config.argon2),
+    loginFailures: new FailureLimiter(config.loginPerAccount),
+  };
+  installErrorHandling(app);
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many sign-in attempts from this address. Try again in ${context.after}.`),
+  });
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerSyncRoutes(api, ctx);
+      api.get('/health', async () => ({ status: 'ok' }));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const index = config.staticDir === null ? null : join(config.staticDir, 'index.html');
+  if (config.staticDir !== null && index !== null && existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: true,
+      cacheControl: false,
+      // Fingerprinted bundles never change; everything else (index.html, the
+      // service worker, the manifest) is revalidated so a new build reaches
+      // the service worker on its next check.
+      setHeaders(res, path) {
+        const immutable = /[/\\]assets[/\\]/.test(path);
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`no app build at ${config.staticDir ?? '(none)'}: serving the API only`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !/\.[^/]*$/.test(path);
+    if (isPage && index !== null && existsSync(index)) {
+      // Client-side routes ("/dashboard", "/login") all load the app.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,172 @@
+import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { accessTokens, accounts } from '../db/schema.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { hashToken, newToken } from './tokens.ts';
+import { newTotpSecret, totpUri } from './totp.ts';
+
+export type Account = typeof accounts.$inferSelect;
+
+export interface UserJson {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  is_admin: boolean;
+  avatar: string | null;
+}
+
+export function userJson(account: Account): UserJson {
+  return {
+    id: account.id,
+    username: account.username,
+    name: account.name,
+    email: account.email,
+    is_admin: account.isAdmin,
+    avatar: account.avatar,
+  };
+}
+
+export class AccountError extends Error {}
+
+// A username never contains "@", so a login text names at most one account.
+const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+export interface NewAccount {
+  username: string;
+  name: string;
+  email: string;
+  password: string;
+  isAdmin?: boolean;
+  avatar?: string | null;
+  totp?: boolean;
+}
+
+export interface CreatedAccount {
+  account: Account;
+  /** Base32 secret and otpauth:// URI, only when two-factor was turned on. */
+  totpSecret?: string;
+  totpUri?: string;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAccount): Promise<CreatedAccount> {
+  if (!USERNAME.test(input.username)) {
+    throw new AccountError('The username may hold only letters, digits, ".", "_" and "-" (at most 64).');
+  }
+  if (!EMAIL.test(input.email) || input.email.length > 254) throw new AccountError('The e-mail address is not valid.');
+  if (input.name.trim() === '' || input.name.length > 200) throw new AccountError('The name must be 1 to 200 characters.');
+  checkPassword(input.password);
+  const clash = await db
+    .select({ id: accounts.id })
+    .from(accounts)
+    .where(
+      or(
+        eq(sql`lower(${accounts.username})`, input.username.toLowerCase()),
+        eq(sql`lower(${accounts.email})`, input.email.toLowerCase()),
+      ),
+    );
+  if (clash.length > 0) throw new AccountError('That username or e-mail address is already in use.');
+  const secret = input.totp ? newTotpSecret() : null;
+  const [account] = await db
+    .insert(accounts)
+    .values({
+      username: input.username,
+      name: input.name.trim(),
+      email: input.email,
+      isAdmin: input.isAdmin ?? false,
+      avatar: input.avatar ?? null,
+      passwordHash: await hasher.hash(input.password),
+      totpSecret: secret,
+      createdMs: Date.now(),
+    })
+    .returning();
+  if (!account) throw new Error('insert returned no row');
+  return secret ? { account, totpSecret: secret, totpUri: totpUri(secret, account.username) } : { account };
+}
+
+/** The account whose username or e-mail is `login`, ignoring case. */
+export async function findAccountByLogin(db: Db, login: string): Promise<Account | undefined> {
+  const lowered = login.toLowerCase();
+  const [account] = await db
+    .select()
+    .from(accounts)
+    .where(or(eq(sql`lower(${accounts.username})`, lowered), eq(sql`lower(${accounts.email})`, lowered)))
+    .limit(1);
+  return account;
+}
+
+export async function requireAccountByLogin(db: Db, login: string): Promise<Account> {
+  const account = await findAccountByLogin(db, login);
+  if (!account) throw new AccountError(`No account "${login}".`);
+  return account;
+}
+
+export async function listAccounts(db: Db): Promise<Account[]> {
+  return db.select().from(accounts).orderBy(accounts.id);
+}
+
+export async function removeAccount(db: Db, login: string): Promise<void> {
+  const account = await requireAccountByLogin(db, login);
+  await db.delete(accounts).where(eq(accounts.id, account.id));
+}
+
+/** Sets a new password and signs every device out. */
+export async function setPassword(db: Db, hasher: PasswordHasher, login: string, password: string): Promise<void> {
+  checkPassword(password);
+  const account = await requireAccountByLogin(db, login);
+  const passwordHash = await hasher.hash(password);
+  await db.transaction(async (tx) => {
+    await tx.update(accounts).set({ passwordHash }).where(eq(accounts.id, account.id));
+    await tx.delete(accessTokens).where(eq(accessTokens.accountId, account.id));
+  });
+}
+
+/** Turns two-factor on with a fresh secret (returned) or off. */
+export async function setTotp(db: Db, login: string, on: boolean): Promise<{ secret: string; uri: string } | null> {
+  const account = await requireAccountByLogin(db, login);
+  const secret = on ? newTotpSecret() : null;
+  await db.update(accounts).set({ totpSecret: secret, totpLastStep: null }).where(eq(accounts.id, account.id));
+  return secret ? { secret, uri: totpUri(secret, account.username) } : null;
+}
+
+/**
+ * Marks a time step as used. False when that step or a later one was already
+ * used: the conditional update makes two racing sign-ins with one code fail
+ * for all but one.
+ */
+export async function claimTotpStep(db: Db, accountId: number, step: number): Promise<boolean> {
+  const claimed = await db
+    .update(accounts)
+    .set({ totpLastStep: step })
+    .where(and(eq(accounts.id, accountId), or(isNull(accounts.totpLastStep), lt(accounts.totpLastStep, step))))
+    .returning({ id: accounts.id });
+  return claimed.length === 1;
+}
+
+export async function issueToken(db: Db, accountId: number, deviceName: string | null): Promise<string> {
+  const token = newToken();
+  await db.insert(accessTokens).values({ accountId, tokenHash: hashToken(token), deviceName, createdMs: Date.now() });
+  return token;
+}
+
+export async function accountForToken(db: Db, token: string): Promise<Account | undefined> {
+  const [row] = await db
+    .select({ account: accounts })
+    .from(accessTokens)
+    .innerJoin(accounts, eq(accounts.id, accessTokens.accountId))
+    .where(eq(accessTokens.tokenHash, hashToken(token)))
+    .limit(1);
+  return row?.account;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.delete(accessTokens).where(eq(accessTokens.tokenHash, hashToken(token)));
+}

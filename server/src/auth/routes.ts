@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, unprocessable } from '../http/errors.ts';
+import type { FieldErrors } from '../http/errors.ts';
+import { isJsonObject } from '../sync/values.ts';
+import {
+  accountForToken,
+  claimTotpStep,
+  findAccountByLogin,
+  issueToken,
+  revokeToken,
+  userJson,
+} from './accounts.ts';
+import type { Account } from './accounts.ts';
+import { bearerToken } from './tokens.ts';
+import { totpStep } from './totp.ts';
+
+const WRONG_CREDENTIALS = 'The login or the password is incorrect.';
+const CODE_REQUIRED = 'Enter the code from your authenticator app.';
+const CODE_INVALID = 'The two-factor code is incorrect or was already used.';
+
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<{ account: Account; token: string }> {
+  const token = bearerToken(request.headers.authorization);
+  const account = token === undefined ? undefined : await accountForToken(ctx.db, token);
+  if (!account || token === undefined) throw new HttpError(401, 'Unauthenticated.');
+  return { account, token };
+}
+
+interface LoginBody {
+  login: string;
+  password: string;
+  code: string | undefined;
+  deviceName: string | null;
+}
+
+function readLoginBody(body: unknown): LoginBody {
+  if (!isJsonObject(body)) throw new HttpError(422, 'The request body must be a JSON object.');
+  const errors: FieldErrors = {};
+  const { login, password, two_factor_code: code, device_name: deviceName } = body;
+  if (typeof login !== 'string' || login.trim() === '') errors.login = ['The login is required.'];
+  else if (login.length > 254) errors.login = ['The login is too long.'];
+  if (typeof password !== 'string' || password === '') errors.password = ['The password is required.'];
+  else if (password.length > 1024) errors.password = ['The password is too long.'];
+  if (code !== undefined && code !== null && typeof code !== 'string') errors.two_factor_code = ['The code must be a string.'];
+  if (deviceName !== undefined && deviceName !== null && (typeof deviceName !== 'string' || deviceName.length > 100)) {
+    errors.device_name = ['The device name must be a string of at most 100 characters.'];
+  }
+  if (Object.keys(errors).length > 0) throw unprocessable(errors);
+  return {
+    login: String(login).trim(),
+    password: String(password),
+    code: typeof code === 'string' && code.trim() !== '' ? code.trim() : undefined,
+    deviceName: typeof deviceName === 'string' ? deviceName : null,
+  };
+}
+
+function tooMany(ms: number): HttpError {
+  return new HttpError(429, `Too many sign-in attempts. Try again in ${Math.ceil(ms / 60_000)} minute(s).`);
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(
+    '/auth/login',
+    { config: { rateLimit: { max: ctx.config.loginPerAddress.max, timeWindow: ctx.config.loginPerAddress.windowMs } } },
+    async (request) => {
+      const body = readLoginBody(request.body);
+      const account = await findAccountByLogin(ctx.db, body.login);
+      // Failures count against the account when there is one (whichever name was
+      // used), else against the text, so that both are limited alike.
+      const key = account ? `account:${account.id}` : `login:${body.login.toLowerCase()}`;
+      const wait = ctx.loginFailures.blockedFor(key);
+      if (wait > 0) throw tooMany(wait);
+
+      const passwordOk = account
+        ? await ctx.hasher.verify(account.passwordHash, body.password)
+        : await ctx.hasher.verifyDecoy(body.password);
+      if (!account || !passwordOk) {
+        ctx.loginFailures.fail(key);
+        throw new HttpError(401, WRONG_CREDENTIALS);
+      }
+
+      if (account.totpSecret !== null) {
+        if (body.code === undefined) throw unprocessable({ two_factor_code: [CODE_REQUIRED] }, CODE_REQUIRED);
+        const step = totpStep(account.totpSecret, body.code);
+        if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
+          ctx.loginFailures.fail(key);
+          throw unprocessable({ two_factor_code: [CODE_INVALID] }, CODE_INVALID);
+        }
+      }
+
+      ctx.loginFailures.reset(key);
+      const token = await issueToken(ctx.db, account.id, body.deviceName);
+      return { access_token: token, user: userJson(account) };
+    },
+  );
+
+  app.get('/user', async (request) => {
+    const { account } = await authenticate(ctx, request);
+    return { user: userJson(account) };
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const { token } = await authenticate(ctx, request);
+    await revokeToken(ctx.db, token);
+    return { message: 'Signed out.' };
+  });
+}

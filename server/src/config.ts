@@ -1,0 +1,94 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Storage } from './db/connection.ts';
+
+export interface Argon2Params {
+  /** KiB */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface WindowLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  storage: Storage;
+  /** The app's static build; null serves the API alone. */
+  staticDir: string | null;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
+  trustProxy: boolean;
+  argon2: Argon2Params;
+  /** Sign-in attempts per client address (all attempts). */
+  loginPerAddress: WindowLimit;
+  /** Failed sign-ins per login name, whether or not the account exists. */
+  loginPerAccount: WindowLimit;
+  /** Bytes; sync pushes get the larger limit, every other request the smaller. */
+  bodyLimit: number;
+  syncBodyLimit: number;
+}
+
+/** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
+export const MIN_ARGON2: Argon2Params = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8080,
+    host: 'localhost',
+    storage: { kind: 'pglite', dataDir: resolve('data') },
+    staticDir: resolve(serverDir, '..', 'app', 'dist'),
+    logLevel: 'info',
+    trustProxy: false,
+    argon2: { ...MIN_ARGON2 },
+    loginPerAddress: { max: 30, windowMs: 60_000 },
+    loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
+    bodyLimit: 64 * 1024,
+    syncBodyLimit: 16 * 1024 * 1024,
+  };
+}
+
+export class ConfigError extends Error {}
+
+function intFrom(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new ConfigError(`${key} must be a whole number of at least ${min}.`);
+  return Number(raw);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const config = defaultConfig();
+  config.port = intFrom(env, 'PORT', config.port, 0);
+  if (config.port > 65_535) throw new ConfigError('PORT must be at most 65535.');
+  if (env.HOST) config.host = env.HOST;
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) throw new ConfigError('DATABASE_URL must start with postgres://');
+    config.storage = { kind: 'postgres', url: env.DATABASE_URL };
+  } else if (env.ORVELLA_DATA_DIR) {
+    config.storage = { kind: 'pglite', dataDir: resolve(env.ORVELLA_DATA_DIR) };
+  }
+  if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
+  if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
+  config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
+  config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
+  return config;
+}
+
+/** Where the database lives, for log lines: never the connection's password. */
+export function describeStorage(storage: Storage): string {
+  if (storage.kind === 'pglite') return storage.dataDir === null ? 'PGlite in memory' : `PGlite in ${storage.dataDir}`;
+  try {
+    const url = new URL(storage.url);
+    return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
+import { integer, bigint, pgTable } from 'drizzle-orm/pg-core';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations.ts';
+import { schema } from './schema.ts';
+
+export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
+
+export type Storage =
+  | { kind: 'pglite'; /** null keeps the database in memory (tests). */ dataDir: string | null }
+  | { kind: 'postgres'; url: string };
+
+export interface Database {
+  db: Db;
+  close(): Promise<void>;
+}
+
+const schemaMigrations = pgTable('schema_migrations', {
+  version: integer('version').primaryKey(),
+  appliedMs: bigint('applied_ms', { mode: 'number' }).notNull(),
+});
+
+// Any constant will do; it only has to be the same for every server process.
+const MIGRATION_LOCK = 7_301_204;
+
+export async function openDatabase(storage: Storage): Promise<Database> {
+  let database: Database;
+  if (storage.kind === 'pglite') {
+    if (storage.dataDir !== null) mkdirSync(storage.dataDir, { recursive: true });
+    const client = storage.dataDir === null ? new PGlite() : new PGlite(storage.dataDir);
+    database = { db: drizzlePglite({ client, schema }), close: () => client.close() };
+  } else {
+    const pool = new pg.Pool({ connectionString: storage.url, max: 10 });
+    database = { db: drizzlePg({ client: pool, schema }), close: () => pool.end() };
+  }
+  try {
+    await migrate(database.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+async function migrate(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    // Several processes sharing one PostgreSQL may start at once.
+    await tx.execute(sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.execute(
+      sql`CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_ms bigint NOT NULL)`,
+    );
+    const applied = new Set((await tx.select().from(schemaMigrations)).map((r) => r.version));
+    for (const [index, step] of MIGRATIONS.entries()) {
+      const version = index + 1;
+      if (applied.has(version)) continue;
+      for (const statement of step.split(/;\s*\n/).map((s) => s.trim()).filter(Boolean)) {
+        await tx.execute(sql.raw(statement));
+      }
+      await tx.insert(schemaMigrations).values({ version, appliedMs: Date.now() });
+    }
+  });
+}

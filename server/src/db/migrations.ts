@@ -1,0 +1,47 @@
+// Ordered steps; each runs once, in one transaction, recorded in
+// schema_migrations. Add new steps at the end, never edit a shipped one.
+// Statements are separated by a semicolon at the end of a line.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id serial PRIMARY KEY,
+    username text NOT NULL,
+    name text NOT NULL,
+    email text NOT NULL,
+    is_admin boolean NOT NULL DEFAULT false,
+    avatar text,
+    password_hash text NOT NULL,
+    totp_secret text,
+    totp_last_step bigint,
+    clock_ms bigint NOT NULL DEFAULT 0,
+    created_ms bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX accounts_username_key ON accounts (lower(username));
+  CREATE UNIQUE INDEX accounts_email_key ON accounts (lower(email));
+
+  CREATE TABLE access_tokens (
+    id serial PRIMARY KEY,
+    account_id integer NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    token_hash text NOT NULL UNIQUE,
+    device_name text,
+    created_ms bigint NOT NULL
+  );
+  CREATE INDEX access_tokens_account_idx ON access_tokens (account_id);
+
+  CREATE TABLE records (
+    id bigserial PRIMARY KEY,
+    account_id integer NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    table_name text NOT NULL,
+    uuid text NOT NULL,
+    data jsonb NOT NULL,
+    link_uuid text,
+    created_ms bigint NOT NULL,
+    updated_ms bigint NOT NULL,
+    deleted_ms bigint,
+    change_ms bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX records_account_table_uuid_key ON records (account_id, table_name, uuid);
+  CREATE INDEX records_account_change_idx ON records (account_id, change_ms);
+  CREATE INDEX records_account_link_idx ON records (account_id, link_uuid);
+  `,
+];

@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** An answer the client caused; its body always carries "message". */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly errors: FieldErrors | undefined;
+
+  constructor(statusCode: number, message: string, errors?: FieldErrors) {
+    super(message);
+    this.statusCode = statusCode;
+    this.errors = errors;
+  }
+
+  body(): { message: string; errors?: FieldErrors } {
+    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+  }
+}
+
+export function unprocessable(errors: FieldErrors, message?: string): HttpError {
+  const first = Object.values(errors)[0]?.[0];
+  return new HttpError(422, message ?? first ?? 'The request is invalid.', errors);
+}
+
+// Fastify's own errors about the request body (bad JSON, wrong media type, too
+// large) all count as a malformed request.
+const BODY_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  // An empty JSON body (a bodiless POST that still names its type) reads as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body.toString(), (error, value) => {
+      if (error) done(new HttpError(400, BODY_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY ?? 'Invalid JSON.'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send(error.body());
+    }
+    const bodyMessage = error.code ? BODY_ERRORS[error.code] : undefined;
+    if (bodyMessage) return reply.code(400).send({ message: bodyMessage });
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: error.message || 'Too many requests.' });
+    if (status >= 400 && status < 500) return reply.code(400).send({ message: error.message || 'Bad request.' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error.' });
+  });
+}

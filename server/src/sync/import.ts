@@ -1,0 +1,99 @@
+import { sql } from 'drizzle-orm';
+import type { Db } from '../db/connection.ts';
+import { records } from '../db/schema.ts';
+import { advanceClock } from './store.ts';
+import { tableDef } from './tables.ts';
+import type { TableName } from './tables.ts';
+import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.ts';
+import type { StoredData } from './values.ts';
+
+export class ImportError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`The import was refused:\n  ${problems.join('\n  ')}`);
+    this.problems = problems;
+  }
+}
+
+interface ImportRow {
+  table: TableName;
+  uuid: string;
+  data: StoredData;
+  deletedMs: number | null;
+}
+
+/**
+ * Loads records of the tables only the server fills ("line_payments",
+ * "user_profile_items", "ai_model_personalities") for one account, from
+ * `{ table: [record, …] }` in the wire form. Each record replaces the
+ * account's record with its uuid as a whole. Nothing is written unless every
+ * record is valid.
+ */
+export async function importRecords(db: Db, accountId: number, input: unknown): Promise<Record<string, number>> {
+  if (!isJsonObject(input)) throw new ImportError(['The file must hold a JSON object of table names to arrays of records.']);
+  const problems: string[] = [];
+  const rows: ImportRow[] = [];
+  const counts: Record<string, number> = {};
+  for (const [table, list] of Object.entries(input)) {
+    const def = tableDef(table);
+    if (!def || def.deviceWritable) {
+      problems.push(`"${table}": only line_payments, user_profile_items and ai_model_personalities can be imported.`);
+      continue;
+    }
+    if (!Array.isArray(list)) {
+      problems.push(`"${table}" must be an array of records.`);
+      continue;
+    }
+    counts[table] = list.length;
+    list.forEach((item, index) => {
+      const at = `${table}[${index}]`;
+      if (!isJsonObject(item)) return problems.push(`${at} is not an object.`);
+      if (!isUuid(item.uuid)) return problems.push(`${at}.uuid must be a uuid.`);
+      const converted = convertData(def, item, true);
+      for (const [column, messages] of Object.entries(converted.errors)) problems.push(`${at}.${column}: ${messages.join(' ')}`);
+      const { data, missing } = completeNewRecord(def, converted.data);
+      for (const column of missing) problems.push(`${at}.${column} is required.`);
+      let deletedMs: number | null = null;
+      if (item.deleted_at !== undefined && item.deleted_at !== null) {
+        const ms = typeof item.deleted_at === 'string' ? parseInstant(item.deleted_at) : undefined;
+        if (ms === undefined) problems.push(`${at}.deleted_at must be an ISO 8601 date-time with a zone.`);
+        else deletedMs = ms;
+      }
+      rows.push({ table: def.name, uuid: item.uuid, data, deletedMs });
+      return undefined;
+    });
+  }
+  if (problems.length > 0) throw new ImportError(problems);
+  if (rows.length === 0) return counts;
+
+  await db.transaction(async (tx) => {
+    const stamp = await advanceClock(tx, accountId, 'write');
+    for (let start = 0; start < rows.length; start += 1000) {
+      await tx
+        .insert(records)
+        .values(
+          rows.slice(start, start + 1000).map((row) => ({
+            accountId,
+            tableName: row.table,
+            uuid: row.uuid,
+            data: row.data,
+            linkUuid: null,
+            createdMs: stamp,
+            updatedMs: stamp,
+            deletedMs: row.deletedMs,
+            changeMs: stamp,
+          })),
+        )
+        .onConflictDoUpdate({
+          target: [records.accountId, records.tableName, records.uuid],
+          set: {
+            data: sql`excluded.data`,
+            updatedMs: sql`excluded.updated_ms`,
+            deletedMs: sql`excluded.deleted_ms`,
+            changeMs: sql`excluded.change_ms`,
+          },
+        });
+    }
+  });
+  return counts;
+}

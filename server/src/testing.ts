@@ -1,0 +1,118 @@
+// Starts the real server in-process for tests: a random port on 127.0.0.1, an
+// in-memory PGlite (or the PostgreSQL named by ORVELLA_TEST_DATABASE_URL),
+// cheap password hashing, and helpers to make accounts without the command line.
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp, API_PREFIX } from './app.ts';
+import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.ts';
+import type { Account, NewAccount } from './auth/accounts.ts';
+import { totpCode } from './auth/totp.ts';
+import { defaultConfig } from './config.ts';
+import type { ServerConfig } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import type { Db, Storage } from './db/connection.ts';
+import { importRecords } from './sync/import.ts';
+
+export interface TestAccountOptions {
+  name?: string;
+  email?: string;
+  totp?: boolean;
+  isAdmin?: boolean;
+  avatar?: string | null;
+}
+
+export interface TestAccount {
+  id: number;
+  username: string;
+  email: string;
+  account: Account;
+  /** Present when made with `totp: true`. */
+  totpSecret?: string;
+  totpUri?: string;
+  /** The two-factor code for `timestamp` (default now); throws without two-factor. */
+  totpCode(timestamp?: number): string;
+}
+
+export interface TestServer {
+  /** The origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** The API base, `url` + "/api/v1" */
+  apiBase: string;
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  createAccount(login: string, password: string, options?: TestAccountOptions): Promise<TestAccount>;
+  /** Loads server-only records ("line_payments", …) as `npm run account -- import` does. */
+  importRecords(login: string, data: unknown): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Overrides of the test defaults (fast hashing, no static files, quiet logs). */
+  config?: Partial<ServerConfig>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function testStorage(): Storage {
+  const url = process.env.ORVELLA_TEST_DATABASE_URL;
+  return url ? { kind: 'postgres', url } : { kind: 'pglite', dataDir: null };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const config: ServerConfig = {
+    ...defaultConfig(),
+    port: 0,
+    host: '127.0.0.1',
+    storage: testStorage(),
+    staticDir: null,
+    logLevel: 'silent',
+    // Far below production cost; production reads its cost from loadConfig.
+    argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+    ...options.config,
+  };
+  const database = await openDatabase(config.storage);
+  const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${config.host}:${port}`;
+
+  return {
+    url,
+    apiBase: `${url}${API_PREFIX}`,
+    app,
+    db: database.db,
+    config,
+    async createAccount(login, password, opts = {}) {
+      const input: NewAccount = {
+        username: login,
+        name: opts.name ?? login,
+        email: opts.email ?? `${login}@example.test`,
+        password,
+        isAdmin: opts.isAdmin ?? false,
+        avatar: opts.avatar ?? null,
+        totp: opts.totp ?? false,
+      };
+      const created = await insertAccount(database.db, ctx.hasher, input);
+      const secret = created.totpSecret;
+      return {
+        id: created.account.id,
+        username: created.account.username,
+        email: created.account.email,
+        account: created.account,
+        ...(secret ? { totpSecret: secret, totpUri: created.totpUri } : {}),
+        totpCode(timestamp?: number) {
+          if (!secret) throw new Error(`account ${login} has no two-factor`);
+          return totpCode(secret, timestamp);
+        },
+      };
+    },
+    async importRecords(login, data) {
+      const account = await requireAccountByLogin(database.db, login);
+      return importRecords(database.db, account.id, data);
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

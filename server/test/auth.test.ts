@@ -1,0 +1,281 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { PasswordHasher } from '../src/auth/passwords.ts';
+import { MIN_ARGON2 } from '../src/config.ts';
+import { accessTokens, accounts } from '../src/db/schema.ts';
+import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+describe('sign-in, profile and sign-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('signs in by username or e-mail in any case and answers with the token and the user', async () => {
+    const login = uniqueLogin('Ann');
+    const made = await server.createAccount(login, PASSWORD, { name: 'Ann Example', email: `${login}@Example.test`, avatar: 'a.png' });
+    for (const name of [login, login.toUpperCase(), `${login}@example.test`]) {
+      const answer = await call(server, 'POST', '/auth/login', { body: { login: name, password: PASSWORD, device_name: 'mobile' } });
+      expect(answer.status, name).toBe(200);
+      const body = obj(answer.body);
+      expect(Object.keys(body).sort()).toEqual(['access_token', 'user']);
+      expect(body.user).toEqual({
+        id: made.id,
+        username: login,
+        name: 'Ann Example',
+        email: `${login}@Example.test`,
+        is_admin: false,
+        avatar: 'a.png',
+      });
+      // 32 random bytes in base64url.
+      expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+  });
+
+  it('refuses a wrong password and an unknown login with the same status and message', async () => {
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    const wrong = await call(server, 'POST', '/auth/login', { body: { login, password: 'not the password' } });
+    const unknown = await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin('nobody'), password: PASSWORD } });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(obj(wrong.body).message).toEqual(expect.any(String));
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('does a full password check for an unknown login too', async () => {
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    try {
+      await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin('ghost'), password: PASSWORD } });
+      expect(verify).toHaveBeenCalledTimes(1);
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
+  it('keeps only a hash of each token', async () => {
+    const { token, id } = await signedIn(server);
+    const rows = await server.db.select().from(accessTokens).where(eq(accessTokens.accountId, id));
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows[0]?.tokenHash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers GET /user for a valid token and 401 for a missing, unknown or malformed one', async () => {
+    const { token } = await signedIn(server);
+    const ok = await call(server, 'GET', '/user', { token });
+    expect(ok.status).toBe(200);
+    expect(Object.keys(obj(obj(ok.body).user)).sort()).toEqual(['avatar', 'email', 'id', 'is_admin', 'name', 'username']);
+    const cases: [string, Record<string, string>][] = [
+      ['missing', {}],
+      ['unknown', { authorization: `Bearer ${'x'.repeat(43)}` }],
+      ['another scheme', { authorization: `Basic ${token}` }],
+      ['empty bearer', { authorization: 'Bearer ' }],
+    ];
+    for (const [label, headers] of cases) {
+      const answer = await call(server, 'GET', '/user', { headers });
+      expect(answer.status, label).toBe(401);
+      expect(obj(answer.body).message, label).toEqual(expect.any(String));
+    }
+  });
+
+  it('revokes exactly the token that signs out', async () => {
+    const { login, token } = await signedIn(server);
+    const second = obj((await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } })).body);
+    expect((await call(server, 'POST', '/auth/logout', { token })).status).toBe(200);
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
+    expect((await call(server, 'GET', '/sync', { token })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/logout', { token })).status).toBe(401);
+    expect((await call(server, 'GET', '/user', { token: String(second.access_token) })).status).toBe(200);
+  });
+
+  it('accepts a sign-out that sends a JSON content type with no body', async () => {
+    const { token } = await signedIn(server);
+    const answer = await call(server, 'POST', '/auth/logout', { token, raw: '', headers: { 'content-type': 'application/json' } });
+    expect(answer.status).toBe(200);
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
+  });
+
+  it('stores passwords as argon2id at the production cost', async () => {
+    const hash = await new PasswordHasher(MIN_ARGON2).hash(PASSWORD);
+    const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(hash);
+    expect(match).not.toBeNull();
+    expect(Number(match?.[1])).toBeGreaterThanOrEqual(19 * 1024);
+    expect(Number(match?.[2])).toBeGreaterThanOrEqual(2);
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    const [row] = await server.db.select().from(accounts).where(eq(accounts.username, login));
+    expect(row?.passwordHash.startsWith('$argon2id$')).toBe(true);
+    expect(row?.passwordHash).not.toContain(PASSWORD);
+  });
+
+  it('refuses sign-in bodies of the wrong shape with 422 and field errors', async () => {
+    const cases: [string, unknown, string][] = [
+      ['no login', { password: PASSWORD }, 'login'],
+      ['login not text', { login: 7, password: PASSWORD }, 'login'],
+      ['blank login', { login: '  ', password: PASSWORD }, 'login'],
+      ['no password', { login: 'someone' }, 'password'],
+      ['code not text', { login: 'someone', password: PASSWORD, two_factor_code: 123456 }, 'two_factor_code'],
+    ];
+    for (const [label, body, field] of cases) {
+      const answer = await call(server, 'POST', '/auth/login', { body });
+      expect(answer.status, label).toBe(422);
+      expect(obj(obj(answer.body).errors)[field], label).toEqual([expect.any(String)]);
+      expect(obj(answer.body).message, label).toEqual(expect.any(String));
+    }
+    const notObject = await call(server, 'POST', '/auth/login', { body: ['login', 'password'] });
+    expect(notObject.status).toBe(422);
+  });
+});
+
+describe('two-factor sign-in', () => {
+  let server: TestServer;
+  // Frozen 15 s into a 30 s step, so no step boundary falls inside a test.
+  const NOW = 1_800_000_015_000;
+  beforeAll(async () => {
+    server = await startTestServer();
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await server.close();
+  });
+
+  const login = (name: string, code?: string) =>
+    call(server, 'POST', '/auth/login', {
+      body: code === undefined ? { login: name, password: PASSWORD } : { login: name, password: PASSWORD, two_factor_code: code },
+    });
+
+  it('asks for the code, refuses a wrong one, accepts the right one once', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    expect(account.totpUri).toMatch(/^otpauth:\/\/totp\/Orvella:.+\?.*secret=[A-Z2-7]+/);
+
+    for (const code of [undefined, '']) {
+      const missing = await login(account.username, code);
+      expect(missing.status).toBe(422);
+      expect(obj(obj(missing.body).errors).two_factor_code).toEqual([expect.any(String)]);
+    }
+
+    const good = account.totpCode();
+    const wrong = String((Number(good) + 1) % 1_000_000).padStart(6, '0');
+    const refused = await login(account.username, wrong);
+    expect(refused.status).toBe(422);
+    expect(obj(obj(refused.body).errors).two_factor_code).toEqual([expect.any(String)]);
+
+    expect((await login(account.username, good)).status).toBe(200);
+    const replay = await login(account.username, good);
+    expect(replay.status).toBe(422);
+    expect(obj(obj(replay.body).errors).two_factor_code).toEqual([expect.any(String)]);
+  });
+
+  it('does not ask a wrong password for the code, so the code tells nothing', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    const answer = await call(server, 'POST', '/auth/login', { body: { login: account.username, password: 'wrong password' } });
+    expect(answer.status).toBe(401);
+    expect(obj(answer.body).errors).toBeUndefined();
+  });
+
+  it('accepts one step either side of now, not two, and never an older step after a newer', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    const now = NOW;
+    expect((await login(account.username, account.totpCode(now - 60_000))).status).toBe(422);
+    expect((await login(account.username, account.totpCode(now - 30_000))).status).toBe(200);
+    expect((await login(account.username, account.totpCode(now + 30_000))).status).toBe(200);
+    // The current step is older than the one just used.
+    expect((await login(account.username, account.totpCode(now))).status).toBe(422);
+  });
+});
+
+describe('sign-in rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      config: { loginPerAccount: { max: 3, windowMs: 60_000 }, loginPerAddress: { max: 1000, windowMs: 60_000 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('blocks an account after repeated failures, even with the right password, and not its neighbours', async () => {
+    const login = uniqueLogin();
+    const other = uniqueLogin();
+    await server.createAccount(login, PASSWORD, { email: `${login}@example.test` });
+    await server.createAccount(other, PASSWORD);
+    // Failures under either name count against the one account.
+    for (const name of [login, `${login}@example.test`, login]) {
+      expect((await call(server, 'POST', '/auth/login', { body: { login: name, password: 'wrong password' } })).status).toBe(401);
+    }
+    const blocked = await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } });
+    expect(blocked.status).toBe(429);
+    expect(obj(blocked.body).message).toEqual(expect.any(String));
+    expect((await call(server, 'POST', '/auth/login', { body: { login: other, password: PASSWORD } })).status).toBe(200);
+  });
+
+  it('blocks an unknown login the same way', async () => {
+    const ghost = uniqueLogin('ghost');
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await call(server, 'POST', '/auth/login', { body: { login: ghost, password: 'wrong password' } })).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+  });
+
+  it('counts wrong two-factor codes as failures', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    for (let i = 0; i < 3; i += 1) {
+      const answer = await call(server, 'POST', '/auth/login', {
+        body: { login: account.username, password: PASSWORD, two_factor_code: '000000' === account.totpCode() ? '111111' : '000000' },
+      });
+      expect(answer.status).toBe(422);
+    }
+    const blocked = await call(server, 'POST', '/auth/login', {
+      body: { login: account.username, password: PASSWORD, two_factor_code: account.totpCode() },
+    });
+    expect(blocked.status).toBe(429);
+  });
+});
+
+describe('per-address limit', () => {
+  it('answers 429 with a message once an address has used its attempts', async () => {
+    const server = await startTestServer({ config: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push((await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const last = await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } });
+      expect(obj(last.body).message).toEqual(expect.any(String));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('holds no bodies, tokens or passwords', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const server = await startTestServer({ logger: { level: 'trace', stream } });
+    try {
+      const { token } = await signedIn(server);
+      await call(server, 'POST', '/sync', {
+        token,
+        body: { operations: [{ id: crypto.randomUUID(), table: 'todos', action: 'CREATE', data: { title: 'secret plans' }, updated_at: '2025-03-01T08:30:00.000Z' }] },
+      });
+      await call(server, 'GET', '/user', { token });
+      expect(log).toContain('/api/v1/auth/login');
+      expect(log).toContain('/api/v1/sync');
+      for (const secret of [PASSWORD, token, 'secret plans', 'Bearer']) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});

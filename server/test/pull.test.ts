@@ -1,0 +1,141 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TABLE_NAMES } from '../src/sync/tables.ts';
+import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('pull', () => {
+  it('sends every record on the first pull, then only what changed after the bookmark', async () => {
+    const { token } = await signedIn(server);
+    const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
+    await pushOps(server, token, [op('todos', 'CREATE', a, { title: 'a' }), op('todos', 'CREATE', b, { title: 'b' })]);
+
+    const first = await call(server, 'GET', '/sync', { token });
+    expect(first.status).toBe(200);
+    const body = obj(first.body);
+    expect(Object.keys(body).sort()).toEqual(['changes', 'server_time']);
+    expect(Object.keys(obj(body.changes)).sort()).toEqual([...TABLE_NAMES].sort());
+    expect(body.server_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+
+    const full = await pullAll(server, token);
+    expect(full.changes.todos?.map((t) => t.uuid).sort()).toEqual([a, b].sort());
+
+    await pushOps(server, token, [op('todos', 'UPDATE', a, { title: 'a2' }, 5), op('todos', 'CREATE', c, { title: 'c' }, 5)]);
+    const next = await pullAll(server, token, full.serverTime);
+    expect(next.changes.todos?.map((t) => [t.uuid, t.title]).sort()).toEqual([[a, 'a2'], [c, 'c']].sort());
+    expect(await pullAll(server, token, next.serverTime).then((p) => Object.values(p.changes).flat())).toEqual([]);
+  });
+
+  it('sends deleted records with deleted_at set', async () => {
+    const { token } = await signedIn(server);
+    const uuid = randomUUID();
+    await pushOps(server, token, [op('fast_notes', 'CREATE', uuid, { content: 'gone soon' })]);
+    const { serverTime } = await pullAll(server, token);
+    await pushOps(server, token, [op('fast_notes', 'DELETE', uuid, undefined, 30)]);
+    const after = await pullAll(server, token, serverTime);
+    expect(after.changes.fast_notes).toEqual([expect.objectContaining({ uuid, deleted_at: '2025-03-01T08:30:30.000Z', content: 'gone soon' })]);
+    expect((await pullAll(server, token)).changes.fast_notes).toHaveLength(1);
+  });
+
+  it('sends imported server-only records, with structured text kept as JSON text', async () => {
+    const { token, login } = await signedIn(server);
+    const [payment, item, model] = [randomUUID(), randomUUID(), randomUUID()];
+    await server.importRecords(login, {
+      line_payments: [{ uuid: payment, amount: 30, images: ['a.png', 'b.png'], payment_date: '2025-02-01T00:00:00Z' }],
+      user_profile_items: [{ uuid: item, type: 'goal', value: 'Save' }],
+      ai_model_personalities: [{ uuid: model, model_name: 'Helper', is_default: true }],
+    });
+    const { changes } = await pullAll(server, token);
+    expect(changes.line_payments).toEqual([
+      expect.objectContaining({ uuid: payment, amount: 30, images: '["a.png","b.png"]', status: 'pending', payment_method: 'cash', payment_date: '2025-02-01T00:00:00.000Z' }),
+    ]);
+    expect(changes.user_profile_items).toEqual([expect.objectContaining({ uuid: item, type: 'goal', value: 'Save' })]);
+    expect(changes.ai_model_personalities).toEqual([expect.objectContaining({ uuid: model, model_name: 'Helper', is_active: true, is_default: true, sort_order: 0 })]);
+  });
+
+  it('refuses a whole import with a bad record', async () => {
+    const { token, login } = await signedIn(server);
+    await expect(
+      server.importRecords(login, {
+        line_payments: [{ uuid: randomUUID(), amount: 1 }, { uuid: randomUUID() }],
+      }),
+    ).rejects.toThrow(/amount is required/);
+    await expect(server.importRecords(login, { todos: [] })).rejects.toThrow(/only line_payments/);
+    expect((await pullAll(server, token)).changes.line_payments).toEqual([]);
+  });
+
+  it('refuses a bookmark that is no time', async () => {
+    const { token } = await signedIn(server);
+    for (const query of ['?last_sync_at=yesterday', '?last_sync_at=', '?last_sync_at=2025-01-01T00:00:00Z&last_sync_at=2025-01-02T00:00:00Z']) {
+      const answer = await call(server, 'GET', `/sync${query}`, { token });
+      expect(answer.status, query).toBe(422);
+      expect(obj(answer.body).message, query).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('pull never misses a record', () => {
+  it('catches a push made after a pull even when the clock has stepped back', async () => {
+    const { token } = await signedIn(server);
+    const { serverTime } = await pullAll(server, token);
+    const uuid = randomUUID();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(serverTime) - 60 * 60_000 });
+    try {
+      await pushOps(server, token, [op('todos', 'CREATE', uuid, { title: 'written while the clock was behind' })]);
+      const after = await pullAll(server, token, serverTime);
+      expect(after.changes.todos?.map((t) => t.uuid)).toEqual([uuid]);
+      expect(Date.parse(after.serverTime)).toBeGreaterThan(Date.parse(serverTime));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('collects every pushed record while pushes and pulls race', async () => {
+    const { token } = await signedIn(server);
+    const pushed: string[] = [];
+    const seen = new Set<string>();
+    let bookmark: string | undefined;
+    let pushing = true;
+
+    const pushes = (async () => {
+      await Promise.all(
+        Array.from({ length: 4 }, async (_, device) => {
+          for (let batch = 0; batch < 6; batch += 1) {
+            const ops = Array.from({ length: 20 }, (_, i) => {
+              const uuid = randomUUID();
+              pushed.push(uuid);
+              return op('fast_notes', 'CREATE', uuid, { content: `d${device} b${batch} n${i}` });
+            });
+            await pushOps(server, token, ops);
+          }
+        }),
+      );
+      pushing = false;
+    })();
+
+    const puller = (async () => {
+      let rounds = 0;
+      while (pushing || rounds === 0) {
+        const answer = await pullAll(server, token, bookmark);
+        for (const note of answer.changes.fast_notes ?? []) seen.add(String(note.uuid));
+        bookmark = answer.serverTime;
+        rounds += 1;
+      }
+      return rounds;
+    })();
+
+    await pushes;
+    const rounds = await puller;
+    const last = await pullAll(server, token, bookmark);
+    for (const note of last.changes.fast_notes ?? []) seen.add(String(note.uuid));
+    expect(rounds).toBeGreaterThan(1);
+    expect(pushed).toHaveLength(480);
+    expect([...pushed].filter((u) => !seen.has(u))).toEqual([]);
+  });
+});
