@@ -9,7 +9,7 @@ import { authControllerProvider } from '@/features/auth/providers/auth-controlle
 import type { AuthState } from '@/features/auth/providers/auth-controller';
 import { createDevice } from '@test/support/device';
 import { startProxy } from '@test/support/recording-proxy';
-import type { Fault } from '@test/support/recording-proxy';
+import type { Fault, RecordedRequest } from '@test/support/recording-proxy';
 import { startServer } from '@test/support/test-server';
 import type { RunningServer } from '@test/support/test-server';
 
@@ -31,7 +31,7 @@ async function settled(read: () => AuthState): Promise<AuthState> {
 }
 
 /** A device whose requests pass a recording proxy, with the auth state mounted. */
-async function deviceBehindProxy(decide?: (r: import('@test/support/recording-proxy').RecordedRequest) => Fault, storedToken?: string) {
+async function deviceBehindProxy(decide?: (r: RecordedRequest) => Fault, storedToken?: string) {
   const proxy = await startProxy(server.url, decide);
   const device = createDevice(`${proxy.url}/api/v1`);
   if (storedToken) await device.platform.secureStorage.write('access_token', storedToken);
