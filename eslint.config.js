@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/playwright-report/**', '**/dev-dist/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', '**/test-results/**', '**/playwright-report/**', '**/dev-dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
