@@ -9,7 +9,8 @@ import { createFakePlatform } from '@/platform/fake/fake-platform';
 import { line, median } from './stats';
 
 const N = 10_000;
-const ROUNDS = 9;
+const ROUNDS = 15;
+const WARM_UP = 2;
 
 /** `watchTodos`' re-emission after one toggle among N tasks, against its SELECT run bare on the same file. */
 async function todoListAfterToggle(): Promise<string> {
@@ -34,14 +35,14 @@ async function todoListAfterToggle(): Promise<string> {
   while (!latest.length) await new Promise((resolve) => setTimeout(resolve, 10));
 
   const emissions: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     const task = latest.find((t) => t.uuid === 't-5000');
     if (!task) throw new Error('the toggled task is missing');
     const next = new Promise<void>((resolve) => (wake = resolve));
     const started = performance.now();
     await repository.toggleStatus(task);
     await next;
-    emissions.push(performance.now() - started);
+    if (round >= WARM_UP) emissions.push(performance.now() - started);
   }
   stop();
 
@@ -52,14 +53,14 @@ async function todoListAfterToggle(): Promise<string> {
   const host = await createNodeHost({ kind: 'memory', path: platform.documents.path });
   await host.open({ fileName: 'orvella.db', key: platform.secureStorage.values.get('database_key') ?? '', probe: false });
   const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     const started = performance.now();
     await host.execute({ statements: [{ sql: selectSql, params: [] }], atomic: false });
-    bare.push(performance.now() - started);
+    if (round >= WARM_UP) bare.push(performance.now() - started);
   }
   await host.close();
   return line(
-    `watchTodos re-emission after one toggleStatus among ${N.toLocaleString('en')} tasks (row + queue entry, re-query, mapping), median of ${String(ROUNDS)}`,
+    `watchTodos re-emission after one toggleStatus among ${N.toLocaleString('en')} tasks (row + queue entry, re-query, mapping), median of ${String(ROUNDS)} after ${String(WARM_UP)} warm-up rounds`,
     median(emissions),
     'its SELECT run bare',
     median(bare),
