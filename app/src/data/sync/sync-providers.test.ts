@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { databaseProvider, invalidateDatabaseProvider } from '@/data/local/database-provider';
+import type { SyncEngine } from '@/data/sync/sync-engine';
 import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
 import { createDevice } from '@test/support/device';
@@ -31,7 +32,7 @@ async function watchedDevice(options: { signedIn?: boolean } = {}) {
   await device.database.readSyncState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const runs: number[] = [];
-  const spy = (engine: ReturnType<typeof device.store.get<typeof syncEngineProvider>>) =>
+  const spy = (engine: SyncEngine) =>
     vi.spyOn(engine, 'syncNow').mockImplementation(() => {
       runs.push(Date.now());
       return Promise.resolve();
