@@ -234,7 +234,7 @@ describe('queries', () => {
   });
 
   test('method names: the four defaults first, then stored names by name, each once; deleted types leave', async () => {
-    const { repo, database } = setup();
+    const { repo } = setup();
     for (const name of ['Insta Pay', 'bank', 'Bank', 'Bank', 'Zain']) await repo.createMethodType({ badgeColor: 'badge-info', badgeIcon: 'wallet', name });
     const zain = (await firstValue(repo.watchMethodTypes())).find((t) => t.name === 'Zain')!;
     await repo.deleteMethodType(zain);

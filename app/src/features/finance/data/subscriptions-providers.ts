@@ -16,6 +16,6 @@ export const collectionRecordsProvider = providerFamily((subscriptionUuid: strin
 export const subscriptionStatusFilterProvider = atom<string | null>(null);
 
 /** The subscriptions the tab shows under a status filter, in list order. */
-export function filterByStatus(subscriptions: readonly Subscription[], status: string | null): readonly Subscription[] {
+export function filterByStatus<T extends Pick<Subscription, 'status'>>(subscriptions: readonly T[], status: string | null): readonly T[] {
   return status === null ? subscriptions : subscriptions.filter((s) => s.status === status);
 }

@@ -15,7 +15,7 @@ export class TransactionFilters {
   }
 
   /** A transfer leg's function is "Transfer", so "Deposit" and "Withdraw" never match a leg. */
-  matches(transaction: MoneyManagment): boolean {
+  matches(transaction: Pick<MoneyManagment, 'methodType' | 'function' | 'isTransfer'>): boolean {
     if (this.method !== null && transaction.methodType !== this.method) return false;
     const effective = transaction.isTransfer ? TRANSFER : transaction.function;
     return this.function === null || effective === this.function;
