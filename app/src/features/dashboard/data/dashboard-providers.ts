@@ -53,7 +53,7 @@ export function weeklySpending(transactions: readonly MoneyManagment[], now: Dat
 }
 
 /** Open tasks due today (up to 23:59:59 local) or overdue, earliest first. */
-export function dueTodos(open: readonly Todo[], now: Date): Todo[] {
+export function dueTodos<T extends Pick<Todo, 'dueDate'>>(open: readonly T[], now: Date): T[] {
   const cutOff = new Date(now);
   cutOff.setHours(23, 59, 59);
   const limit = cutOff.getTime();
@@ -61,7 +61,7 @@ export function dueTodos(open: readonly Todo[], now: Date): Todo[] {
 }
 
 /** Active collections due within seven days from now, overdue ones included, earliest first. */
-export function upcomingCollections(active: readonly Subscription[], now: Date): Subscription[] {
+export function upcomingCollections<T extends Pick<Subscription, 'nextCollectionDate'>>(active: readonly T[], now: Date): T[] {
   const horizon = now.getTime() + UPCOMING_HORIZON_MS;
   return active
     .filter((s) => s.nextCollectionDate !== null && s.nextCollectionDate.getTime() <= horizon)
