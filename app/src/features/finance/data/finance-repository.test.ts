@@ -212,11 +212,17 @@ describe('transfers', () => {
 
   test('a transfer whose second leg cannot be written leaves neither leg nor any queue entry', async () => {
     const { repo, database } = setup();
-    await database.insert(database.moneyManagments, { uuid: 'taken', amount: 1 });
-    const ids = ['group', 'fresh-out-leg', 'taken'];
-    vi.spyOn(crypto, 'randomUUID').mockImplementation(() => ids.shift() as ReturnType<typeof crypto.randomUUID>);
+    const taken = '00000000-0000-4000-8000-000000000003';
+    await database.insert(database.moneyManagments, { uuid: taken, amount: 1 });
+    // The group id, a fresh out leg, then an in leg whose uuid is already used.
+    const ids: ReturnType<typeof crypto.randomUUID>[] = ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', taken];
+    vi.spyOn(crypto, 'randomUUID').mockImplementation(() => {
+      const id = ids.shift();
+      if (!id) throw new Error('more ids asked for than expected');
+      return id;
+    });
     await expect(repo.createTransfer({ source: 'Cash Hand', reason: null, destination: 'Insta Pay', amount: 100 })).rejects.toThrow(/UNIQUE/);
-    expect((await rows(database)).map((r) => r.uuid)).toEqual(['taken']);
+    expect((await rows(database)).map((r) => r.uuid)).toEqual([taken]);
     expect(await queue(database)).toEqual([]);
   });
 });

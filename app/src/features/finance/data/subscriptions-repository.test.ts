@@ -286,9 +286,10 @@ describe('the next collection date', () => {
   test('a payment that cannot be recorded does not advance the subscription', async () => {
     const { repo, database } = setup();
     await repo.createSubscription(input);
-    await database.insert(database.collectionRecords, { uuid: 'taken', amount: 1 });
+    const taken = '00000000-0000-4000-8000-000000000001';
+    await database.insert(database.collectionRecords, { uuid: taken, amount: 1 });
     await clearQueue(database);
-    vi.spyOn(crypto, 'randomUUID').mockReturnValue('taken' as ReturnType<typeof crypto.randomUUID>);
+    vi.spyOn(crypto, 'randomUUID').mockReturnValue(taken);
     await expect(repo.markSubscriptionPaid(await onlySubscription(database), { paymentMethod: null, referenceNumber: null })).rejects.toThrow(/UNIQUE/);
     expect((await onlySubscription(database)).nextCollectionDate).toEqual(local(2025, 2, 28));
     expect(await queue(database)).toEqual([]);
