@@ -1,0 +1,47 @@
+import { desc, asc, isNull } from 'drizzle-orm';
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { AsyncValue } from '@/core/state/async-value';
+import { liveValueAtom } from '@/core/state/live-value-atom';
+import { databaseProvider } from '@/data/local/database-provider';
+import type { MoneyManagment } from '@/data/local/tables';
+import { balancesOf, customReasonsOf, defaultMethodNames, FinanceRepository } from '@/features/finance/data/finance-repository';
+import { providerFamily } from '@/features/finance/data/provider-family';
+
+export const financeRepositoryProvider = atom((get) => new FinanceRepository(get(databaseProvider)));
+
+/** Every transaction that is not deleted, newest first. */
+export const transactionsStreamProvider = liveValueAtom((get) => get(financeRepositoryProvider).watchTransactions());
+
+/** The transaction list as the derived values use it: empty until it has loaded once. */
+export function transactionsOrEmpty(value: AsyncValue<MoneyManagment[]>): readonly MoneyManagment[] {
+  return AsyncValue.valueOrNull(value) ?? [];
+}
+
+/** Balance per method name, the method with the newest transaction first. */
+export const balancesProvider = atom((get) => balancesOf(transactionsOrEmpty(get(transactionsStreamProvider))));
+
+/** The user's own reasons for "Deposit" or "Withdraw", one member per function. */
+export const customReasonsProvider = providerFamily(
+  (fn: string): Atom<string[]> => atom((get) => customReasonsOf(fn, transactionsOrEmpty(get(transactionsStreamProvider)))),
+);
+
+/** Method names: the four defaults first, then the stored types' names by name. */
+export const methodTypesStreamProvider = liveValueAtom((get) => get(financeRepositoryProvider).watchMethodTypeNames());
+
+/** What a screen offers while the name list is not available: the four defaults. */
+export function methodNamesOrDefaults(value: AsyncValue<string[]>): readonly string[] {
+  return AsyncValue.valueOrNull(value) ?? defaultMethodNames;
+}
+
+export const methodTypeRecordsStreamProvider = liveValueAtom((get) => get(financeRepositoryProvider).watchMethodTypes());
+
+/** Subscriptions that are not deleted, the next collection first (unset dates first). */
+export const subscriptionsStreamProvider = liveValueAtom((get) =>
+  get(databaseProvider).watch((q) => q.select().from(q.subscriptions).where(isNull(q.subscriptions.deletedAt)).orderBy(asc(q.subscriptions.nextCollectionDate))),
+);
+
+/** Line payments, read-only here: they arrive only from the server. Newest payment first. */
+export const linePaymentsStreamProvider = liveValueAtom((get) =>
+  get(databaseProvider).watch((q) => q.select().from(q.linePayments).where(isNull(q.linePayments.deletedAt)).orderBy(desc(q.linePayments.paymentDate))),
+);

@@ -1,0 +1,282 @@
+import { and, asc, desc, eq, isNull } from 'drizzle-orm';
+import type { LiveStream } from '@/core/state/live-stream';
+import { mapStream } from '@/core/state/live-stream';
+import type { AppDatabase, LocalChange } from '@/data/local/app-database';
+import { instantText } from '@/data/local/payload';
+import type { MoneyManagment, MoneyMethodType } from '@/data/local/tables';
+
+const TRANSACTIONS = 'money_managments';
+const METHOD_TYPES = 'money_method_types';
+
+/** The kind chosen when a transaction is entered; a transfer is stored as two legs. */
+export const TransactionKind = { deposit: 'deposit', withdraw: 'withdraw', transfer: 'transfer' } as const;
+export type TransactionKind = (typeof TransactionKind)[keyof typeof TransactionKind];
+export const transactionKinds: readonly TransactionKind[] = ['deposit', 'withdraw', 'transfer'];
+
+export const DEPOSIT = 'Deposit';
+export const WITHDRAW = 'Withdraw';
+/** The effective function of a transfer leg, for filtering only; never stored. */
+export const TRANSFER = 'Transfer';
+/** Marks a reason typed by the user; never a reason of its own. */
+export const OTHER_REASON = 'Other';
+
+export const depositReasonPresets: readonly string[] = ['Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received'];
+export const withdrawReasonPresets: readonly string[] = [
+  'Rent',
+  'Utilities',
+  'Food',
+  'Transportation',
+  'Shopping',
+  'Entertainment',
+  'Health',
+  'Education',
+  'Debt Repayment',
+  'Loan Given',
+  'Bills',
+  'Subscriptions',
+];
+
+/** The method names always offered first; they are not rows of the method type table. */
+export const defaultMethodNames: readonly string[] = ['Cash Hand', 'Insta Pay', 'Vodafone Cash', 'Visa Dad'];
+
+export function reasonPresetsFor(fn: string): readonly string[] {
+  return fn === DEPOSIT ? depositReasonPresets : withdrawReasonPresets;
+}
+
+/** Only "Deposit", exactly, adds; every other function (one pulled from the server too) takes away. */
+export function signedAmount(transaction: Pick<MoneyManagment, 'function' | 'amount'>): number {
+  return transaction.function === DEPOSIT ? transaction.amount : -transaction.amount;
+}
+
+/** The four defaults in their order, then each stored name once, in the given order. */
+export function methodNameList(storedNames: readonly string[]): string[] {
+  return [...new Set([...defaultMethodNames, ...storedNames])];
+}
+
+/** Balance per method name, keyed in order of first occurrence in the list (newest transaction first). */
+export function balancesOf(transactions: readonly MoneyManagment[]): Map<string, number> {
+  const balances = new Map<string, number>();
+  for (const transaction of transactions) {
+    balances.set(transaction.methodType, (balances.get(transaction.methodType) ?? 0) + signedAmount(transaction));
+  }
+  return balances;
+}
+
+/** The user's own reasons for a function: no transfers, no presets, no "Other"; sorted by code units. */
+export function customReasonsOf(fn: string, transactions: readonly MoneyManagment[]): string[] {
+  const presets = new Set(reasonPresetsFor(fn));
+  const reasons = new Set<string>();
+  for (const t of transactions) {
+    if (t.isTransfer || t.function !== fn || !t.reason || t.reason === OTHER_REASON || presets.has(t.reason)) continue;
+    reasons.add(t.reason);
+  }
+  return [...reasons].sort();
+}
+
+export interface TransactionInput {
+  /** "Deposit" or "Withdraw". */
+  readonly function: string;
+  readonly method: string;
+  readonly reason: string | null;
+  readonly date: Date;
+  readonly amount: number;
+}
+
+export interface TransferInput {
+  readonly source: string;
+  readonly reason: string | null;
+  readonly destination: string;
+  readonly amount: number;
+}
+
+export interface MethodTypeInput {
+  readonly badgeColor: string;
+  readonly badgeIcon: string;
+  readonly name: string;
+}
+
+/**
+ * The only writer of payment method types and transactions. Each write and its queue entry are applied
+ * together; the forms validate amounts and methods before calling.
+ */
+export class FinanceRepository {
+  constructor(private readonly database: AppDatabase) {}
+
+  watchTransactions(): LiveStream<MoneyManagment[]> {
+    return this.database.watch((q) =>
+      q
+        .select()
+        .from(q.moneyManagments)
+        .where(isNull(q.moneyManagments.deletedAt))
+        .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt)),
+    );
+  }
+
+  watchMethodTypes(): LiveStream<MoneyMethodType[]> {
+    return this.database.watch((q) => q.select().from(q.moneyMethodTypes).where(isNull(q.moneyMethodTypes.deletedAt)).orderBy(asc(q.moneyMethodTypes.name)));
+  }
+
+  watchMethodTypeNames(): LiveStream<string[]> {
+    return mapStream(this.watchMethodTypes(), (types) => methodNameList(types.map((t) => t.name)));
+  }
+
+  async createTransaction(input: TransactionInput): Promise<void> {
+    const db = this.database;
+    const uuid = crypto.randomUUID();
+    const now = new Date();
+    await db.applyLocalChanges([
+      {
+        write: db.insert(db.moneyManagments, {
+          uuid,
+          methodType: input.method,
+          function: input.function,
+          isTransfer: false,
+          amount: input.amount,
+          transactionDate: input.date,
+          reason: input.reason,
+          description: null,
+          createdAt: now,
+          updatedAt: now,
+        }),
+        action: 'CREATE',
+        table: TRANSACTIONS,
+        uuid,
+        data: {
+          method_type: input.method,
+          function: input.function,
+          is_transfer: false,
+          amount: input.amount,
+          transaction_date: instantText(input.date),
+          reason: input.reason,
+          description: null,
+        },
+      },
+    ]);
+  }
+
+  /** Both legs, out first, and their queue entries in one change: a transfer is never half written. */
+  async createTransfer(input: TransferInput): Promise<void> {
+    const db = this.database;
+    const groupId = crypto.randomUUID();
+    const now = new Date();
+    const legs = [
+      { fn: WITHDRAW, method: input.source, direction: 'out' },
+      { fn: DEPOSIT, method: input.destination, direction: 'in' },
+    ];
+    await db.applyLocalChanges(
+      legs.map((leg): LocalChange => {
+        const uuid = crypto.randomUUID();
+        return {
+          write: db.insert(db.moneyManagments, {
+            uuid,
+            methodType: leg.method,
+            function: leg.fn,
+            isTransfer: true,
+            transferGroupId: groupId,
+            transferDirection: leg.direction,
+            amount: input.amount,
+            transactionDate: now,
+            reason: input.reason,
+            createdAt: now,
+            updatedAt: now,
+          }),
+          action: 'CREATE',
+          table: TRANSACTIONS,
+          uuid,
+          data: {
+            method_type: leg.method,
+            function: leg.fn,
+            is_transfer: true,
+            transfer_group_id: groupId,
+            transfer_direction: leg.direction,
+            amount: input.amount,
+            transaction_date: instantText(now),
+            reason: input.reason,
+          },
+        };
+      }),
+    );
+  }
+
+  /** For deposits and withdrawals only; the screens never edit a transfer leg. */
+  async updateTransaction(transaction: MoneyManagment, input: TransactionInput): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.moneyManagments;
+    await db.applyLocalChanges([
+      {
+        write: db
+          .update(t)
+          .set({ methodType: input.method, function: input.function, amount: input.amount, transactionDate: input.date, reason: input.reason, updatedAt: now })
+          .where(eq(t.uuid, transaction.uuid)),
+        action: 'UPDATE',
+        table: TRANSACTIONS,
+        uuid: transaction.uuid,
+        data: {
+          method_type: input.method,
+          function: input.function,
+          is_transfer: false,
+          amount: input.amount,
+          transaction_date: instantText(input.date),
+          reason: input.reason,
+        },
+      },
+    ]);
+  }
+
+  /** Soft delete; deleting either leg of a transfer deletes the whole transfer, in one change. */
+  async deleteTransaction(transaction: MoneyManagment): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.moneyManagments;
+    let uuids = [transaction.uuid];
+    if (transaction.isTransfer && transaction.transferGroupId !== null) {
+      const legs = await db
+        .select({ uuid: t.uuid })
+        .from(t)
+        .where(and(eq(t.transferGroupId, transaction.transferGroupId), isNull(t.deletedAt)));
+      uuids = legs.map((leg) => leg.uuid);
+    }
+    await db.applyLocalChanges(
+      uuids.map((uuid) => ({ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, uuid)), action: 'DELETE', table: TRANSACTIONS, uuid })),
+    );
+  }
+
+  async createMethodType(input: MethodTypeInput): Promise<void> {
+    const db = this.database;
+    const uuid = crypto.randomUUID();
+    const now = new Date();
+    await db.applyLocalChanges([
+      {
+        write: db.insert(db.moneyMethodTypes, { uuid, name: input.name, badgeColor: input.badgeColor, badgeIcon: input.badgeIcon, createdAt: now, updatedAt: now }),
+        action: 'CREATE',
+        table: METHOD_TYPES,
+        uuid,
+        data: { name: input.name, badge_color: input.badgeColor, badge_icon: input.badgeIcon },
+      },
+    ]);
+  }
+
+  /** Transactions keep the old name: they refer to methods by name, and nothing cascades. */
+  async updateMethodType(type: MoneyMethodType, input: MethodTypeInput): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.moneyMethodTypes;
+    await db.applyLocalChanges([
+      {
+        write: db.update(t).set({ name: input.name, badgeColor: input.badgeColor, badgeIcon: input.badgeIcon, updatedAt: now }).where(eq(t.uuid, type.uuid)),
+        action: 'UPDATE',
+        table: METHOD_TYPES,
+        uuid: type.uuid,
+        data: { name: input.name, badge_color: input.badgeColor, badge_icon: input.badgeIcon },
+      },
+    ]);
+  }
+
+  async deleteMethodType(type: MoneyMethodType): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.moneyMethodTypes;
+    await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, type.uuid)), action: 'DELETE', table: METHOD_TYPES, uuid: type.uuid }]);
+  }
+}

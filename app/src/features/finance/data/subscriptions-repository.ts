@@ -1,0 +1,342 @@
+import { desc, and, eq, isNull } from 'drizzle-orm';
+import type { LiveStream } from '@/core/state/live-stream';
+import type { AppDatabase } from '@/data/local/app-database';
+import { instantText } from '@/data/local/payload';
+import type { JsonMap } from '@/data/local/payload';
+import type { CollectionRecord, Subscription } from '@/data/local/tables';
+import { messageAmountText } from '@/features/finance/data/amount-text';
+
+const SUBSCRIPTIONS = 'subscriptions';
+const RECORDS = 'collection_records';
+
+function localMidnight(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  // setFullYear, not the constructor: the constructor reads years 0–99 as 1900–1999.
+  date.setFullYear(year, monthIndex, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+function daysInMonth(year: number, monthIndex: number): number {
+  return localMidnight(year, monthIndex + 1, 0).getDate();
+}
+
+/**
+ * One billing cycle later, at local midnight. Yearly keeps month and day and lets a day past the month's end
+ * roll over (29 February → 1 March); any other cycle is monthly and clamps the day to the new month's end
+ * (31 January → 28 or 29 February), and the clamped day is kept from then on.
+ */
+export function addCycle(date: Date, cycle: string): Date {
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  const day = date.getDate();
+  if (cycle === 'yearly') return localMidnight(year + 1, month, day);
+  const nextYear = month === 11 ? year + 1 : year;
+  const nextMonth = (month + 1) % 12;
+  return localMidnight(nextYear, nextMonth, Math.min(day, daysInMonth(nextYear, nextMonth)));
+}
+
+/** The local calendar date as year-month-day, the form the collection message shows a period in. */
+export function localDateText(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const arabicCurrencyWords: Readonly<Record<string, string>> = { USD: 'دولار أمريكي', EUR: 'يورو', EGP: 'جنيه مصري' };
+
+/** The payment reminder for one period, in Arabic for "ar" and in English otherwise. */
+export function generateCollectionMessage(subscription: Subscription, language: string, periodStart: string, periodEnd: string): string {
+  const amount = messageAmountText(subscription.amount);
+  const plan = `"${subscription.planName}"`;
+  if (language === 'ar') {
+    // An own-key lookup, so a code such as "constructor" prints as itself.
+    const code = subscription.currency;
+    const currency = (Object.hasOwn(arabicCurrencyWords, code) ? arabicCurrencyWords[code] : undefined) ?? code;
+    const cycle = subscription.billingCycle === 'monthly' ? 'شهري' : 'سنوي';
+    return [
+      `مرحبا ${subscription.subscriberName}،`,
+      '',
+      `نود تذكيركم بموعد تحصيل اشتراك ${plan}.`,
+      '',
+      '📋 تفاصيل الاشتراك:',
+      `• المبلغ: ${amount} ${currency}`,
+      `• الفترة: من ${periodStart} إلى ${periodEnd}`,
+      `• نوع الاشتراك: ${cycle}`,
+      '',
+      'نرجو التكرم بسداد المبلغ في أقرب وقت.',
+      'شكراً لتعاونكم 🙏',
+    ].join('\n');
+  }
+  const cycle = subscription.billingCycle;
+  return [
+    `Hello ${subscription.subscriberName},`,
+    '',
+    `This is a reminder for your ${plan} subscription payment.`,
+    '',
+    '📋 Subscription Details:',
+    `• Amount: ${amount} ${subscription.currency}`,
+    `• Period: ${periodStart} to ${periodEnd}`,
+    `• Billing: ${cycle.charAt(0).toUpperCase()}${cycle.slice(1)}`,
+    '',
+    'Please proceed with the payment at your earliest convenience.',
+    'Thank you! 🙏',
+  ].join('\n');
+}
+
+/** The user's fields of a subscription, as the form gives them. */
+export interface SubscriptionInput {
+  readonly amount: number;
+  readonly autoRemind: boolean;
+  readonly billingCycle: string;
+  readonly contactMethod: string;
+  readonly contactValue: string;
+  readonly currency: string;
+  readonly notes: string | null;
+  readonly planName: string;
+  readonly startDate: Date;
+  readonly status: string;
+  readonly subscriberName: string;
+}
+
+export interface CollectionSentInput {
+  readonly language: string;
+  readonly text: string;
+  readonly periodEnd: Date;
+  readonly periodStart: Date;
+}
+
+export interface PaymentInput {
+  readonly paymentMethod: string | null;
+  readonly referenceNumber: string | null;
+}
+
+function subscriptionRow(type: string, input: SubscriptionInput, boundary: Date) {
+  return {
+    type,
+    subscriberName: input.subscriberName,
+    contactMethod: input.contactMethod,
+    contactValue: input.contactValue,
+    notes: input.notes,
+    planName: input.planName,
+    billingCycle: input.billingCycle,
+    amount: input.amount,
+    currency: input.currency,
+    startDate: input.startDate,
+    endDate: boundary,
+    nextCollectionDate: boundary,
+    status: input.status,
+    autoRemind: input.autoRemind,
+  };
+}
+
+function subscriptionPayload(type: string, input: SubscriptionInput, boundary: Date): JsonMap {
+  return {
+    type,
+    subscriber_name: input.subscriberName,
+    contact_method: input.contactMethod,
+    contact_value: input.contactValue,
+    notes: input.notes,
+    plan_name: input.planName,
+    billing_cycle: input.billingCycle,
+    amount: input.amount,
+    currency: input.currency,
+    start_date: instantText(input.startDate),
+    end_date: instantText(boundary),
+    next_collection_date: instantText(boundary),
+    status: input.status,
+    auto_remind: input.autoRemind,
+  };
+}
+
+/** The only writer of subscriptions and their collection records. */
+export class SubscriptionsRepository {
+  static readonly addCycle = addCycle;
+
+  constructor(private readonly database: AppDatabase) {}
+
+  async createSubscription(input: SubscriptionInput): Promise<void> {
+    const db = this.database;
+    const uuid = crypto.randomUUID();
+    const now = new Date();
+    const boundary = addCycle(input.startDate, input.billingCycle);
+    await db.applyLocalChanges([
+      {
+        write: db.insert(db.subscriptions, { uuid, ...subscriptionRow('collection', input, boundary), createdAt: now, updatedAt: now }),
+        action: 'CREATE',
+        table: SUBSCRIPTIONS,
+        uuid,
+        data: subscriptionPayload('collection', input, boundary),
+      },
+    ]);
+  }
+
+  /** Rewrites every user field; the next collection date starts again one cycle after the start date. */
+  async updateSubscription(subscription: Subscription, input: SubscriptionInput): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const boundary = addCycle(input.startDate, input.billingCycle);
+    const t = db.subscriptions;
+    await db.applyLocalChanges([
+      {
+        write: db
+          .update(t)
+          .set({ ...subscriptionRow(subscription.type, input, boundary), updatedAt: now })
+          .where(eq(t.uuid, subscription.uuid)),
+        action: 'UPDATE',
+        table: SUBSCRIPTIONS,
+        uuid: subscription.uuid,
+        data: subscriptionPayload(subscription.type, input, boundary),
+      },
+    ]);
+  }
+
+  /** Soft delete; the subscription's collection records stay as they are. */
+  async deleteSubscription(subscription: Subscription): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.subscriptions;
+    await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'DELETE', table: SUBSCRIPTIONS, uuid: subscription.uuid }]);
+  }
+
+  /** "active" pauses; every other status (paused, cancelled, expired) becomes "active". */
+  async toggleStatus(subscription: Subscription): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const status = subscription.status === 'active' ? 'paused' : 'active';
+    const t = db.subscriptions;
+    await db.applyLocalChanges([
+      { write: db.update(t).set({ status, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'UPDATE', table: SUBSCRIPTIONS, uuid: subscription.uuid, data: { status } },
+    ]);
+  }
+
+  /** Records a sent reminder; the next collection date does not move. */
+  async recordCollectionSent(subscription: Subscription, input: CollectionSentInput): Promise<void> {
+    const db = this.database;
+    const uuid = crypto.randomUUID();
+    const now = new Date();
+    await db.applyLocalChanges([
+      {
+        write: db.insert(db.collectionRecords, {
+          uuid,
+          subscriptionUuid: subscription.uuid,
+          periodStart: input.periodStart,
+          periodEnd: input.periodEnd,
+          amount: subscription.amount,
+          currency: subscription.currency,
+          status: 'sent',
+          sentAt: now,
+          messageLanguage: input.language,
+          messageText: input.text,
+          createdAt: now,
+          updatedAt: now,
+        }),
+        action: 'CREATE',
+        table: RECORDS,
+        uuid,
+        data: {
+          subscription_uuid: subscription.uuid,
+          period_start: instantText(input.periodStart),
+          period_end: instantText(input.periodEnd),
+          amount: subscription.amount,
+          currency: subscription.currency,
+          status: 'sent',
+          sent_at: instantText(now),
+          message_language: input.language,
+          message_text: input.text,
+        },
+      },
+    ]);
+  }
+
+  /**
+   * A "paid" record for the period from the next collection date (today when unset) to one cycle later,
+   * and the subscription advanced to that end: one change, so a payment is never recorded without the advance.
+   */
+  async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<void> {
+    const db = this.database;
+    const uuid = crypto.randomUUID();
+    const now = new Date();
+    const periodStart = subscription.nextCollectionDate ?? now;
+    const periodEnd = addCycle(periodStart, subscription.billingCycle);
+    const t = db.subscriptions;
+    await db.applyLocalChanges([
+      {
+        write: db.insert(db.collectionRecords, {
+          uuid,
+          subscriptionUuid: subscription.uuid,
+          periodStart,
+          periodEnd,
+          amount: subscription.amount,
+          currency: subscription.currency,
+          status: 'paid',
+          paidAt: now,
+          paymentMethod: input.paymentMethod,
+          referenceNumber: input.referenceNumber,
+          createdAt: now,
+          updatedAt: now,
+        }),
+        action: 'CREATE',
+        table: RECORDS,
+        uuid,
+        data: {
+          subscription_uuid: subscription.uuid,
+          period_start: instantText(periodStart),
+          period_end: instantText(periodEnd),
+          amount: subscription.amount,
+          currency: subscription.currency,
+          status: 'paid',
+          paid_at: instantText(now),
+          payment_method: input.paymentMethod,
+          reference_number: input.referenceNumber,
+        },
+      },
+      {
+        write: db.update(t).set({ endDate: periodEnd, nextCollectionDate: periodEnd, updatedAt: now }).where(eq(t.uuid, subscription.uuid)),
+        action: 'UPDATE',
+        table: SUBSCRIPTIONS,
+        uuid: subscription.uuid,
+        data: { next_collection_date: instantText(periodEnd), end_date: instantText(periodEnd) },
+      },
+    ]);
+  }
+
+  /** Marks one record paid; the subscription's next collection date does not move. */
+  async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.collectionRecords;
+    await db.applyLocalChanges([
+      {
+        write: db
+          .update(t)
+          .set({ status: 'paid', paidAt: now, paymentMethod: input.paymentMethod, referenceNumber: input.referenceNumber, updatedAt: now })
+          .where(eq(t.uuid, record.uuid)),
+        action: 'UPDATE',
+        table: RECORDS,
+        uuid: record.uuid,
+        data: { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber },
+      },
+    ]);
+  }
+
+  async skipRecord(record: CollectionRecord): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.collectionRecords;
+    await db.applyLocalChanges([
+      { write: db.update(t).set({ status: 'skipped', updatedAt: now }).where(eq(t.uuid, record.uuid)), action: 'UPDATE', table: RECORDS, uuid: record.uuid, data: { status: 'skipped' } },
+    ]);
+  }
+
+  /** The subscription's records that are not deleted, newest period first. */
+  watchRecords(subscriptionUuid: string): LiveStream<CollectionRecord[]> {
+    return this.database.watch((q) => {
+      const t = q.collectionRecords;
+      return q
+        .select()
+        .from(t)
+        .where(and(isNull(t.deletedAt), eq(t.subscriptionUuid, subscriptionUuid)))
+        .orderBy(desc(t.periodStart));
+    });
+  }
+}
