@@ -1,11 +1,21 @@
-// `npm run bench`: prints each figure beside its baseline from the same run.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|sync|features`.
+import { financeBenchmarks } from './finance';
+import { productivityBenchmarks } from './productivity';
 import { browserStoreBenchmarks } from './store-browser';
 import { storeBenchmarks } from './store-node';
+import { syncBenchmarks } from './sync';
 
 const only = process.argv[2];
+const parts: [string, string, () => Promise<string[]>][] = [
+  ['node', 'Local store, Node (the same WebAssembly engine, memory VFS)', storeBenchmarks],
+  ['browser', 'Local store, Chromium (Worker, OPFS)', browserStoreBenchmarks],
+  ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
+  ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
+];
 
-console.log('Orvella benchmarks');
-console.log('\nLocal store, Node (the same WebAssembly engine, memory VFS):');
-if (!only || only === 'node') for (const figure of await storeBenchmarks()) console.log(`  ${figure}`);
-console.log('\nLocal store, Chromium (Worker, OPFS):');
-if (!only || only === 'browser') for (const figure of await browserStoreBenchmarks()) console.log(`  ${figure}`);
+console.log('Orvella app benchmarks');
+for (const [name, title, run] of parts) {
+  if (only && only !== name) continue;
+  console.log(`\n${title}:`);
+  for (const figure of await run()) console.log(`  ${figure}`);
+}

@@ -18,7 +18,9 @@ export interface ApiSettings {
 export const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 
 function defaultBaseUrl(): string {
-  const configured = (import.meta.env.VITE_API_BASE as string | undefined) ?? '/api/v1';
+  // import.meta.env exists only in Vite builds; scripts run under plain Node have none.
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
+  const configured = env?.VITE_API_BASE ?? '/api/v1';
   const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
   return new URL(configured, origin).toString().replace(/\/$/, '');
 }
