@@ -67,16 +67,10 @@ test('a file encrypted with another key is deleted with its companions and a fre
   expect(result.files.find((f) => f.name === 'orvella.db-journal')?.size ?? 0).toBe(0);
 });
 
-test('the app shows the store opening and its pending count', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByRole('status')).toContainText('Changes waiting to sync: 0');
-});
-
 test('a browser without OPFS gets a clear message instead of a blank page', async ({ page }) => {
   await page.addInitScript(() => {
     Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
   });
   await page.goto('/');
   await expect(page.getByRole('alert')).toContainText('origin private file system');
-  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 });

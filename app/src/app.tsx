@@ -1,36 +1,77 @@
-import { useAtomValue, useSetAtom } from 'jotai';
-import { invalidateDatabaseProvider } from '@/data/local/database-provider';
-import { pendingQueueCountProvider } from '@/data/local/store-status';
-import { PlatformUnsupportedError } from '@/platform/types';
+import { IonApp } from '@ionic/react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appLanguageProvider } from '@/core/localization/app-language';
+import { currentLanguage } from '@/core/localization/localization';
+import { AppRouter } from '@/core/router/app-router';
+import { platformProvider } from '@/core/state/platform-provider';
+import { applyBrightness } from '@/core/theme/app-theme';
+import type { Brightness } from '@/core/theme/app-theme';
+import { themeModeProvider } from '@/core/theme/theme-mode';
+import { lockAppProvider } from '@/core/security/app-lock-controller';
+import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import type { AuthState } from '@/features/auth/providers/auth-controller';
 
-function describeError(error: unknown): string {
-  if (error instanceof PlatformUnsupportedError) return error.message;
-  const cause = (error as { cause?: unknown } | null)?.cause;
-  const inner = cause instanceof Error ? cause : error instanceof Error ? error : null;
-  return inner?.message ?? 'The local data could not be opened.';
+function useSystemBrightness(): Brightness {
+  const query = '(prefers-color-scheme: dark)';
+  const [dark, setDark] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const media = window.matchMedia(query);
+    const onChange = () => setDark(media.matches);
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+  return dark ? 'dark' : 'light';
 }
 
-/** The application root. For now it shows the local store's state; the shell and screens come next. */
-export function App() {
-  const pending = useAtomValue(pendingQueueCountProvider);
-  const retry = useSetAtom(invalidateDatabaseProvider);
+/** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
+export function startsSync(previous: AuthState | null, next: AuthState): boolean {
+  if (!signedInUser(next)) return false;
+  return !(previous !== null && signedInUser(previous) !== null);
+}
+
+/** The application root: router, theme, language, and the reactions to sign-in and the app's lifecycle. */
+export function OrvellaApp() {
+  const store = useStore();
+  const { i18n } = useTranslation();
+  const mode = useAtomValue(themeModeProvider);
+  const system = useSystemBrightness();
+  const setLanguage = useSetAtom(appLanguageProvider);
+  // Watching the synchroniser keeps its triggers running for as long as the root lives.
+  useAtomValue(syncEngineProvider);
+
+  const brightness: Brightness = mode === 'system' ? system : mode;
+  useLayoutEffect(() => applyBrightness(brightness), [brightness]);
+
+  // After each render, the language the interface shows is the one the request hook sends.
+  useEffect(() => {
+    setLanguage(currentLanguage(i18n));
+  });
+
+  useEffect(() => {
+    let previous: AuthState | null = null;
+    const onAuth = () => {
+      const next = store.get(authControllerProvider);
+      if (startsSync(previous, next)) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+      previous = next;
+    };
+    onAuth();
+    return store.sub(authControllerProvider, onAuth);
+  }, [store]);
+
+  useEffect(() => {
+    const platform = store.get(platformProvider);
+    return platform.lifecycle.onChange((state) => {
+      if (state === 'paused') void store.set(lockAppProvider);
+      if (state === 'resumed' && signedInUser(store.get(authControllerProvider))) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+    });
+  }, [store]);
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Orvella</h1>
-      {pending.status === 'error' ? (
-        <div role="alert">
-          <p>{describeError(pending.error)}</p>
-          <button type="button" onClick={() => retry()}>
-            Try again
-          </button>
-        </div>
-      ) : pending.hasValue ? (
-        <p role="status">Your data is stored on this device. Changes waiting to sync: {pending.value}</p>
-      ) : (
-        <p role="status" aria-busy="true">
-          Opening your data…
-        </p>
-      )}
-    </main>
+    <IonApp>
+      <AppRouter />
+    </IonApp>
   );
 }

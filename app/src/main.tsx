@@ -1,18 +1,39 @@
+import { setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { App } from '@/app';
+import { I18nextProvider } from 'react-i18next';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@/core/theme/app.css';
+import { OrvellaApp } from '@/app';
+import { appI18n } from '@/core/localization/i18n';
+import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
+import { installTheme } from '@/core/theme/app-theme';
 import { createWebPlatform } from '@/platform/web/web-platform';
 
-const store = createAppStore(createWebPlatform());
+const platform = createWebPlatform();
+setupIonicReact({ mode: 'md' });
+installTheme();
+initLocalization(platform);
+const store = createAppStore(platform);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Provider store={store}>
-        <App />
-      </Provider>
+      <I18nextProvider i18n={appI18n}>
+        <Provider store={store}>
+          <OrvellaApp />
+        </Provider>
+      </I18nextProvider>
     </StrictMode>,
   );
 }

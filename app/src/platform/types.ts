@@ -31,10 +31,27 @@ export interface Connectivity {
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
+/** Plain, non-secret preferences that survive restarts (the chosen language). */
+export interface Preferences {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+}
+
+/** The app's lifecycle as the platform reports it. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly random: SecureRandom;
   readonly connectivity: Connectivity;
+  readonly preferences: Preferences;
+  readonly lifecycle: Lifecycle;
+  /** The device's preferred languages, most preferred first (BCP 47 tags). */
+  deviceLanguages(): readonly string[];
   documentsDirectory(): Promise<DocumentsDirectory>;
 }
 

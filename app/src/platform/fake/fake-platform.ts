@@ -1,4 +1,4 @@
-import type { Connectivity, ConnectionKind, DocumentsDirectory, Platform, SecureRandom, SecureStorage } from '@/platform/types';
+import type { Connectivity, ConnectionKind, DocumentsDirectory, Lifecycle, LifecycleState, Platform, Preferences, SecureRandom, SecureStorage } from '@/platform/types';
 
 /** Secure storage in a map; `failWrites` lets a test see how callers handle a broken store. */
 export class FakeSecureStorage implements SecureStorage {
@@ -50,11 +50,36 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  write(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+/** Lifecycle events a test sends by hand. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
   readonly secureStorage: FakeSecureStorage;
   readonly connectivity: FakeConnectivity;
+  readonly preferences: FakePreferences;
+  readonly lifecycle: FakeLifecycle;
+  languages: string[];
   readonly documents: DocumentsDirectory;
 }
 
@@ -65,6 +90,12 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     secureStorage: options.secureStorage ?? new FakeSecureStorage(),
     random: fakeRandom,
     connectivity: new FakeConnectivity(),
+    preferences: new FakePreferences(),
+    lifecycle: new FakeLifecycle(),
+    languages: ['en-US'],
+    deviceLanguages() {
+      return this.languages;
+    },
     documents,
     documentsDirectory: () => Promise.resolve(documents),
   } satisfies FakePlatform;

@@ -1,5 +1,6 @@
 import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
 import { WebConnectivity } from '@/platform/web/connectivity';
+import { WebLifecycle } from '@/platform/web/lifecycle';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
 
@@ -35,6 +36,24 @@ export function createWebPlatform(): Platform {
     secureStorage: unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage(),
     random: webRandom,
     connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    preferences: {
+      read: (key) => {
+        try {
+          return localStorage.getItem(key);
+        } catch {
+          return null;
+        }
+      },
+      write: (key, value) => {
+        try {
+          localStorage.setItem(key, value);
+        } catch {
+          // storage full or blocked: the choice is not remembered
+        }
+      },
+    },
+    deviceLanguages: () => (navigator.languages.length ? navigator.languages : [navigator.language]),
     async documentsDirectory() {
       if (unsupported) throw unsupported;
       if (!persistRequested) {

@@ -1,0 +1,86 @@
+// The real server serving the built app, on a fresh data folder, with accounts made by its command line.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8091);
+export const APP_URL = `http://127.0.0.1:${String(APP_PORT)}`;
+const repoRoot = resolve(import.meta.dirname, '../../..');
+
+export interface AppServer {
+  readonly url: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(APP_PORT),
+    HOST: '127.0.0.1',
+    ORVELLA_DATA_DIR: dataDir,
+    ORVELLA_STATIC_DIR: join(repoRoot, 'app/dist'),
+    ORVELLA_LOGIN_PER_ADDRESS: '10000',
+    ORVELLA_LOGIN_FAILURES_PER_ACCOUNT: '1000',
+  };
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${String(child.exitCode)}`);
+    try {
+      const response = await fetch(`${url}/api/v1/user`);
+      if (response.status === 401) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the server did not start in time');
+}
+
+export function buildApp(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: join(repoRoot, 'app'), stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the app build failed');
+}
+
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
+  let child: ChildProcess | null = null;
+  const server: AppServer = {
+    url: APP_URL,
+    dataDir,
+    async start() {
+      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir), stdio: ['ignore', 'ignore', 'inherit'] });
+      child = started;
+      await waitUntilUp(APP_URL, started);
+    },
+    async stop() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGTERM');
+      });
+    },
+  };
+  await server.start();
+  return server;
+}
+
+/** `npm run account -- add …` with the password on standard input; prints the otpauth URI with --totp. */
+export function addAccount(dataDir: string, login: string, password: string, options: { name: string; email: string; totp?: boolean }): string {
+  const args = ['run', 'account', '--', 'add', login, '--name', options.name, '--email', options.email, ...(options.totp ? ['--totp'] : [])];
+  const result = spawnSync('npm', args, { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir), input: `${password}\n`, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`account add failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+export function removeDataDir(dataDir: string): void {
+  rmSync(dataDir, { recursive: true, force: true });
+}

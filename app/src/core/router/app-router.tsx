@@ -1,0 +1,36 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import { routes } from '@/core/router/redirect';
+import { RouteGuard } from '@/core/router/route-guard';
+import { DashboardScreen } from '@/features/dashboard/presentation/dashboard-screen';
+import { FinanceScreen } from '@/features/finance/presentation/finance-screen';
+import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
+import type { ShellTab } from '@/features/home/presentation/home-shell';
+import { LockScreen } from '@/features/auth/presentation/lock-screen';
+import { LoginScreen } from '@/features/auth/presentation/login-screen';
+import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+import { ProductivityScreen } from '@/features/productivity/presentation/productivity-screen';
+import { SettingsScreen } from '@/features/settings/presentation/settings-screen';
+
+const tabs: readonly ShellTab[] = [
+  { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <DashboardScreen /> },
+  { tab: 'productivity', path: routes.productivity, labelKey: 'tabs.productivity', icon: shellIcons.checkmarkCircleOutline, selectedIcon: shellIcons.checkmarkCircle, element: <ProductivityScreen /> },
+  { tab: 'finance', path: routes.finance, labelKey: 'tabs.finance', icon: shellIcons.walletOutline, selectedIcon: shellIcons.wallet, element: <FinanceScreen /> },
+  { tab: 'settings', path: routes.settings, labelKey: 'tabs.settings', icon: shellIcons.settingsOutline, selectedIcon: shellIcons.settings, element: <SettingsScreen /> },
+];
+
+/** The one router of the app: full-screen routes outside the shell, the four tabs inside it. */
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <IonRouterOutlet>
+        <Route path={routes.splash} element={<RouteGuard><SplashScreen /></RouteGuard>} />
+        <Route path={routes.login} element={<RouteGuard><LoginScreen /></RouteGuard>} />
+        <Route path={routes.lock} element={<RouteGuard><LockScreen /></RouteGuard>} />
+        <Route path="/" element={<Navigate to={routes.splash} replace />} />
+        <Route path="/*" element={<RouteGuard><HomeShell tabs={tabs} /></RouteGuard>} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
