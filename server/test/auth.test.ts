@@ -119,6 +119,9 @@ describe('sign-in, profile and sign-out', () => {
       ['blank login', { login: '  ', password: PASSWORD }, 'login'],
       ['no password', { login: 'someone' }, 'password'],
       ['code not text', { login: 'someone', password: PASSWORD, two_factor_code: 123456 }, 'two_factor_code'],
+      ['NUL in login', { login: 'some\u0000one', password: PASSWORD }, 'login'],
+      ['unpaired surrogate in login', { login: 'some\ud800one', password: PASSWORD }, 'login'],
+      ['NUL in device name', { login: 'someone', password: PASSWORD, device_name: 'a\u0000' }, 'device_name'],
     ];
     for (const [label, body, field] of cases) {
       const answer = await call(server, 'POST', '/auth/login', { body });

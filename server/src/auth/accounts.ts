@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { accessTokens, accounts } from '../db/schema.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { isStorableText } from '../sync/values.ts';
 import { newTotpSecret, totpUri } from './totp.ts';
 
 export type Account = typeof accounts.$inferSelect;
@@ -61,8 +62,8 @@ export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAc
   if (!USERNAME.test(input.username)) {
     throw new AccountError('The username may hold only letters, digits, ".", "_" and "-" (at most 64).');
   }
-  if (!EMAIL.test(input.email) || input.email.length > 254) throw new AccountError('The e-mail address is not valid.');
-  if (input.name.trim() === '' || input.name.length > 200) throw new AccountError('The name must be 1 to 200 characters.');
+  if (!EMAIL.test(input.email) || input.email.length > 254 || !isStorableText(input.email)) throw new AccountError('The e-mail address is not valid.');
+  if (input.name.trim() === '' || input.name.length > 200 || !isStorableText(input.name)) throw new AccountError('The name must be 1 to 200 characters.');
   checkPassword(input.password);
   const clash = await db
     .select({ id: accounts.id })
