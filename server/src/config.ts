@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Storage } from './db/connection.ts';
+import type { Storage } from './db/connection.js';
 
 export interface Argon2Params {
   /** KiB */

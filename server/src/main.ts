@@ -1,7 +1,7 @@
-import { buildApp } from './app.ts';
-import { listAccounts } from './auth/accounts.ts';
-import { ConfigError, describeStorage, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { buildApp } from './app.js';
+import { listAccounts } from './auth/accounts.js';
+import { ConfigError, describeStorage, loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
 
 let config;
 try {

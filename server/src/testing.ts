@@ -3,15 +3,15 @@
 // cheap password hashing, and helpers to make accounts without the command line.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildApp, API_PREFIX } from './app.ts';
-import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.ts';
-import type { Account, NewAccount } from './auth/accounts.ts';
-import { totpCode } from './auth/totp.ts';
-import { defaultConfig } from './config.ts';
-import type { ServerConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import type { Db, Storage } from './db/connection.ts';
-import { importRecords } from './sync/import.ts';
+import { buildApp, API_PREFIX } from './app.js';
+import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.js';
+import type { Account, NewAccount } from './auth/accounts.js';
+import { totpCode } from './auth/totp.js';
+import { defaultConfig } from './config.js';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import type { Db, Storage } from './db/connection.js';
+import { importRecords } from './sync/import.js';
 
 export interface TestAccountOptions {
   name?: string;

@@ -1,11 +1,11 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { PasswordHasher } from '../src/auth/passwords.ts';
-import { MIN_ARGON2 } from '../src/config.ts';
-import { accessTokens, accounts } from '../src/db/schema.ts';
-import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { MIN_ARGON2 } from '../src/config.js';
+import { accessTokens, accounts } from '../src/db/schema.js';
+import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 describe('sign-in, profile and sign-out', () => {
   let server: TestServer;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { call, obj, pullAll, startTestServer } from './helpers.ts';
+import { call, obj, pullAll, startTestServer } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 

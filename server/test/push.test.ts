@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { at, call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { at, call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
-import type { Db } from '../db/connection.ts';
-import { accessTokens, accounts } from '../db/schema.ts';
-import type { PasswordHasher } from './passwords.ts';
-import { hashToken, newToken } from './tokens.ts';
-import { isStorableText } from '../sync/values.ts';
-import { newTotpSecret, totpUri } from './totp.ts';
+import type { Db } from '../db/connection.js';
+import { accessTokens, accounts } from '../db/schema.js';
+import type { PasswordHasher } from './passwords.js';
+import { hashToken, newToken } from './tokens.js';
+import { isStorableText } from '../sync/values.js';
+import { newTotpSecret, totpUri } from './totp.js';
 
 export type Account = typeof accounts.$inferSelect;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { HttpError, unprocessable } from '../http/errors.ts';
-import type { FieldErrors } from '../http/errors.ts';
-import { isJsonObject, isStorableText } from '../sync/values.ts';
+import type { AppContext } from '../context.js';
+import { HttpError, unprocessable } from '../http/errors.js';
+import type { FieldErrors } from '../http/errors.js';
+import { isJsonObject, isStorableText } from '../sync/values.js';
 import {
   accountForToken,
   claimTotpStep,
@@ -10,10 +10,10 @@ import {
   issueToken,
   revokeToken,
   userJson,
-} from './accounts.ts';
-import type { Account } from './accounts.ts';
-import { bearerToken } from './tokens.ts';
-import { totpStep } from './totp.ts';
+} from './accounts.js';
+import type { Account } from './accounts.js';
+import { bearerToken } from './tokens.js';
+import { totpStep } from './totp.js';
 
 const WRONG_CREDENTIALS = 'The login or the password is incorrect.';
 const CODE_REQUIRED = 'Enter the code from your authenticator app.';

@@ -8,12 +8,12 @@ import {
   requireAccountByLogin,
   setPassword,
   setTotp,
-} from '../auth/accounts.ts';
-import { PasswordHasher } from '../auth/passwords.ts';
-import { ConfigError, describeStorage, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/connection.ts';
-import type { Database } from '../db/connection.ts';
-import { ImportError, importRecords } from '../sync/import.ts';
+} from '../auth/accounts.js';
+import { PasswordHasher } from '../auth/passwords.js';
+import { ConfigError, describeStorage, loadConfig } from '../config.js';
+import { openDatabase } from '../db/connection.js';
+import type { Database } from '../db/connection.js';
+import { ImportError, importRecords } from '../sync/import.js';
 
 const USAGE = `Usage: npm run account -- <command>
 

@@ -1,4 +1,4 @@
-import type { Column, TableDef } from './tables.ts';
+import type { Column, TableDef } from './tables.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
