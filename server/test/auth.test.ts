@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
+import { setPassword } from '../src/auth/accounts.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { MIN_ARGON2 } from '../src/config.js';
 import { accessTokens, accounts } from '../src/db/schema.js';
@@ -92,6 +93,14 @@ describe('sign-in, profile and sign-out', () => {
     expect((await call(server, 'GET', '/user', { token: String(second.access_token) })).status).toBe(200);
   });
 
+  it('signs every device out when the password is changed', async () => {
+    const { login, token } = await signedIn(server);
+    await setPassword(server.db, new PasswordHasher({ memoryCost: 256, timeCost: 1, parallelism: 1 }), login, 'a new password');
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'a new password' } })).status).toBe(200);
+  });
+
   it('accepts a sign-out that sends a JSON content type with no body', async () => {
     const { token } = await signedIn(server);
     const answer = await call(server, 'POST', '/auth/logout', { token, raw: '', headers: { 'content-type': 'application/json' } });
@@ -172,6 +181,13 @@ describe('two-factor sign-in', () => {
     const replay = await login(account.username, good);
     expect(replay.status).toBe(422);
     expect(obj(obj(replay.body).errors).two_factor_code).toEqual([expect.any(String)]);
+  });
+
+  it('accepts a code once even when two sign-ins race with it', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    const code = account.totpCode();
+    const answers = await Promise.all([login(account.username, code), login(account.username, code), login(account.username, code)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422]);
   });
 
   it('does not ask a wrong password for the code, so the code tells nothing', async () => {

@@ -158,7 +158,8 @@ export function toWire(def: TableDef, record: StoredRecord): JsonObject {
     if (def.link && column.name === def.link.uuidKey) {
       wire[def.link.idKey] = record.linkId;
     } else {
-      wire[column.name] = record.data[column.name] ?? null;
+      // A column added after the record was written reads as its default.
+      wire[column.name] = record.data[column.name] ?? column.default ?? null;
     }
   }
   return wire;
