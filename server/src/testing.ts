@@ -3,6 +3,8 @@
 // cheap password hashing, and helpers to make accounts without the command line.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { AdminChannel } from './admin/channel.js';
+import { commandHandler } from './admin/commands.js';
 import { buildApp, API_PREFIX } from './app.js';
 import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.js';
 import type { Account, NewAccount } from './auth/accounts.js';
@@ -70,8 +72,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
     ...options.config,
   };
+  const { storage } = config;
+  const channel = storage.kind === 'pglite' && storage.dataDir !== null ? await AdminChannel.claim(storage.dataDir) : undefined;
   const database = await openDatabase(config.storage);
   const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
+  channel?.serve(commandHandler(database.db, ctx.hasher));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${port}`;
@@ -112,6 +117,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
+      await channel?.close();
       await database.close();
     },
   };
