@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { setPassword } from '../src/auth/accounts.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { MIN_ARGON2 } from '../src/config.js';
 import { accessTokens, accounts } from '../src/db/schema.js';
 import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.js';
@@ -298,3 +299,34 @@ describe('request log', () => {
     }
   });
 });
+
+describe('failure log', () => {
+  it('names a failed query without the values it carried', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    // Its own database, since the test breaks it.
+    const server = await startTestServer({ logger: { level: 'info', stream }, config: { storage: { kind: 'pglite', dataDir: null } } });
+    try {
+      const { token } = await signedIn(server);
+      // Reads still work; the write of the pushed record fails.
+      await server.db.execute(sql`ALTER TABLE records ADD CONSTRAINT refuse_writes CHECK (false) NOT VALID`);
+      const answer = await call(server, 'POST', '/sync', {
+        token,
+        body: { operations: [{ id: crypto.randomUUID(), table: 'todos', action: 'CREATE', data: { title: 'private words' }, updated_at: '2025-03-01T08:30:00.000Z' }] },
+      });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ message: expect.any(String) });
+      expect(log).toContain('request failed');
+      expect(log).toContain('refuse_writes');
+      for (const secret of ['private words', token, hashToken(token)]) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
