@@ -109,6 +109,17 @@ describe('sign-in, profile and sign-out', () => {
     expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
   });
 
+  it('refuses a second account with the same username or e-mail, in any case, even when made at once', async () => {
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    await expect(server.createAccount(login.toUpperCase(), PASSWORD, { email: 'other@example.test' })).rejects.toThrow(/already in use/);
+    await expect(server.createAccount(uniqueLogin(), PASSWORD, { email: `${login}@EXAMPLE.test` })).rejects.toThrow(/already in use/);
+    const twin = uniqueLogin();
+    const made = await Promise.allSettled([server.createAccount(twin, PASSWORD), server.createAccount(twin, PASSWORD)]);
+    expect(made.map((m) => m.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(made.find((m) => m.status === 'rejected')).toMatchObject({ reason: { message: expect.stringMatching(/already in use/) } });
+  });
+
   it('stores passwords as argon2id at the production cost', async () => {
     const hash = await new PasswordHasher(MIN_ARGON2).hash(PASSWORD);
     const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(hash);

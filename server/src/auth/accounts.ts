@@ -52,6 +52,11 @@ export interface CreatedAccount {
   totpUri?: string;
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return typeof cause === 'object' && cause !== null && 'code' in cause && cause.code === '23505';
+}
+
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
@@ -76,19 +81,27 @@ export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAc
     );
   if (clash.length > 0) throw new AccountError('That username or e-mail address is already in use.');
   const secret = input.totp ? newTotpSecret() : null;
-  const [account] = await db
-    .insert(accounts)
-    .values({
-      username: input.username,
-      name: input.name.trim(),
-      email: input.email,
-      isAdmin: input.isAdmin ?? false,
-      avatar: input.avatar ?? null,
-      passwordHash: await hasher.hash(input.password),
-      totpSecret: secret,
-      createdMs: Date.now(),
-    })
-    .returning();
+  const passwordHash = await hasher.hash(input.password);
+  let account: Account | undefined;
+  try {
+    [account] = await db
+      .insert(accounts)
+      .values({
+        username: input.username,
+        name: input.name.trim(),
+        email: input.email,
+        isAdmin: input.isAdmin ?? false,
+        avatar: input.avatar ?? null,
+        passwordHash,
+        totpSecret: secret,
+        createdMs: Date.now(),
+      })
+      .returning();
+  } catch (error) {
+    // Another process made the same name between the check above and now.
+    if (isUniqueViolation(error)) throw new AccountError('That username or e-mail address is already in use.');
+    throw error;
+  }
   if (!account) throw new Error('insert returned no row');
   return secret ? { account, totpSecret: secret, totpUri: totpUri(secret, account.username) } : { account };
 }
