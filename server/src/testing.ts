@@ -50,7 +50,7 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  /** Overrides of the test defaults (fast hashing, no static files, quiet logs). */
+  /** Overrides of the test defaults (fast hashing, no static files, quiet logs, no per-address sign-in limit). */
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
 }
@@ -70,6 +70,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: 'silent',
     // Far below production cost; production reads its cost from loadConfig.
     argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+    // Every test signs in from 127.0.0.1; tests of the limit set their own.
+    loginPerAddress: { max: 10_000, windowMs: 60_000 },
     ...options.config,
   };
   const { storage } = config;
