@@ -8,12 +8,12 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { eq } from 'drizzle-orm';
-import { buildApp, API_PREFIX } from '../src/app.ts';
-import { createAccount, issueToken } from '../src/auth/accounts.ts';
-import { defaultConfig } from '../src/config.ts';
-import type { ServerConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connection.ts';
-import { records } from '../src/db/schema.ts';
+import { buildApp, API_PREFIX } from '../src/app.js';
+import { createAccount, issueToken } from '../src/auth/accounts.js';
+import { defaultConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { records } from '../src/db/schema.js';
 
 const BATCH = 500;
 const BATCHES = 20;

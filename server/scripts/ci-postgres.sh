@@ -18,17 +18,18 @@ as_owner() {
 }
 
 pg_bin() {
-  local dir
-  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
-  if [ -z "$dir" ]; then
+  # The client package alone also makes /usr/lib/postgresql/N/bin: look for initdb.
+  local initdb
+  initdb=$(ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)
+  if [ -z "$initdb" ]; then
     if [ "$(id -u)" != 0 ]; then log "postgresql is not installed and installing it needs root"; exit 1; fi
     log "installing postgresql"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq >&2
     apt-get install -y -qq postgresql >&2
-    dir=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+    initdb=$(ls /usr/lib/postgresql/*/bin/initdb | sort -V | tail -n 1)
   fi
-  echo "$dir"
+  dirname "$initdb"
 }
 
 free_port() {

@@ -4,14 +4,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { FailureLimiter } from './auth/limiter.ts';
-import { PasswordHasher } from './auth/passwords.ts';
-import { registerAuthRoutes } from './auth/routes.ts';
-import type { ServerConfig } from './config.ts';
-import type { AppContext } from './context.ts';
-import type { Db } from './db/connection.ts';
-import { HttpError, installErrorHandling } from './http/errors.ts';
-import { registerSyncRoutes } from './sync/routes.ts';
+import { FailureLimiter } from './auth/limiter.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/connection.js';
+import { HttpError, installErrorHandling } from './http/errors.js';
+import { registerSyncRoutes } from './sync/routes.js';
 
 export const API_PREFIX = '/api/v1';
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Storage } from './db/connection.ts';
+import type { Storage } from './db/connection.js';
 
 export interface Argon2Params {
   /** KiB */
@@ -77,6 +77,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
   if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
   config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
+  config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
   return config;

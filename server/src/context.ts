@@ -1,7 +1,7 @@
-import type { PasswordHasher } from './auth/passwords.ts';
-import type { FailureLimiter } from './auth/limiter.ts';
-import type { ServerConfig } from './config.ts';
-import type { Db } from './db/connection.ts';
+import type { PasswordHasher } from './auth/passwords.js';
+import type { FailureLimiter } from './auth/limiter.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/connection.js';
 
 /** What the routes share: one per server instance. */
 export interface AppContext {

@@ -1,7 +1,9 @@
-import { buildApp } from './app.ts';
-import { listAccounts } from './auth/accounts.ts';
-import { ConfigError, describeStorage, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { AdminChannel, DataDirBusyError } from './admin/channel.js';
+import { commandHandler } from './admin/commands.js';
+import { buildApp } from './app.js';
+import { listAccounts } from './auth/accounts.js';
+import { ConfigError, describeStorage, loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
 
 let config;
 try {
@@ -12,8 +14,22 @@ try {
   process.exit(1);
 }
 
+// An embedded database belongs to one process; the account command line
+// reaches it through this channel while the server runs.
+let channel: AdminChannel | undefined;
+if (config.storage.kind === 'pglite' && config.storage.dataDir !== null) {
+  try {
+    channel = await AdminChannel.claim(config.storage.dataDir);
+  } catch (error) {
+    if (!(error instanceof DataDirBusyError)) throw error;
+    console.error(`${error.message} Stop that process first, or give this server its own ORVELLA_DATA_DIR.`);
+    process.exit(1);
+  }
+}
+
 const database = await openDatabase(config.storage);
-const { app } = await buildApp({ config, db: database.db });
+const { app, ctx } = await buildApp({ config, db: database.db });
+channel?.serve(commandHandler(database.db, ctx.hasher));
 if ((await listAccounts(database.db)).length === 0) {
   console.warn(
     'There is no account yet. Make one with:\n  npm run account -- add <login> --name "<name>" --email <email> [--totp]\n' +
@@ -23,6 +39,7 @@ if ((await listAccounts(database.db)).length === 0) {
 
 const stop = async () => {
   await app.close();
+  await channel?.close();
   await database.close();
   process.exit(0);
 };

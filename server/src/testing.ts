@@ -3,15 +3,17 @@
 // cheap password hashing, and helpers to make accounts without the command line.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildApp, API_PREFIX } from './app.ts';
-import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.ts';
-import type { Account, NewAccount } from './auth/accounts.ts';
-import { totpCode } from './auth/totp.ts';
-import { defaultConfig } from './config.ts';
-import type { ServerConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
-import type { Db, Storage } from './db/connection.ts';
-import { importRecords } from './sync/import.ts';
+import { AdminChannel } from './admin/channel.js';
+import { commandHandler } from './admin/commands.js';
+import { buildApp, API_PREFIX } from './app.js';
+import { createAccount as insertAccount, requireAccountByLogin } from './auth/accounts.js';
+import type { Account, NewAccount } from './auth/accounts.js';
+import { totpCode } from './auth/totp.js';
+import { defaultConfig } from './config.js';
+import type { ServerConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import type { Db, Storage } from './db/connection.js';
+import { importRecords } from './sync/import.js';
 
 export interface TestAccountOptions {
   name?: string;
@@ -48,7 +50,7 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  /** Overrides of the test defaults (fast hashing, no static files, quiet logs). */
+  /** Overrides of the test defaults (fast hashing, no static files, quiet logs, no per-address sign-in limit). */
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
 }
@@ -68,10 +70,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: 'silent',
     // Far below production cost; production reads its cost from loadConfig.
     argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+    // Every test signs in from 127.0.0.1; tests of the limit set their own.
+    loginPerAddress: { max: 10_000, windowMs: 60_000 },
     ...options.config,
   };
+  const { storage } = config;
+  const channel = storage.kind === 'pglite' && storage.dataDir !== null ? await AdminChannel.claim(storage.dataDir) : undefined;
   const database = await openDatabase(config.storage);
   const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
+  channel?.serve(commandHandler(database.db, ctx.hasher));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${port}`;
@@ -112,6 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
+      await channel?.close();
       await database.close();
     },
   };

@@ -1,11 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { eq } from 'drizzle-orm';
-import { PasswordHasher } from '../src/auth/passwords.ts';
-import { MIN_ARGON2 } from '../src/config.ts';
-import { accessTokens, accounts } from '../src/db/schema.ts';
-import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { eq, sql } from 'drizzle-orm';
+import { setPassword } from '../src/auth/accounts.js';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { MIN_ARGON2 } from '../src/config.js';
+import { accessTokens, accounts } from '../src/db/schema.js';
+import { call, obj, PASSWORD, signedIn, startTestServer, uniqueLogin } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 describe('sign-in, profile and sign-out', () => {
   let server: TestServer;
@@ -92,11 +94,30 @@ describe('sign-in, profile and sign-out', () => {
     expect((await call(server, 'GET', '/user', { token: String(second.access_token) })).status).toBe(200);
   });
 
+  it('signs every device out when the password is changed', async () => {
+    const { login, token } = await signedIn(server);
+    await setPassword(server.db, new PasswordHasher({ memoryCost: 256, timeCost: 1, parallelism: 1 }), login, 'a new password');
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } })).status).toBe(401);
+    expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'a new password' } })).status).toBe(200);
+  });
+
   it('accepts a sign-out that sends a JSON content type with no body', async () => {
     const { token } = await signedIn(server);
     const answer = await call(server, 'POST', '/auth/logout', { token, raw: '', headers: { 'content-type': 'application/json' } });
     expect(answer.status).toBe(200);
     expect((await call(server, 'GET', '/user', { token })).status).toBe(401);
+  });
+
+  it('refuses a second account with the same username or e-mail, in any case, even when made at once', async () => {
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    await expect(server.createAccount(login.toUpperCase(), PASSWORD, { email: 'other@example.test' })).rejects.toThrow(/already in use/);
+    await expect(server.createAccount(uniqueLogin(), PASSWORD, { email: `${login}@EXAMPLE.test` })).rejects.toThrow(/already in use/);
+    const twin = uniqueLogin();
+    const made = await Promise.allSettled([server.createAccount(twin, PASSWORD), server.createAccount(twin, PASSWORD)]);
+    expect(made.map((m) => m.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(made.find((m) => m.status === 'rejected')).toMatchObject({ reason: { message: expect.stringMatching(/already in use/) } });
   });
 
   it('stores passwords as argon2id at the production cost', async () => {
@@ -119,6 +140,9 @@ describe('sign-in, profile and sign-out', () => {
       ['blank login', { login: '  ', password: PASSWORD }, 'login'],
       ['no password', { login: 'someone' }, 'password'],
       ['code not text', { login: 'someone', password: PASSWORD, two_factor_code: 123456 }, 'two_factor_code'],
+      ['NUL in login', { login: 'some\u0000one', password: PASSWORD }, 'login'],
+      ['unpaired surrogate in login', { login: 'some\ud800one', password: PASSWORD }, 'login'],
+      ['NUL in device name', { login: 'someone', password: PASSWORD, device_name: 'a\u0000' }, 'device_name'],
     ];
     for (const [label, body, field] of cases) {
       const answer = await call(server, 'POST', '/auth/login', { body });
@@ -169,6 +193,13 @@ describe('two-factor sign-in', () => {
     const replay = await login(account.username, good);
     expect(replay.status).toBe(422);
     expect(obj(obj(replay.body).errors).two_factor_code).toEqual([expect.any(String)]);
+  });
+
+  it('accepts a code once even when two sign-ins race with it', async () => {
+    const account = await server.createAccount(uniqueLogin('tfa'), PASSWORD, { totp: true });
+    const code = account.totpCode();
+    const answers = await Promise.all([login(account.username, code), login(account.username, code), login(account.username, code)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422]);
   });
 
   it('does not ask a wrong password for the code, so the code tells nothing', async () => {
@@ -279,3 +310,34 @@ describe('request log', () => {
     }
   });
 });
+
+describe('failure log', () => {
+  it('names a failed query without the values it carried', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    // Its own database, since the test breaks it.
+    const server = await startTestServer({ logger: { level: 'info', stream }, config: { storage: { kind: 'pglite', dataDir: null } } });
+    try {
+      const { token } = await signedIn(server);
+      // Reads still work; the write of the pushed record fails.
+      await server.db.execute(sql`ALTER TABLE records ADD CONSTRAINT refuse_writes CHECK (false) NOT VALID`);
+      const answer = await call(server, 'POST', '/sync', {
+        token,
+        body: { operations: [{ id: crypto.randomUUID(), table: 'todos', action: 'CREATE', data: { title: 'private words' }, updated_at: '2025-03-01T08:30:00.000Z' }] },
+      });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ message: expect.any(String) });
+      expect(log).toContain('request failed');
+      expect(log).toContain('refuse_writes');
+      for (const secret of ['private words', token, hashToken(token)]) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+

@@ -1,39 +1,43 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { call, obj, pullAll, startTestServer } from './helpers.ts';
+import { AdminChannel, DataDirBusyError, socketPathFor } from '../src/admin/channel.js';
+import { call, obj, pullAll, startTestServer } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-function account(dataDir: string, args: string[], input = '') {
+// Asynchronous, so that a server running in this process can answer the child.
+function account(dataDir: string, args: string[], input = ''): Promise<{ code: number | null; out: string; err: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, ORVELLA_DATA_DIR: dataDir };
   delete env.DATABASE_URL;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/account.ts', ...args], {
-    cwd: serverDir,
-    env,
-    input,
-    encoding: 'utf8',
-    timeout: 60_000,
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/account.ts', ...args], { cwd: serverDir, env });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+    child.stdin.end(input);
   });
-  return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
 describe('the account command line', () => {
   it('makes, lists, imports for and removes accounts that the server then uses', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
-    const added = account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
+    const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
     expect(added.code, added.err).toBe(0);
     const uri = added.out.split('\n').find((line) => line.startsWith('otpauth://totp/'));
     expect(uri).toMatch(/secret=[A-Z2-7]+/);
-    expect(account(dir, ['add', 'carol2', '--name', 'C', '--email', 'CAROL@example.test'], 'another password\n').code).toBe(1);
-    expect(account(dir, ['add', 'dave', '--name', 'D', '--email', 'd@example.test'], 'short\n').code).toBe(1);
-    expect(account(dir, ['add', 'erin', '--name', 'E', '--email', 'e@example.test'], 'erin password\n').code).toBe(0);
+    expect((await account(dir, ['add', 'carol2', '--name', 'C', '--email', 'CAROL@example.test'], 'another password\n')).code).toBe(1);
+    expect((await account(dir, ['add', 'dave', '--name', 'D', '--email', 'd@example.test'], 'short\n')).code).toBe(1);
+    expect((await account(dir, ['add', 'erin', '--name', 'E', '--email', 'e@example.test'], 'erin password\n')).code).toBe(0);
 
-    const listed = account(dir, ['list']);
+    const listed = await account(dir, ['list']);
     expect(listed.out).toMatch(/carol\tcarol@example\.test\tCarol C\t\(two-factor\)/);
     expect(listed.out).toContain('erin');
     expect(listed.out).not.toContain('password');
@@ -41,11 +45,11 @@ describe('the account command line', () => {
     const file = join(dir, 'import.json');
     const uuid = randomUUID();
     writeFileSync(file, JSON.stringify({ ai_model_personalities: [{ uuid, model_name: 'Guide' }] }));
-    const imported = account(dir, ['import', 'erin', file]);
+    const imported = await account(dir, ['import', 'erin', file]);
     expect(imported.code, imported.err).toBe(0);
-    expect(account(dir, ['remove', 'carol']).code).toBe(0);
-    expect(account(dir, ['list']).out).not.toContain('carol');
-    expect(account(dir, ['frobnicate']).code).toBe(1);
+    expect((await account(dir, ['remove', 'carol'])).code).toBe(0);
+    expect((await account(dir, ['list'])).out).not.toContain('carol');
+    expect((await account(dir, ['frobnicate'])).code).toBe(1);
 
     // The server opens the same data directory (its schema already made) and
     // signs erin in with the password given on standard input.
@@ -58,5 +62,34 @@ describe('the account command line', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('sends its commands to a server running on the same data directory', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
+    const server = await startTestServer({ config: { storage: { kind: 'pglite', dataDir: dir } } });
+    try {
+      const added = await account(dir, ['add', 'gina', '--name', 'Gina', '--email', 'gina@example.test'], 'gina password\n');
+      expect(added.code, added.err).toBe(0);
+      expect(added.err).toContain('sent to the running server');
+      // The running server knows the account at once: nothing was written behind its back.
+      const login = await call(server, 'POST', '/auth/login', { body: { login: 'gina', password: 'gina password' } });
+      expect(login.status).toBe(200);
+      expect((await account(dir, ['password', 'gina'], 'gina new password\n')).code).toBe(0);
+      expect((await call(server, 'GET', '/user', { token: String(obj(login.body).access_token) })).status).toBe(401);
+      expect((await account(dir, ['list'])).out).toContain('gina');
+      // A second process may not open the directory while the server holds it.
+      await expect(AdminChannel.claim(dir)).rejects.toBeInstanceOf(DataDirBusyError);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes over a directory whose holder died', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
+    // What a killed process leaves: the socket's name with nobody listening.
+    writeFileSync(socketPathFor(dir), '');
+    const channel = await AdminChannel.claim(dir);
+    await channel.close();
+    expect((await account(dir, ['list'])).code).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { startTestServer } from '../src/testing.ts';
-import type { TestServer, TestServerOptions } from '../src/testing.ts';
+import { startTestServer } from '../src/testing.js';
+import type { TestServer, TestServerOptions } from '../src/testing.js';
 
 export { startTestServer };
 export type { TestServer };

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, obj, op, pullAll, signedIn, startTestServer } from './helpers.ts';
-import type { CallOptions, TestServer } from './helpers.ts';
+import { call, obj, op, pullAll, signedIn, startTestServer } from './helpers.js';
+import type { CallOptions, TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TABLE_NAMES } from '../src/sync/tables.ts';
-import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { TABLE_NAMES } from '../src/sync/tables.js';
+import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { at, call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { at, call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -212,23 +212,29 @@ describe('links', () => {
 describe('per-operation refusals', () => {
   it('refuses a value that does not fit its column without refusing the batch', async () => {
     const { token } = await signedIn(server);
-    const uuids = Array.from({ length: 8 }, () => randomUUID());
+    const misfits: [string, Record<string, unknown>, string][] = [
+      ['todos', { title: 42 }, 'title'],
+      ['todos', { title: null }, 'title'],
+      ['todos', { title: 'x', is_recurring: 'yes' }, 'is_recurring'],
+      ['todos', { title: 'x', is_recurring: 1 }, 'is_recurring'],
+      ['todos', { title: 'x', sort_order: 1.5 }, 'sort_order'],
+      ['todos', { title: 'x', due_date: 'tomorrow' }, 'due_date'],
+      ['money_managments', { amount: '12' }, 'amount'],
+      ['fast_notes', { content: 'nul \u0000 inside' }, 'content'],
+      ['fast_notes', { content: 'half a pair \ud800' }, 'content'],
+      ['mindset_cards', { title: 'x', category_uuid: 7 }, 'category_uuid'],
+    ];
+    const fine = [randomUUID(), randomUUID()];
     const results = await pushOps(server, token, [
-      op('todos', 'CREATE', uuids[0] as string, { title: 'fine' }),
-      op('todos', 'CREATE', uuids[1] as string, { title: 42 }),
-      op('todos', 'CREATE', uuids[2] as string, { title: 'x', is_recurring: 'yes' }),
-      op('todos', 'CREATE', uuids[3] as string, { title: 'x', sort_order: 1.5 }),
-      op('todos', 'CREATE', uuids[4] as string, { title: 'x', due_date: 'tomorrow' }),
-      op('money_managments', 'CREATE', uuids[5] as string, { amount: '12' }),
-      op('todos', 'CREATE', uuids[6] as string, { title: null }),
-      op('fast_notes', 'CREATE', uuids[7] as string, { content: 'also fine', is_pinned: true }),
+      op('todos', 'CREATE', fine[0] as string, { title: 'fine' }),
+      ...misfits.map(([table, data]) => op(table, 'CREATE', randomUUID(), data)),
+      op('fast_notes', 'CREATE', fine[1] as string, { content: 'also fine', is_pinned: true }),
     ]);
-    expect(results.map((r) => r.status)).toEqual(['applied', 'rejected', 'rejected', 'rejected', 'rejected', 'rejected', 'rejected', 'applied']);
-    const refusedFields = results.slice(1, 7).map((r) => Object.keys(obj(r.errors)));
-    expect(refusedFields).toEqual([['title'], ['is_recurring'], ['sort_order'], ['due_date'], ['amount'], ['title']]);
+    expect(results.map((r) => r.status)).toEqual(['applied', ...misfits.map(() => 'rejected'), 'applied']);
+    expect(results.slice(1, -1).map((r) => Object.keys(obj(r.errors)))).toEqual(misfits.map(([, , field]) => [field]));
+    expect(results.slice(1, -1).every((r) => r.record === undefined)).toBe(true);
     const { changes } = await pullAll(server, token);
-    expect(changes.todos?.map((t) => t.uuid)).toEqual([uuids[0]]);
-    expect(changes.fast_notes?.map((t) => t.uuid)).toEqual([uuids[7]]);
+    expect(Object.values(changes).flat().map((r) => r.uuid).sort()).toEqual([...fine].sort());
   });
 
   it('answers a refused change of a known record with the unchanged server copy', async () => {

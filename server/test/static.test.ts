@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { startTestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInstant } from '../src/sync/values.ts';
+import { parseInstant } from '../src/sync/values.js';
 
 describe('instants', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
-import type { Db } from '../db/connection.ts';
-import { accessTokens, accounts } from '../db/schema.ts';
-import type { PasswordHasher } from './passwords.ts';
-import { hashToken, newToken } from './tokens.ts';
-import { newTotpSecret, totpUri } from './totp.ts';
+import type { Db } from '../db/connection.js';
+import { accessTokens, accounts } from '../db/schema.js';
+import type { PasswordHasher } from './passwords.js';
+import { hashToken, newToken } from './tokens.js';
+import { isStorableText } from '../sync/values.js';
+import { newTotpSecret, totpUri } from './totp.js';
 
 export type Account = typeof accounts.$inferSelect;
 
@@ -51,6 +52,11 @@ export interface CreatedAccount {
   totpUri?: string;
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return typeof cause === 'object' && cause !== null && 'code' in cause && cause.code === '23505';
+}
+
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
@@ -61,8 +67,8 @@ export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAc
   if (!USERNAME.test(input.username)) {
     throw new AccountError('The username may hold only letters, digits, ".", "_" and "-" (at most 64).');
   }
-  if (!EMAIL.test(input.email) || input.email.length > 254) throw new AccountError('The e-mail address is not valid.');
-  if (input.name.trim() === '' || input.name.length > 200) throw new AccountError('The name must be 1 to 200 characters.');
+  if (!EMAIL.test(input.email) || input.email.length > 254 || !isStorableText(input.email)) throw new AccountError('The e-mail address is not valid.');
+  if (input.name.trim() === '' || input.name.length > 200 || !isStorableText(input.name)) throw new AccountError('The name must be 1 to 200 characters.');
   checkPassword(input.password);
   const clash = await db
     .select({ id: accounts.id })
@@ -75,19 +81,27 @@ export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAc
     );
   if (clash.length > 0) throw new AccountError('That username or e-mail address is already in use.');
   const secret = input.totp ? newTotpSecret() : null;
-  const [account] = await db
-    .insert(accounts)
-    .values({
-      username: input.username,
-      name: input.name.trim(),
-      email: input.email,
-      isAdmin: input.isAdmin ?? false,
-      avatar: input.avatar ?? null,
-      passwordHash: await hasher.hash(input.password),
-      totpSecret: secret,
-      createdMs: Date.now(),
-    })
-    .returning();
+  const passwordHash = await hasher.hash(input.password);
+  let account: Account | undefined;
+  try {
+    [account] = await db
+      .insert(accounts)
+      .values({
+        username: input.username,
+        name: input.name.trim(),
+        email: input.email,
+        isAdmin: input.isAdmin ?? false,
+        avatar: input.avatar ?? null,
+        passwordHash,
+        totpSecret: secret,
+        createdMs: Date.now(),
+      })
+      .returning();
+  } catch (error) {
+    // Another process made the same name between the check above and now.
+    if (isUniqueViolation(error)) throw new AccountError('That username or e-mail address is already in use.');
+    throw error;
+  }
   if (!account) throw new Error('insert returned no row');
   return secret ? { account, totpSecret: secret, totpUri: totpUri(secret, account.username) } : { account };
 }

@@ -1,4 +1,4 @@
-import type { WindowLimit } from '../config.ts';
+import type { WindowLimit } from '../config.js';
 
 /**
  * Counts failures per key in fixed windows, in this process's memory. Several

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Algorithm } from '@node-rs/argon2';
-import type { Argon2Params } from '../config.ts';
+import type { Argon2Params } from '../config.js';
 
 // The package declares its algorithms as a const enum, which isolated modules cannot read.
 const ARGON2ID: Algorithm = 2;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { HttpError, unprocessable } from '../http/errors.ts';
-import type { FieldErrors } from '../http/errors.ts';
-import { isJsonObject } from '../sync/values.ts';
+import type { AppContext } from '../context.js';
+import { HttpError, unprocessable } from '../http/errors.js';
+import type { FieldErrors } from '../http/errors.js';
+import { isJsonObject, isStorableText } from '../sync/values.js';
 import {
   accountForToken,
   claimTotpStep,
@@ -10,10 +10,10 @@ import {
   issueToken,
   revokeToken,
   userJson,
-} from './accounts.ts';
-import type { Account } from './accounts.ts';
-import { bearerToken } from './tokens.ts';
-import { totpStep } from './totp.ts';
+} from './accounts.js';
+import type { Account } from './accounts.js';
+import { bearerToken } from './tokens.js';
+import { totpStep } from './totp.js';
 
 const WRONG_CREDENTIALS = 'The login or the password is incorrect.';
 const CODE_REQUIRED = 'Enter the code from your authenticator app.';
@@ -39,10 +39,15 @@ function readLoginBody(body: unknown): LoginBody {
   const { login, password, two_factor_code: code, device_name: deviceName } = body;
   if (typeof login !== 'string' || login.trim() === '') errors.login = ['The login is required.'];
   else if (login.length > 254) errors.login = ['The login is too long.'];
+  else if (!isStorableText(login)) errors.login = ['The login holds characters no login can have.'];
   if (typeof password !== 'string' || password === '') errors.password = ['The password is required.'];
   else if (password.length > 1024) errors.password = ['The password is too long.'];
   if (code !== undefined && code !== null && typeof code !== 'string') errors.two_factor_code = ['The code must be a string.'];
-  if (deviceName !== undefined && deviceName !== null && (typeof deviceName !== 'string' || deviceName.length > 100)) {
+  if (
+    deviceName !== undefined &&
+    deviceName !== null &&
+    (typeof deviceName !== 'string' || deviceName.length > 100 || !isStorableText(deviceName))
+  ) {
     errors.device_name = ['The device name must be a string of at most 100 characters.'];
   }
   if (Object.keys(errors).length > 0) throw unprocessable(errors);

@@ -1,19 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import {
-  AccountError,
-  createAccount,
-  listAccounts,
-  removeAccount,
-  requireAccountByLogin,
-  setPassword,
-  setTotp,
-} from '../auth/accounts.ts';
-import { PasswordHasher } from '../auth/passwords.ts';
-import { ConfigError, describeStorage, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/connection.ts';
-import type { Database } from '../db/connection.ts';
-import { ImportError, importRecords } from '../sync/import.ts';
+import { AdminChannel, DataDirBusyError } from '../admin/channel.js';
+import { commandHandler, runCommand } from '../admin/commands.js';
+import type { Command, CommandResult } from '../admin/commands.js';
+import { PasswordHasher } from '../auth/passwords.js';
+import { ConfigError, describeStorage, loadConfig } from '../config.js';
+import type { ServerConfig } from '../config.js';
+import { openDatabase } from '../db/connection.js';
 
 const USAGE = `Usage: npm run account -- <command>
 
@@ -30,7 +23,8 @@ const USAGE = `Usage: npm run account -- <command>
                          { "line_payments": [ { "uuid": …, "amount": … } ], … }
 
 <login> is the username or the e-mail address. The database is the one the
-server uses: DATABASE_URL, or PGlite under ORVELLA_DATA_DIR (default ./data).`;
+server uses: DATABASE_URL, or PGlite under ORVELLA_DATA_DIR (default ./data);
+while a server runs on that PGlite directory, the command is sent to it.`;
 
 class UsageError extends Error {}
 
@@ -86,83 +80,101 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-async function run(argv: string[], database: Database, hasher: PasswordHasher): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      name: { type: 'string' },
-      email: { type: 'string' },
-      totp: { type: 'boolean', default: false },
-      admin: { type: 'boolean', default: false },
-    },
-  });
-  const [command, login, extra] = positionals;
-  const db = database.db;
-  switch (command) {
+async function parseCommand(argv: string[]): Promise<Command> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        name: { type: 'string' },
+        email: { type: 'string' },
+        totp: { type: 'boolean', default: false },
+        admin: { type: 'boolean', default: false },
+      },
+    });
+  } catch (error) {
+    throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+  }
+  const { values, positionals } = parsed;
+  const [kind, login, extra] = positionals;
+  switch (kind) {
     case 'add': {
       const username = need(login, '<login>');
       const name = need(values.name, '--name');
       const email = need(values.email, '--email');
-      const password = await readPassword();
-      const created = await createAccount(db, hasher, { username, name, email, password, totp: values.totp, isAdmin: values.admin });
-      console.log(`Account "${created.account.username}" made (id ${created.account.id}).`);
-      if (created.totpUri) {
-        console.log('Two-factor is on. Add this to an authenticator app now; it is not shown again:');
-        console.log(created.totpUri);
-      }
-      return;
+      return { kind, username, name, email, password: await readPassword(), totp: values.totp, admin: values.admin };
     }
-    case 'list': {
-      const accounts = await listAccounts(db);
-      if (accounts.length === 0) console.log('No accounts.');
-      for (const a of accounts) {
-        const flags = [a.isAdmin ? 'admin' : '', a.totpSecret ? 'two-factor' : ''].filter(Boolean).join(', ');
-        console.log(`${a.id}\t${a.username}\t${a.email}\t${a.name}${flags ? `\t(${flags})` : ''}`);
-      }
-      return;
-    }
+    case 'list':
+      return { kind };
     case 'remove':
-      await removeAccount(db, need(login, '<login>'));
-      console.log('Account removed.');
-      return;
+      return { kind, login: need(login, '<login>') };
     case 'password':
-      await requireAccountByLogin(db, need(login, '<login>'));
-      await setPassword(db, hasher, need(login, '<login>'), await readPassword());
-      console.log('Password changed; every device has been signed out.');
-      return;
-    case 'totp': {
+      return { kind, login: need(login, '<login>'), password: await readPassword() };
+    case 'totp':
       if (extra !== 'on' && extra !== 'off') throw new UsageError(`Say "on" or "off".\n\n${USAGE}`);
-      const result = await setTotp(db, need(login, '<login>'), extra === 'on');
-      if (result) {
-        console.log('Two-factor is on. Add this to an authenticator app now; it is not shown again:');
-        console.log(result.uri);
-      } else {
-        console.log('Two-factor is off.');
-      }
-      return;
-    }
+      return { kind, login: need(login, '<login>'), on: extra === 'on' };
     case 'import': {
-      const account = await requireAccountByLogin(db, need(login, '<login>'));
       const file = need(extra, '<file.json>');
-      let input: unknown;
       try {
-        input = JSON.parse(readFileSync(file, 'utf8'));
+        return { kind, login: need(login, '<login>'), data: JSON.parse(readFileSync(file, 'utf8')) };
       } catch (error) {
+        if (error instanceof UsageError) throw error;
         throw new UsageError(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const counts = await importRecords(db, account.id, input);
-      const summary = Object.entries(counts).map(([table, n]) => `${n} ${table}`);
-      console.log(`Imported ${summary.join(', ') || 'nothing'} for "${account.username}".`);
-      return;
     }
     default:
-      throw new UsageError(command === undefined ? USAGE : `Unknown command "${command}".\n\n${USAGE}`);
+      throw new UsageError(kind === undefined ? USAGE : `Unknown command "${kind}".\n\n${USAGE}`);
   }
 }
 
+function isResult(value: unknown): value is CommandResult {
+  return typeof value === 'object' && value !== null && 'code' in value && 'out' in value && 'err' in value;
+}
+
+async function runHere(config: ServerConfig, command: Command): Promise<CommandResult> {
+  const database = await openDatabase(config.storage);
+  try {
+    return await runCommand(command, database.db, new PasswordHasher(config.argon2));
+  } finally {
+    await database.close();
+  }
+}
+
+/** On a PGlite directory: through the server holding it, else holding it ourselves. */
+async function runOnPglite(config: ServerConfig, dataDir: string, command: Command): Promise<CommandResult> {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const reply = await AdminChannel.call(dataDir, command);
+    if (reply !== undefined) {
+      if (!isResult(reply)) throw new Error('The running server gave an answer this command line does not understand.');
+      console.error('(sent to the running server)');
+      return reply;
+    }
+    let channel: AdminChannel;
+    try {
+      channel = await AdminChannel.claim(dataDir);
+    } catch (error) {
+      // A server started just now: ask it instead.
+      if (error instanceof DataDirBusyError) continue;
+      throw error;
+    }
+    try {
+      const database = await openDatabase(config.storage);
+      try {
+        const hasher = new PasswordHasher(config.argon2);
+        channel.serve(commandHandler(database.db, hasher));
+        return await runCommand(command, database.db, hasher);
+      } finally {
+        await database.close();
+      }
+    } finally {
+      await channel.close();
+    }
+  }
+  throw new Error(`Cannot reach the process that holds ${dataDir}.`);
+}
+
 async function main(): Promise<number> {
-  let database: Database | undefined;
   try {
     const config = loadConfig();
     const argv = process.argv.slice(2);
@@ -170,17 +182,20 @@ async function main(): Promise<number> {
       console.log(USAGE);
       return argv.length === 0 ? 1 : 0;
     }
-    database = await openDatabase(config.storage);
+    const command = await parseCommand(argv);
     console.error(`(${describeStorage(config.storage)})`);
-    await run(argv, database, new PasswordHasher(config.argon2));
-    return 0;
+    const { storage } = config;
+    const result =
+      storage.kind === 'pglite' && storage.dataDir !== null
+        ? await runOnPglite(config, storage.dataDir, command)
+        : await runHere(config, command);
+    for (const line of result.out) console.log(line);
+    for (const line of result.err) console.error(line);
+    return result.code;
   } catch (error) {
-    const known = [UsageError, AccountError, ImportError, ConfigError].some((kind) => error instanceof kind);
-    if (!known && !(error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) throw error;
-    console.error(error instanceof Error ? error.message : String(error));
+    if (!(error instanceof UsageError || error instanceof ConfigError)) throw error;
+    console.error(error.message);
     return 1;
-  } finally {
-    await database?.close();
   }
 }
 

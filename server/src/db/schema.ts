@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { bigint, bigserial, boolean, index, integer, jsonb, pgTable, serial, text, uniqueIndex } from 'drizzle-orm/pg-core';
-import type { StoredData } from '../sync/values.ts';
+import type { StoredData } from '../sync/values.js';
 
 // Instants are kept as milliseconds since the epoch: the same on PGlite and
 // PostgreSQL, and exact for the "last writer wins" comparison.

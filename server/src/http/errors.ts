@@ -33,6 +33,18 @@ const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
 };
 
+/**
+ * A failure for the log without the values it carried: a failed query's
+ * message lists its parameters, which hold tokens' hashes and users' records.
+ */
+export function describeFailure(error: Error): { name: string; code?: string; message: string; stack: string[] } {
+  const root = error.cause instanceof Error ? error.cause : error;
+  const code = 'code' in root && typeof root.code === 'string' ? root.code : undefined;
+  const message = (error.cause instanceof Error ? root.message : error.message.split('\n')[0]) ?? '';
+  const stack = (error.stack ?? '').split('\n').filter((line) => line.startsWith('    at '));
+  return { name: error.name, ...(code === undefined ? {} : { code }), message, stack };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   // An empty JSON body (a bodiless POST that still names its type) reads as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -57,7 +69,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: error.message || 'Too many requests.' });
     if (status >= 400 && status < 500) return reply.code(400).send({ message: error.message || 'Bad request.' });
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ failure: describeFailure(error) }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 }

@@ -1,11 +1,11 @@
 import { sql } from 'drizzle-orm';
-import type { Db } from '../db/connection.ts';
-import { records } from '../db/schema.ts';
-import { advanceClock } from './store.ts';
-import { tableDef } from './tables.ts';
-import type { TableName } from './tables.ts';
-import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.ts';
-import type { StoredData } from './values.ts';
+import type { Db } from '../db/connection.js';
+import { records } from '../db/schema.js';
+import { advanceClock } from './store.js';
+import { tableDef } from './tables.js';
+import type { TableName } from './tables.js';
+import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.js';
+import type { StoredData } from './values.js';
 
 export class ImportError extends Error {
   readonly problems: string[];

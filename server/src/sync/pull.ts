@@ -1,11 +1,11 @@
 import { gt } from 'drizzle-orm';
-import type { Db } from '../db/connection.ts';
-import { records } from '../db/schema.ts';
-import { advanceClock, defOf, loadRecords } from './store.ts';
-import { TABLE_NAMES } from './tables.ts';
-import type { TableName } from './tables.ts';
-import { formatInstant, toWire } from './values.ts';
-import type { JsonObject } from './values.ts';
+import type { Db } from '../db/connection.js';
+import { records } from '../db/schema.js';
+import { advanceClock, defOf, loadRecords } from './store.js';
+import { TABLE_NAMES } from './tables.js';
+import type { TableName } from './tables.js';
+import { formatInstant, toWire } from './values.js';
+import type { JsonObject } from './values.js';
 
 export interface PullAnswer {
   changes: Record<TableName, JsonObject[]>;

@@ -1,13 +1,13 @@
 import { and, eq, inArray, or, sql } from 'drizzle-orm';
 import type { SQL } from 'drizzle-orm';
-import type { Db } from '../db/connection.ts';
-import { records } from '../db/schema.ts';
-import type { FieldErrors } from '../http/errors.ts';
-import { advanceClock } from './store.ts';
-import { tableDef, tablesLinkingTo } from './tables.ts';
-import type { TableDef, TableName } from './tables.ts';
-import { completeNewRecord, convertData, toWire } from './values.ts';
-import type { JsonObject, StoredData } from './values.ts';
+import type { Db } from '../db/connection.js';
+import { records } from '../db/schema.js';
+import type { FieldErrors } from '../http/errors.js';
+import { advanceClock } from './store.js';
+import { tableDef, tablesLinkingTo } from './tables.js';
+import type { TableDef, TableName } from './tables.js';
+import { completeNewRecord, convertData, toWire } from './values.js';
+import type { JsonObject, StoredData } from './values.js';
 
 export type Action = 'CREATE' | 'UPDATE' | 'DELETE';
 

@@ -1,8 +1,8 @@
-import { unprocessable } from '../http/errors.ts';
-import type { FieldErrors } from '../http/errors.ts';
-import type { Action, Operation } from './push.ts';
-import { tableDef } from './tables.ts';
-import { isJsonObject, isUuid, parseInstant } from './values.ts';
+import { unprocessable } from '../http/errors.js';
+import type { FieldErrors } from '../http/errors.js';
+import type { Action, Operation } from './push.js';
+import { tableDef } from './tables.js';
+import { isJsonObject, isUuid, parseInstant } from './values.js';
 
 export const MAX_OPERATIONS = 500;
 const ACTIONS: readonly Action[] = ['CREATE', 'UPDATE', 'DELETE'];

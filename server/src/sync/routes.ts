@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/routes.ts';
-import type { AppContext } from '../context.ts';
-import { pull } from './pull.ts';
-import { push } from './push.ts';
-import { readBookmark, readPushBody } from './request.ts';
+import { authenticate } from '../auth/routes.js';
+import type { AppContext } from '../context.js';
+import { pull } from './pull.js';
+import { push } from './push.js';
+import { readBookmark, readPushBody } from './request.js';
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/sync', { bodyLimit: ctx.config.syncBodyLimit }, async (request) => {

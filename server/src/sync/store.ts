@@ -1,11 +1,11 @@
 import { and, eq, sql } from 'drizzle-orm';
 import type { SQL } from 'drizzle-orm';
 import { alias } from 'drizzle-orm/pg-core';
-import type { Db } from '../db/connection.ts';
-import { accounts, records } from '../db/schema.ts';
-import { TABLES, tableDef } from './tables.ts';
-import type { TableDef } from './tables.ts';
-import type { StoredRecord } from './values.ts';
+import type { Db } from '../db/connection.js';
+import { accounts, records } from '../db/schema.js';
+import { TABLES, tableDef } from './tables.js';
+import type { TableDef } from './tables.js';
+import type { StoredRecord } from './values.js';
 
 /**
  * Takes the account's row lock for the rest of the transaction and moves its

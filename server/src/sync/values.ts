@@ -1,4 +1,4 @@
-import type { Column, TableDef } from './tables.ts';
+import type { Column, TableDef } from './tables.js';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -9,6 +9,13 @@ export type StoredData = Record<string, StoredValue>;
 
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+// PostgreSQL text and jsonb hold neither NUL characters nor unpaired surrogates.
+const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isStorableText(value: string): boolean {
+  return !value.includes('\u0000') && !UNPAIRED_SURROGATE.test(value);
+}
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,10 +63,15 @@ export function convertValue(column: Column, value: JsonValue, lenientText = fal
     return column.nullable ? { ok: true, value: null } : { ok: false, message: `${column.name} must not be null.` };
   }
   switch (column.kind) {
-    case 'text':
-      if (typeof value === 'string') return { ok: true, value };
-      if (lenientText) return { ok: true, value: typeof value === 'object' ? JSON.stringify(value) : String(value) };
-      return { ok: false, message: `${column.name} must be a string.` };
+    case 'text': {
+      let text: string;
+      if (typeof value === 'string') text = value;
+      else if (lenientText) text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      else return { ok: false, message: `${column.name} must be a string.` };
+      return isStorableText(text)
+        ? { ok: true, value: text }
+        : { ok: false, message: `${column.name} holds a NUL character or an unpaired surrogate.` };
+    }
     case 'integer':
       return typeof value === 'number' && Number.isSafeInteger(value)
         ? { ok: true, value }
@@ -146,7 +158,8 @@ export function toWire(def: TableDef, record: StoredRecord): JsonObject {
     if (def.link && column.name === def.link.uuidKey) {
       wire[def.link.idKey] = record.linkId;
     } else {
-      wire[column.name] = record.data[column.name] ?? null;
+      // A column added after the record was written reads as its default.
+      wire[column.name] = record.data[column.name] ?? column.default ?? null;
     }
   }
   return wire;
