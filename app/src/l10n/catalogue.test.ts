@@ -1,0 +1,401 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { createI18n } from '@/core/localization/i18n';
+import type { LanguageCode } from '@/core/localization/i18n';
+
+type Flat = Map<string, string>;
+
+/** Reads one translation file as it ships, flattened to dotted keys; anything but text or an object is a fault. */
+function load(language: LanguageCode): Flat {
+  const tree: unknown = JSON.parse(readFileSync(new URL(`./${language}.json`, import.meta.url), 'utf8'));
+  const flat: Flat = new Map();
+  const walk = (node: unknown, path: string): void => {
+    if (typeof node === 'string') {
+      flat.set(path, node);
+      return;
+    }
+    if (node === null || typeof node !== 'object' || Array.isArray(node) || Object.keys(node).length === 0) {
+      throw new Error(`${language}: "${path}" is neither a text nor a non-empty group`);
+    }
+    for (const [name, child] of Object.entries(node)) walk(child, path === '' ? name : `${path}.${name}`);
+  };
+  walk(tree, '');
+  return flat;
+}
+
+const files = { en: load('en'), ar: load('ar') } satisfies Record<LanguageCode, Flat>;
+const languages = Object.keys(files) as LanguageCode[];
+
+/** Argument names in single braces, sorted; a brace that does not close a plain name is reported as such. */
+function argumentsOf(text: string): string[] {
+  const names = [...text.matchAll(/\{([A-Za-z_][A-Za-z0-9_]*)\}/g)].map((match) => match[1] ?? '');
+  const rest = text.replace(/\{[A-Za-z_][A-Za-z0-9_]*\}/g, '');
+  if (/[{}]/.test(rest)) names.push('<stray brace>');
+  return names.sort();
+}
+
+/** The keys the screens fill in, with the names they pass; every other key takes none. */
+const keyArguments: Record<string, string[]> = {
+  'lock.welcome_back': ['name'],
+  'dashboard.welcome': ['name'],
+  'finance.delete_method_type_message': ['name'],
+  'mindset.delete_category_message': ['name'],
+  'mindset.archived': ['count'],
+  'notes.clear_done': ['count'],
+  'notifications.collection_due': ['plan'],
+  'productivity.progress_label': ['done', 'total'],
+  'productivity.print.stats_line': ['done', 'open', 'total'],
+  'productivity.task_deleted': ['title'],
+};
+
+/** Keys built from a prefix and a stored word, for every word the app stores or receives. */
+const dynamicFamilies: [prefix: string, words: string[]][] = [
+  ['status.', ['pending', 'in-progress', 'completed', 'cancelled', 'active', 'paused', 'expired', 'sent', 'paid', 'skipped', 'confirmed']],
+  ['priority.', ['low', 'medium', 'high', 'urgent']],
+  ['todo_category.', ['personal', 'work', 'health', 'finance', 'education', 'shopping', 'other']],
+  ['todo_type.', ['one-time', 'daily', 'weekly', 'monthly']],
+  ['productivity.reminder_', ['15', '30', '60', '1440']],
+  ['notes.expiry_', ['1h', '3h', '1d', '3d', '1w']],
+  ['mindset.type_', ['idea', 'goal', 'affirmation', 'reflection']],
+  ['finance.function_', ['Deposit', 'Withdraw', 'Transfer']],
+  ['finance.', ['deposit', 'withdraw']],
+  ['finance.contact_', ['whatsapp', 'phone', 'email', 'other']],
+  ['billing.', ['monthly', 'yearly']],
+  ['payment_method.', ['cash']],
+  [
+    'money_reason.',
+    [
+      'Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received',
+      'Rent', 'Utilities', 'Food', 'Transportation', 'Shopping', 'Entertainment', 'Health', 'Education',
+      'Debt Repayment', 'Loan Given', 'Bills', 'Subscriptions',
+    ],
+  ],
+];
+const dynamicKeys = dynamicFamilies.flatMap(([prefix, words]) => words.map((word) => prefix + word));
+
+/** The fixed keys in use, family by family. */
+const catalogue: string[] = [
+  // top level
+  'app_name',
+
+  // common
+  'common.add',
+  'common.cancel',
+  'common.clear_filters',
+  'common.delete',
+  'common.edit',
+  'common.retry',
+  'common.save',
+  'common.search',
+  'common.undo',
+
+  // tabs
+  'tabs.dashboard',
+  'tabs.productivity',
+  'tabs.finance',
+  'tabs.settings',
+
+  // offline
+  'offline.banner',
+
+  // login
+  'login.subtitle',
+  'login.identifier',
+  'login.identifier_required',
+  'login.password',
+  'login.password_required',
+  'login.two_factor_code',
+  'login.submit',
+  'login.error_generic',
+  'login.secure_note',
+
+  // lock
+  'lock.title',
+  'lock.welcome_back',
+  'lock.unlock',
+  'lock.failed',
+  'lock.reason',
+  'lock.offer_title',
+  'lock.offer_message',
+  'lock.offer_enable',
+  'lock.offer_skip',
+
+  // dashboard
+  'dashboard.welcome',
+  'dashboard.total_balance',
+  'dashboard.today_spending',
+  'dashboard.open_tasks',
+  'dashboard.today_tasks',
+  'dashboard.no_tasks_today',
+  'dashboard.weekly_spending',
+  'dashboard.no_spending_week',
+  'dashboard.upcoming_collections',
+  'dashboard.none_upcoming',
+  'dashboard.data_error_title',
+  'dashboard.data_error_message',
+
+  // settings
+  'settings.appearance',
+  'settings.theme_light',
+  'settings.theme_system',
+  'settings.theme_dark',
+  'settings.language',
+  'settings.arabic',
+  'settings.language_hint',
+  'settings.security',
+  'settings.app_lock',
+  'settings.app_lock_hint',
+  'settings.app_lock_unavailable',
+  'settings.ai_personalities',
+  'settings.ai_empty',
+  'settings.default_label',
+  'settings.active_label',
+  'settings.sync_center',
+  'settings.pending_changes',
+  'settings.last_sync',
+  'settings.never_synced',
+  'settings.sync_now',
+  'settings.syncing',
+  'settings.sync_done',
+  'settings.logout',
+
+  // notifications
+  'notifications.task_due',
+  'notifications.mindset_reminder',
+  'notifications.collection_due',
+
+  // finance
+  'finance.active_subscriptions',
+  'finance.add_method_type',
+  'finance.add_subscription',
+  'finance.amount',
+  'finance.auto_remind',
+  'finance.badge_color',
+  'finance.badge_icon',
+  'finance.billing',
+  'finance.collect',
+  'finance.collect_title',
+  'finance.collection_history',
+  'finance.contact_method',
+  'finance.contact_value',
+  'finance.currency',
+  'finance.custom_reason',
+  'finance.delete_method_type_message',
+  'finance.delete_method_type_title',
+  'finance.deposit',
+  'finance.edit_method_type',
+  'finance.edit_subscription',
+  'finance.edit_transaction',
+  'finance.empty',
+  'finance.empty_title',
+  'finance.field_required',
+  'finance.from_method',
+  'finance.function',
+  'finance.invalid_amount',
+  'finance.lang_ar',
+  'finance.lang_en',
+  'finance.launch_failed',
+  'finance.lines',
+  'finance.mark_paid',
+  'finance.method',
+  'finance.method_required',
+  'finance.method_type_name',
+  'finance.method_type_name_required',
+  'finance.method_types',
+  'finance.month_expenses',
+  'finance.month_income',
+  'finance.monthly_revenue',
+  'finance.new_transaction',
+  'finance.next_collection',
+  'finance.no_line_payments',
+  'finance.no_line_payments_title',
+  'finance.no_method_types',
+  'finance.no_method_types_title',
+  'finance.no_records',
+  'finance.no_records_title',
+  'finance.no_subscriptions',
+  'finance.no_subscriptions_title',
+  'finance.notes',
+  'finance.paid_method',
+  'finance.paid_reference',
+  'finance.pause',
+  'finance.plan_name',
+  'finance.reason',
+  'finance.reason_other',
+  'finance.resume',
+  'finance.same_method_error',
+  'finance.send_open',
+  'finance.skip',
+  'finance.start_date',
+  'finance.status',
+  'finance.subscriber_name',
+  'finance.subscription_missing',
+  'finance.subscriptions',
+  'finance.to_method',
+  'finance.transactions',
+  'finance.transfer',
+  'finance.withdraw',
+
+  // productivity
+  'productivity.tasks',
+  'productivity.notes',
+  'productivity.mindset',
+  'productivity.add_todo',
+  'productivity.edit_todo',
+  'productivity.completed',
+  'productivity.empty',
+  'productivity.empty_title',
+  'productivity.filter_category',
+  'productivity.filter_priority',
+  'productivity.filter_status',
+  'productivity.no_matches',
+  'productivity.no_matches_title',
+  'productivity.pending_sync',
+  'productivity.pick_due_date',
+  'productivity.pick_due_time',
+  'productivity.progress_label',
+  'productivity.recurring',
+  'productivity.reminder',
+  'productivity.reminder_none',
+  'productivity.task_deleted',
+  'productivity.todo_category',
+  'productivity.todo_description',
+  'productivity.todo_status',
+  'productivity.todo_title',
+  'productivity.todo_type',
+  'productivity.print.button',
+  'productivity.print.title',
+  'productivity.print.header_label',
+  'productivity.print.layout_checklist',
+  'productivity.print.layout_compact',
+  'productivity.print.layout_table',
+  'productivity.print.portrait',
+  'productivity.print.landscape',
+  'productivity.print.show_due_date',
+  'productivity.print.show_priority',
+  'productivity.print.show_stats',
+  'productivity.print.show_status',
+  'productivity.print.stats_line',
+  'productivity.print.due_date',
+  'productivity.print.priority',
+  'productivity.print.status',
+  'productivity.print.status_done',
+  'productivity.print.status_open',
+  'productivity.print.no_tasks',
+  'productivity.print.print_now',
+
+  // notes
+  'notes.add_note',
+  'notes.edit_note',
+  'notes.note_content',
+  'notes.expiry',
+  'notes.expiry_none',
+  'notes.clear_done',
+  'notes.empty',
+  'notes.empty_title',
+  'notes.promote_to_card',
+
+  // mindset
+  'mindset.add_card',
+  'mindset.edit_card',
+  'mindset.card_title',
+  'mindset.card_content',
+  'mindset.category',
+  'mindset.no_category',
+  'mindset.add_category',
+  'mindset.edit_category',
+  'mindset.category_name',
+  'mindset.category_name_required',
+  'mindset.delete_category_title',
+  'mindset.delete_category_message',
+  'mindset.manage_categories',
+  'mindset.color',
+  'mindset.icon',
+  'mindset.tags',
+  'mindset.tags_hint',
+  'mindset.archive',
+  'mindset.unarchive',
+  'mindset.archived',
+  'mindset.no_archived',
+  'mindset.no_archived_title',
+  'mindset.no_categories',
+  'mindset.no_categories_title',
+  'mindset.empty',
+  'mindset.empty_title',
+  'mindset.filter_type',
+  'mindset.set_reminder',
+  'mindset.clear_reminder',
+  'mindset.stat_total',
+  'mindset.stat_pinned',
+  'mindset.stat_ideas',
+  'mindset.stat_goals',
+];
+
+describe('translation files', () => {
+  test('both files hold the same keys', () => {
+    expect([...files.ar.keys()].sort()).toEqual([...files.en.keys()].sort());
+  });
+
+  test.each(languages)('%s: every catalogue key and every dynamic-family key is present', (language) => {
+    const missing = [...catalogue, ...dynamicKeys].filter((key) => !files[language].has(key));
+    expect(missing).toEqual([]);
+  });
+
+  test.each(languages)('%s: no key outside the catalogue and the dynamic families', (language) => {
+    const known = new Set([...catalogue, ...dynamicKeys]);
+    expect([...files[language].keys()].filter((key) => !known.has(key))).toEqual([]);
+  });
+
+  test.each(languages)('%s: no text is empty or only spaces', (language) => {
+    expect([...files[language]].filter(([, text]) => text.trim() === '').map(([key]) => key)).toEqual([]);
+  });
+
+  test.each(languages)('%s: each text takes exactly the arguments its screen passes, in single braces', (language) => {
+    const wrong = [...files[language]]
+      .map(([key, text]) => ({ key, found: argumentsOf(text), expected: [...(keyArguments[key] ?? [])].sort() }))
+      .filter(({ found, expected }) => found.join() !== expected.join());
+    expect(wrong).toEqual([]);
+  });
+
+  test('Arabic texts are Arabic, with Arabic punctuation and the Arabic brand name', () => {
+    const faults = [...files.ar].flatMap(([key, text]) => [
+      ...(/[\u0600-\u06FF]/.test(text) ? [] : [`${key}: no Arabic letter`]),
+      ...(/[?;]|, /.test(text) ? [`${key}: Latin punctuation`] : []),
+      ...(text.includes('Orvella') ? [`${key}: Latin brand name`] : []),
+    ]);
+    expect(faults).toEqual([]);
+    expect(files.ar.get('app_name')).toBe('أورفيلا');
+  });
+
+  test('English texts carry the brand in Latin letters and no Arabic outside the language switch', () => {
+    const withArabic = [...files.en].filter(([key, text]) => key !== 'settings.arabic' && /[\u0600-\u06FF]/.test(text));
+    expect(withArabic.map(([key]) => key)).toEqual([]);
+    expect(files.en.get('app_name')).toBe('Orvella');
+  });
+});
+
+describe('lookups through the app translation layer', () => {
+  const sample = (name: string): string | number => (name === 'count' || name === 'done' || name === 'open' || name === 'total' ? 7 : `<${name}>`);
+
+  test.each(languages)('%s: every key resolves to its own text with its arguments filled in', (language) => {
+    const translations = createI18n(language);
+    const faults = [...files[language]].flatMap(([key, text]) => {
+      const names = keyArguments[key] ?? [];
+      const values = Object.fromEntries(names.map((name) => [name, sample(name)]));
+      const shown = translations.t(key, values);
+      const expected = names.reduce((acc, name) => acc.replaceAll(`{${name}}`, String(sample(name))), text);
+      return shown === expected ? [] : [`${key}: ${JSON.stringify(shown)}`];
+    });
+    expect(faults).toEqual([]);
+  });
+
+  test.each([
+    ['en', 'notes.clear_done', 0],
+    ['en', 'notes.clear_done', 1],
+    ['ar', 'notes.clear_done', 2],
+    ['ar', 'mindset.archived', 0],
+    ['ar', 'mindset.archived', 11],
+  ] as const)('%s: %s with count %d keeps its one text whatever the plural form', (language, key, count) => {
+    expect(createI18n(language).t(key, { count })).toBe(files[language].get(key)?.replace('{count}', String(count)));
+  });
+});
