@@ -10,6 +10,7 @@ import { applyBrightness } from '@/core/theme/app-theme';
 import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider } from '@/core/security/app-lock-controller';
+import { AppLogo } from '@/core/widgets/brand';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
@@ -32,8 +33,25 @@ export function startsSync(previous: AuthState | null, next: AuthState): boolean
   return !(previous !== null && signedInUser(previous) !== null);
 }
 
+/** What a browser without OPFS, Workers, IndexedDB or Web Crypto sees instead of a blank page. */
+function UnsupportedScreen({ missing }: { missing: readonly string[] }) {
+  const { t } = useTranslation();
+  return (
+    <main className="orv-unsupported">
+      <AppLogo size={84} label={t('app_name')} />
+      <h1>{t('app_name')}</h1>
+      <p role="alert">{t('common.unsupported_browser', { missing: missing.join(', ') })}</p>
+    </main>
+  );
+}
+
+export function OrvellaApp({ missingFacilities = [] }: { missingFacilities?: readonly string[] }) {
+  if (missingFacilities.length) return <UnsupportedScreen missing={missingFacilities} />;
+  return <SupportedApp />;
+}
+
 /** The application root: router, theme, language, and the reactions to sign-in and the app's lifecycle. */
-export function OrvellaApp() {
+function SupportedApp() {
   const store = useStore();
   const { i18n } = useTranslation();
   const mode = useAtomValue(themeModeProvider);

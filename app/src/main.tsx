@@ -17,7 +17,7 @@ import { appI18n } from '@/core/localization/i18n';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
 import { installTheme } from '@/core/theme/app-theme';
-import { createWebPlatform } from '@/platform/web/web-platform';
+import { createWebPlatform, missingWebFacilities } from '@/platform/web/web-platform';
 
 const platform = createWebPlatform();
 setupIonicReact({ mode: 'md' });
@@ -31,7 +31,7 @@ if (root) {
     <StrictMode>
       <I18nextProvider i18n={appI18n}>
         <Provider store={store}>
-          <OrvellaApp />
+          <OrvellaApp missingFacilities={missingWebFacilities()} />
         </Provider>
       </I18nextProvider>
     </StrictMode>,

@@ -36,6 +36,7 @@ function argumentsOf(text: string): string[] {
 
 /** The keys the screens fill in, with the names they pass; every other key takes none. */
 const keyArguments: Record<string, string[]> = {
+  'common.unsupported_browser': ['missing'],
   'lock.welcome_back': ['name'],
   'dashboard.welcome': ['name'],
   'finance.delete_method_type_message': ['name'],
@@ -80,6 +81,7 @@ const catalogue: string[] = [
 
   // common
   'common.add',
+  'common.unsupported_browser',
   'common.cancel',
   'common.clear_filters',
   'common.delete',
