@@ -17,6 +17,7 @@ import { appI18n } from '@/core/localization/i18n';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
 import { installTheme } from '@/core/theme/app-theme';
+import { registerServiceWorker } from '@/platform/web/service-worker';
 import { createWebPlatform, missingWebFacilities } from '@/platform/web/web-platform';
 
 const platform = createWebPlatform();
@@ -24,6 +25,7 @@ setupIonicReact({ mode: 'md' });
 installTheme();
 initLocalization(platform);
 const store = createAppStore(platform);
+registerServiceWorker();
 
 const root = document.getElementById('root');
 if (root) {

@@ -16,10 +16,10 @@ export interface AppServer {
   start(): Promise<void>;
 }
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port = APP_PORT): NodeJS.ProcessEnv {
   return {
     ...process.env,
-    PORT: String(APP_PORT),
+    PORT: String(port),
     HOST: '127.0.0.1',
     ORVELLA_DATA_DIR: dataDir,
     ORVELLA_STATIC_DIR: join(repoRoot, 'app/dist'),
@@ -48,16 +48,17 @@ export function buildApp(): void {
   if (result.status !== 0) throw new Error('the app build failed');
 }
 
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(port = APP_PORT): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
+  const url = `http://127.0.0.1:${String(port)}`;
   let child: ChildProcess | null = null;
   const server: AppServer = {
-    url: APP_URL,
+    url,
     dataDir,
     async start() {
-      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir), stdio: ['ignore', 'ignore', 'inherit'] });
+      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port), stdio: ['ignore', 'ignore', 'inherit'] });
       child = started;
-      await waitUntilUp(APP_URL, started);
+      await waitUntilUp(url, started);
     },
     async stop() {
       const running = child;
@@ -74,9 +75,9 @@ export async function startAppServer(): Promise<AppServer> {
 }
 
 /** `npm run account -- add …` with the password on standard input; prints the otpauth URI with --totp. */
-export function addAccount(dataDir: string, login: string, password: string, options: { name: string; email: string; totp?: boolean }): string {
+export function addAccount(dataDir: string, login: string, password: string, options: { name: string; email: string; totp?: boolean }, port = APP_PORT): string {
   const args = ['run', 'account', '--', 'add', login, '--name', options.name, '--email', options.email, ...(options.totp ? ['--totp'] : [])];
-  const result = spawnSync('npm', args, { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir), input: `${password}\n`, encoding: 'utf8' });
+  const result = spawnSync('npm', args, { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port), input: `${password}\n`, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`account add failed: ${result.stderr}`);
   return result.stdout;
 }
