@@ -1,4 +1,5 @@
-// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|sync|features`.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|features|sync|load`.
+import { appLoadBenchmarks } from './app-load';
 import { financeBenchmarks } from './finance';
 import { productivityBenchmarks } from './productivity';
 import { browserStoreBenchmarks } from './store-browser';
@@ -11,6 +12,7 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['browser', 'Local store, Chromium (Worker, OPFS)', browserStoreBenchmarks],
   ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
   ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
+  ['load', 'The app in Chromium against the real server', appLoadBenchmarks],
 ];
 
 console.log('Orvella app benchmarks');
