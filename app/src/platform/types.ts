@@ -42,6 +42,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Runs once after the next frame that is drawn; an app in the background draws none. Returns a cancel. */
+  afterNextFrame(callback: () => void): () => void;
 }
 
 /** How a biometric prompt is shown; the app lock always asks for the same options. */

@@ -70,6 +70,11 @@ export class FakeLifecycle implements Lifecycle {
   emit(state: LifecycleState): void {
     for (const listener of [...this.listeners]) listener(state);
   }
+  /** Frames are drawn right away, on the next turn of the event loop. */
+  afterNextFrame(callback: () => void): () => void {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
 }
 
 /** What a fake prompt answers: recognised or not, or a thrown value. */
