@@ -1,11 +1,59 @@
 import { expect, test } from '@playwright/test';
 import { APP_URL } from './support/app-server';
+import { account, loginPage, signInAs, text, totpCode } from './support/login-page';
 
-test('signing in without two-factor lands on the dashboard', async ({ page }) => {
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('signing in without two-factor lands on the dashboard, and a reload with the stored token stays there', async ({ page }) => {
+  await page.goto(`${APP_URL}/`);
+  await signInAs(page, 'amira');
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('an empty form is refused on submit with its messages, and wrong credentials show the error box', async ({ page }) => {
+  const login = loginPage(page);
+  let logins = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/auth/login')) logins++;
+  });
+  await page.goto(`${APP_URL}/login`);
+  await login.submit.click();
+  await expect(page.getByText(text.login.identifier_required)).toBeVisible();
+  await expect(page.getByText(text.login.password_required)).toBeVisible();
+  await expect(login.identifier).toBeFocused();
+  expect(logins).toBe(0);
+
+  await login.signIn('amira', 'not the password');
+  await expect(login.errorBox).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(logins).toBe(1);
+  // The typed values stay for the next try.
+  await expect(login.identifier).toHaveValue('amira');
+});
+
+test('an account with two-factor reveals the code field, then signs in with the code', async ({ page }) => {
+  const omar = account('omar');
+  const login = loginPage(page);
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/login$/);
-  await page.locator('ion-input').nth(0).locator('input').fill('amira');
-  await page.locator('ion-input').nth(1).locator('input').fill('correct horse battery');
-  await page.locator('form ion-button[type="submit"]').click();
+  await expect(login.code).toHaveCount(0);
+  await login.signIn(omar.login, omar.password);
+  await expect(login.code).toBeVisible();
+  await expect(login.errorBox).toBeVisible();
+  await expect(login.password).toHaveValue(omar.password);
+  await login.code.fill(totpCode('omar'));
+  await login.code.press('Enter');
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
+test('with the server unreachable at start the stored session is not restored, and the token is kept', async ({ page }) => {
+  await page.goto(`${APP_URL}/`);
+  await signInAs(page, 'amira');
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.unroute('**/api/v1/**');
+  await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
 });

@@ -42,10 +42,48 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 
 export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Runs once after the next frame that is drawn; an app in the background draws none. Returns a cancel. */
+  afterNextFrame(callback: () => void): () => void;
+}
+
+/** How a biometric prompt is shown; the app lock always asks for the same options. */
+export interface BiometricOptions {
+  /** Let the platform show its own error dialogs. */
+  readonly useErrorDialogs: boolean;
+  /** Keep the prompt alive across a trip to the background and back. */
+  readonly stickyAuth: boolean;
+  /** Ask for an explicit confirmation after a passive match (face). */
+  readonly sensitiveTransaction: boolean;
+  /** Refuse the device PIN, pattern or password. */
+  readonly biometricOnly: boolean;
+  /** Make a new credential for the lock (it is being switched on) instead of checking the existing one. */
+  readonly enrol: boolean;
+}
+
+/** The platform's biometric prompt (fingerprint or face, with the device credential accepted). */
+export interface Biometrics {
+  /** True when some biometric or some device credential is set up. */
+  isSupported(): Promise<boolean>;
+  /** True only when the user was recognised; false when not recognised or cancelled. */
+  authenticate(reason: string, options: BiometricOptions): Promise<boolean>;
+  /** Ends a prompt that may still be showing. */
+  cancel(): Promise<void>;
+}
+
+/** A failure of the prompt itself (not a refusal by the user), worth one more try. */
+export class BiometricPlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'BiometricPlatformError';
+  }
 }
 
 export interface Platform {
   readonly secureStorage: SecureStorage;
+  readonly biometrics: Biometrics;
   readonly random: SecureRandom;
   readonly connectivity: Connectivity;
   readonly preferences: Preferences;

@@ -1,6 +1,3 @@
-import { atom } from 'jotai';
-import { AsyncValue } from '@/core/state/async-value';
-
 /** Locked means enabled and not unlocked. */
 export interface LockState {
   readonly enabled: boolean;
@@ -10,6 +7,3 @@ export interface LockState {
 export function isLocked(state: LockState): boolean {
   return state.enabled && !state.unlocked;
 }
-
-/** The lock state as the router and screens see it; the app lock controller keeps it. */
-export const lockStateAtom = atom<AsyncValue<LockState>>(AsyncValue.loading<LockState>());

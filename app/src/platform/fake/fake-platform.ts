@@ -1,4 +1,4 @@
-import type { Connectivity, ConnectionKind, DocumentsDirectory, Lifecycle, LifecycleState, Platform, Preferences, SecureRandom, SecureStorage } from '@/platform/types';
+import type { BiometricOptions, Biometrics, Connectivity, ConnectionKind, DocumentsDirectory, Lifecycle, LifecycleState, Platform, Preferences, SecureRandom, SecureStorage } from '@/platform/types';
 
 /** Secure storage in a map; `failWrites` lets a test see how callers handle a broken store. */
 export class FakeSecureStorage implements SecureStorage {
@@ -70,6 +70,63 @@ export class FakeLifecycle implements Lifecycle {
   emit(state: LifecycleState): void {
     for (const listener of [...this.listeners]) listener(state);
   }
+  /** Frames are drawn right away, on the next turn of the event loop. */
+  afterNextFrame(callback: () => void): () => void {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+}
+
+/** What a fake prompt answers: recognised or not, or a thrown value. */
+export type FakeAnswer = boolean | { readonly throws: unknown };
+
+/**
+ * A biometric prompt a test scripts: `answers` are used in order, then `defaultAnswer`. With `holdPrompts`
+ * a prompt stays open until `finishPrompt`, so a test can act while it shows; `cancel` ends it as refused.
+ */
+function settle(answer: FakeAnswer): Promise<boolean> {
+  return typeof answer === 'boolean' ? Promise.resolve(answer) : Promise.reject(answer.throws);
+}
+
+export class FakeBiometrics implements Biometrics {
+  supported = true;
+  answers: FakeAnswer[] = [];
+  defaultAnswer: FakeAnswer = true;
+  holdPrompts = false;
+  cancelFails = false;
+  readonly prompts: { reason: string; options: BiometricOptions }[] = [];
+  cancels = 0;
+  private open: ((answer: FakeAnswer) => void) | null = null;
+
+  isSupported(): Promise<boolean> {
+    return Promise.resolve(this.supported);
+  }
+
+  authenticate(reason: string, options: BiometricOptions): Promise<boolean> {
+    this.prompts.push({ reason, options });
+    const scripted = this.answers.shift() ?? this.defaultAnswer;
+    if (!this.holdPrompts) return settle(scripted);
+    return new Promise<FakeAnswer>((resolve) => {
+      this.open = resolve;
+    }).then(settle);
+  }
+
+  get promptOpen(): boolean {
+    return this.open !== null;
+  }
+
+  finishPrompt(answer: FakeAnswer): void {
+    const open = this.open;
+    this.open = null;
+    open?.(answer);
+  }
+
+  cancel(): Promise<void> {
+    this.cancels++;
+    if (this.cancelFails) return Promise.reject(new Error('nothing to cancel'));
+    this.finishPrompt(false);
+    return Promise.resolve();
+  }
 }
 
 let folderCounter = 0;
@@ -79,6 +136,7 @@ export interface FakePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly preferences: FakePreferences;
   readonly lifecycle: FakeLifecycle;
+  readonly biometrics: FakeBiometrics;
   languages: string[];
   readonly documents: DocumentsDirectory;
 }
@@ -92,6 +150,7 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     connectivity: new FakeConnectivity(),
     preferences: new FakePreferences(),
     lifecycle: new FakeLifecycle(),
+    biometrics: new FakeBiometrics(),
     languages: ['en-US'],
     deviceLanguages() {
       return this.languages;

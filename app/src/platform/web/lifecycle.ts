@@ -4,6 +4,30 @@ import type { Lifecycle, LifecycleState } from '@/platform/types';
 export class WebLifecycle implements Lifecycle {
   constructor(private readonly scope: Window & typeof globalThis = window) {}
 
+  afterNextFrame(callback: () => void): () => void {
+    const doc = this.scope.document;
+    let frame = 0;
+    let cancelled = false;
+    const draw = () => {
+      frame = this.scope.requestAnimationFrame(() => {
+        if (!cancelled) callback();
+      });
+    };
+    // A hidden page draws nothing: wait until it is seen again.
+    const onVisible = () => {
+      if (doc.visibilityState === 'hidden') return;
+      doc.removeEventListener('visibilitychange', onVisible);
+      draw();
+    };
+    if (doc.visibilityState === 'hidden') doc.addEventListener('visibilitychange', onVisible);
+    else draw();
+    return () => {
+      cancelled = true;
+      this.scope.cancelAnimationFrame(frame);
+      doc.removeEventListener('visibilitychange', onVisible);
+    };
+  }
+
   onChange(listener: (state: LifecycleState) => void): () => void {
     const doc = this.scope.document;
     const onVisibility = () => listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');

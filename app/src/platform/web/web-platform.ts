@@ -1,4 +1,5 @@
 import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
+import { WebBiometrics } from '@/platform/web/biometrics';
 import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebLifecycle } from '@/platform/web/lifecycle';
 import { PlatformUnsupportedError } from '@/platform/types';
@@ -32,8 +33,10 @@ export function createWebPlatform(): Platform {
   const unsupported = missing.length ? new PlatformUnsupportedError(missing) : null;
   const documents = { kind: 'opfs', path: '/' } satisfies DocumentsDirectory;
   let persistRequested = false;
+  const secureStorage = unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage();
   return {
-    secureStorage: unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage(),
+    secureStorage,
+    biometrics: new WebBiometrics(secureStorage, webRandom),
     random: webRandom,
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),

@@ -1,29 +1,193 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useSetAtom } from 'jotai';
-import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline, shieldHalfOutline } from 'ionicons/icons';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
+import { asksForCode, loginErrorMessage, shakeOffset, validateLogin } from '@/features/auth/presentation/login-form';
+import type { LoginErrors } from '@/features/auth/presentation/login-form';
+import { useShake } from '@/features/auth/presentation/motion';
+import '@/features/auth/presentation/auth.css';
 
+const inputValue = (event: CustomEvent<{ value?: string | null }>) => String(event.detail.value ?? '');
+
+/** Sign-in with an identifier, a password and, once the server asks for it, a two-factor code. */
 export function LoginScreen() {
   const { t } = useTranslation();
+  const auth = useAtomValue(authControllerProvider);
   const dispatch = useSetAtom(authControllerProvider);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [showCode, setShowCode] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const identifierRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const codeRef = useRef<HTMLIonInputElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const shake = useShake(cardRef, shakeOffset, 450);
+  const loading = auth.status === 'loading';
+
+  // Reacts to the outcome of a sign-in: a failure shakes the card; a request for a code reveals its field.
+  const seen = useRef(auth);
+  useEffect(() => {
+    if (seen.current === auth) return;
+    seen.current = auth;
+    if (auth.status !== 'error') return;
+    shake();
+    if (asksForCode(auth)) setShowCode(true);
+  }, [auth, shake]);
+
+  useEffect(() => {
+    if (showCode) void codeRef.current?.setFocus();
+  }, [showCode]);
+
+  const submit = () => {
+    if (loading) return;
+    const found = validateLogin({ identifier, password });
+    setErrors(found);
+    if (found.identifier || found.password) {
+      shake();
+      void (found.identifier ? identifierRef : passwordRef).current?.setFocus();
+      return;
+    }
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void dispatch({ type: 'signIn', identifier: identifier.trim(), password, twoFactorCode: showCode ? code.trim() : '' });
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    submit();
+  };
+
+  // The keyboard's Next moves on; Done sends the form.
+  const onEnter = (next: (() => void) | null) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (next) next();
+    else submit();
+  };
+
+  const error = loginErrorMessage(auth);
+  const invalid = (field: keyof LoginErrors) => (errors[field] ? 'orv-field ion-invalid ion-touched' : 'orv-field');
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            void dispatch({ type: 'signIn', identifier: identifier.trim(), password, twoFactorCode: '' });
-          }}
-        >
-          <IonInput className="orv-field" label={t('login.identifier')} labelPlacement="floating" fill="solid" value={identifier} onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))} />
-          <IonInput className="orv-field" label={t('login.password')} labelPlacement="floating" fill="solid" type="password" value={password} onIonInput={(e) => setPassword(String(e.detail.value ?? ''))} />
-          <IonButton type="submit" expand="block">
-            {t('login.submit')}
-          </IonButton>
-        </form>
+      <IonContent fullscreen>
+        <AuroraBackground>
+          <main className="orv-auth orv-login">
+            <div className="orv-auth__column">
+              <FadeSlideIn delayMs={0} durationMs={450} distance={14}>
+                <div className="orv-auth__logo orv-ease-back">
+                  <AppLogo size={84} label={t('app_name')} />
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={120} durationMs={430} distance={28}>
+                <div className="orv-auth__heading orv-ease-linear">
+                  <h1 className="orv-auth__title">{t('app_name')}</h1>
+                  <p className="orv-auth__subtitle">{t('login.subtitle')}</p>
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={250} durationMs={500} distance={28}>
+                <div ref={cardRef} className="orv-card orv-login__card">
+                  <form noValidate onSubmit={onSubmit} aria-label={t('login.submit')}>
+                    <IonInput
+                      ref={identifierRef}
+                      className={invalid('identifier')}
+                      label={t('login.identifier')}
+                      labelPlacement="floating"
+                      fill="solid"
+                      inputmode="email"
+                      autocomplete="username"
+                      autocapitalize="off"
+                      spellcheck={false}
+                      enterkeyhint="next"
+                      dir="auto"
+                      value={identifier}
+                      errorText={errors.identifier ? t(errors.identifier) : undefined}
+                      onIonInput={(event) => setIdentifier(inputValue(event))}
+                      onKeyDown={onEnter(() => void passwordRef.current?.setFocus())}
+                    >
+                      <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                    </IonInput>
+                    <IonInput
+                      ref={passwordRef}
+                      className={invalid('password')}
+                      label={t('login.password')}
+                      labelPlacement="floating"
+                      fill="solid"
+                      type={hidePassword ? 'password' : 'text'}
+                      autocomplete="current-password"
+                      enterkeyhint={showCode ? 'next' : 'done'}
+                      value={password}
+                      errorText={errors.password ? t(errors.password) : undefined}
+                      onIonInput={(event) => setPassword(inputValue(event))}
+                      onKeyDown={onEnter(showCode ? () => void codeRef.current?.setFocus() : null)}
+                    >
+                      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        className="orv-icon-button"
+                        aria-label={t('login.password')}
+                        aria-pressed={!hidePassword}
+                        onClick={() => setHidePassword((hidden) => !hidden)}
+                      >
+                        <IonIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                      </IonButton>
+                    </IonInput>
+                    {showCode ? (
+                      <div className="orv-reveal">
+                        <div className="orv-reveal__inner">
+                          <IonInput
+                            ref={codeRef}
+                            className="orv-field"
+                            label={t('login.two_factor_code')}
+                            labelPlacement="floating"
+                            fill="solid"
+                            inputmode="numeric"
+                            autocomplete="one-time-code"
+                            enterkeyhint="done"
+                            value={code}
+                            onIonInput={(event) => setCode(inputValue(event))}
+                            onKeyDown={onEnter(null)}
+                          >
+                            <IonIcon slot="start" icon={shieldHalfOutline} aria-hidden="true" />
+                          </IonInput>
+                        </div>
+                      </div>
+                    ) : null}
+                    {error ? (
+                      <div className="orv-reveal">
+                        <div className="orv-reveal__inner">
+                          <div className="orv-error-box" role="alert">
+                            <IonIcon icon={alertCircle} aria-hidden="true" />
+                            {'text' in error ? <span dir="auto">{error.text}</span> : <span>{t(error.key)}</span>}
+                          </div>
+                        </div>
+                      </div>
+                    ) : null}
+                    <IonButton type="submit" expand="block" className="orv-filled orv-login__submit" disabled={loading} aria-busy={loading}>
+                      <span className="orv-busy-swap">
+                        <span className={loading ? 'orv-busy-swap__label orv-busy-swap--off' : 'orv-busy-swap__label'}>{t('login.submit')}</span>
+                        <IonSpinner name="circular" className={loading ? 'orv-busy-swap__ring' : 'orv-busy-swap__ring orv-busy-swap--off'} aria-hidden="true" />
+                      </span>
+                    </IonButton>
+                  </form>
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={500} durationMs={500} distance={10}>
+                <p className="orv-auth__note orv-ease-linear">
+                  <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                  <span>{t('login.secure_note')}</span>
+                </p>
+              </FadeSlideIn>
+            </div>
+          </main>
+        </AuroraBackground>
       </IonContent>
     </IonPage>
   );

@@ -1,18 +1,35 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppLogo, AuroraBackground } from '@/core/widgets/brand';
+import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
+import '@/features/auth/presentation/auth.css';
 
+/** Shown while the session and the lock switch load; the redirect moves on by itself. */
 export function SplashScreen() {
   const { t } = useTranslation();
   return (
     <IonPage>
-      <IonContent>
+      <IonContent fullscreen>
         <AuroraBackground>
-          <div className="orv-splash">
-            <AppLogo size={104} label={t('app_name')} />
-            <p className="orv-splash__name">{t('app_name')}</p>
-            <IonSpinner name="circular" aria-label={t('app_name')} />
-          </div>
+          <main className="orv-auth orv-splash-screen" aria-busy="true">
+            <div className="orv-auth__column">
+              <FadeSlideIn delayMs={0} durationMs={605} distance={16}>
+                <div className="orv-auth__logo orv-ease-back">
+                  <AppLogo size={104} label={t('app_name')} />
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={275} durationMs={550} distance={28}>
+                <h1 className="orv-auth__title orv-ease-out-cubic">{t('app_name')}</h1>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={440} durationMs={550} distance={28}>
+                <p className="orv-auth__subtitle orv-ease-out-cubic">{t('login.subtitle')}</p>
+              </FadeSlideIn>
+              <FadeSlideIn delayMs={605} durationMs={495} distance={0}>
+                <div className="orv-ease-out">
+                  <IonProgressBar className="orv-splash__bar" type="indeterminate" aria-label={t('app_name')} />
+                </div>
+              </FadeSlideIn>
+            </div>
+          </main>
         </AuroraBackground>
       </IonContent>
     </IonPage>

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { isOnlineProvider } from '@/core/network/connectivity-provider';
 import { routes } from '@/core/router/redirect';
+import { useBiometricLockOffer } from '@/features/auth/presentation/biometric-offer-sheet';
 
 export interface ShellTab {
   readonly tab: string;
@@ -30,20 +31,32 @@ function OfflineBanner() {
   );
 }
 
+const fullScreenPaths: readonly string[] = [routes.splash, routes.login, routes.lock];
+
+/** An unknown path inside the shell opens the first tab. */
+function ToFirstTab() {
+  const { pathname } = useLocation();
+  // The router keeps the shell mounted behind the full-screen routes: there it must not navigate, or it
+  // and the redirect would send each other back and forth without end.
+  return fullScreenPaths.includes(pathname) ? null : <Navigate to={routes.dashboard} replace />;
+}
+
 /** The frame around the four tabs: the offline banner, the active tab's page, the navigation bar. */
 export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
   const { t } = useTranslation();
   const location = useLocation();
+  const lockOffer = useBiometricLockOffer();
   return (
     <div className="orv-shell">
       <OfflineBanner />
+      {lockOffer}
       <div className="orv-shell__body">
         <IonTabs>
           <IonRouterOutlet>
             {tabs.map((tab) => (
               <Route key={tab.tab} path={`${tab.path}/*`} element={tab.element} />
             ))}
-            <Route path="*" element={<Navigate to={routes.dashboard} replace />} />
+            <Route path="*" element={<ToFirstTab />} />
           </IonRouterOutlet>
           <IonTabBar slot="bottom">
             {tabs.map((tab) => {

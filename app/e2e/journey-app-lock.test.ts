@@ -1,0 +1,100 @@
+import { expect, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { APP_URL } from './support/app-server';
+import { signInAs, text } from './support/login-page';
+
+// Reduced motion keeps the animated background from starving the page of time under software rendering.
+test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+
+// WebAuthn refuses an IP address as the site's identity; the same server answers on "localhost".
+const LOCK_URL = APP_URL.replace('127.0.0.1', 'localhost');
+
+/** A virtual platform authenticator with fingerprint or PIN, as a phone has. */
+async function addAuthenticator(cdp: CDPSession): Promise<string> {
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return authenticatorId;
+}
+
+/** The page goes to the background or comes back, as the browser reports it through page visibility. */
+async function setPageVisible(page: Page, visible: boolean) {
+  await page.evaluate((shown) => {
+    const state = shown ? 'visible' : 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** The names (not the sealed values) in the browser's secure storage. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvella-secure');
+        open.onerror = () => reject(new Error('cannot open the secure storage'));
+        open.onsuccess = () => {
+          const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+/** Signs in on a device with a verifying authenticator and switches the lock on from the one-time offer. */
+async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, login: string): Promise<string> {
+  const authenticatorId = await addAuthenticator(cdp);
+  await page.goto(`${LOCK_URL}/`);
+  await signInAs(page, login);
+  const enable = page.getByRole('button', { name: text.lock.offer_enable });
+  await enable.click();
+  await expect(enable).toBeHidden();
+  // One verified prompt made the credential; the switch is stored right after it.
+  await expect.poll(async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length).toBe(1);
+  await expect.poll(() => storedKeys(page)).toContain('app_lock_enabled');
+  return authenticatorId;
+}
+
+test('with the lock on, a trip to the background shows the lock, and a verified prompt opens the dashboard', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const authenticatorId = await signInAndSwitchLockOn(page, cdp, 'lina');
+
+  await setPageVisible(page, false);
+  await expect(page).toHaveURL(/\/lock$/);
+  await setPageVisible(page, true);
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // A start with the lock on goes to the lock, whose prompt opens by itself; an unverified answer fails.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.reload();
+  await expect(page).toHaveURL(/\/lock$/);
+  await expect(page.getByRole('alert')).toHaveText(text.lock.failed);
+  await expect(page).toHaveURL(/\/lock$/);
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByRole('button', { name: text.lock.unlock }).first().click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByRole('button', { name: text.lock.offer_enable })).toHaveCount(0);
+});
+
+test('a failed verification on return shows its notice; signing out from the lock leaves the lock on', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const authenticatorId = await signInAndSwitchLockOn(page, cdp, 'sami');
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await setPageVisible(page, false);
+  await expect(page).toHaveURL(/\/lock$/);
+  await setPageVisible(page, true);
+  await expect(page.getByRole('alert')).toHaveText(text.lock.failed);
+  await expect(page).toHaveURL(/\/lock$/);
+
+  await page.getByRole('button', { name: text.settings.logout }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  // The next sign-in on this device still has to unlock.
+  await signInAs(page, 'sami', /\/lock$/);
+});

@@ -1,0 +1,50 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import en from '@/l10n/en.json' with { type: 'json' };
+import type { E2eAccount } from './accounts';
+import { E2E_ACCOUNTS } from './accounts';
+
+export const text = en;
+
+export function account(login: string): E2eAccount {
+  const found = E2E_ACCOUNTS.find((a) => a.login === login);
+  if (!found) throw new Error(`no e2e account ${login}`);
+  return found;
+}
+
+/** The current code of an account made with --totp, from the otpauth URI the setup kept. */
+export function totpCode(login: string): string {
+  const uri = process.env[`E2E_TOTP_${login.toUpperCase()}`];
+  if (!uri) throw new Error(`no otpauth URI for ${login}`);
+  const otp = OTPAuth.URI.parse(uri);
+  if (!(otp instanceof OTPAuth.TOTP)) throw new Error('not a TOTP URI');
+  return otp.generate();
+}
+
+/** The login screen, found by its labels. */
+export function loginPage(page: Page) {
+  const identifier = page.getByRole('textbox', { name: text.login.identifier });
+  const password = page.getByRole('textbox', { name: text.login.password, exact: true });
+  const code = page.getByRole('textbox', { name: text.login.two_factor_code });
+  const submit = page.getByRole('button', { name: text.login.submit });
+  return {
+    identifier,
+    password,
+    code,
+    submit,
+    errorBox: page.getByRole('alert'),
+    async signIn(login: string, pass: string) {
+      await identifier.fill(login);
+      await password.fill(pass);
+      await submit.click();
+    },
+  };
+}
+
+export async function signInAs(page: Page, login: string, landsOn: RegExp = /\/dashboard$/) {
+  const who = account(login);
+  await expect(page).toHaveURL(/\/login$/);
+  await loginPage(page).signIn(who.login, who.password);
+  await expect(page).toHaveURL(landsOn);
+}
