@@ -63,7 +63,7 @@ export function _WeeklySpendingCard({ week, language }: { week: readonly DaySpen
                   className="orv-week__slot"
                   aria-label={label}
                   aria-expanded={selected === index}
-                  onClick={() => setSelected(selected === index ? null : index)}
+                  onClick={() => setSelected(index)}
                   onPointerEnter={(event) => event.pointerType === 'mouse' && setSelected(index)}
                   onFocus={() => setSelected(index)}
                   onBlur={() => setSelected((current) => (current === index ? null : current))}
