@@ -37,7 +37,11 @@ export function _AiPersonalitiesCard({ personalities }: { personalities: readonl
           </div>
           <span className="orv-set-row__pills">
             {personality.isDefault ? <StatusPill label={t('settings.default_label')} color="violet" background="violetSoft" /> : null}
-            {personality.isActive ? <StatusPill label={t('settings.active_label')} color="success" background="successSoft" /> : null}
+            {personality.isActive ? (
+              <span className="orv-set-pill-active">
+                <StatusPill label={t('settings.active_label')} color="success" background="successSoft" />
+              </span>
+            ) : null}
           </span>
         </li>
       ))}
