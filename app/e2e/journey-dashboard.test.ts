@@ -70,4 +70,9 @@ test('the dashboard shows the figures, the week, the due tasks and the collectio
   const pulled = await fetch(`${new URL(page.url()).origin}/api/v1/sync`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   const { changes } = (await pulled.json()) as { changes: { todos: { uuid: string; status: string }[] } };
   expect(changes.todos.find((todo) => todo.uuid === rentUuid)?.status).toBe('completed');
+
+  // Tapping the badge starts a synchronisation: the next pull goes out.
+  const pull = page.waitForRequest((request) => request.method() === 'GET' && request.url().includes('/api/v1/sync'), { timeout: 10_000 });
+  await page.locator('.orv-sync-badge').click();
+  await pull;
 });

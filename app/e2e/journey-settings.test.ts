@@ -45,10 +45,11 @@ test.describe('settings', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/sync')) syncRequests.push(request);
     });
+    // Two quick presses start one synchronisation.
     const button = page.locator('ion-button.orv-set-sync');
-    await button.click();
+    await button.dblclick();
     await expect(page.locator('ion-toast.orv-snack')).toHaveAttribute('message', 'Sync finished');
-    expect(syncRequests.some((request) => request.method() === 'GET')).toBe(true);
+    expect(syncRequests.filter((request) => request.method() === 'GET')).toHaveLength(1);
   });
 
   test('theme, Arabic with a mirrored layout and its header, the app lock refusal, sign out', async ({ page }) => {

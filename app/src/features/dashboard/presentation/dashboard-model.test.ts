@@ -1,6 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AsyncValue } from '@/core/state/async-value';
-import { anyInError, barFractions, syncBadgeState } from '@/features/dashboard/presentation/dashboard-model';
+import { databaseProvider } from '@/data/local/database-provider';
+import { SyncEngine } from '@/data/sync/sync-engine';
+import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { anyInError, barFractions, retryAfterDataError, syncBadgeState } from '@/features/dashboard/presentation/dashboard-model';
+import { testDatabase } from '@test/support/test-store';
 
 describe('weekly bars', () => {
   test.each([
@@ -33,5 +37,33 @@ describe('data-error banner', () => {
     expect(anyInError([AsyncValue.loading(), loaded, AsyncValue.loading(loaded)])).toBe(false);
     expect(anyInError([loaded, AsyncValue.error(new Error('disk'))])).toBe(true);
     expect(anyInError([AsyncValue.error(new Error('disk'), loaded)])).toBe(true);
+  });
+});
+
+describe('the retry of the data-error banner', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('replaces the store service, then synchronises once on the engine made on the new one', async () => {
+    const { store, database } = testDatabase();
+    const oldEngine = store.get(syncEngineProvider);
+    const closed = vi.spyOn(database, 'close');
+    const runs: SyncEngine[] = [];
+    vi.spyOn(SyncEngine.prototype, 'syncNow').mockImplementation(function (this: SyncEngine) {
+      runs.push(this);
+      return Promise.resolve();
+    });
+
+    retryAfterDataError(store);
+    // Nothing runs in the same turn: the new store and engine are made first.
+    expect(runs).toEqual([]);
+    expect(store.get(databaseProvider)).not.toBe(database);
+    expect(closed).toHaveBeenCalledOnce();
+
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const newEngine = store.get(syncEngineProvider);
+    expect(newEngine).not.toBe(oldEngine);
+    expect(runs).toEqual([newEngine]);
   });
 });

@@ -1,4 +1,7 @@
 import type { AsyncValue } from '@/core/state/async-value';
+import type { AppStore } from '@/core/state/app-store';
+import { invalidateDatabaseProvider } from '@/data/local/database-provider';
+import { syncEngineProvider } from '@/data/sync/sync-providers';
 
 /** The vertical scale tops out at 1.25 × the largest day, so the highest bar reaches 80 % of the area. */
 const SCALE_HEADROOM = 1.25;
@@ -29,3 +32,17 @@ export function isPriorityMarked(priority: string): boolean {
 
 /** Lists on the dashboard show at most this many rows; the figures count them all. */
 export const LISTED_ROWS = 5;
+
+/**
+ * The data-error banner's retry: a new store service opens the encrypted file afresh on its next use, and in
+ * the next turn the engine made on that new store synchronises (the old one went with the old store).
+ */
+export function retryAfterDataError(store: Pick<AppStore, 'get' | 'set'>): void {
+  store.set(invalidateDatabaseProvider);
+  setTimeout(() => {
+    store
+      .get(syncEngineProvider)
+      .syncNow()
+      .catch(() => undefined);
+  }, 0);
+}

@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { cashOutline, checkmarkCircleOutline, refreshOutline, repeatOutline, walletOutline, warningOutline } from 'ionicons/icons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText, wholeNumberText } from '@/core/localization/formats';
 import { currentLanguage } from '@/core/localization/localization';
 import { FadeSlideIn } from '@/core/widgets/brand';
 import { SectionHeader, StatCard } from '@/core/widgets/ui';
-import { invalidateDatabaseProvider } from '@/data/local/database-provider';
 import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import {
@@ -18,7 +17,7 @@ import {
   upcomingCollectionsProvider,
   weeklySpendingProvider,
 } from '@/features/dashboard/data/dashboard-providers';
-import { anyInError } from '@/features/dashboard/presentation/dashboard-model';
+import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
@@ -54,7 +53,6 @@ export function DashboardScreen() {
   const { t, i18n } = useTranslation();
   const language = currentLanguage(i18n);
   const store = useStore();
-  const invalidateDatabase = useSetAtom(invalidateDatabaseProvider);
 
   const auth = useAtomValue(authControllerProvider);
   const due = useAtomValue(dueTodosProvider);
@@ -74,11 +72,7 @@ export function DashboardScreen() {
   const dataError = anyInError([due, openCount, upcoming, transactions]);
 
   const syncNow = () => store.get(syncEngineProvider).syncNow();
-  const retry = () => {
-    invalidateDatabase();
-    // The next turn runs the new engine, made on the new store service.
-    setTimeout(() => void syncNow().catch(() => undefined), 0);
-  };
+  const retry = () => retryAfterDataError(store);
   const refresh = (event: RefresherCustomEvent) => {
     syncNow()
       .catch(() => undefined)
