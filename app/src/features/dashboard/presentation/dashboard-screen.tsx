@@ -1,7 +1,129 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
+import { cashOutline, checkmarkCircleOutline, refreshOutline, repeatOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { Page } from '@/core/widgets/page';
+import { dateText, moneyText, wholeNumberText } from '@/core/localization/formats';
+import { currentLanguage } from '@/core/localization/localization';
+import { FadeSlideIn } from '@/core/widgets/brand';
+import { SectionHeader, StatCard } from '@/core/widgets/ui';
+import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import {
+  dueTodosProvider,
+  openTodosCountProvider,
+  todaySpendingProvider,
+  totalBalanceProvider,
+  upcomingCollectionsProvider,
+  weeklySpendingProvider,
+} from '@/features/dashboard/data/dashboard-providers';
+import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
+import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
+import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
+import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
+import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
+import './dashboard-screen.css';
+
+// The entrance plays over 900 ms; each block fades in on its own interval of it.
+const ENTRANCE_MS = 900;
+const interval = (from: number, to: number) => ({ delayMs: ENTRANCE_MS * from, durationMs: ENTRANCE_MS * (to - from), distance: 28 });
+
+// The name sits in the translated sentence isolated, so a name in the other script keeps its own direction.
+const isolate = (text: string) => (text === '' ? '' : `\u2068${text}\u2069`);
+
+function _DataErrorBanner({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="orv-data-error" role="alert">
+      <div className="orv-data-error__title">
+        <IonIcon icon={warningOutline} aria-hidden="true" />
+        <strong>{t('dashboard.data_error_title')}</strong>
+      </div>
+      <p>{t('dashboard.data_error_message')}</p>
+      <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={onRetry}>
+        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+        {t('common.retry')}
+      </IonButton>
+    </div>
+  );
+}
 
 export function DashboardScreen() {
-  const { t } = useTranslation();
-  return <Page title={t('tabs.dashboard')}>{null}</Page>;
+  const { t, i18n } = useTranslation();
+  const language = currentLanguage(i18n);
+  const store = useStore();
+
+  const auth = useAtomValue(authControllerProvider);
+  const due = useAtomValue(dueTodosProvider);
+  const openCount = useAtomValue(openTodosCountProvider);
+  const upcoming = useAtomValue(upcomingCollectionsProvider);
+  const transactions = useAtomValue(transactionsStreamProvider);
+  const todaySpending = useAtomValue(todaySpendingProvider);
+  const totalBalance = useAtomValue(totalBalanceProvider);
+  const week = useAtomValue(weeklySpendingProvider);
+  const pending = useAtomValue(pendingSyncCountProvider);
+  const syncing = useAtomValue(isSyncingProvider);
+
+  // A value in error shows its fallback until the data comes back, as the banner explains.
+  const dueList = due.status !== 'error' && due.hasValue ? due.value : [];
+  const upcomingList = upcoming.status !== 'error' && upcoming.hasValue ? upcoming.value : [];
+  const openTasks = openCount.status !== 'error' && openCount.hasValue ? openCount.value : 0;
+  const dataError = anyInError([due, openCount, upcoming, transactions]);
+
+  const syncNow = () => store.get(syncEngineProvider).syncNow();
+  const retry = () => retryAfterDataError(store);
+  const refresh = (event: RefresherCustomEvent) => {
+    syncNow()
+      .catch(() => undefined)
+      .finally(() => void event.detail.complete());
+  };
+
+  const name = signedInUser(auth)?.name ?? '';
+  const figures = [
+    { label: t('dashboard.today_spending'), icon: cashOutline, value: moneyText(todaySpending, language), color: 'rose', tint: 'roseSoft' },
+    { label: t('dashboard.total_balance'), icon: walletOutline, value: moneyText(totalBalance, language), color: 'success', tint: 'successSoft' },
+    { label: t('dashboard.open_tasks'), icon: checkmarkCircleOutline, value: wholeNumberText(openTasks, language), color: 'violet', tint: 'violetSoft' },
+    { label: t('dashboard.upcoming_collections'), icon: repeatOutline, value: wholeNumberText(upcomingList.length, language), color: 'cyan', tint: 'cyanSoft' },
+  ] as const;
+
+  return (
+    <IonPage>
+      <IonContent className="orv-dashboard" scrollY>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="orv-dashboard__body">
+          <FadeSlideIn {...interval(0, 0.4)}>
+            <header className="orv-dash-header">
+              <div className="orv-dash-header__text">
+                <h1>{t('dashboard.welcome', { name: isolate(name) })}</h1>
+                <p>{dateText(new Date(), 'full', language)}</p>
+              </div>
+              <_SyncStatusBadge pending={pending.hasValue ? pending.value : 0} syncing={syncing.hasValue ? syncing.value : false} language={language} onSync={() => void syncNow().catch(() => undefined)} />
+            </header>
+          </FadeSlideIn>
+          {dataError ? <_DataErrorBanner onRetry={retry} /> : null}
+          <FadeSlideIn {...interval(0.1, 0.55)}>
+            <div className="orv-dash-figures">
+              {figures.map((figure) => (
+                <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
+              ))}
+            </div>
+          </FadeSlideIn>
+          <FadeSlideIn {...interval(0.2, 0.65)}>
+            <_WeeklySpendingCard week={week} language={language} />
+          </FadeSlideIn>
+          <FadeSlideIn {...interval(0.3, 0.75)}>
+            <SectionHeader title={t('dashboard.today_tasks')} />
+            <_DueTasksCard todos={dueList} language={language} onComplete={(todo) => store.get(todosRepositoryProvider).toggleStatus(todo)} />
+          </FadeSlideIn>
+          <FadeSlideIn {...interval(0.4, 0.85)}>
+            <SectionHeader title={t('dashboard.upcoming_collections')} />
+            <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
+          </FadeSlideIn>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,7 +1,169 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToast, IonToggle } from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/react';
+import { contrastOutline, fingerPrintOutline, languageOutline, logOutOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { appLanguageProvider } from '@/core/localization/app-language';
+import { changeLanguage, currentLanguage } from '@/core/localization/localization';
+import { lockStateProvider } from '@/core/security/app-lock-controller';
+import { platformProvider } from '@/core/state/platform-provider';
+import { themeModeProvider, themeModes } from '@/core/theme/theme-mode';
+import type { ThemeMode } from '@/core/theme/theme-mode';
 import { Page } from '@/core/widgets/page';
+import { SectionHeader } from '@/core/widgets/ui';
+import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import { appLockSwitchProvider } from '@/features/settings/data/app-lock-switch';
+import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings-providers';
+import { avatarInitial, formatLastSync } from '@/features/settings/presentation/settings-format';
+import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
+import './settings-screen.css';
+
+const themeIcons: Record<ThemeMode, string> = { light: sunnyOutline, system: contrastOutline, dark: moonOutline };
+const themeOrder: readonly ThemeMode[] = ['light', 'system', 'dark'];
+
+function isThemeMode(value: unknown): value is ThemeMode {
+  return (themeModes as readonly unknown[]).includes(value);
+}
+
+/** Whether the screen is still shown when an awaited action ends. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
 
 export function SettingsScreen() {
-  const { t } = useTranslation();
-  return <Page title={t('tabs.settings')}>{null}</Page>;
+  const { t, i18n } = useTranslation();
+  const language = currentLanguage(i18n);
+  const store = useStore();
+  const mounted = useMounted();
+  const [toast, setToast] = useState<string | null>(null);
+  const [syncPressed, setSyncPressed] = useState(false);
+  const lockToggle = useRef<HTMLIonToggleElement>(null);
+
+  const auth = useAtomValue(authControllerProvider);
+  const mode = useAtomValue(themeModeProvider);
+  const setMode = useSetAtom(themeModeProvider);
+  const setLanguageCode = useSetAtom(appLanguageProvider);
+  const platform = useAtomValue(platformProvider);
+  const lock = useAtomValue(lockStateProvider);
+  const personalities = useAtomValue(aiPersonalitiesStreamProvider);
+  const syncing = useAtomValue(isSyncingProvider);
+  const pending = useAtomValue(pendingSyncCountProvider);
+  const lastSync = useAtomValue(lastSyncAtProvider);
+  const dispatchAuth = useSetAtom(authControllerProvider);
+
+  const user = signedInUser(auth);
+  const lockEnabled = lock.hasValue && lock.value.enabled;
+  const isSyncing = (syncing.hasValue && syncing.value) || syncPressed;
+
+  const onLanguage = (event: ToggleCustomEvent) => {
+    const next = event.detail.checked ? 'ar' : 'en';
+    // The request hook must send the new language from the very next request, before the texts have loaded.
+    setLanguageCode(next);
+    void changeLanguage(next, platform);
+  };
+
+  const onAppLock = async (event: ToggleCustomEvent) => {
+    const wanted = event.detail.checked;
+    const changed = await store.get(appLockSwitchProvider).setEnabled(wanted, t('lock.reason'));
+    if (changed || !mounted.current) return;
+    // The lock state did not move: put the switch back where that state says.
+    const current = store.get(lockStateProvider);
+    if (lockToggle.current) lockToggle.current.checked = current.hasValue && current.value.enabled;
+    setToast(t('settings.app_lock_unavailable'));
+  };
+
+  const onSyncNow = async () => {
+    // A second press while this one runs would only end at once and report a sync that has not finished.
+    if (syncPressed) return;
+    setSyncPressed(true);
+    try {
+      await store.get(syncEngineProvider).syncNow();
+    } finally {
+      if (mounted.current) setSyncPressed(false);
+    }
+    if (mounted.current) setToast(t('settings.sync_done'));
+  };
+
+  return (
+    <Page title={t('tabs.settings')}>
+      <div className="orv-settings">
+        {user ? (
+          <section className="orv-profile" aria-label={user.name || user.email}>
+            <span className="orv-profile__avatar" aria-hidden="true">
+              {avatarInitial(user.name)}
+            </span>
+            <div className="orv-profile__text">
+              <strong dir="auto">{user.name}</strong>
+              <span dir="auto">{user.email}</span>
+            </div>
+          </section>
+        ) : null}
+
+        <SectionHeader title={t('settings.appearance')} />
+        <IonSegment
+          className="orv-theme-segment"
+          value={mode}
+          aria-label={t('settings.appearance')}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (isThemeMode(value)) void setMode(value).catch(() => undefined);
+          }}
+        >
+          {themeOrder.map((option) => (
+            <IonSegmentButton key={option} value={option} layout="icon-start">
+              <IonIcon icon={themeIcons[option]} aria-hidden="true" />
+              <IonLabel>{t(`settings.theme_${option}`)}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+
+        <SectionHeader title={t('settings.language')} />
+        <div className="orv-card">
+          <IonItem lines="none" className="orv-set-toggle">
+            <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+            <IonToggle checked={language === 'ar'} onIonChange={onLanguage} justify="space-between" helperText={t('settings.language_hint')}>
+              <span className="orv-set-row__title">{t('settings.arabic')}</span>
+            </IonToggle>
+          </IonItem>
+        </div>
+
+        <SectionHeader title={t('settings.security')} />
+        <div className="orv-card">
+          <IonItem lines="none" className="orv-set-toggle">
+            <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
+            <IonToggle ref={lockToggle} checked={lockEnabled} onIonChange={(event) => void onAppLock(event)} justify="space-between" helperText={t('settings.app_lock_hint')}>
+              <span className="orv-set-row__title">{t('settings.app_lock')}</span>
+            </IonToggle>
+          </IonItem>
+        </div>
+
+        <SectionHeader title={t('settings.ai_personalities')} />
+        <_AiPersonalitiesCard personalities={personalities.hasValue ? personalities.value : []} />
+
+        <SectionHeader title={t('settings.sync_center')} />
+        <_SyncCentreCard
+          pending={pending.hasValue ? pending.value : 0}
+          lastSync={formatLastSync(lastSync.hasValue ? lastSync.value : null, language, t('settings.never_synced'))}
+          syncing={isSyncing}
+          language={language}
+          onSyncNow={() => void onSyncNow()}
+        />
+
+        <IonButton expand="block" className="orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          {t('settings.logout')}
+        </IonButton>
+      </div>
+      <IonToast isOpen={toast !== null} message={toast ?? ''} duration={3000} position="bottom" className="orv-snack" onDidDismiss={() => setToast(null)} />
+    </Page>
+  );
 }

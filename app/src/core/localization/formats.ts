@@ -1,0 +1,38 @@
+// Numbers and dates in the language the interface shows, in local time.
+
+const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function cached<T extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => T): T {
+  let format = cache.get(key);
+  if (!format) {
+    format = make();
+    cache.set(key, format);
+  }
+  return format as T;
+}
+
+/** "#,##0.00": grouped thousands, always two decimals. */
+export function moneyText(amount: number, language: string): string {
+  return cached(`money:${language}`, () => new Intl.NumberFormat(language, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })).format(amount);
+}
+
+export function wholeNumberText(value: number, language: string): string {
+  return cached(`whole:${language}`, () => new Intl.NumberFormat(language, { maximumFractionDigits: 0 })).format(value);
+}
+
+const datePatterns = {
+  /** yMMMMEEEEd */
+  full: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
+  /** yMMMd */
+  short: { year: 'numeric', month: 'short', day: 'numeric' },
+  /** E */
+  weekday: { weekday: 'short' },
+  /** the hour and minute in the language's clock style */
+  time: { hour: 'numeric', minute: '2-digit' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type DatePattern = keyof typeof datePatterns;
+
+export function dateText(date: Date, pattern: DatePattern, language: string): string {
+  return cached(`date:${pattern}:${language}`, () => new Intl.DateTimeFormat(language, datePatterns[pattern])).format(date);
+}
