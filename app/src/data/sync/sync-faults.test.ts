@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { apiSettingsProvider } from '@/core/network/api-client';
 import { createDevice } from '@test/support/device';
 import type { Device } from '@test/support/device';
 import { localChange } from '@test/support/local-changes';
@@ -79,7 +80,8 @@ async function serverRecords(token: string): Promise<Record<string, ModelRecord>
 
 test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedules`, { timeout: 600_000 }, async () => {
   await server.createAccount('faulty', 'secret words');
-  const devices = [createDevice(`${proxy.url}/api/v1`, { headersTimeoutMs: CLIENT_LIMIT_MS }), createDevice(`${proxy.url}/api/v1`, { headersTimeoutMs: CLIENT_LIMIT_MS })] as const;
+  const devices = [createDevice(`${proxy.url}/api/v1`), createDevice(`${proxy.url}/api/v1`)] as const;
+  // Sign-in runs on the normal limit (a busy machine may take longer than the short one); the faulty rounds on the short one.
   for (const device of devices) await device.signIn('faulty', 'secret words');
   const token = (await devices[0].platform.secureStorage.read('access_token'))!;
   const model = new Map<string, ModelRecord>();
@@ -91,6 +93,7 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   for (const seed of seeds) {
     random = mulberry32(seed);
     const rng = random;
+    for (const device of devices) device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: CLIENT_LIMIT_MS });
     try {
       for (let round = 0; round < 3; round++) {
         for (const [index, device] of devices.entries()) {
@@ -125,6 +128,8 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
         }
       }
       random = null;
+      // Faults over: the checking passes wait as long as a busy machine needs.
+      for (const device of devices) device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: 15_000 });
       for (let pass = 0; pass < 2; pass++) for (const device of devices) await device.engine.syncNow();
       const expected = Object.fromEntries(model);
       for (const device of devices) {

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { appLockControllerProvider } from '@/core/security/app-lock-controller';
 
 /** What the settings screen needs of the app lock: switch it on (one biometric prompt) or off. */
 export interface AppLockSwitch {
@@ -6,12 +7,8 @@ export interface AppLockSwitch {
   setEnabled(enabled: boolean, reason: string): Promise<boolean>;
 }
 
-const notConnected: AppLockSwitch = {
-  setEnabled: () => Promise.resolve(false),
-};
-
-/**
- * The seam between the settings screen and the app lock controller. Until the controller is plugged in
- * here, the switch cannot change the lock and the screen says so.
- */
-export const appLockSwitchProvider = atom<AppLockSwitch>(notConnected);
+/** The settings screen's way to the app lock controller. */
+export const appLockSwitchProvider = atom<AppLockSwitch>((get) => {
+  const controller = get(appLockControllerProvider);
+  return { setEnabled: (enabled, reason) => controller.setEnabled(enabled, reason) };
+});
