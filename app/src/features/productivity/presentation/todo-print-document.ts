@@ -72,25 +72,45 @@ class PageWriter {
     return this.doc.currentLineHeight();
   }
 
-  /** Words wrapped in logical order to `width`; a word longer than a line is cut where it must be. */
+  private readonly widths = new Map<string, number>();
+
+  /** The width of a text in a style, remembered: wrapping measures the same words again and again. */
+  measure(text: string, style: TextStyle): number {
+    const key = `${style.face}|${String(style.size)}|${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      this.use(style);
+      width = this.doc.widthOfString(text, NO_FEATURES);
+      this.widths.set(key, width);
+    }
+    return width;
+  }
+
+  /**
+   * Words wrapped in logical order to `width`, a line's width being the sum of its words and spaces (no
+   * shaping crosses a space); a word longer than a line is cut where it must be.
+   */
   wrap(text: string, style: TextStyle, width: number): string[] {
-    this.use(style);
-    const measure = (s: string) => this.doc.widthOfString(s, NO_FEATURES);
+    const space = this.measure(' ', style);
     const lines: string[] = [];
     let current = '';
+    let currentWidth = 0;
     for (const word of text.split(/\s+/u).filter(Boolean)) {
-      const candidate = current ? `${current} ${word}` : word;
-      if (measure(candidate) <= width) {
-        current = candidate;
+      const wordWidth = this.measure(word, style);
+      if (current && currentWidth + space + wordWidth <= width) {
+        current = `${current} ${word}`;
+        currentWidth += space + wordWidth;
         continue;
       }
       if (current) lines.push(current);
       current = word;
-      while (measure(current) > width && current.length > 1) {
+      currentWidth = wordWidth;
+      while (currentWidth > width && current.length > 1) {
         let cut = current.length - 1;
-        while (cut > 1 && measure(current.slice(0, cut)) > width) cut--;
+        while (cut > 1 && this.measure(current.slice(0, cut), style) > width) cut--;
         lines.push(current.slice(0, cut));
         current = current.slice(cut);
+        currentWidth = this.measure(current, style);
       }
     }
     if (current) lines.push(current);
@@ -100,9 +120,10 @@ class PageWriter {
   /** One line at `y` inside the box from `x` over `width`, on the start side of the document's direction. */
   line(text: string, style: TextStyle, x: number, width: number, y: number): void {
     this.use(style);
-    const runs = visualRuns(text, this.direction).map((run) => ({ ...run, width: this.doc.widthOfString(run.text, NO_FEATURES) }));
+    const runs = visualRuns(text, this.direction).map((run) => ({ ...run, width: this.measure(run.text, style) }));
     const total = runs.reduce((sum, run) => sum + run.width, 0);
     let cursor = this.direction === 'rtl' ? x + width - total : x;
+    this.use(style);
     for (const run of runs) {
       this.doc.text(run.text, cursor, y, NO_FEATURES);
       cursor += run.width;
