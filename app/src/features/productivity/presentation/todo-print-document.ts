@@ -177,8 +177,8 @@ export async function buildTodoPrintDocument(input: TodoPrintInput): Promise<Uin
     doc.on('end', () => resolve());
     doc.on('error', (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
   });
-  doc.registerFont(REGULAR, fonts.regular as unknown as ArrayBuffer);
-  doc.registerFont(BOLD, fonts.bold as unknown as ArrayBuffer);
+  doc.registerFont(REGULAR, fonts.regular);
+  doc.registerFont(BOLD, fonts.bold);
 
   const w = new PageWriter(doc, direction, page.height, page.width);
   const statusText = (todo: Todo) => t(todo.status === 'completed' ? 'productivity.print.status_done' : 'productivity.print.status_open');
