@@ -31,8 +31,9 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The print fonts (TrueType) are precached too, so that printing works offline.
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,ttf,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appLanguageProvider } from '@/core/localization/app-language';
 import { currentLanguage } from '@/core/localization/localization';
+import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { AppRouter } from '@/core/router/app-router';
 import { platformProvider } from '@/core/state/platform-provider';
 import { applyBrightness } from '@/core/theme/app-theme';
@@ -59,6 +60,7 @@ function SupportedApp() {
   const setLanguage = useSetAtom(appLanguageProvider);
   // Watching the synchroniser keeps its triggers running for as long as the root lives.
   useAtomValue(syncEngineProvider);
+  useAtomValue(notificationSchedulerProvider);
 
   const brightness: Brightness = mode === 'system' ? system : mode;
   useLayoutEffect(() => applyBrightness(brightness), [brightness]);

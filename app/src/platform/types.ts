@@ -81,6 +81,51 @@ export class BiometricPlatformError extends Error {
   }
 }
 
+/** A kind of reminder the user can tell apart (a channel on platforms that have them). */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'high' | 'default';
+}
+
+/** One one-shot notification, shown at (or somewhat after) `at`, an absolute instant. */
+export interface ScheduledNotification {
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  readonly payload: string;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** The platform's local notifications. A notification scheduled under an id already pending replaces it. */
+export interface LocalNotifications {
+  /** Creates the channel when it is missing; an existing one is left as it is. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks the user where the platform wants a run-time permission; answers what the platform now allows. */
+  requestPermission(): Promise<NotificationPermission>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Cancels every notification of the app that is still pending. */
+  cancelAll(): Promise<void>;
+}
+
+/** A4 and the like, in points; landscape is already swapped into width and height. */
+export interface PageFormat {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The platform's print service. */
+export interface PrintService {
+  /** Hands a finished PDF to the print dialog; completes when the dialog is closed, printed or not. */
+  print(pdf: Uint8Array, options: { readonly name: string; readonly format: PageFormat }): Promise<void>;
+  /** Saves the PDF as a file the user keeps (the browser's download). */
+  save(pdf: Uint8Array, fileName: string): Promise<void>;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly biometrics: Biometrics;
@@ -88,6 +133,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly preferences: Preferences;
   readonly lifecycle: Lifecycle;
+  readonly notifications: LocalNotifications;
+  readonly print: PrintService;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
   documentsDirectory(): Promise<DocumentsDirectory>;

@@ -1,4 +1,22 @@
-import type { BiometricOptions, Biometrics, Connectivity, ConnectionKind, DocumentsDirectory, Lifecycle, LifecycleState, Platform, Preferences, SecureRandom, SecureStorage } from '@/platform/types';
+import type {
+  BiometricOptions,
+  Biometrics,
+  Connectivity,
+  ConnectionKind,
+  DocumentsDirectory,
+  Lifecycle,
+  LifecycleState,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationPermission,
+  PageFormat,
+  Platform,
+  Preferences,
+  PrintService,
+  ScheduledNotification,
+  SecureRandom,
+  SecureStorage,
+} from '@/platform/types';
 
 /** Secure storage in a map; `failWrites` lets a test see how callers handle a broken store. */
 export class FakeSecureStorage implements SecureStorage {
@@ -129,6 +147,78 @@ export class FakeBiometrics implements Biometrics {
   }
 }
 
+export type NotificationCall = 'createChannel' | 'requestPermission' | 'schedule' | 'cancelAll';
+
+/**
+ * Local notifications that record what the app asked for: the pending set (one per id, like the platform),
+ * the channels, and the calls in order. `gate` holds every call (or only those of `gatedCall`) until the
+ * test opens it, to catch passes in the middle; `failOn` makes one kind of call fail.
+ */
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly pendingById = new Map<number, ScheduledNotification>();
+  readonly calls: NotificationCall[] = [];
+  permission: NotificationPermission = 'default';
+  answer: NotificationPermission = 'granted';
+  failOn: { call: NotificationCall; error: Error; afterCalls?: number } | null = null;
+  gate: Promise<void> | null = null;
+  gatedCall: NotificationCall | null = null;
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    await this.enter('createChannel');
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    await this.enter('requestPermission');
+    if (this.permission === 'default') this.permission = this.answer;
+    return this.permission;
+  }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    await this.enter('schedule');
+    this.pendingById.set(notification.id, notification);
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.enter('cancelAll');
+    this.pendingById.clear();
+  }
+
+  /** The pending notifications, earliest moment first. */
+  pending(): ScheduledNotification[] {
+    return [...this.pendingById.values()].sort((a, b) => a.at.getTime() - b.at.getTime());
+  }
+
+  count(call: NotificationCall): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+
+  private async enter(call: NotificationCall): Promise<void> {
+    this.calls.push(call);
+    if (this.gate && (this.gatedCall === null || this.gatedCall === call)) await this.gate;
+    else await Promise.resolve();
+    const fail = this.failOn;
+    if (fail && fail.call === call && this.count(call) > (fail.afterCalls ?? 0)) throw fail.error;
+  }
+}
+
+/** A print service that keeps what it was handed. */
+export class FakePrintService implements PrintService {
+  readonly printed: { pdf: Uint8Array; name: string; format: PageFormat }[] = [];
+  readonly saved: { pdf: Uint8Array; fileName: string }[] = [];
+
+  print(pdf: Uint8Array, options: { readonly name: string; readonly format: PageFormat }): Promise<void> {
+    this.printed.push({ pdf, name: options.name, format: options.format });
+    return Promise.resolve();
+  }
+
+  save(pdf: Uint8Array, fileName: string): Promise<void> {
+    this.saved.push({ pdf, fileName });
+    return Promise.resolve();
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
@@ -137,6 +227,8 @@ export interface FakePlatform extends Platform {
   readonly preferences: FakePreferences;
   readonly lifecycle: FakeLifecycle;
   readonly biometrics: FakeBiometrics;
+  readonly notifications: FakeLocalNotifications;
+  readonly print: FakePrintService;
   languages: string[];
   readonly documents: DocumentsDirectory;
 }
@@ -151,6 +243,8 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     preferences: new FakePreferences(),
     lifecycle: new FakeLifecycle(),
     biometrics: new FakeBiometrics(),
+    notifications: new FakeLocalNotifications(),
+    print: new FakePrintService(),
     languages: ['en-US'],
     deviceLanguages() {
       return this.languages;

@@ -2,6 +2,9 @@ import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/type
 import { WebBiometrics } from '@/platform/web/biometrics';
 import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebLifecycle } from '@/platform/web/lifecycle';
+import { WebLocalNotifications } from '@/platform/web/local-notifications';
+import type { WebNotificationOptions } from '@/platform/web/local-notifications';
+import { WebPrintService } from '@/platform/web/print-service';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
 
@@ -28,7 +31,11 @@ function unsupportedStorage(error: PlatformUnsupportedError) {
   };
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  readonly notifications?: WebNotificationOptions;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const missing = missingWebFacilities();
   const unsupported = missing.length ? new PlatformUnsupportedError(missing) : null;
   const documents = { kind: 'opfs', path: '/' } satisfies DocumentsDirectory;
@@ -40,6 +47,8 @@ export function createWebPlatform(): Platform {
     random: webRandom,
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
+    notifications: new WebLocalNotifications(options.notifications),
+    print: new WebPrintService(),
     preferences: {
       read: (key) => {
         try {

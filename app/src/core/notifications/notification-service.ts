@@ -1,0 +1,149 @@
+import { atom } from 'jotai';
+import { appI18n } from '@/core/localization/i18n';
+import { platformProvider } from '@/core/state/platform-provider';
+import type { MindsetCard, Subscription, Todo } from '@/data/local/tables';
+import type { LocalNotifications, NotificationChannel } from '@/platform/types';
+
+// Fixed English texts: the platform shows them in its settings, outside the app's language.
+export const taskChannel = {
+  id: 'tasks',
+  name: 'Task reminders',
+  description: 'Reminders for due tasks and mindset cards',
+  importance: 'high',
+} as const satisfies NotificationChannel;
+
+export const collectionChannel = {
+  id: 'collections',
+  name: 'Collection reminders',
+  description: 'Upcoming subscription collection dates',
+  importance: 'default',
+} as const satisfies NotificationChannel;
+
+const DEFAULT_HOUR = 9;
+const DEFAULT_MINUTE = 0;
+const MINUTE_MS = 60_000;
+
+/** The notification id of a record: FNV-1a over the uuid's UTF-16 units, low 31 bits. */
+export function notificationIdOf(uuid: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < uuid.length; i++) {
+    hash ^= uuid.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
+}
+
+function numberOr(text: string, fallback: number): number {
+  return /^\d+$/.test(text) ? Number(text) : fallback;
+}
+
+/** When a task is reminded, in local time; null when it is not. A pure function of the record. */
+export function todoReminderTime(todo: Pick<Todo, 'dueDate' | 'dueTime' | 'status' | 'reminderMinutes'>): Date | null {
+  if (!todo.dueDate || todo.status === 'completed' || todo.status === 'cancelled') return null;
+  let hour = DEFAULT_HOUR;
+  let minute = DEFAULT_MINUTE;
+  const time = todo.dueTime;
+  if (time !== null && time.length >= 5) {
+    hour = numberOr(time.slice(0, 2), DEFAULT_HOUR);
+    minute = numberOr(time.slice(3, 5), DEFAULT_MINUTE);
+  }
+  const day = todo.dueDate;
+  const due = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+  return new Date(due.getTime() - (todo.reminderMinutes ?? 0) * MINUTE_MS);
+}
+
+/** 09:00 local on the calendar day of the next collection. */
+export function collectionReminderTime(subscription: Pick<Subscription, 'nextCollectionDate'>): Date | null {
+  const day = subscription.nextCollectionDate;
+  return day ? new Date(day.getFullYear(), day.getMonth(), day.getDate(), DEFAULT_HOUR, 0, 0) : null;
+}
+
+export type Translate = (key: string, args?: Record<string, string>) => string;
+
+export interface NotificationServiceOptions {
+  readonly translate?: Translate;
+  readonly now?: () => Date;
+}
+
+/**
+ * Talks to the platform's local notifications: one lazy initialisation (channels, the one permission
+ * request), then full passes that cancel everything and schedule every future reminder again.
+ */
+export class NotificationService {
+  private initialization: Promise<void> | null = null;
+  private newestPass = 0;
+  private running: Promise<void> = Promise.resolve();
+  private readonly translate: Translate;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly notifications: LocalNotifications,
+    options: NotificationServiceOptions = {},
+  ) {
+    this.translate = options.translate ?? ((key, args) => appI18n.t(key, args ?? {}));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private initialize(): Promise<void> {
+    // A failed start is tried again by the next pass rather than failing every pass after it.
+    this.initialization ??= this.runInitialization().catch((error: unknown) => {
+      this.initialization = null;
+      throw error;
+    });
+    return this.initialization;
+  }
+
+  private async runInitialization(): Promise<void> {
+    await this.notifications.createChannel(taskChannel);
+    await this.notifications.createChannel(collectionChannel);
+    // A refusal is not reported: passes go on and the platform drops what it may not show.
+    await this.notifications.requestPermission();
+  }
+
+  /**
+   * One full pass. Passes never interleave: a newer pass waits for the running one, which gives up at its
+   * next platform call, so the result is that of the newest pass alone. A pass that gave up completes quietly.
+   */
+  rescheduleAll(cards: readonly MindsetCard[], subscriptions: readonly Subscription[], todos: readonly Todo[]): Promise<void> {
+    const pass = ++this.newestPass;
+    const current = () => pass === this.newestPass;
+    const run = this.running.then(() => (current() ? this.runPass(cards, subscriptions, todos, current) : undefined));
+    this.running = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runPass(
+    cards: readonly MindsetCard[],
+    subscriptions: readonly Subscription[],
+    todos: readonly Todo[],
+    current: () => boolean,
+  ): Promise<void> {
+    await this.initialize();
+    if (!current()) return;
+    await this.notifications.cancelAll();
+    const now = this.now().getTime();
+    const schedule = async (uuid: string, channelId: string, title: string, body: string, at: Date | null): Promise<boolean> => {
+      if (!current()) return false;
+      // Never shown late: a moment equal to or before the pass's now is skipped.
+      if (!at || at.getTime() <= now) return true;
+      await this.notifications.schedule({ id: notificationIdOf(uuid), channelId, title, body, at, payload: '' });
+      return true;
+    };
+    for (const todo of todos) {
+      if (!(await schedule(todo.uuid, taskChannel.id, todo.title, this.translate('notifications.task_due'), todoReminderTime(todo)))) return;
+    }
+    for (const card of cards) {
+      if (!(await schedule(card.uuid, taskChannel.id, card.title, this.translate('notifications.mindset_reminder'), card.reminderAt))) return;
+    }
+    for (const subscription of subscriptions) {
+      const body = this.translate('notifications.collection_due', { plan: subscription.planName });
+      if (!(await schedule(subscription.uuid, collectionChannel.id, subscription.subscriberName, body, collectionReminderTime(subscription)))) return;
+    }
+  }
+}
+
+/** Where the service's clock comes from; tests set a fixed one. Held in an object so Jotai keeps the function. */
+export const notificationClockProvider = atom<{ readonly now: () => Date }>({ now: () => new Date() });
+
+/** The one NotificationService, on the platform's local notifications. */
+export const notificationServiceProvider = atom((get) => new NotificationService(get(platformProvider).notifications, { now: get(notificationClockProvider).now }));
