@@ -1,6 +1,7 @@
-// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|features|sync|load`.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|features|sync|load|print`.
 import { appLoadBenchmarks } from './app-load';
 import { financeBenchmarks } from './finance';
+import { printAndReminderBenchmarks } from './print-and-reminders';
 import { productivityBenchmarks } from './productivity';
 import { browserStoreBenchmarks } from './store-browser';
 import { storeBenchmarks } from './store-node';
@@ -13,6 +14,7 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
   ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
   ['load', 'The app in Chromium against the real server', appLoadBenchmarks],
+  ['print', 'Task-list PDF and reminder passes, Node', printAndReminderBenchmarks],
 ];
 
 console.log('Orvella app benchmarks');
