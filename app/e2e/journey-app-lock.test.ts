@@ -63,6 +63,7 @@ async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, login: string)
 test('with the lock on, a trip to the background shows the lock, and a verified prompt opens the dashboard', async ({ page, context }) => {
   const cdp = await context.newCDPSession(page);
   const authenticatorId = await signInAndSwitchLockOn(page, cdp, 'lina');
+  const signCountAfterSwitchOn = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials[0]?.signCount ?? 0;
 
   await setPageVisible(page, false);
   await expect(page).toHaveURL(/\/lock$/);
@@ -80,6 +81,16 @@ test('with the lock on, a trip to the background shows the lock, and a verified 
   await page.getByRole('button', { name: text.lock.unlock }).first().click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole('button', { name: text.lock.offer_enable })).toHaveCount(0);
+
+  // Locking again after a start on the lock: the shell kept behind it must not pull away from "/lock".
+  await setPageVisible(page, false);
+  await expect(page).toHaveURL(/\/lock$/);
+  await setPageVisible(page, true);
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // Each unlock showed one prompt: none came from a lock screen that had already been left.
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+  expect(credentials[0]?.signCount).toBe(signCountAfterSwitchOn + 3);
 });
 
 test('a failed verification on return shows its notice; signing out from the lock leaves the lock on', async ({ page, context }) => {

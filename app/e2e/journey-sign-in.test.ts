@@ -24,8 +24,21 @@ test('an empty form is refused on submit with its messages, and wrong credential
   await expect(login.identifier).toBeFocused();
   expect(logins).toBe(0);
 
+  // Held on its way out, the request shows the busy button, which cannot be pressed again.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
   await login.signIn('amira', 'not the password');
+  await expect(login.submit).toBeDisabled();
+  const ring = page.locator('ion-button[type="submit"] ion-spinner');
+  await expect(ring).not.toHaveClass(/orv-busy-swap--off/);
+  release();
   await expect(login.errorBox).toBeVisible();
+  await expect(login.submit).toBeEnabled();
+  await expect(ring).toHaveClass(/orv-busy-swap--off/);
   await expect(page).toHaveURL(/\/login$/);
   expect(logins).toBe(1);
   // The typed values stay for the next try.

@@ -93,3 +93,23 @@ test.each([
 ])('support follows the platform authenticator check (%s)', async (available, expected) => {
   expect(await browser(null, available).biometrics.isSupported()).toBe(expected);
 });
+
+test('cancel ends a running prompt as a refusal', async () => {
+  const scope: WebAuthnScope = {
+    navigator: {
+      credentials: {
+        create: () => Promise.reject(new Error('unused')),
+        get: (request) =>
+          new Promise((_resolve, reject) => {
+            request?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      },
+    },
+    location: { hostname: 'orvella.test' },
+  };
+  const biometrics = new WebBiometrics(new FakeSecureStorage(), fakeRandom, scope);
+  const prompt = biometrics.authenticate('Confirm', options(false));
+  await new Promise((resolve) => setImmediate(resolve));
+  await biometrics.cancel();
+  expect(await prompt).toBe(false);
+});
