@@ -1,0 +1,87 @@
+// `npm run screenshots`: the login, lock, dashboard and settings screens in English and Arabic, light and dark,
+// at the phone viewport, against the real server. Written to app/screenshots/ (ignored by git).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import ar from '@/l10n/ar.json' with { type: 'json' };
+import en from '@/l10n/en.json' with { type: 'json' };
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { addAccount, buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
+
+const PORT = Number(process.env.SCREENSHOT_PORT ?? 8131);
+const out = join(import.meta.dirname, '../screenshots');
+const texts = { en, ar } as const;
+
+// Scripts as text: the TypeScript loader would add helpers to functions that the page does not have.
+async function setPageVisible(page: Page, visible: boolean) {
+  const state = visible ? 'visible' : 'hidden';
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${String(!visible)}; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+async function settle(page: Page) {
+  await page.evaluate('document.fonts.ready.then(() => true)');
+  await page.waitForTimeout(900);
+}
+
+buildApp();
+const server = await startAppServer(PORT);
+mkdirSync(out, { recursive: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  addAccount(server.dataDir, 'yasmin', 'bright harbour stone', { name: 'Yasmin Khalil', email: 'yasmin@example.test' }, PORT);
+  // WebAuthn needs a host name, not an IP address.
+  const base = server.url.replace('127.0.0.1', 'localhost');
+  for (const language of ['en', 'ar'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      const t = texts[language];
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, reducedMotion: 'reduce', isMobile: true, hasTouch: true });
+      await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('WebAuthn.enable');
+      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+      });
+      const name = (screen: string) => join(out, `${screen}-${language}-${theme}.png`);
+
+      await page.goto(`${base}/`);
+      await page.waitForURL(/\/login$/);
+      await settle(page);
+      await page.screenshot({ path: name('login') });
+
+      await page.getByRole('textbox', { name: t.login.identifier }).fill('yasmin');
+      await page.getByRole('textbox', { name: t.login.password, exact: true }).fill('bright harbour stone');
+      await page.getByRole('button', { name: t.login.submit }).click();
+      await page.waitForURL(/\/dashboard$/);
+      const enable = page.getByRole('button', { name: t.lock.offer_enable });
+      await enable.click();
+      await enable.waitFor({ state: 'hidden' });
+      await settle(page);
+      await page.screenshot({ path: name('dashboard') });
+
+      await page.getByRole('tab', { name: t.tabs.settings }).or(page.getByRole('link', { name: t.tabs.settings })).or(page.locator('ion-tab-button[tab="settings"]')).first().click();
+      await page.waitForURL(/\/settings$/);
+      await settle(page);
+      await page.screenshot({ path: name('settings') });
+
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+      await setPageVisible(page, false);
+      await page.waitForURL(/\/lock$/);
+      await setPageVisible(page, true);
+      await settle(page);
+      await page.screenshot({ path: name('lock') });
+      await context.close();
+      console.log(`screenshots: ${language} ${theme}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+  removeDataDir(server.dataDir);
+}
+console.log(`written to ${out}`);
