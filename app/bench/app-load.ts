@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import en from '@/l10n/en.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
 import { line, median } from './stats';
@@ -15,7 +16,7 @@ const PORT = Number(process.env.BENCH_APP_PORT ?? 8121);
 async function timeToLogin(page: Page, url: string): Promise<number> {
   const started = Date.now();
   await page.goto(url);
-  await page.locator('form ion-input input').first().waitFor({ state: 'visible' });
+  await page.getByRole('textbox', { name: en.login.identifier }).waitFor({ state: 'visible', timeout: 60_000 });
   return Date.now() - started;
 }
 
@@ -38,9 +39,10 @@ export async function appLoadBenchmarks(): Promise<string[]> {
         });
       }
       cold.push(await timeToLogin(page, `${server.url}/`));
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // Scripts as text: the TypeScript loader adds helpers to functions that the page lacks.
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
       await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
       warm.push(await timeToLogin(page, `${server.url}/`));
       await context.close();
     }
