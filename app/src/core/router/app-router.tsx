@@ -1,6 +1,5 @@
-import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import { routes } from '@/core/router/redirect';
 import { RouteGuard } from '@/core/router/route-guard';
 import { DashboardScreen } from '@/features/dashboard/presentation/dashboard-screen';
@@ -24,13 +23,15 @@ const tabs: readonly ShellTab[] = [
 export function AppRouter() {
   return (
     <IonReactRouter>
-      <IonRouterOutlet>
+      {/* Plain routes at the top: Ionic's outlet here never finished its page transition into the tab shell
+          (a container without a page of its own), leaving the login or splash page over the tabs. */}
+      <Routes>
         <Route path={routes.splash} element={<RouteGuard><SplashScreen /></RouteGuard>} />
         <Route path={routes.login} element={<RouteGuard><LoginScreen /></RouteGuard>} />
         <Route path={routes.lock} element={<RouteGuard><LockScreen /></RouteGuard>} />
         <Route path="/" element={<Navigate to={routes.splash} replace />} />
         <Route path="/*" element={<RouteGuard><HomeShell tabs={tabs} /></RouteGuard>} />
-      </IonRouterOutlet>
+      </Routes>
     </IonReactRouter>
   );
 }

@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { APP_URL } from './support/app-server';
+test('debug', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.on('console', (m) => console.log('console', m.type(), m.text()));
+  await page.goto(`${APP_URL}/`);
+  await page.locator('ion-input').nth(0).locator('input').fill('hala');
+  await page.locator('ion-input').nth(1).locator('input').fill('morning tea garden');
+  await page.locator('form ion-button[type="submit"]').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  console.log(await page.evaluate(() => navigator.onLine));
+  await page.goto(`${APP_URL}/dashboard`);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.waitForTimeout(3000);
+  console.log(await page.evaluate(() => [...document.querySelectorAll('.ion-page, ion-router-outlet')].map((e) => e.tagName + ' ' + e.className + ' ' + (e.getAttribute('aria-hidden') ?? '') + ' ' + (e as HTMLElement).style.cssText).join('\n')));
+  await page.screenshot({ path: '/tmp/orv-dbg1.png' });
+  await page.locator('ion-tab-button[tab="productivity"]').click({ timeout: 5000 });
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: '/tmp/orv-dbg2.png' });
+  console.log(page.url());
+});
