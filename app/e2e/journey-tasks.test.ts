@@ -119,7 +119,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
 
   // A priority filter, then clearing it.
   await first.getByRole('button', { name: 'Priority' }).click();
-  await first.getByRole('menuitemradio', { name: 'Urgent' }).click();
+  await first.locator('ion-popover ion-item', { hasText: 'Urgent' }).click();
   await expect(first.locator('.orv-todo')).toHaveCount(1);
   await expect(edited).toBeVisible();
   await expect(first.getByText('0 of 1 done')).toBeVisible();
@@ -127,7 +127,9 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   await expect(first.locator('.orv-todo')).toHaveCount(3);
 
   // Complete: the task moves under "Completed" and the progress follows.
-  await card(first, 'Buy milk').getByRole('checkbox').check();
+  // The box follows the stored status, so it flips once the write has landed.
+  await card(first, 'Buy milk').getByRole('checkbox').click();
+  await expect(card(first, 'Buy milk').getByRole('checkbox')).toBeChecked();
   await expect(completedSection(first).getByText('Buy milk')).toBeVisible();
   await expect(first.getByText('1 of 3 done')).toBeVisible();
   await expect(first.locator('.orv-progress__percent')).toHaveText('33%');
@@ -136,7 +138,8 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   });
 
   // Reopen it.
-  await card(first, 'Buy milk').getByRole('checkbox').uncheck();
+  await card(first, 'Buy milk').getByRole('checkbox').click();
+  await expect(card(first, 'Buy milk').getByRole('checkbox')).not.toBeChecked();
   await expect(completedSection(first)).toHaveCount(0);
   await expect(openList(first).getByText('Buy milk')).toBeVisible();
   await arrives(first, second, async (page) => {

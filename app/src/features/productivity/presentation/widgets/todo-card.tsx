@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemDivider, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPopover } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, cloudUploadOutline, createOutline, ellipsisVertical, playCircleOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
@@ -124,24 +124,24 @@ export function _TodoCard({ todo, now, actions }: { todo: Todo; now: Date; actio
         </IonItemSliding>
       </div>
       <IonPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)} side="bottom" alignment="end" aria-labelledby={menuId}>
-        <IonList role="menu" aria-label={todo.title} className="orv-todo-menu">
-          <IonItem button detail={false} role="menuitem" onClick={() => choose(() => actions.onEdit(todo))}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            <IonLabel>{t('common.edit')}</IonLabel>
-          </IonItem>
-          <IonItemDivider className="orv-menu-divider" role="separator" />
+        <div role="menu" aria-label={todo.title} className="orv-menu">
+          <button type="button" role="menuitem" className="orv-menu__item" onClick={() => choose(() => actions.onEdit(todo))}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            <span>{t('common.edit')}</span>
+          </button>
+          <div role="separator" className="orv-menu__divider" />
           {menuStatuses(todo.status).map((status) => (
-            <IonItem key={status} button detail={false} role="menuitem" onClick={() => choose(() => actions.onChangeStatus(todo, status))}>
-              <IonIcon slot="start" icon={statusIcons[status]} aria-hidden="true" />
-              <IonLabel>{t(`status.${status}`)}</IonLabel>
-            </IonItem>
+            <button key={status} type="button" role="menuitem" className="orv-menu__item" onClick={() => choose(() => actions.onChangeStatus(todo, status))}>
+              <IonIcon icon={statusIcons[status]} aria-hidden="true" />
+              <span>{t(`status.${status}`)}</span>
+            </button>
           ))}
-          <IonItemDivider className="orv-menu-divider" role="separator" />
-          <IonItem button detail={false} role="menuitem" className="orv-danger-item" onClick={() => choose(() => actions.onDelete(todo))}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            <IonLabel>{t('common.delete')}</IonLabel>
-          </IonItem>
-        </IonList>
+          <div role="separator" className="orv-menu__divider" />
+          <button type="button" role="menuitem" className="orv-menu__item orv-menu__item--danger" onClick={() => choose(() => actions.onDelete(todo))}>
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <span>{t('common.delete')}</span>
+          </button>
+        </div>
       </IonPopover>
     </div>
   );
