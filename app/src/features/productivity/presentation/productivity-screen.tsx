@@ -46,7 +46,7 @@ export function ProductivityScreen() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding orv-productivity">
+      <IonContent className="orv-productivity">
         {tab === 'tasks' ? <TodosTab /> : tab === 'notes' ? <NotesTab /> : <MindsetTab />}
       </IonContent>
       <TodoPrintSheet isOpen={printing} onClose={() => setPrinting(false)} />

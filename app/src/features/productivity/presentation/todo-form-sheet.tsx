@@ -108,7 +108,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
   };
 
   return (
-    <IonContent className="ion-padding orv-form">
+    <IonContent className="orv-form">
       <form
         className="orv-form__body"
         onSubmit={(event) => {

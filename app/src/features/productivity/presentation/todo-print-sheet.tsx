@@ -78,7 +78,7 @@ function _TodoPrintSheet({ onDone }: { onDone: () => void }) {
   };
 
   return (
-    <IonContent className="ion-padding orv-form">
+    <IonContent className="orv-form">
       <div className="orv-form__body">
         <h2 className="orv-sheet__heading">{t('productivity.print.title')}</h2>
         <IonInput
