@@ -43,6 +43,17 @@ async function arrives(first: Page, second: Page, check: (page: Page) => Promise
   }).toPass({ timeout: 30_000 });
 }
 
+/** Drags a card from its middle towards the leading edge (leftwards in English) and lets go. */
+async function swipeToDelete(page: Page, title: string): Promise<void> {
+  const box = await card(page, title).boundingBox();
+  if (!box) throw new Error(`no card "${title}" on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.6, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 8, y, { steps: 24 });
+  await page.mouse.up();
+}
+
 const card = (page: Page, title: string): Locator => page.locator('.orv-todo').filter({ has: page.getByText(title, { exact: true }) });
 const openList = (page: Page): Locator => page.locator('.orv-todo-list').first();
 const completedSection = (page: Page): Locator => page.getByRole('region', { name: 'Completed' });
@@ -163,6 +174,13 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   await arrives(first, second, async (page) => {
     await expect(card(page, 'Read a chapter')).toBeVisible({ timeout: 1000 });
   });
+
+  // Swiping a card towards the leading edge deletes it as well, with the same undo.
+  await swipeToDelete(first, 'Call the plumber at noon');
+  await expect(card(first, 'Call the plumber at noon')).toHaveCount(0);
+  await expect(toast).toContainText('Deleted “Call the plumber at noon”');
+  await toast.getByRole('button', { name: 'Undo' }).click();
+  await expect(card(first, 'Call the plumber at noon')).toBeVisible();
 
   await first.context().close();
   await second.context().close();
