@@ -15,6 +15,10 @@ import type { TodoProgress } from '@/features/productivity/presentation/todo-lis
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 interface Deletion {
   readonly id: number;
   readonly todo: Todo;
@@ -156,7 +160,7 @@ export function TodosTab() {
     content =
       todos.status === 'error' ? (
         <p className="orv-centred-message" role="alert">
-          {String(todos.error)}
+          {errorText(todos.error)}
         </p>
       ) : (
         <div className="orv-centred-message">
@@ -166,7 +170,7 @@ export function TodosTab() {
   } else if (todos.status === 'error') {
     content = (
       <p className="orv-centred-message" role="alert">
-        {String(todos.error)}
+        {errorText(todos.error)}
       </p>
     );
   } else {
