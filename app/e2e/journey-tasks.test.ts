@@ -1,6 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+}
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const account = { login: 'hala', password: 'morning tea garden' };
@@ -185,3 +191,31 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   await first.context().close();
   await second.context().close();
 });
+
+for (const language of ['en', 'ar'] as const) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the tasks tab and the task form have no serious accessibility violations (${language}, ${theme})`, async ({ browser }) => {
+      // Without motion the colours are final as soon as the page shows them, so the contrast check reads them right.
+      const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
+      await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
+      const page = await context.newPage();
+      await page.goto(`${APP_URL}/`);
+      await page.locator('ion-input').nth(0).locator('input').fill(account.login);
+      await page.locator('ion-input').nth(1).locator('input').fill(account.password);
+      await page.locator('form ion-button[type="submit"]').click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await page.locator('ion-tab-button[tab="productivity"]').click();
+      await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+      // The journey above left its tasks on the account; the first sync brings them here.
+      await expect(page.locator('.orv-todo')).not.toHaveCount(0, { timeout: 15_000 });
+      await page.locator('.orv-todo__check').first().click();
+      await expect(page.locator('.orv-todo__card--dimmed')).not.toHaveCount(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
+      await page.locator('ion-fab-button').click();
+      await presented;
+      expect(await seriousViolations(page)).toEqual([]);
+      await context.close();
+    });
+  }
+}

@@ -32,8 +32,17 @@ function oneOf<T extends string>(words: readonly T[], value: string, fallback: T
 
 /** The task form as a sheet; each opening starts from the task's values (or a new task's). */
 export function TodoFormSheet({ isOpen, todo, onClose }: { isOpen: boolean; todo: Todo | null; onClose: () => void }) {
+  const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      className="orv-sheet"
+      aria-label={todo ? t('productivity.edit_todo') : t('productivity.add_todo')}
+    >
       {isOpen ? <_TodoFormSheet todo={todo} onDone={onClose} /> : null}
     </IonModal>
   );
@@ -314,6 +323,7 @@ function DuePicker({
       breakpoints={[0, 0.5, 0.75, 1]}
       handle
       className="orv-sheet orv-picker"
+      aria-label={kind === 'time' ? t('productivity.pick_due_time') : t('productivity.pick_due_date')}
     >
       {kind !== null ? (
         <div className="orv-picker__body">

@@ -27,8 +27,9 @@ const switches: readonly { name: keyof Switches; key: string }[] = [
 
 /** The print sheet; every opening starts from the initial options. */
 export function TodoPrintSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={t('productivity.print.title')}>
       {isOpen ? <_TodoPrintSheet onDone={onClose} /> : null}
     </IonModal>
   );
