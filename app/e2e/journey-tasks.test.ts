@@ -90,6 +90,22 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   await expect(first.getByText('No tasks yet')).toBeVisible();
   await expect(first.locator('ion-searchbar')).toHaveCount(0);
 
+  // With nothing to print, the print sheet says so and stays open.
+  await first.getByRole('button', { name: 'Print tasks' }).click();
+  const printSheet = first.locator('ion-modal.orv-sheet').filter({ hasText: 'Print task list' });
+  await expect(printSheet).toBeVisible();
+  for (const [name, checked] of [['Show priority', true], ['Show due date', true], ['Show status', false], ['Show summary', true]] as const) {
+    await expect(printSheet.getByRole('switch', { name })).toHaveAttribute('aria-checked', String(checked));
+  }
+  await printSheet.getByRole('button', { name: 'Print', exact: true }).click();
+  await expect(first.locator('ion-toast').filter({ hasText: 'There are no tasks to print' })).toBeVisible();
+  await expect(printSheet).toBeVisible();
+  // Escape closes the topmost overlay: the message first, if it is still up, then the sheet.
+  await expect(async () => {
+    await first.keyboard.press('Escape');
+    await expect(printSheet).toBeHidden({ timeout: 1000 });
+  }).toPass();
+
   // Add three tasks; a new one waits to sync until the server has taken it.
   await addTask(first, 'Buy milk', 'High');
   await addTask(first, 'Call the plumber');
