@@ -234,6 +234,8 @@ export function TodosTab() {
           className="orv-undo-toast"
           message={t('productivity.task_deleted', { title: deletion.todo.title })}
           position="bottom"
+          // The message lasts, so it sits above the tab bar rather than over it.
+          positionAnchor={document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined}
           swipeGesture="vertical"
           buttons={[
             { text: t('common.undo'), role: 'undo', handler: () => void repository.restoreTodo(deletion.todo) },
