@@ -221,7 +221,8 @@ export function TodosTab() {
     <>
       <SyncRefresher />
       <div className="orv-tab orv-tab--tasks">{content}</div>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      {/* Lifted above the lasting undo message, which would otherwise cover it. */}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className={deletion ? 'orv-fab orv-fab--lifted' : 'orv-fab'}>
         <IonFabButton onClick={() => setForm({ open: true, todo: null })} aria-label={t('productivity.add_todo')}>
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
