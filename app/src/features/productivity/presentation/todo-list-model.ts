@@ -65,7 +65,7 @@ export function menuStatuses(current: string): TodoStatus[] {
   return todoStatuses.filter((status) => status !== current);
 }
 
-export interface PillSpec {
+export interface TodoPill {
   /** A translation key, or (for the due date) the text itself. */
   readonly key?: string;
   readonly text?: string;
@@ -74,9 +74,9 @@ export interface PillSpec {
 }
 
 /** The card's pills in display order. `formatDay` writes the due day in the current language. */
-export function todoPills(todo: Todo, now: Date, formatDay: (day: Date) => string): PillSpec[] {
+export function todoPills(todo: Todo, now: Date, formatDay: (day: Date) => string): TodoPill[] {
   const colour = priorityColour(todo.priority);
-  const pills: PillSpec[] = [{ key: `priority.${todo.priority}`, color: colour, background: { mix: colour, percent: 14 } }];
+  const pills: TodoPill[] = [{ key: `priority.${todo.priority}`, color: colour, background: { mix: colour, percent: 14 } }];
   if (todo.status === 'in-progress') pills.push({ key: 'status.in-progress', color: 'info', background: 'infoSoft' });
   if (todo.status === 'cancelled') pills.push({ key: 'status.cancelled', color: 'textMuted', background: 'neutralSoft' });
   pills.push({ key: `todo_category.${todo.category}`, color: 'violet', background: 'violetSoft' });

@@ -8,7 +8,7 @@ import { StatusPill } from '@/core/widgets/ui';
 import type { Todo } from '@/data/local/tables';
 import type { TodoStatus } from '@/features/productivity/data/todo-vocabulary';
 import { isDimmed, menuStatuses, priorityColour, todoPills } from '@/features/productivity/presentation/todo-list-model';
-import type { PillSpec } from '@/features/productivity/presentation/todo-list-model';
+import type { TodoPill } from '@/features/productivity/presentation/todo-list-model';
 
 const statusIcons: Record<TodoStatus, string> = {
   pending: timeOutline,
@@ -23,9 +23,9 @@ function reducedMotion(): boolean {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function Pill({ spec, label }: { spec: PillSpec; label: string }) {
-  if (typeof spec.background === 'string') return <StatusPill label={label} color={spec.color} background={spec.background} />;
-  const style: CSSProperties = { color: token(spec.color), background: `color-mix(in srgb, ${token(spec.background.mix)} ${String(spec.background.percent)}%, transparent)` };
+function Pill({ pill, label }: { pill: TodoPill; label: string }) {
+  if (typeof pill.background === 'string') return <StatusPill label={label} color={pill.color} background={pill.background} />;
+  const style: CSSProperties = { color: token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` };
   return (
     <span className="orv-pill" style={style}>
       {label}
@@ -91,8 +91,8 @@ export function _TodoCard({ todo, now, actions }: { todo: Todo; now: Date; actio
                   </p>
                 ) : null}
                 <div className="orv-todo__pills">
-                  {pills.map((spec) => (
-                    <Pill key={spec.key ?? 'due'} spec={spec} label={spec.key ? t(spec.key) : (spec.text ?? '')} />
+                  {pills.map((pill) => (
+                    <Pill key={pill.key ?? 'due'} pill={pill} label={pill.key ? t(pill.key) : (pill.text ?? '')} />
                   ))}
                 </div>
               </div>
