@@ -90,6 +90,8 @@ const catalogue: string[] = [
   'common.save',
   'common.search',
   'common.undo',
+  'common.close',
+  'common.more',
 
   // tabs
   'tabs.dashboard',
@@ -285,6 +287,7 @@ const catalogue: string[] = [
   'productivity.print.status_open',
   'productivity.print.no_tasks',
   'productivity.print.print_now',
+  'productivity.print.save_pdf',
 
   // notes
   'notes.add_note',

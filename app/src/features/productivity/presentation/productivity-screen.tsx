@@ -1,13 +1,55 @@
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { printOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EmptyState } from '@/core/widgets/ui';
-import { Page } from '@/core/widgets/page';
+import { TodoPrintSheet } from '@/features/productivity/presentation/todo-print-sheet';
+import { MindsetTab } from '@/features/productivity/presentation/widgets/mindset-tab';
+import { NotesTab } from '@/features/productivity/presentation/widgets/notes-tab';
+import { TodosTab } from '@/features/productivity/presentation/widgets/todos-tab';
+import '@/features/productivity/presentation/productivity.css';
 
+const tabs = ['tasks', 'notes', 'mindset'] as const;
+type ProductivityTab = (typeof tabs)[number];
+
+/** The productivity screen: tasks, notes and mindset under one title bar that also opens the print sheet. */
 export function ProductivityScreen() {
   const { t } = useTranslation();
+  const [tab, setTab] = useState<ProductivityTab>('tasks');
+  const [printing, setPrinting] = useState(false);
   return (
-    <Page title={t('tabs.productivity')}>
-      <EmptyState icon={checkmarkCircleOutline} title={t('productivity.empty_title')} message={t('productivity.empty')} />
-    </Page>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <h1 className="orv-page-title">{t('tabs.productivity')}</h1>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => setPrinting(true)} aria-label={t('productivity.print.button')} title={t('productivity.print.button')}>
+              <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="orv-tabs-toolbar">
+          <IonSegment
+            className="orv-tabs"
+            value={tab}
+            onIonChange={(event) => {
+              const next = tabs.find((name) => name === event.detail.value);
+              if (next) setTab(next);
+            }}
+          >
+            {tabs.map((name) => (
+              <IonSegmentButton key={name} value={name}>
+                {t(`productivity.${name}`)}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orv-productivity">
+        {tab === 'tasks' ? <TodosTab /> : tab === 'notes' ? <NotesTab /> : <MindsetTab />}
+      </IonContent>
+      <TodoPrintSheet isOpen={printing} onClose={() => setPrinting(false)} />
+    </IonPage>
   );
 }

@@ -1,0 +1,250 @@
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner, IonToast } from '@ionic/react';
+import { add, checkmarkCircleOutline, close, funnelOutline } from 'ionicons/icons';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { EmptyState, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import type { Todo } from '@/data/local/tables';
+import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
+import { todoCategories, todoPriorities, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
+import { todosRepositoryProvider, todosStreamProvider } from '@/features/productivity/data/todos-repository';
+import { TodoFormSheet } from '@/features/productivity/presentation/todo-form-sheet';
+import { searchFieldText, splitTodos, todoProgress } from '@/features/productivity/presentation/todo-list-model';
+import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
+import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
+import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Deletion {
+  readonly id: number;
+  readonly todo: Todo;
+}
+
+/** Pulling down starts a sync; the indicator stays until it ends. Use inside the tab's scrolling content. */
+export function SyncRefresher() {
+  const engine = useAtomValue(syncEngineProvider);
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => {
+        // A failed or refused run is not reported here; the engine keeps its own last error.
+        void engine
+          .syncNow()
+          .catch(() => undefined)
+          .finally(() => void event.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+function _SearchField() {
+  const { t } = useTranslation();
+  const [filters, update] = useAtom(todoFiltersProvider);
+  const [text, setText] = useState(filters.search);
+  // Follows the filter when it changed elsewhere (the clear chip), but keeps what the user typed otherwise.
+  const shown = searchFieldText(text, filters.search);
+  useEffect(() => {
+    if (shown !== text) setText(shown);
+  }, [shown, text]);
+  return (
+    <IonSearchbar
+      className="orv-search"
+      value={shown}
+      placeholder={t('common.search')}
+      enterkeyhint="search"
+      showClearButton={filters.search === '' ? 'never' : 'always'}
+      onIonInput={(event) => {
+        const raw = String(event.detail.value ?? '');
+        setText(raw);
+        update((notifier) => notifier.setSearch(raw.trim()));
+      }}
+      onIonClear={() => {
+        setText('');
+        update((notifier) => notifier.setSearch(''));
+      }}
+      aria-label={t('common.search')}
+    />
+  );
+}
+
+function _FilterBar() {
+  const { t } = useTranslation();
+  const [filters, update] = useAtom(todoFiltersProvider);
+  return (
+    <div className="orv-filter-bar" role="toolbar" aria-label={t('productivity.tasks')}>
+      <FilterDropdownChip
+        label={t('productivity.filter_priority')}
+        value={filters.priority}
+        options={todoPriorities}
+        labelOf={(word) => t(`priority.${word}`)}
+        onChanged={(word) => update((notifier) => notifier.setPriority(word))}
+      />
+      <FilterDropdownChip
+        label={t('productivity.filter_status')}
+        value={filters.status}
+        options={todoStatuses}
+        labelOf={(word) => t(`status.${word}`)}
+        onChanged={(word) => update((notifier) => notifier.setStatus(word))}
+      />
+      <FilterDropdownChip
+        label={t('productivity.filter_category')}
+        value={filters.category}
+        options={todoCategories}
+        labelOf={(word) => t(`todo_category.${word}`)}
+        onChanged={(word) => update((notifier) => notifier.setCategory(word))}
+      />
+      {filters.isActive ? (
+        <IonChip className="orv-clear-chip" onClick={() => update((notifier) => notifier.clear())} role="button" tabIndex={0}>
+          <IonIcon icon={funnelOutline} aria-hidden="true" />
+          <IonLabel>{t('common.clear_filters')}</IonLabel>
+        </IonChip>
+      ) : null}
+    </div>
+  );
+}
+
+function _ProgressCard({ progress }: { progress: TodoProgress }) {
+  const { t } = useTranslation();
+  // The bar starts at 0 when first shown and then eases to its value (CSS does the easing).
+  const [shownFraction, setShownFraction] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShownFraction(progress.fraction));
+    return () => cancelAnimationFrame(frame);
+  }, [progress.fraction]);
+  const label = t('productivity.progress_label', { done: progress.done, total: progress.total });
+  return (
+    <div className="orv-card orv-progress">
+      <div className="orv-progress__line">
+        <span className="orv-progress__label">{label}</span>
+        <span className="orv-progress__percent">{`${String(progress.percent)}%`}</span>
+      </div>
+      <div className="orv-progress__track" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress.percent}>
+        <div className="orv-progress__bar" style={{ inlineSize: `${String(shownFraction * 100)}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** The tasks tab: search, filters, progress, the open and completed sections, and the form and undo message. */
+export function TodosTab() {
+  const { t } = useTranslation();
+  const todos = useAtomValue(todosStreamProvider);
+  const filters = useAtomValue(todoFiltersProvider);
+  const repository = useAtomValue(todosRepositoryProvider);
+  const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
+  const [deletion, setDeletion] = useState<Deletion | null>(null);
+  const deletions = useRef(0);
+
+  const deleteWithUndo = async (todo: Todo) => {
+    await repository.deleteTodo(todo);
+    // A new key replaces any message already shown.
+    deletions.current += 1;
+    setDeletion({ id: deletions.current, todo });
+  };
+
+  const actions: TodoCardActions = {
+    onToggle: (todo) => void repository.toggleStatus(todo),
+    onChangeStatus: (todo, status) => void repository.changeStatus(todo, status),
+    onEdit: (todo) => setForm({ open: true, todo }),
+    onDelete: (todo) => void deleteWithUndo(todo),
+  };
+
+  let content;
+  if (!todos.hasValue) {
+    content =
+      todos.status === 'error' ? (
+        <p className="orv-centred-message" role="alert">
+          {errorText(todos.error)}
+        </p>
+      ) : (
+        <div className="orv-centred-message">
+          <IonSpinner aria-label={t('productivity.tasks')} />
+        </div>
+      );
+  } else if (todos.status === 'error') {
+    content = (
+      <p className="orv-centred-message" role="alert">
+        {errorText(todos.error)}
+      </p>
+    );
+  } else {
+    const all = todos.value;
+    const sections = splitTodos(all, filters);
+    const now = new Date();
+    content = (
+      <>
+        {all.length > 0 ? (
+          <>
+            <_SearchField />
+            <_FilterBar />
+          </>
+        ) : null}
+        {sections.filtered.length > 0 ? (
+          <>
+            <_ProgressCard progress={todoProgress(sections.filtered)} />
+            <ul className="orv-todo-list" aria-label={t('productivity.tasks')}>
+              {sections.open.map((todo) => (
+                <li key={todo.uuid}>
+                  <_TodoCard todo={todo} now={now} actions={actions} />
+                </li>
+              ))}
+            </ul>
+            {sections.completed.length > 0 ? (
+              <section aria-label={t('productivity.completed')}>
+                <SectionHeader title={t('productivity.completed')} />
+                <ul className="orv-todo-list">
+                  {sections.completed.map((todo) => (
+                    <li key={todo.uuid}>
+                      <_TodoCard todo={todo} now={now} actions={actions} />
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ) : null}
+          </>
+        ) : filters.isActive ? (
+          <EmptyState icon={checkmarkCircleOutline} title={t('productivity.no_matches_title')} message={t('productivity.no_matches')} />
+        ) : (
+          <EmptyState icon={checkmarkCircleOutline} title={t('productivity.empty_title')} message={t('productivity.empty')} />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <SyncRefresher />
+      <div className="orv-tab orv-tab--tasks">{content}</div>
+      {/* Lifted above the lasting undo message, which would otherwise cover it. */}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className={deletion ? 'orv-fab orv-fab--lifted' : 'orv-fab'}>
+        <IonFabButton onClick={() => setForm({ open: true, todo: null })} aria-label={t('productivity.add_todo')}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <TodoFormSheet isOpen={form.open} todo={form.todo} onClose={() => setForm((current) => ({ open: false, todo: current.todo }))} />
+      {deletion ? (
+        <IonToast
+          key={deletion.id}
+          isOpen
+          className="orv-undo-toast"
+          message={t('productivity.task_deleted', { title: deletion.todo.title })}
+          position="bottom"
+          // The message lasts, so it sits above the tab bar rather than over it.
+          positionAnchor={document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined}
+          swipeGesture="vertical"
+          buttons={[
+            { text: t('common.undo'), role: 'undo', handler: () => void repository.restoreTodo(deletion.todo) },
+            { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': t('common.close') } },
+          ]}
+          onDidDismiss={() => setDeletion((current) => (current?.id === deletion.id ? null : current))}
+        />
+      ) : null}
+    </>
+  );
+}
