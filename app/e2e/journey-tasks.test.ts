@@ -152,7 +152,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
 
   // A priority filter, then clearing it.
   await first.getByRole('button', { name: 'Priority' }).click();
-  await first.locator('ion-popover ion-item', { hasText: 'Urgent' }).click();
+  await first.getByRole('menuitemradio', { name: 'Urgent' }).click();
   await expect(first.locator('.orv-todo')).toHaveCount(1);
   await expect(edited).toBeVisible();
   await expect(first.getByText('0 of 1 done')).toBeVisible();

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
@@ -86,25 +86,25 @@ export function FilterDropdownChip<T extends string>({
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <IonPopover isOpen={open} event={anchor ?? undefined} onDidDismiss={() => setOpen(false)} alignment="start" side="bottom" aria-labelledby={id}>
-        <IonList role="menu" aria-label={label}>
+        {/* Plain buttons: Ionic's items rewrite their role, and a screen reader must hear which option is checked. */}
+        <div role="menu" aria-label={label} className="orv-menu">
           {options.map((option) => (
-            <IonItem
+            <button
               key={option}
-              button
-              detail={false}
+              type="button"
+              className="orv-menu__item"
               role="menuitemradio"
               aria-checked={option === value}
-              style={{ minHeight: 48 }}
               onClick={() => {
                 setOpen(false);
                 onChanged(option === value ? null : option);
               }}
             >
-              <IonLabel>{labelOf(option)}</IonLabel>
-              {option === value ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
-            </IonItem>
+              <span>{labelOf(option)}</span>
+              {option === value ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            </button>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </>
   );
