@@ -76,3 +76,17 @@ test('the dashboard shows the figures, the week, the due tasks and the collectio
   await page.locator('.orv-sync-badge').click();
   await pull;
 });
+
+test('pulling the dashboard down synchronises and the indicator closes when the run ends', async ({ page }) => {
+  await signIn(page, account('sami'));
+  await expect(page.locator('.orv-sync-badge')).toHaveAttribute('data-state', 'synced');
+  const pull = page.waitForRequest((request) => request.method() === 'GET' && request.url().includes('/api/v1/sync'), { timeout: 10_000 });
+  // A finger drag from near the top, through the DevTools protocol (Playwright's touchscreen only taps).
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) });
+  for (let y = 160; y <= 500; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pull;
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
