@@ -3,6 +3,7 @@ import { createI18n } from '@/core/localization/i18n';
 import { NotificationService, notificationIdOf, todoReminderTime } from '@/core/notifications/notification-service';
 import type { MindsetCard, Subscription, Todo } from '@/data/local/tables';
 import { FakeLocalNotifications } from '@/platform/fake/fake-platform';
+import { todoRecord } from '@test/support/todo-record';
 
 // Every moment is written in local time, so the same table holds in every zone the suite runs in.
 const NOW = new Date(2026, 5, 15, 8, 10);
@@ -10,26 +11,7 @@ const TODAY = new Date(2026, 5, 15);
 const TOMORROW = new Date(2026, 5, 16);
 
 function todo(fields: Partial<Todo> & { uuid: string }): Todo {
-  return {
-    serverId: null,
-    createdAt: NOW,
-    updatedAt: NOW,
-    deletedAt: null,
-    title: `Task ${fields.uuid}`,
-    description: null,
-    priority: 'medium',
-    category: 'personal',
-    type: 'one-time',
-    status: 'pending',
-    dueDate: null,
-    dueTime: null,
-    reminderMinutes: null,
-    isRecurring: false,
-    recurrencePattern: null,
-    completedAt: null,
-    sortOrder: 0,
-    ...fields,
-  };
+  return todoRecord({ createdAt: NOW, updatedAt: NOW, title: `Task ${fields.uuid}`, ...fields });
 }
 
 function card(fields: Partial<MindsetCard> & { uuid: string }): MindsetCard {

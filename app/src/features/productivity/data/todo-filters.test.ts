@@ -3,29 +3,10 @@ import { createAppStore } from '@/core/state/app-store';
 import type { Todo } from '@/data/local/tables';
 import { createFakePlatform } from '@/platform/fake/fake-platform';
 import { TodoFilters, todoFiltersProvider } from '@/features/productivity/data/todo-filters';
+import { todoRecord } from '@test/support/todo-record';
 
 function task(change: Partial<Todo>): Todo {
-  return {
-    uuid: 'u',
-    serverId: null,
-    createdAt: null,
-    updatedAt: null,
-    deletedAt: null,
-    title: 'Buy milk',
-    description: null,
-    priority: 'high',
-    category: 'shopping',
-    type: 'one-time',
-    status: 'pending',
-    dueDate: null,
-    dueTime: null,
-    reminderMinutes: null,
-    isRecurring: false,
-    recurrencePattern: null,
-    completedAt: null,
-    sortOrder: 0,
-    ...change,
-  };
+  return todoRecord({ title: 'Buy milk', priority: 'high', category: 'shopping', ...change });
 }
 
 const f = (change: Partial<Pick<TodoFilters, 'search' | 'priority' | 'status' | 'category'>>) => TodoFilters.initial.with(change);

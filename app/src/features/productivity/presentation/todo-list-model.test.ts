@@ -15,29 +15,10 @@ import {
   todoPills,
   todoProgress,
 } from '@/features/productivity/presentation/todo-list-model';
+import { todoRecord } from '@test/support/todo-record';
 
 function task(change: Partial<Todo>): Todo {
-  return {
-    uuid: 'u',
-    serverId: null,
-    createdAt: null,
-    updatedAt: null,
-    deletedAt: null,
-    title: 'Buy milk',
-    description: null,
-    priority: 'medium',
-    category: 'personal',
-    type: 'one-time',
-    status: 'pending',
-    dueDate: null,
-    dueTime: null,
-    reminderMinutes: null,
-    isRecurring: false,
-    recurrencePattern: null,
-    completedAt: null,
-    sortOrder: 0,
-    ...change,
-  };
+  return todoRecord({ title: 'Buy milk', ...change });
 }
 
 const titles = (todos: readonly Todo[]) => todos.map((todo) => todo.title);

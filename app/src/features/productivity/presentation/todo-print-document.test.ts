@@ -8,6 +8,7 @@ import type { Todo } from '@/data/local/tables';
 import { buildTodoPrintDocument } from '@/features/productivity/presentation/todo-print-document';
 import type { PrintLayout, TodoPrintOptions } from '@/features/productivity/presentation/todo-print-options';
 import { defaultTodoPrintOptions, PRINT_MARGIN } from '@/features/productivity/presentation/todo-print-options';
+import { todoRecord } from '@test/support/todo-record';
 
 // The documents are read back with poppler's pdftotext: words with their boxes, page by page.
 
@@ -55,27 +56,7 @@ function read(bytes: Uint8Array): Page[] {
 let uuidCounter = 0;
 function task(title: string, fields: Partial<Todo> = {}): Todo {
   const now = new Date(2026, 5, 1);
-  return {
-    uuid: `t-${String(++uuidCounter)}`,
-    serverId: null,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
-    title,
-    description: null,
-    priority: 'medium',
-    category: 'personal',
-    type: 'one-time',
-    status: 'pending',
-    dueDate: null,
-    dueTime: null,
-    reminderMinutes: null,
-    isRecurring: false,
-    recurrencePattern: null,
-    completedAt: null,
-    sortOrder: 0,
-    ...fields,
-  };
+  return todoRecord({ uuid: `t-${String(++uuidCounter)}`, createdAt: now, updatedAt: now, title, ...fields });
 }
 
 const TODAY = new Date(2026, 5, 15);
