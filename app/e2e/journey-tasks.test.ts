@@ -4,6 +4,8 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
 
 async function seriousViolations(page: Page) {
+  // Let a tap's ripple and colour transitions settle: axe samples colours as they are drawn at that moment.
+  await page.waitForTimeout(600);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
 }
