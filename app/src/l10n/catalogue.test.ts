@@ -172,6 +172,8 @@ const catalogue: string[] = [
 
   // finance
   'finance.balances',
+  'finance.choose_method',
+  'finance.reason_optional',
   'finance.pending_sync',
   'finance.transaction_deleted',
   'finance.transfer_deleted',

@@ -214,7 +214,7 @@ describe('transfers', () => {
     await repo.restoreTransactions(deleted);
     const after = await rows(database);
     expect(after.map((r) => [r.uuid, r.deletedAt, r.amount, r.methodType])).toEqual(before.map((r) => [r.uuid, null, r.amount, r.methodType]));
-    expect(after.filter((r) => r.isTransfer).every((r) => r.updatedAt.toISOString() === '2025-03-01T08:30:05.000Z')).toBe(true);
+    expect(after.filter((r) => r.isTransfer).every((r) => r.updatedAt?.toISOString() === '2025-03-01T08:30:05.000Z')).toBe(true);
     const group = before[0]!.transferGroupId;
     expect((await queue(database)).sort()).toEqual(
       before

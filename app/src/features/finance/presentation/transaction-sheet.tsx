@@ -10,7 +10,7 @@ import { OTHER_REASON, transactionKinds } from '@/features/finance/data/finance-
 import type { TransactionKind } from '@/features/finance/data/finance-repository';
 import { customReasonsProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider } from '@/features/finance/data/finance-providers';
 import { functionOfKind, initialSheetState, offeredOrNull, planSave, reasonOptions, transactionDateRange, withKind } from '@/features/finance/presentation/transaction-sheet-model';
-import type { ReasonOption, SavePlan, TransactionSheetState } from '@/features/finance/presentation/transaction-sheet-model';
+import type { ReasonOption, SavePlan, SheetErrors, TransactionSheetState } from '@/features/finance/presentation/transaction-sheet-model';
 
 const kindIcons: Record<TransactionKind, string> = { deposit: arrowDownOutline, withdraw: arrowUpOutline, transfer: swapHorizontalOutline };
 
@@ -57,7 +57,7 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
   }, []);
 
   // Messages appear after the first save attempt, then follow each change.
-  const { errors } = tried ? planSave(state, names, transaction) : { errors: {} };
+  const errors: SheetErrors = tried ? planSave(state, names, transaction).errors : {};
   const update = (change: Partial<TransactionSheetState>) => setState((current) => ({ ...current, ...change }));
 
   const write = (plan: SavePlan): Promise<void> => {
@@ -144,7 +144,8 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
           fill="solid"
           interface="popover"
           label={isTransfer ? t('finance.from_method') : t('finance.method')}
-          labelPlacement="floating"
+          labelPlacement="stacked"
+          placeholder={t('finance.choose_method')}
           value={method ?? undefined}
           errorText={errors.method ? t(errors.method) : undefined}
           onIonChange={(event) => update({ method: typeof event.detail.value === 'string' ? event.detail.value : null })}
@@ -162,7 +163,8 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
             fill="solid"
             interface="popover"
             label={t('finance.to_method')}
-            labelPlacement="floating"
+            labelPlacement="stacked"
+            placeholder={t('finance.choose_method')}
             value={destination ?? undefined}
             errorText={errors.destination ? t(errors.destination) : undefined}
             onIonChange={(event) => update({ destination: typeof event.detail.value === 'string' ? event.detail.value : null })}
@@ -180,7 +182,8 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
             fill="solid"
             interface="popover"
             label={t('finance.reason')}
-            labelPlacement="floating"
+            labelPlacement="stacked"
+            placeholder={t('finance.reason_optional')}
             value={state.reason ?? undefined}
             onIonChange={(event) => update({ reason: typeof event.detail.value === 'string' ? event.detail.value : null })}
           >
