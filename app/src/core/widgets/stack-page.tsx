@@ -22,8 +22,9 @@ export function StackPage({ title, defaultBack, children, actions, fixed }: { ti
             <IonBackButton defaultHref={defaultBack} aria-label={t('common.back')} />
           </IonButtons>
           <IonTitle>
-            <h1 className="orv-page-title" ref={heading} tabIndex={-1} dir="auto">
-              {title}
+            {/* The title keeps the layout's side; only its text takes its own direction (a Latin name in Arabic). */}
+            <h1 className="orv-page-title" ref={heading} tabIndex={-1}>
+              <span dir="auto">{title}</span>
             </h1>
           </IonTitle>
           {actions}
