@@ -94,6 +94,7 @@ const catalogue: string[] = [
   'common.undo',
   'common.close',
   'common.more',
+  'common.back',
 
   // tabs
   'tabs.dashboard',
