@@ -135,7 +135,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(page.getByText(t.finance.no_method_types_title)).toBeVisible();
     await addMethodType(page, t, j.bank, t.badge_color['badge-success'], t.badge_icon['building-library']);
     await addMethodType(page, t, j.wallet, t.badge_color['badge-warning'], t.badge_icon['device-phone-mobile']);
-    await page.locator('ion-back-button').click();
+    await page.getByRole('button', { name: t.common.back }).click();
     await expect(page).toHaveURL(/\/finance$/);
 
     const today = new Date().getDate();

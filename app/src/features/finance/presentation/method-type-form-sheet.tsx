@@ -13,7 +13,7 @@ export function MethodTypeFormSheet({ isOpen, methodType, onClose }: { isOpen: b
   const { t } = useTranslation();
   const title = methodType ? t('finance.edit_method_type') : t('finance.add_method_type');
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={title}>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet orv-method-form" aria-label={title}>
       {isOpen ? <_MethodTypeFormSheet methodType={methodType} onDone={onClose} /> : null}
     </IonModal>
   );
