@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, cloudUploadOutline, swapHorizontalOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText } from '@/core/localization/formats';
 import { token } from '@/core/theme/app-tokens';
@@ -32,8 +32,21 @@ export function _BalanceCard({ method, balance }: { method: string; balance: num
   );
 }
 
+type TileProps = { transaction: MoneyManagment; onEdit: (t: MoneyManagment) => void; onDelete: (t: MoneyManagment) => Promise<void> };
+
+// Every change re-reads the whole list as new records; a row redraws only when one of its values changed.
+function sameValue(a: unknown, b: unknown): boolean {
+  return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : Object.is(a, b);
+}
+
+function sameTile(before: TileProps, after: TileProps): boolean {
+  if (before.onEdit !== after.onEdit || before.onDelete !== after.onDelete) return false;
+  const keys = Object.keys(after.transaction) as (keyof MoneyManagment)[];
+  return keys.every((key) => sameValue(before.transaction[key], after.transaction[key]));
+}
+
 /** A transaction: badge, title, method and date, signed amount; tap to edit (not a transfer leg), swipe to delete. */
-export function _TransactionTile({ transaction, onEdit, onDelete }: { transaction: MoneyManagment; onEdit: (t: MoneyManagment) => void; onDelete: (t: MoneyManagment) => Promise<void> }) {
+export const _TransactionTile = memo(function _TransactionTile({ transaction, onEdit, onDelete }: TileProps) {
   const { t, i18n } = useTranslation();
   const [collapsing, setCollapsing] = useState(false);
   const kind = rowKind(transaction);
@@ -90,4 +103,4 @@ export function _TransactionTile({ transaction, onEdit, onDelete }: { transactio
       </div>
     </li>
   );
-}
+}, sameTile);

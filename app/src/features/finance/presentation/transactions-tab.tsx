@@ -1,7 +1,7 @@
 import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, funnelOutline, receiptOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { moneyText } from '@/core/localization/formats';
 import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
@@ -16,6 +16,25 @@ import { monthlyTotals } from '@/features/finance/presentation/transactions-mode
 import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
+
+// Rows are drawn a page at a time as the list nears the screen's end: thousands of swipeable rows at once
+// would hold up the tab's first frame for seconds.
+const ROWS_PER_PAGE = 20;
+
+/** How many rows to draw: one more page whenever the marker after the last drawn row comes near the screen. */
+function useGrowingLimit(total: number): { limit: number; marker: (element: HTMLElement | null) => void } {
+  const [limit, setLimit] = useState(ROWS_PER_PAGE);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!element || limit >= total) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + ROWS_PER_PAGE);
+    }, { rootMargin: '800px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, limit, total]);
+  return { limit, marker: setElement };
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -67,11 +86,21 @@ export function TransactionsTab() {
   const repository = useAtomValue(financeRepositoryProvider);
   const undo = useUndoMessage();
   const [sheet, setSheet] = useState<{ open: boolean; transaction: MoneyManagment | null }>({ open: false, transaction: null });
+  const all = transactions.hasValue ? transactions.value : [];
+  const shown = all.filter((row) => filters.matches(row));
+  const { limit, marker } = useGrowingLimit(shown.length);
 
-  const deleteWithUndo = async (transaction: MoneyManagment) => {
-    const removed = await repository.deleteTransaction(transaction);
-    undo.show(transaction.isTransfer ? t('finance.transfer_deleted') : t('finance.transaction_deleted'), () => void repository.restoreTransactions(removed));
-  };
+  // Stable, so that unchanged rows skip their redraw.
+  const show = useRef(undo.show);
+  show.current = undo.show;
+  const onDelete = useCallback(
+    async (transaction: MoneyManagment) => {
+      const removed = await repository.deleteTransaction(transaction);
+      show.current(transaction.isTransfer ? t('finance.transfer_deleted') : t('finance.transaction_deleted'), () => repository.restoreTransactions(removed));
+    },
+    [repository, t],
+  );
+  const onEdit = useCallback((edited: MoneyManagment) => setSheet({ open: true, transaction: edited }), []);
 
   let content;
   if (!transactions.hasValue || transactions.status === 'error') {
@@ -86,8 +115,6 @@ export function TransactionsTab() {
         </div>
       );
   } else {
-    const all = transactions.value;
-    const shown = all.filter((row) => filters.matches(row));
     const totals = monthlyTotals(shown, new Date());
     content = (
       <>
@@ -100,9 +127,10 @@ export function TransactionsTab() {
         <SectionHeader title={t('finance.transactions')} />
         {shown.length > 0 ? (
           <ul className="orv-card orv-tx-list" aria-label={t('finance.transactions')}>
-            {shown.map((row) => (
-              <_TransactionTile key={row.uuid} transaction={row} onEdit={(edited) => setSheet({ open: true, transaction: edited })} onDelete={deleteWithUndo} />
+            {shown.slice(0, limit).map((row) => (
+              <_TransactionTile key={row.uuid} transaction={row} onEdit={onEdit} onDelete={onDelete} />
             ))}
+            {limit < shown.length ? <li ref={marker} className="orv-tx-more" aria-hidden="true" /> : null}
           </ul>
         ) : (
           <EmptyState compact icon={receiptOutline} title={t('finance.empty_title')} message={t('finance.empty')} />
