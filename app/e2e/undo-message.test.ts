@@ -6,7 +6,8 @@ const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 
 const message = (page: Page): Locator => page.getByText(/^Deleted “/);
 const bar = (page: Page): Locator => page.locator('.orv-undo');
-const card = (page: Page, title: string): Locator => page.locator('.orv-todo').filter({ has: page.getByText(title, { exact: true }) });
+// Only what is on screen: a page left behind in the tab's stack may still hold its cards.
+const card = (page: Page, title: string): Locator => page.locator('.orv-todo').filter({ has: page.getByText(title, { exact: true }), visible: true });
 
 async function addTask(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'New task' }).click();
@@ -70,7 +71,8 @@ test('the undo message stays on the tasks page: gone on another tab, after back,
   await expect(message(page)).toBeHidden();
   await page.goForward();
   await expect(page).toHaveURL(/\/productivity$/);
-  await expect(card(page, 'Water the plants')).toBeVisible();
+  // While the page slides back in, the stack briefly shows two copies of it.
+  await expect(card(page, 'Water the plants')).toHaveCount(1);
   await expect(message(page)).toBeHidden();
 
   await deleteTask(page, 'Water the plants');
@@ -85,7 +87,7 @@ test('the undo message stays on the tasks page: gone on another tab, after back,
     return box && fab ? box.y - (fab.y + fab.height) : -1;
   }).toBeGreaterThanOrEqual(0);
   await page.locator('ion-content.orv-productivity').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-  const lastMenu = page.locator('.orv-todo').last().getByRole('button', { name: /^More actions/ });
+  const lastMenu = page.locator('.orv-todo').filter({ visible: true }).last().getByRole('button', { name: /^More actions/ });
   expect(await reachable(lastMenu)).toBe(true);
 
   await page.getByRole('button', { name: 'Undo' }).click();
