@@ -100,7 +100,7 @@ test('the task form commits the day and the hour the user picked, and cancel kee
   await form.locator('ion-button[type="submit"]').click();
   await expect(form).toBeHidden();
 
-  const card = page.locator('.orv-todo').filter({ hasText: 'Book the dentist' });
+  const card = page.locator('.orv-todo').filter({ has: page.getByText('Book the dentist', { exact: true }) }).first();
   const pillDay = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' }).format(day);
   await expect(card).toContainText(`${pillDay} ${String(hour)}:45`);
 
@@ -123,10 +123,10 @@ test('a stored day outside the picker range is shown, kept by an untouched save,
   const page = await (await browser.newContext(phone)).newPage();
   await onTasks(page);
 
-  const card = page.locator('.orv-todo').filter({ hasText: 'Renew the passport' });
+  const card = page.locator('.orv-todo').filter({ has: page.getByText('Renew the passport', { exact: true }) });
   await expect(card).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'More actions: Renew the passport' }).click();
-  await page.getByRole('menu', { name: 'Renew the passport' }).getByRole('menuitem', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'More actions: Renew the passport', exact: true }).click();
+  await page.getByRole('menu', { name: 'Renew the passport', exact: true }).getByRole('menuitem', { name: 'Edit' }).click();
   const form = formSheet(page);
   const dayText = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(longAgo);
   await expect(form.getByRole('button', { name: /^Due date/ })).toHaveAccessibleName(`Due date: ${dayText}`);
