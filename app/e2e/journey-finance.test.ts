@@ -86,6 +86,15 @@ async function pickDay(page: Page, t: Texts, sheet: Locator, day: number, months
   await expect(picker).toBeHidden();
 }
 
+/** Opens a filter chip's menu and chooses an entry; the menu may still be sliding in when first seen. */
+async function filterBy(page: Page, chip: number, option: string): Promise<void> {
+  const menu = page.getByRole('menu');
+  await page.locator('.orv-tx-filters .orv-filter-chip').nth(chip).click();
+  await expect(menu).toBeVisible();
+  await menu.getByRole('menuitemradio', { name: option, exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
 async function openNewSheet(page: Page, t: Texts): Promise<Locator> {
   await page.getByRole('button', { name: t.finance.new_transaction }).click();
   const sheet = page.locator('ion-modal.orv-transaction-sheet');
@@ -198,18 +207,14 @@ for (const language of ['en', 'ar'] as const) {
     await expect(page.getByRole('heading', { name: t.finance.edit_transaction })).toHaveCount(0);
 
     // Filters: by method, then also by function; clear. Then transfers alone, which count in no total.
-    const chips = page.locator('.orv-tx-filters .orv-filter-chip');
-    await chips.nth(0).click();
-    await page.getByRole('menuitemradio', { name: j.wallet, exact: true }).click();
+    await filterBy(page, 0, j.wallet);
     await expect(rows(page)).toHaveCount(2);
     await expectMonthTotals(page, t, language, 0, 0);
-    await chips.nth(1).click();
-    await page.getByRole('menuitemradio', { name: t.finance.function_Transfer }).click();
+    await filterBy(page, 1, t.finance.function_Transfer);
     await expect(rows(page)).toHaveCount(1);
     await page.getByRole('button', { name: t.common.clear_filters }).click();
     await expect(rows(page)).toHaveCount(5);
-    await chips.nth(1).click();
-    await page.getByRole('menuitemradio', { name: t.finance.function_Transfer }).click();
+    await filterBy(page, 1, t.finance.function_Transfer);
     await expect(rows(page)).toHaveCount(2);
     await expectMonthTotals(page, t, language, 0, 0);
     // Balances cover every transaction, whatever the filters.
@@ -265,7 +270,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(dialog).toContainText(t.finance.delete_method_type_title);
     await expect(dialog).toContainText(j.bank);
     await dialog.getByRole('button', { name: t.common.cancel }).click();
-    await expect(dialog).toHaveCount(0);
+    await expect(dialog).toBeHidden();
     await expect(deleteBank).toBeVisible();
     await deleteBank.click();
     await page.locator('ion-alert').getByRole('button', { name: t.common.delete }).click();
