@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, signIn } from './support/seed';
+import { account, apiToken, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
@@ -297,3 +297,27 @@ for (const language of ['en', 'ar'] as const) {
     await second.context().close();
   });
 }
+
+test('a long transaction list draws more rows as it scrolls, down to the oldest', async ({ browser }) => {
+  const who = account('tarek');
+  const count = 65;
+  const started = Date.now();
+  await pushRecords(
+    await apiToken(who),
+    Array.from({ length: count }, (_, i) => ({
+      table: 'money_managments',
+      // One a minute apart, newest first: row i is "Entry i".
+      data: { method_type: 'Cash Hand', function: 'Withdraw', amount: i + 1, reason: `Entry ${String(i)}`, transaction_date: new Date(started - i * 60_000).toISOString() },
+    })),
+  );
+  const page = await signedInOnFinance(browser, 'en', who.login);
+  await expect(row(page, 'Entry 0')).toBeVisible();
+  // Not every row is drawn at once.
+  expect(await rows(page).count()).toBeLessThan(count);
+  await expect(async () => {
+    await page.locator('ion-content.orv-finance').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect(row(page, `Entry ${String(count - 1)}`)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(rows(page)).toHaveCount(count);
+  await page.context().close();
+});

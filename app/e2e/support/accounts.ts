@@ -16,5 +16,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'nadia', password: 'copper kettle dawn', name: 'Nadia Fares', email: 'nadia@example.test' },
   { login: 'karim', password: 'velvet cedar wind', name: 'Karim Mansour', email: 'karim@example.test' },
   { login: 'rania', password: 'amber lantern hill', name: 'Rania Saleh', email: 'rania@example.test' },
+  { login: 'tarek', password: 'granite orchard bell', name: 'Tarek Amin', email: 'tarek@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
 ];

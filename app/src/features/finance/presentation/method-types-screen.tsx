@@ -53,8 +53,8 @@ export function MethodTypesScreen() {
         {types.value.map((type) => (
           <li key={type.uuid} className="orv-card orv-method-card">
             <MethodTypeBadge color={type.badgeColor} icon={type.badgeIcon} />
-            <span className="orv-method-card__name" dir="auto">
-              {type.name}
+            <span className="orv-method-card__name">
+              <bdi dir="auto">{type.name}</bdi>
             </span>
             <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${type.name}`} onClick={() => setForm({ open: true, type })}>
               <IonIcon icon={createOutline} aria-hidden="true" />

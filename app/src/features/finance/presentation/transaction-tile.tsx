@@ -23,10 +23,12 @@ export function _BalanceCard({ method, balance }: { method: string; balance: num
     <div className={balance < 0 ? 'orv-balance-card orv-balance-card--negative' : 'orv-balance-card'}>
       <div className="orv-balance-card__method">
         <IonIcon icon={walletOutline} aria-hidden="true" />
-        <span dir="auto">{method}</span>
+        <span>
+          <bdi dir="auto">{method}</bdi>
+        </span>
       </div>
-      <div className="orv-balance-card__amount" dir="ltr">
-        {moneyText(balance, i18n.language)}
+      <div className="orv-balance-card__amount">
+        <bdi dir="ltr">{moneyText(balance, i18n.language)}</bdi>
       </div>
     </div>
   );
@@ -76,11 +78,12 @@ export const _TransactionTile = memo(function _TransactionTile({ transaction, on
                 <IonIcon icon={rowIcons[kind]} />
               </span>
               <span className="orv-tx__texts">
-                <span className="orv-tx__title" dir="auto">
-                  {'key' in title ? t(title.key) : title.text}
+                {/* The row keeps the page's side; the text inside takes its own direction. */}
+                <span className="orv-tx__title">
+                  <bdi dir="auto">{'key' in title ? t(title.key) : title.text}</bdi>
                 </span>
                 <span className="orv-tx__subtitle">
-                  <bdi>{transaction.methodType}</bdi>
+                  <bdi dir="auto">{transaction.methodType}</bdi>
                   {when ? ` • ${when}` : ''}
                 </span>
               </span>
