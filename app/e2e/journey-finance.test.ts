@@ -319,5 +319,12 @@ test('a long transaction list draws more rows as it scrolls, down to the oldest'
     await expect(row(page, `Entry ${String(count - 1)}`)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
   await expect(rows(page)).toHaveCount(count);
+
+  // From the keyboard: Delete on a focused row removes it, and the undo message brings it back.
+  await row(page, 'Entry 3').locator('ion-item .item-native').focus();
+  await page.keyboard.press('Delete');
+  await expect(row(page, 'Entry 3')).toHaveCount(0);
+  await page.getByRole('button', { name: en.common.undo }).click();
+  await expect(row(page, 'Entry 3')).toHaveCount(1);
   await page.context().close();
 });

@@ -72,7 +72,19 @@ export const _TransactionTile = memo(function _TransactionTile({ transaction, on
     <li className={collapsing ? 'orv-tx orv-tx--collapsing' : 'orv-tx'} data-uuid={transaction.uuid}>
       <div className="orv-tx__fold">
         <IonItemSliding className="orv-tx__sliding">
-          <IonItem lines="none" className="orv-tx__item" button={editable} detail={false} onClick={editable ? () => onEdit(transaction) : undefined}>
+          <IonItem
+            lines="none"
+            className="orv-tx__item"
+            button={editable}
+            detail={false}
+            // Swiping needs a pointer; from the keyboard the Delete key removes the focused row.
+            tabIndex={editable ? undefined : 0}
+            aria-keyshortcuts="Delete"
+            onClick={editable ? () => onEdit(transaction) : undefined}
+            onKeyDown={(event) => {
+              if (event.key === 'Delete') swipeDelete();
+            }}
+          >
             <div className="orv-tx__row">
               <span className={`orv-tx__badge orv-tx__badge--${kind}`} style={{ color: token(colours.color), background: token(colours.background) }} aria-hidden="true">
                 <IonIcon icon={rowIcons[kind]} />
