@@ -49,7 +49,7 @@ export function defaultConfig(): ServerConfig {
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
     loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
-    bodyLimit: 64 * 1024,
+    bodyLimit: 8 * 1024,
     syncBodyLimit: 16 * 1024 * 1024,
   };
 }

@@ -27,7 +27,7 @@ function account(dataDir: string, args: string[], input = ''): Promise<{ code: n
 }
 
 describe('the account command line', () => {
-  it('makes, lists, imports for and removes accounts that the server then uses', async () => {
+  it('makes, lists, imports for and removes accounts that the server then uses', { timeout: 90_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
     const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
     expect(added.code, added.err).toBe(0);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import type { FieldErrors } from '../http/errors.js';
@@ -19,11 +19,35 @@ const WRONG_CREDENTIALS = 'The login or the password is incorrect.';
 const CODE_REQUIRED = 'Enter the code from your authenticator app.';
 const CODE_INVALID = 'The two-factor code is incorrect or was already used.';
 
-export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<{ account: Account; token: string }> {
-  const token = bearerToken(request.headers.authorization);
-  const account = token === undefined ? undefined : await accountForToken(ctx.db, token);
-  if (!account || token === undefined) throw new HttpError(401, 'Unauthenticated.');
-  return { account, token };
+export interface Signed {
+  account: Account;
+  token: string;
+}
+
+const signedRequests = new WeakMap<FastifyRequest, Signed>();
+
+/**
+ * An onRequest hook for routes that need a token: it runs before the body is
+ * read, so a request without a valid token costs no parsing.
+ */
+export function requireToken(ctx: AppContext): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const account = token === undefined ? undefined : await accountForToken(ctx.db, token);
+    if (!account || token === undefined) {
+      // Answered here rather than thrown: this is the path a flood takes.
+      return reply.code(401).send({ message: 'Unauthenticated.' });
+    }
+    signedRequests.set(request, { account, token });
+    return undefined;
+  };
+}
+
+/** The account of a request that passed `requireToken`. */
+export function signedIn(request: FastifyRequest): Signed {
+  const signed = signedRequests.get(request);
+  if (!signed) throw new Error(`${request.url} has no token check`);
+  return signed;
 }
 
 interface LoginBody {
@@ -99,13 +123,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get('/user', async (request) => {
-    const { account } = await authenticate(ctx, request);
+  app.get('/user', { onRequest: requireToken(ctx) }, async (request) => {
+    const { account } = signedIn(request);
     return { user: userJson(account) };
   });
 
-  app.post('/auth/logout', async (request) => {
-    const { token } = await authenticate(ctx, request);
+  app.post('/auth/logout', { onRequest: requireToken(ctx) }, async (request) => {
+    const { token } = signedIn(request);
     await revokeToken(ctx.db, token);
     return { message: 'Signed out.' };
   });

@@ -1,3 +1,4 @@
+import { installJsonBodies, shouldClose } from './body.js';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
@@ -46,18 +47,14 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  // An empty JSON body (a bodiless POST that still names its type) reads as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body.toString(), (error, value) => {
-      if (error) done(new HttpError(400, BODY_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY ?? 'Invalid JSON.'), undefined);
-      else done(null, value);
-    });
+  installJsonBodies(app);
+  app.addHook('onSend', async (request, reply) => {
+    if (!shouldClose(request)) return;
+    reply.header('connection', 'close');
+    // Node would otherwise read the rest of the body only to throw it away.
+    const socket = request.raw.socket;
+    socket.pause();
+    reply.raw.once('finish', () => socket.destroy());
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
