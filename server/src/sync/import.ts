@@ -4,7 +4,7 @@ import { records } from '../db/schema.js';
 import { advanceClock } from './store.js';
 import { tableDef } from './tables.js';
 import type { TableName } from './tables.js';
-import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.js';
+import { completeNewRecord, convertData, isJsonObject, isUuid, normalUuid, parseInstant } from './values.js';
 import type { StoredData } from './values.js';
 
 export class ImportError extends Error {
@@ -59,7 +59,7 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
         if (ms === undefined) problems.push(`${at}.deleted_at must be an ISO 8601 date-time with a zone.`);
         else deletedMs = ms;
       }
-      rows.push({ table: def.name, uuid: item.uuid, data, deletedMs });
+      rows.push({ table: def.name, uuid: normalUuid(item.uuid), data, deletedMs });
       return undefined;
     });
   }

@@ -25,6 +25,11 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
 }
 
+/** One spelling per uuid, so that upper and lower case name the same record. */
+export function normalUuid(value: string): string {
+  return value.toLowerCase();
+}
+
 /**
  * Milliseconds since the epoch of an ISO 8601 date-time with a zone, or
  * undefined. Impossible dates (February 30th) are refused rather than rolled
@@ -111,7 +116,11 @@ export function convertData(def: TableDef, input: JsonObject, lenientText = fals
     if (!converted.ok) {
       errors[column.name] = [converted.message];
     } else if (column.name === def.link?.uuidKey) {
-      linkUuid = converted.value === null ? null : String(converted.value);
+      if (converted.value !== null && !isUuid(converted.value)) {
+        errors[column.name] = [`${column.name} must be a uuid or null.`];
+        continue;
+      }
+      linkUuid = converted.value === null ? null : normalUuid(converted.value);
     } else {
       data[column.name] = converted.value;
     }
