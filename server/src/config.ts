@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import { MAX_OPERATIONS } from './sync/request.js';
+import { pushBodyBytes } from './sync/tables.js';
 
 export interface Argon2Params {
   /** KiB */
@@ -31,6 +33,8 @@ export interface ServerConfig {
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
+  /** The most records one pull answer carries (one write's records are never split). */
+  pullPageSize: number;
 }
 
 /** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
@@ -50,7 +54,9 @@ export function defaultConfig(): ServerConfig {
     loginPerAddress: { max: 30, windowMs: 60_000 },
     loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
     bodyLimit: 8 * 1024,
-    syncBodyLimit: 16 * 1024 * 1024,
+    // A full batch of the largest records at their caps.
+    syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
+    pullPageSize: 500,
   };
 }
 

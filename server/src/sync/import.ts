@@ -15,6 +15,8 @@ export class ImportError extends Error {
   }
 }
 
+const IMPORT_CHUNK = 500;
+
 interface ImportRow {
   table: TableName;
   uuid: string;
@@ -67,12 +69,13 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
   if (rows.length === 0) return counts;
 
   await db.transaction(async (tx) => {
-    const stamp = await advanceClock(tx, accountId, 'write');
-    for (let start = 0; start < rows.length; start += 1000) {
+    for (let start = 0; start < rows.length; start += IMPORT_CHUNK) {
+      // A stamp per chunk, so that a pull can page through a large import.
+      const stamp = await advanceClock(tx, accountId, 'write');
       await tx
         .insert(records)
         .values(
-          rows.slice(start, start + 1000).map((row) => ({
+          rows.slice(start, start + IMPORT_CHUNK).map((row) => ({
             accountId,
             tableName: row.table,
             uuid: row.uuid,

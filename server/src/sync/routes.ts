@@ -15,6 +15,6 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/sync', { onRequest }, async (request) => {
     const { account } = signedIn(request);
-    return pull(ctx.db, account.id, readBookmark(request.query));
+    return pull(ctx.db, account.id, readBookmark(request.query), ctx.config.pullPageSize);
   });
 }

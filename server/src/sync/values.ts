@@ -73,6 +73,9 @@ export function convertValue(column: Column, value: JsonValue, lenientText = fal
       if (typeof value === 'string') text = value;
       else if (lenientText) text = typeof value === 'object' ? JSON.stringify(value) : String(value);
       else return { ok: false, message: `${column.name} must be a string.` };
+      if (column.maxLength !== undefined && text.length > column.maxLength) {
+        return { ok: false, message: `${column.name} is longer than ${column.maxLength} characters.` };
+      }
       return isStorableText(text)
         ? { ok: true, value: text }
         : { ok: false, message: `${column.name} holds a NUL character or an unpaired surrogate.` };
