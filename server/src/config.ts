@@ -28,7 +28,11 @@ export interface ServerConfig {
   argon2: Argon2Params;
   /** Sign-in attempts per client address (all attempts). */
   loginPerAddress: WindowLimit;
-  /** Failed sign-ins per login name, whether or not the account exists. */
+  /**
+   * Failed sign-ins per client address and login text, whether or not the
+   * account exists: `max` are free, then waits double from a second up to
+   * `windowMs`.
+   */
   loginPerAccount: WindowLimit;
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;

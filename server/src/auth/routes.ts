@@ -84,7 +84,8 @@ function readLoginBody(body: unknown): LoginBody {
 }
 
 function tooMany(ms: number): HttpError {
-  return new HttpError(429, `Too many sign-in attempts. Try again in ${Math.ceil(ms / 60_000)} minute(s).`);
+  const wait = ms < 60_000 ? `${Math.ceil(ms / 1000)} second(s)` : `${Math.ceil(ms / 60_000)} minute(s)`;
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -93,12 +94,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { config: { rateLimit: { max: ctx.config.loginPerAddress.max, timeWindow: ctx.config.loginPerAddress.windowMs } } },
     async (request) => {
       const body = readLoginBody(request.body);
-      const account = await findAccountByLogin(ctx.db, body.login);
-      // Failures count against the account when there is one (whichever name was
-      // used), else against the text, so that both are limited alike.
-      const key = account ? `account:${account.id}` : `login:${body.login.toLowerCase()}`;
+      // Failures count per client address and login text together: a guesser
+      // elsewhere cannot lock the owner out, and since the username and the
+      // e-mail are counted apart, a wait never shows that they are one account.
+      const key = `${request.ip}\u0000${body.login.toLowerCase()}`;
       const wait = ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
+      const account = await findAccountByLogin(ctx.db, body.login);
 
       const passwordOk = account
         ? await ctx.hasher.verify(account.passwordHash, body.password)
