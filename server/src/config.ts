@@ -34,6 +34,8 @@ export interface ServerConfig {
    * `windowMs`.
    */
   loginPerAccount: WindowLimit;
+  /** A token unused this long is refused (and deleted). */
+  tokenIdleMs: number;
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
@@ -43,6 +45,8 @@ export interface ServerConfig {
 
 /** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
 export const MIN_ARGON2: Argon2Params = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -57,6 +61,7 @@ export function defaultConfig(): ServerConfig {
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
     loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
+    tokenIdleMs: 90 * DAY_MS,
     bodyLimit: 8 * 1024,
     // A full batch of the largest records at their caps.
     syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
@@ -89,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
   config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
   config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
+  config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
   return config;

@@ -220,6 +220,32 @@ describe('two-factor sign-in', () => {
   });
 });
 
+describe('tokens left unused', () => {
+  const DAY = 24 * 60 * 60_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  it.each([
+    ['89 days', 89, 200],
+    ['91 days', 91, 401],
+  ])('after %s answer %s', async (_label, days, status) => {
+    const { token } = await signedIn(server);
+    const hash = hashToken(token);
+    await server.db.update(accessTokens).set({ lastUsedMs: Date.now() - days * DAY }).where(eq(accessTokens.tokenHash, hash));
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(status);
+    const rows = await server.db.select().from(accessTokens).where(eq(accessTokens.tokenHash, hash));
+    if (status === 401) {
+      // Gone for good: time does not bring an expired token back.
+      expect(rows).toEqual([]);
+    } else {
+      // Used now: the idle time starts again.
+      expect(rows[0]?.lastUsedMs).toBeGreaterThan(Date.now() - 60_000);
+    }
+  });
+});
+
 describe('sign-in rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
