@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { secureDataDir } from '../db/data-dir.js';
 
 // PGlite is a database inside one process: a second process that opens the
 // same directory works on its own copy in memory and the two overwrite each
@@ -80,7 +81,7 @@ export class AdminChannel {
    * taken over.
    */
   static async claim(dataDir: string): Promise<AdminChannel> {
-    mkdirSync(dataDir, { recursive: true });
+    secureDataDir(dataDir);
     const path = socketPathFor(dataDir);
     const server = net.createServer();
     const channel = new AdminChannel(server);

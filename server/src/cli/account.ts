@@ -7,6 +7,7 @@ import { PasswordHasher } from '../auth/passwords.js';
 import { ConfigError, describeStorage, loadConfig } from '../config.js';
 import type { ServerConfig } from '../config.js';
 import { openDatabase } from '../db/connection.js';
+import { DataDirError } from '../db/data-dir.js';
 
 const USAGE = `Usage: npm run account -- <command>
 
@@ -193,7 +194,7 @@ async function main(): Promise<number> {
     for (const line of result.err) console.error(line);
     return result.code;
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof ConfigError)) throw error;
+    if (!(error instanceof UsageError || error instanceof ConfigError || error instanceof DataDirError)) throw error;
     console.error(error.message);
     return 1;
   }

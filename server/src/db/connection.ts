@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
 import { integer, bigint, pgTable } from 'drizzle-orm/pg-core';
@@ -6,6 +5,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
+import { secureDataDir } from './data-dir.js';
 import { MIGRATIONS } from './migrations.js';
 import { schema } from './schema.js';
 
@@ -31,7 +31,11 @@ const MIGRATION_LOCK = 7_301_204;
 export async function openDatabase(storage: Storage): Promise<Database> {
   let database: Database;
   if (storage.kind === 'pglite') {
-    if (storage.dataDir !== null) mkdirSync(storage.dataDir, { recursive: true });
+    if (storage.dataDir !== null) {
+      secureDataDir(storage.dataDir);
+      // The database writes files for as long as it runs: all of them for this user alone.
+      process.umask(process.umask() | 0o077);
+    }
     const client = storage.dataDir === null ? new PGlite() : new PGlite(storage.dataDir);
     database = { db: drizzlePglite({ client, schema }), close: () => client.close() };
   } else {
@@ -40,6 +44,8 @@ export async function openDatabase(storage: Storage): Promise<Database> {
   }
   try {
     await migrate(database.db);
+    // Opening wrote files of its own; the folder's 0700 covers those written later.
+    if (storage.kind === 'pglite' && storage.dataDir !== null) secureDataDir(storage.dataDir);
   } catch (error) {
     await database.close();
     throw error;
