@@ -17,8 +17,8 @@ test('the app comes with its security headers and runs under its content securit
     if (response.url().includes('/api/v1/')) apiHeaders.push(response.headers());
   });
 
-  const document = await page.goto(`${APP_URL}/`);
-  const headers = document?.headers() ?? {};
+  const landing = await page.goto(`${APP_URL}/`);
+  const headers = landing?.headers() ?? {};
   expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
   expect(headers['content-security-policy']).toMatch(/object-src 'none'.*base-uri 'none'.*frame-ancestors 'none'/);
   expect(headers['x-content-type-options']).toBe('nosniff');

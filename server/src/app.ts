@@ -10,6 +10,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
+import { readinessCheck } from './db/readiness.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { registerSyncRoutes } from './sync/routes.js';
@@ -59,7 +60,12 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ 
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
+      const ready = readinessCheck(db);
+      api.get('/ready', async (_request, reply) =>
+        (await ready()) ? { status: 'ready' } : reply.code(503).send({ message: 'The database cannot be written.' }),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -32,9 +32,17 @@ if (config.storage.kind === 'pglite' && config.storage.dataDir !== null) {
   }
 }
 
-const database = await openDatabase(config.storage);
+let database;
+try {
+  database = await openDatabase(config.storage);
+} catch (error) {
+  if (!(error instanceof DataDirError)) throw error;
+  console.error(error.message);
+  await channel?.close();
+  process.exit(1);
+}
 const { app, ctx } = await buildApp({ config, db: database.db });
-channel?.serve(commandHandler(database.db, ctx.hasher));
+channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
 if ((await listAccounts(database.db)).length === 0) {
   console.warn(
     'There is no account yet. Make one with:\n  npm run account -- add <login> --name "<name>" --email <email> [--totp]\n' +

@@ -48,7 +48,7 @@ describe('the data folder', () => {
       expect(Object.keys(found).length).toBeGreaterThan(20);
       const loose = Object.entries(found).filter(([path, mode]) => {
         const isDir = statSync(join(data, path)).isDirectory();
-        return mode !== (isDir ? 0o700 : 0o600) && !path.endsWith('admin.sock');
+        return mode !== (isDir ? 0o700 : 0o600);
       });
       expect(loose).toEqual([]);
       // A link is not followed out of the folder.

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +15,20 @@ export class DataDirBusyError extends Error {}
 
 const MAX_REQUEST = 64 * 1024 * 1024;
 
+/**
+ * Beside the data folder, not in it: the database's backup copies the whole
+ * folder and cannot copy a socket.
+ */
 export function socketPathFor(dataDir: string): string {
-  const inside = join(dataDir, 'admin.sock');
+  const beside = `${dataDir.replace(/[/\\]+$/, '')}.sock`;
   // Unix socket paths are limited to about 100 bytes.
-  if (Buffer.byteLength(inside) <= 100) return inside;
+  if (Buffer.byteLength(beside) <= 100) return beside;
   return join(tmpdir(), `orvella-${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}.sock`);
+}
+
+/** Where servers before the socket moved kept it. */
+function legacySocketPath(dataDir: string): string {
+  return join(dataDir, 'admin.sock');
 }
 
 type Handler = (request: unknown) => Promise<unknown>;
@@ -82,6 +91,14 @@ export class AdminChannel {
    */
   static async claim(dataDir: string): Promise<AdminChannel> {
     secureDataDir(dataDir);
+    // A server of an older version holds the folder through a socket inside it.
+    const legacy = legacySocketPath(dataDir);
+    if (existsSync(legacy)) {
+      if ((await exchange(legacy, { kind: 'ping' }).catch(() => ({ connected: true }))).connected) {
+        throw new DataDirBusyError(`Another Orvella process is using ${dataDir}.`);
+      }
+      unlinkSync(legacy);
+    }
     const path = socketPathFor(dataDir);
     const server = net.createServer();
     const channel = new AdminChannel(server);

@@ -29,3 +29,23 @@ export function secureDataDir(dir: string, uid: number | undefined = process.get
   };
   walk(dir);
 }
+
+/** The first line of what went wrong, without the engine's minified source. */
+function reasonOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = (text.split('\n')[0] ?? '').trim();
+  return first.length > 200 ? `${first.slice(0, 200)}…` : first || 'no reason given';
+}
+
+/** A data folder the database cannot open: what is wrong and what to do, in one paragraph. */
+export class DamagedDataDirError extends DataDirError {
+  constructor(dir: string, cause: unknown) {
+    super(
+      `The database in ${dir} cannot be opened (${reasonOf(cause)}). Its files are probably damaged: one cut short ` +
+        'or missing, after a full disk, a crash while copying, or a change by hand. The server did not start and ' +
+        'changed nothing. To recover, move that folder aside (keep it), restore your latest backup into a new empty ' +
+        'folder with "npm run account -- restore <file>" (same ORVELLA_DATA_DIR), and start the server again.',
+    );
+    this.cause = cause;
+  }
+}

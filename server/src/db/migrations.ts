@@ -49,4 +49,7 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE access_tokens SET last_used_ms = created_ms;
   ALTER TABLE access_tokens ALTER COLUMN last_used_ms SET NOT NULL;
   `,
+  `
+  CREATE TABLE readiness_checks (id integer PRIMARY KEY, checked_ms bigint NOT NULL);
+  `,
 ];
