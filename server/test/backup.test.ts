@@ -6,10 +6,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
+import { pgBackup, restore } from '../src/cli/backup.js';
+import { defaultConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
 import { DamagedDataDirError } from '../src/db/data-dir.js';
-import { accountCli, call, obj, op, PASSWORD, pushOps, startTestServer } from './helpers.js';
+import { accountCli, call, obj, op, PASSWORD, pushOps, startTestServer, uniqueLogin } from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
 
+const pgUrl = process.env.ORVELLA_TEST_DATABASE_URL;
 const tempDir = (name: string) => mkdtempSync(join(tmpdir(), `orvella-${name}-`));
 const onFolder = (dataDir: string) => startTestServer({ config: { storage: { kind: 'pglite', dataDir } } });
 
@@ -32,7 +36,7 @@ async function everything(server: TestServer, token: string): Promise<Map<string
   }
 }
 
-describe('backup and restore', () => {
+describe.runIf(pgUrl === undefined)('backup and restore of a PGlite folder', () => {
   it('a backup of a running server with 10,000 records restores into a fresh folder with every record', async () => {
     const source = join(tempDir('source'), 'data');
     const server = await onFolder(source);
@@ -92,7 +96,41 @@ describe('backup and restore', () => {
   }, 120_000);
 });
 
-describe('a damaged data folder', () => {
+describe.runIf(pgUrl !== undefined)('backup and restore on PostgreSQL', () => {
+  it('pg_dump and pg_restore carry every record into another database', async () => {
+    const url = pgUrl as string;
+    const server = await startTestServer();
+    const login = uniqueLogin('pgkeeper');
+    await server.createAccount(login, PASSWORD);
+    const items = Array.from({ length: 2_000 }, (_, i) => ({ uuid: randomUUID(), type: 'note', value: `item ${i}` }));
+    await server.importRecords(login, { user_profile_items: items });
+    const file = join(tempDir('pg'), 'orvella.dump');
+    const made = await pgBackup(url, file);
+    expect(made.code, made.err.join('\n')).toBe(0);
+
+    const name = `orvella_restore_${randomUUID().slice(0, 8)}`;
+    await server.db.execute(sql.raw(`CREATE DATABASE ${name}`));
+    const target = new URL(url);
+    target.pathname = `/${name}`;
+    try {
+      const config = { ...defaultConfig(), storage: { kind: 'postgres' as const, url: target.toString() } };
+      const restored = await restore(config, file);
+      expect(restored.code, restored.err.join('\n')).toBe(0);
+      const copy = await openDatabase(config.storage);
+      try {
+        const rows = await copy.db.execute(sql`SELECT count(*)::int AS n FROM records r JOIN accounts a ON a.id = r.account_id WHERE a.username = ${login}`);
+        expect((rows as unknown as { rows: { n: number }[] }).rows[0]?.n).toBe(2_000);
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      await server.db.execute(sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      await server.close();
+    }
+  }, 120_000);
+});
+
+describe.runIf(pgUrl === undefined)('a damaged data folder', () => {
   it('stops the start with one paragraph that says what is wrong and what to do', async () => {
     const dataDir = join(tempDir('damaged'), 'data');
     await (await onFolder(dataDir)).close();
