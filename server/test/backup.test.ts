@@ -158,13 +158,14 @@ describe('the readiness check', () => {
     const server = await startTestServer();
     try {
       expect((await call(server, 'GET', '/ready')).status).toBe(200);
-      await server.db.execute(sql`SET default_transaction_read_only = on`);
+      // Every write of the check now fails, as on a full or read-only disk.
+      await server.db.execute(sql`ALTER TABLE readiness_checks ADD CONSTRAINT refuse_writes CHECK (false) NOT VALID`);
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const ready = await call(server, 'GET', '/ready');
       expect([ready.status, obj(ready.body).message]).toEqual([503, 'The database cannot be written.']);
       expect((await call(server, 'GET', '/health')).status).toBe(200);
     } finally {
-      await server.db.execute(sql`SET default_transaction_read_only = off`);
+      await server.db.execute(sql`ALTER TABLE readiness_checks DROP CONSTRAINT IF EXISTS refuse_writes`);
       await server.close();
     }
   });
