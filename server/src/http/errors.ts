@@ -1,4 +1,3 @@
-import { installJsonBodies, shouldClose } from './body.js';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
@@ -47,16 +46,6 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  installJsonBodies(app);
-  app.addHook('onSend', async (request, reply) => {
-    if (!shouldClose(request)) return;
-    reply.header('connection', 'close');
-    // Node would otherwise read the rest of the body only to throw it away.
-    const socket = request.raw.socket;
-    socket.pause();
-    reply.raw.once('finish', () => socket.destroy());
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body());
