@@ -5,6 +5,7 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { MemoryRouter } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/core/theme/app.css';
@@ -31,10 +32,15 @@ function shownUuids(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.orv-tx'), (row) => row.dataset.uuid ?? '');
 }
 
-/** Resolves at the first frame for which `ready` holds. */
+/** Resolves at the first frame for which `ready` holds; a tab that never gets there fails the run. */
 function frameWhen(ready: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (ready() ? resolve() : requestAnimationFrame(check));
+  const deadline = performance.now() + 30_000;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (ready()) resolve();
+      else if (performance.now() > deadline) reject(new Error('the transactions tab did not show its rows within 30 s'));
+      else requestAnimationFrame(check);
+    };
     check();
   });
 }
@@ -79,11 +85,14 @@ const harness = {
     root.render(
       <I18nextProvider i18n={appI18n}>
         <Provider store={store}>
-          <IonApp>
-            <IonContent className="orv-finance">
-              <TransactionsTab />
-            </IonContent>
-          </IonApp>
+          {/* The tab's undo message follows the route. */}
+          <MemoryRouter initialEntries={['/finance']}>
+            <IonApp>
+              <IonContent className="orv-finance">
+                <TransactionsTab />
+              </IonContent>
+            </IonApp>
+          </MemoryRouter>
         </Provider>
       </I18nextProvider>,
     );
