@@ -1,13 +1,23 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import type { Protocol } from 'playwright-core/types/protocol';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, apiToken, localNoon, pushRecords } from './support/seed';
+import { account, apiToken, localNoon, pushMissingRecords } from './support/seed';
 import { APP_URL } from './support/app-server';
 
 const texts = { en, ar } as const;
 const skipped = new Set(['STYLE', 'SCRIPT', 'NOSCRIPT', 'TITLE', 'TEMPLATE']);
+
+// The part of the DevTools protocol's DOM node this check reads.
+interface DomNode {
+  readonly nodeId: number;
+  readonly nodeType: number;
+  readonly nodeName: string;
+  readonly nodeValue: string;
+  readonly children?: DomNode[];
+  readonly shadowRoots?: DomNode[];
+  readonly contentDocument?: DomNode;
+}
 
 interface Fallback {
   readonly text: string;
@@ -26,13 +36,13 @@ async function textsNotInCairo(page: Page): Promise<Fallback[]> {
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
     const parents = new Map<number, string>();
-    const walk = (node: Protocol.DOM.Node, parent: Protocol.DOM.Node | null) => {
+    const walk = (node: DomNode, parent: DomNode | null) => {
       if (node.nodeType === 3 && parent && !skipped.has(parent.nodeName) && node.nodeValue.trim()) {
         parents.set(parent.nodeId, (parents.get(parent.nodeId) ?? '') + node.nodeValue.trim());
       }
       for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? []), ...(node.contentDocument ? [node.contentDocument] : [])]) walk(child, node);
     };
-    walk(root, null);
+    walk(root as DomNode, null);
     const found: Fallback[] = [];
     for (const [nodeId, text] of parents) {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
@@ -50,7 +60,7 @@ test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
 test.beforeAll(async () => {
   const token = await apiToken(account('nadia'));
-  await pushRecords(token, [
+  await pushMissingRecords(token, 'title', [
     { table: 'todos', data: { title: 'Call the bank 12', description: 'ask about the 3% fee', priority: 'urgent', status: 'in-progress', due_date: localNoon(0), due_time: '09:30', reminder_minutes: 30 } },
     { table: 'todos', data: { title: 'مراجعة الميزانية ١٢ - 12', priority: 'low', category: 'finance', status: 'completed' } },
     { table: 'money_managments', data: { method_type: 'Bank', function: 'Deposit', amount: 1250.5, transaction_date: localNoon(-1) } },

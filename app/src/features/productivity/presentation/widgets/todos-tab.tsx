@@ -1,9 +1,9 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner, IonToast } from '@ionic/react';
-import { add, checkmarkCircleOutline, close, funnelOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner, IonToast } from '@ionic/react';
+import { add, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EmptyState, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
 import type { Todo } from '@/data/local/tables';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
@@ -77,7 +77,7 @@ function _FilterBar() {
   const { t } = useTranslation();
   const [filters, update] = useAtom(todoFiltersProvider);
   return (
-    <div className="orv-filter-bar" role="toolbar" aria-label={t('productivity.tasks')}>
+    <FilterChipRow label={t('productivity.tasks')} clearLabel={t('common.clear_filters')} onClear={filters.isActive ? () => update((notifier) => notifier.clear()) : null}>
       <FilterDropdownChip
         label={t('productivity.filter_priority')}
         value={filters.priority}
@@ -99,13 +99,7 @@ function _FilterBar() {
         labelOf={(word) => t(`todo_category.${word}`)}
         onChanged={(word) => update((notifier) => notifier.setCategory(word))}
       />
-      {filters.isActive ? (
-        <IonChip className="orv-clear-chip" onClick={() => update((notifier) => notifier.clear())} role="button" tabIndex={0}>
-          <IonIcon icon={funnelOutline} aria-hidden="true" />
-          <IonLabel>{t('common.clear_filters')}</IonLabel>
-        </IonChip>
-      ) : null}
-    </div>
+    </FilterChipRow>
   );
 }
 
