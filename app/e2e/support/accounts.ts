@@ -16,4 +16,5 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'nadia', password: 'silver kite meadow', name: 'Nadia Karam', email: 'nadia@example.test' },
   { login: 'rania', password: 'amber field lantern', name: 'Rania Aziz', email: 'rania@example.test' },
   { login: 'salma', password: 'copper dune whistle', name: 'Salma Idris', email: 'salma@example.test' },
+  { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
 ];
