@@ -61,12 +61,14 @@ test('Ionic\'s own names reach screen readers in the language of the interface',
   const dayPicker = page.locator('ion-modal').filter({ has: page.locator('ion-datetime') });
   await expect(dayPicker.getByRole('button', { name: ar.ionic.next_month })).toBeVisible();
   await expect(dayPicker.getByRole('button', { name: ar.ionic.previous_month })).toBeVisible();
-  // The month and year wheels are drawn afresh each time they open.
-  await dayPicker.locator('ion-datetime').locator('.calendar-month-year-toggle').click();
+  // The month and year wheels are drawn afresh each time they open; their button changes its name.
+  await dayPicker.getByRole('button', { name: ar.ionic.show_year_picker }).click();
+  await expect(dayPicker.getByRole('button', { name: ar.ionic.hide_year_picker })).toBeVisible();
   await expect(dayPicker.getByRole('slider', { name: ar.ionic.select_month })).toBeVisible();
   await expect(dayPicker.getByRole('slider', { name: ar.ionic.select_year })).toBeVisible();
   expect(await englishLeft(page), 'date picker').toEqual([]);
-  await dayPicker.locator('ion-datetime').locator('.calendar-month-year-toggle').click();
+  await dayPicker.getByRole('button', { name: ar.ionic.hide_year_picker }).click();
+  await expect(dayPicker.getByRole('button', { name: ar.ionic.show_year_picker })).toBeVisible();
   await dayPicker.getByRole('button', { name: ar.common.cancel }).click();
   await expect(dayPicker).toBeHidden();
 

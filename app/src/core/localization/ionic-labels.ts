@@ -19,6 +19,10 @@ const builtInLabels: Readonly<Record<string, string>> = {
   'Select an hour': 'ionic.select_hour',
   'Select a minute': 'ionic.select_minute',
   'Select a day period': 'ionic.select_day_period',
+  'Show year picker': 'ionic.show_year_picker',
+  'Hide year picker': 'ionic.hide_year_picker',
+  'Show password': 'ionic.show_password',
+  'Hide password': 'ionic.hide_password',
 };
 
 /** Every English label above, for the tests that look for any left behind. */
@@ -40,7 +44,8 @@ function labelOf(element: Element, key: string, t: Translate): string {
 }
 
 function relabelElement(element: Element, t: Translate): void {
-  const key = element.getAttribute(KEY_ATTRIBUTE) ?? builtInLabels[element.getAttribute('aria-label') ?? ''];
+  // A fresh English label wins over the remembered key: Ionic switches some (show or hide the year picker).
+  const key = builtInLabels[element.getAttribute('aria-label') ?? ''] ?? element.getAttribute(KEY_ATTRIBUTE);
   if (!key) return;
   if (element.getAttribute(KEY_ATTRIBUTE) !== key) element.setAttribute(KEY_ATTRIBUTE, key);
   const label = labelOf(element, key, t);
