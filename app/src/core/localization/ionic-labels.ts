@@ -8,7 +8,7 @@ import type { i18n as I18n } from 'i18next';
 const builtInLabels: Readonly<Record<string, string>> = {
   'search text': 'common.search',
   reset: 'ionic.clear_text',
-  back: 'ionic.back',
+  back: 'common.back',
   'Activate to adjust the size of the dialog overlaying the screen': 'ionic.sheet_handle',
   'Previous month': 'ionic.previous_month',
   'Next month': 'ionic.next_month',
