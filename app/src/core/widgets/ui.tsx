@@ -130,6 +130,17 @@ export function FilterChipRow({ label, clearLabel, onClear, children }: { label:
     setMore((current) => (current.start === next.start && current.end === next.end ? current : next));
   }, []);
 
+  // Sideways only: the page itself must not jump to the row when a language or a font changes below it.
+  const revealClear = useCallback(() => {
+    const row = rowRef.current;
+    const chip = clearRef.current;
+    if (!row || !chip) return;
+    const outer = row.getBoundingClientRect();
+    const inner = chip.getBoundingClientRect();
+    if (inner.right > outer.right) row.scrollLeft += inner.right - outer.right;
+    else if (inner.left < outer.left) row.scrollLeft -= outer.left - inner.left;
+  }, []);
+
   useEffect(() => {
     const row = rowRef.current;
     const track = trackRef.current;
@@ -137,13 +148,13 @@ export function FilterChipRow({ label, clearLabel, onClear, children }: { label:
     // The track is as wide as its chips: it resizes when a filter is chosen or cleared (a chip's label
     // changes, the clear chip comes or goes), and when the language or the font changes.
     const observer = new ResizeObserver(() => {
-      clearRef.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      revealClear();
       measure();
     });
     observer.observe(row);
     observer.observe(track);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [measure, revealClear]);
 
   const className = ['orv-chip-row', more.start ? 'orv-chip-row--more-start' : '', more.end ? 'orv-chip-row--more-end' : ''].filter(Boolean).join(' ');
   return (
