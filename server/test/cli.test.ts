@@ -10,6 +10,7 @@ import { accountCli, call, obj, pullAll, startTestServer } from './helpers.js';
 const account = accountCli;
 
 describe('the account command line', () => {
+  // Nine child processes, each starting tsx and opening the database: on a loaded machine that passes 30 s.
   it('makes, lists, imports for and removes accounts that the server then uses', { timeout: 90_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
     const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
