@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import type { TlsFiles } from './tls/files.js';
 import { MAX_OPERATIONS } from './sync/request.js';
 import { pushBodyBytes } from './sync/tables.js';
 
@@ -19,6 +20,8 @@ export interface WindowLimit {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** PEM files: when set the server speaks HTTPS (HTTP/2 with HTTP/1.1 beside it) on `port`. */
+  tls: TlsFiles | null;
   storage: Storage;
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
@@ -54,6 +57,7 @@ export function defaultConfig(): ServerConfig {
   return {
     port: 8080,
     host: 'localhost',
+    tls: null,
     storage: { kind: 'pglite', dataDir: resolve('data') },
     staticDir: resolve(serverDir, '..', 'app', 'dist'),
     logLevel: 'info',
@@ -83,6 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.port = intFrom(env, 'PORT', config.port, 0);
   if (config.port > 65_535) throw new ConfigError('PORT must be at most 65535.');
   if (env.HOST) config.host = env.HOST;
+  if (env.TLS_CERT || env.TLS_KEY) {
+    if (!env.TLS_CERT || !env.TLS_KEY) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both (PEM files), or neither for plain HTTP.');
+    config.tls = { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) };
+  }
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) throw new ConfigError('DATABASE_URL must start with postgres://');
     config.storage = { kind: 'postgres', url: env.DATABASE_URL };

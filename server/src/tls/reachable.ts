@@ -1,0 +1,35 @@
+import { networkInterfaces } from 'node:os';
+import type { NetworkInterfaceInfo } from 'node:os';
+import QRCode from 'qrcode';
+
+const ANY_HOST = new Set(['0.0.0.0', '::', '[::]']);
+
+export function isAnyHost(host: string): boolean {
+  return ANY_HOST.has(host);
+}
+
+/** The addresses another device on the network can open, when the server listens on every interface. */
+export function reachableUrls(host: string, port: number, secure: boolean, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
+  if (!isAnyHost(host)) return [];
+  const scheme = secure ? 'https' : 'http';
+  const all = Object.values(interfaces).flatMap((list) => list ?? []);
+  // A phone reaches IPv4 addresses most often; link-local IPv6 needs a zone a browser cannot take.
+  const v4 = all.filter((a) => a.family === 'IPv4' && !a.internal).map((a) => `${scheme}://${a.address}:${String(port)}/`);
+  const v6 =
+    host === '0.0.0.0'
+      ? []
+      : all.filter((a) => a.family === 'IPv6' && !a.internal && !a.address.toLowerCase().startsWith('fe80')).map((a) => `${scheme}://[${a.address}]:${String(port)}/`);
+  return [...new Set([...v4, ...v6])];
+}
+
+/** The lines to print: the addresses, and a QR code of the first for the phone's camera. */
+export async function reachableBanner(urls: readonly string[], secure: boolean): Promise<string> {
+  const first = urls[0];
+  if (first === undefined) return 'No network address found: is this machine on a network?';
+  const lines = ['On a phone on the same network, open:', ...urls.map((url) => `  ${url}`)];
+  if (!secure) {
+    lines.push('A phone runs Orvella only over HTTPS: make a certificate with npm run cert -- <address>, then set TLS_CERT and TLS_KEY.');
+  }
+  const qr = await QRCode.toString(first, { type: 'terminal', small: true, errorCorrectionLevel: 'L' });
+  return `${lines.join('\n')}\n${qr}`;
+}
