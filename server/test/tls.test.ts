@@ -76,7 +76,7 @@ interface Reply {
 
 function http2Get(session: ClientHttp2Session, path: string, method = 'GET', body?: Buffer): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const stream = session.request({ ':method': method, ':path': path, 'content-type': 'application/json' });
+    const stream = session.request({ ':method': method, ':path': path, 'content-type': 'application/json', ...(body ? { 'content-length': body.length } : {}) });
     let status = 0;
     let text = '';
     stream.on('response', (headers) => (status = Number(headers[':status'])));
@@ -103,7 +103,7 @@ describe('over HTTPS', () => {
     try {
       expect(await http2Get(session, '/api/v1/health')).toEqual({ status: 200, body: '{"status":"ok"}' });
       // Large enough that the server does not read it to its end.
-      const refused = await http2Get(session, '/api/v1/sync', 'POST', Buffer.alloc(200 * 1024, 0x20));
+      const refused = await http2Get(session, '/api/v1/sync', 'POST', Buffer.alloc(5 * 1024 * 1024, 0x20));
       expect(refused.status).toBe(401);
       expect(await http2Get(session, '/api/v1/health')).toEqual({ status: 200, body: '{"status":"ok"}' });
     } finally {
