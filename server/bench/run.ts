@@ -1,7 +1,7 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly
-//   pull of 10,000 records             vs the same rows selected directly
+//   pull of 10,000 records (in pages)  vs the same rows selected directly
 //   10-change pushes at 100 connections vs a hello-world route (autocannon)
 //   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
@@ -114,9 +114,17 @@ let pulled = 0;
 for (let i = 0; i < 5; i += 1) {
   pulls.push(
     await timed(async () => {
-      const response = await fetch(`${origin}${API_PREFIX}/sync`, { headers: { authorization: `Bearer ${pusher.token}` } });
-      const body = (await response.json()) as { changes: { todos: unknown[] } };
-      pulled = body.changes.todos.length;
+      // Page after page, as a device pulls.
+      pulled = 0;
+      let since = '';
+      for (;;) {
+        const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
+        const response = await fetch(`${origin}${API_PREFIX}/sync${query}`, { headers: { authorization: `Bearer ${pusher.token}` } });
+        const body = (await response.json()) as { changes: { todos: unknown[] }; server_time: string; has_more: boolean };
+        pulled += body.changes.todos.length;
+        if (!body.has_more) break;
+        since = body.server_time;
+      }
     }),
   );
 }

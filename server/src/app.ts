@@ -12,6 +12,7 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { readinessCheck } from './db/readiness.js';
+import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { registerSyncRoutes } from './sync/routes.js';
@@ -59,6 +60,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
     loginFailures: new FailureLimiter(config.loginPerAccount),
   };
   installErrorHandling(app);
+  installJsonBodies(app);
   installSecurityHeaders(app, API_PREFIX);
 
   await app.register(rateLimit, {

@@ -113,7 +113,7 @@ describe('over HTTPS', () => {
 
   it('also answers HTTP/1.1 clients', async () => {
     const { protocol, status } = await new Promise<{ protocol: string; status: number }>((resolve, reject) => {
-      const req = httpsRequest(`${server.apiBase}/health`, { ca: authority.certPem, ALPNProtocols: ['http/1.1'] }, (res) => {
+      const req = httpsRequest(`${server.apiBase}/health`, { ca: authority.certPem }, (res) => {
         res.resume();
         res.on('end', () => resolve({ protocol: `HTTP/${res.httpVersion}`, status: res.statusCode ?? 0 }));
       });

@@ -1,3 +1,5 @@
+import { constants as http2Constants } from 'node:http2';
+import type { Http2ServerRequest } from 'node:http2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
@@ -73,9 +75,26 @@ function charsetOf(contentType: string | undefined): string | undefined {
 
 /**
  * JSON bodies: UTF-8 only, read against the route's limit, refused as soon
- * as they grow too deep or too large, and parsed only when complete.
+ * as they grow too deep or too large, and parsed only when complete (by
+ * Fastify's parser, which refuses "__proto__" and "constructor" keys).
+ * A refused large body is not read to its end.
  */
 export function installJsonBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (!shouldClose(request)) return;
+    if (request.raw.httpVersionMajor === 2) {
+      // One connection carries many streams here: end only this one once answered.
+      const { stream } = request.raw as unknown as Http2ServerRequest;
+      reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
+      return;
+    }
+    reply.header('connection', 'close');
+    // Node would otherwise read the rest of the body only to throw it away.
+    const socket = request.raw.socket;
+    socket.pause();
+    reply.raw.once('finish', () => socket.destroy());
+  });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (request, payload, done) => {
     let settled = false;
@@ -123,11 +142,10 @@ export function installJsonBodies(app: FastifyInstance): void {
         done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
         return;
       }
-      try {
-        done(null, JSON.parse(text) as unknown);
-      } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-      }
+      parseJson(request, text, (error, value) => {
+        if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        else done(null, value);
+      });
     });
   });
 }

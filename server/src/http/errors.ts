@@ -1,6 +1,3 @@
-import { constants as http2Constants } from 'node:http2';
-import type { Http2ServerRequest } from 'node:http2';
-import { installJsonBodies, shouldClose } from './body.js';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
@@ -49,22 +46,6 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  installJsonBodies(app);
-  app.addHook('onSend', async (request, reply) => {
-    if (!shouldClose(request)) return;
-    if (request.raw.httpVersionMajor === 2) {
-      // One connection carries many streams here: end only this one once answered.
-      const { stream } = request.raw as unknown as Http2ServerRequest;
-      reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
-      return;
-    }
-    reply.header('connection', 'close');
-    // Node would otherwise read the rest of the body only to throw it away.
-    const socket = request.raw.socket;
-    socket.pause();
-    reply.raw.once('finish', () => socket.destroy());
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body());
