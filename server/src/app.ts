@@ -40,11 +40,16 @@ const serializers = {
   },
 };
 
+function trustHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
 export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // A count: trust that many hops nearest to us (hop 0 is the socket's own address).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   };
   // Routes and hooks use only what HTTP/1.1 and HTTP/2 requests share, so one
   // instance type serves both.

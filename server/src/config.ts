@@ -26,8 +26,12 @@ export interface ServerConfig {
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * How many proxies of one's own stand in front: the client address is then
+   * the one the outermost of them wrote into X-Forwarded-For, never one the
+   * client sent. `false` reads no X-Forwarded-For at all.
+   */
+  trustProxy: boolean | number;
   argon2: Argon2Params;
   /** Sign-in attempts per client address (all attempts). */
   loginPerAddress: WindowLimit;
@@ -99,7 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
   if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
-  config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  const proxies = env.TRUST_PROXY;
+  if (proxies === 'true') config.trustProxy = 1;
+  else if (proxies !== undefined && proxies !== '' && proxies !== '0' && proxies !== 'false') config.trustProxy = intFrom(env, 'TRUST_PROXY', 1, 1);
   config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
   config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
   config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
