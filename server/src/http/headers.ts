@@ -46,7 +46,6 @@ export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string):
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     // Answers of the API carry account data: no cache, shared or private, may keep them.
     if (request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`) || request.url.startsWith(`${apiPrefix}?`)) {
       reply.header('Cache-Control', 'no-store');
