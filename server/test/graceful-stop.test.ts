@@ -23,7 +23,7 @@ interface Running {
 
 /** `npm start` as a user runs it: its own process, its own data folder. */
 async function startServer(): Promise<Running> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DATA_DIR: data, LOG_LEVEL: 'warn', ORVELLA_STATIC_DIR: join(dataDir, 'none') };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DATA_DIR: data, LOG_LEVEL: 'info', ORVELLA_STATIC_DIR: join(dataDir, 'none') };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
   let out = '';
@@ -86,8 +86,8 @@ describe('a graceful stop', () => {
       push.on('error', reject);
     });
     push.write(body.subarray(0, half));
-    // The server has the request (its token hook ran) before the signal.
-    await new Promise((r) => setTimeout(r, 300));
+    // The server has the request, half its body still to come, before the signal.
+    await until(() => /"method":"POST","url":"\/api\/v1\/sync"/.test(first.output()), 'the push to arrive');
     first.child.kill('SIGTERM');
     await until(() => first.output().includes('SIGTERM: finishing the requests in flight'), 'the stop to begin');
 

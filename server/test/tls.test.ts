@@ -189,11 +189,13 @@ describe('the addresses a phone can open', () => {
   const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo;
   const interfaces = {
     lo: [nic('127.0.0.1', 'IPv4', true), nic('::1', 'IPv6', true)],
+    docker0: [nic('172.17.0.1', 'IPv4')],
+    eth1: [nic('203.0.113.7', 'IPv4')],
     wlan0: [nic('192.168.1.20', 'IPv4'), nic('fe80::1', 'IPv6'), nic('2001:db8::20', 'IPv6')],
   };
   it.each([
-    ['0.0.0.0', ['https://192.168.1.20:8443/']],
-    ['::', ['https://192.168.1.20:8443/', 'https://[2001:db8::20]:8443/']],
+    ['0.0.0.0', ['https://192.168.1.20:8443/', 'https://203.0.113.7:8443/']],
+    ['::', ['https://192.168.1.20:8443/', 'https://203.0.113.7:8443/', 'https://[2001:db8::20]:8443/']],
     ['localhost', []],
     ['127.0.0.1', []],
   ])('listening on %s', (host, urls) => {

@@ -2,7 +2,7 @@
 // the names given, and the steps to trust the authority on a phone.
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { fingerprint, issueCertificate, keyMatches, makeAuthority, NameError, parseNames } from './authority.js';
 import type { PemPair } from './authority.js';
@@ -97,12 +97,10 @@ async function loadOrMakeAuthority(files: CertFiles): Promise<{ authority: PemPa
 }
 
 function trustSteps(files: CertFiles, authority: PemPair, made: boolean): string {
-  const near = relative(process.cwd(), files.authorityCert);
-  const shown = near && !near.startsWith('..') ? near : files.authorityCert;
   return [
     made ? `Made a local certificate authority in ${files.authorityDir} (its key stays there, readable by you alone).` : `Used the local certificate authority in ${files.authorityDir}.`,
     '',
-    `Trust it once on each phone: copy ${shown} to the phone (never the .key file), then`,
+    `Trust it once on each phone: copy ${files.authorityCert} to the phone (never the .key file), then`,
     '  Android: Settings > Security > More security settings > Encryption & credentials > Install a certificate >',
     '           CA certificate, and pick the file (search Settings for "CA certificate" if your phone names it otherwise).',
     '  iOS:     open the file (AirDrop, Mail or Files) and allow the profile; Settings > General > VPN & Device',

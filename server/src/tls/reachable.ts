@@ -8,13 +8,27 @@ export function isAnyHost(host: string): boolean {
   return ANY_HOST.has(host);
 }
 
+function homeRank(address: string): number {
+  if (address.startsWith('192.168.')) return 0;
+  if (address.startsWith('10.')) return 1;
+  if (/^172\.(1[6-9]|2\d|3[01])\./.test(address)) return 2;
+  return 3;
+}
+
 /** The addresses another device on the network can open, when the server listens on every interface. */
 export function reachableUrls(host: string, port: number, secure: boolean, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): string[] {
   if (!isAnyHost(host)) return [];
   const scheme = secure ? 'https' : 'http';
-  const all = Object.values(interfaces).flatMap((list) => list ?? []);
-  // A phone reaches IPv4 addresses most often; link-local IPv6 needs a zone a browser cannot take.
-  const v4 = all.filter((a) => a.family === 'IPv4' && !a.internal).map((a) => `${scheme}://${a.address}:${String(port)}/`);
+  // Bridges of containers and virtual machines are no network a phone is on.
+  const all = Object.entries(interfaces)
+    .filter(([name]) => !/^(docker|br-|veth|virbr|cni|flannel)/.test(name))
+    .flatMap(([, list]) => list ?? []);
+  // A phone reaches IPv4 addresses most often, a home network's first; link-local IPv6 needs a zone a browser cannot take.
+  const v4 = all
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address)
+    .sort((a, b) => homeRank(a) - homeRank(b))
+    .map((address) => `${scheme}://${address}:${String(port)}/`);
   const v6 =
     host === '0.0.0.0'
       ? []
