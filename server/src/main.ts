@@ -7,7 +7,7 @@ import { openDatabase } from './db/connection.js';
 import { DataDirError } from './db/data-dir.js';
 import { loadTls, TlsError } from './tls/files.js';
 import type { TlsMaterial } from './tls/files.js';
-import { isAnyHost, reachableBanner, reachableUrls } from './tls/reachable.js';
+import { certificateNames, isAnyHost, reachableBanner, reachableUrls } from './tls/reachable.js';
 
 let config;
 try {
@@ -91,5 +91,6 @@ process.on('SIGTERM', (signal) => void stop(signal));
 const address = await app.listen({ port: config.port, host: config.host });
 const protocol = tls ? `HTTPS and HTTP/2 with the certificate for ${tls.leaf.subjectAltName ?? tls.leaf.subject}` : 'HTTP';
 console.log(`Orvella server on ${address} (${protocol}; API at /api/v1; ${describeStorage(config.storage)})`);
-const urls = reachableUrls(config.host, config.port === 0 ? Number(new URL(address).port) : config.port, tls !== undefined);
-if (isAnyHost(config.host)) console.log(await reachableBanner(urls, tls !== undefined));
+const port = config.port === 0 ? Number(new URL(address).port) : config.port;
+const urls = reachableUrls(config.host, port, tls !== undefined);
+if (isAnyHost(config.host)) console.log(await reachableBanner(urls, port, tls ? certificateNames(tls.leaf.subjectAltName) : undefined));

@@ -14,7 +14,7 @@ import { issueCertificate, makeAuthority, parseNames } from '../src/tls/authorit
 import type { PemPair } from '../src/tls/authority.js';
 import { certFiles } from '../src/tls/cert-command.js';
 import { loadTls, TlsError } from '../src/tls/files.js';
-import { reachableUrls } from '../src/tls/reachable.js';
+import { certificateNames, reachableBanner, reachableUrls } from '../src/tls/reachable.js';
 import { startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -200,5 +200,20 @@ describe('the addresses a phone can open', () => {
     ['127.0.0.1', []],
   ])('listening on %s', (host, urls) => {
     expect(reachableUrls(host, 8443, true, interfaces)).toEqual(urls);
+  });
+
+  it('lead with the certificate\'s names and mark the addresses it does not cover', async () => {
+    const names = certificateNames('DNS:Orvella.home.arpa, DNS:*.home.arpa, IP Address:192.168.1.20');
+    expect(names).toEqual(['orvella.home.arpa', '*.home.arpa', '192.168.1.20']);
+    const banner = await reachableBanner(['https://192.168.1.20:8443/', 'https://203.0.113.7:8443/'], 8443, names);
+    const lines = banner.split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'On a phone on the same network, open:',
+      '  https://orvella.home.arpa:8443/',
+      '  https://192.168.1.20:8443/',
+      '  https://203.0.113.7:8443/   (not in the certificate: make one with npm run cert -- 203.0.113.7)',
+    ]);
+    expect(banner).toMatch(/[▀▄█]/);
+    expect(await reachableBanner(['http://192.168.1.20:8080/'], 8080)).toMatch(/only over HTTPS: make a certificate/);
   });
 });

@@ -36,11 +36,32 @@ export function reachableUrls(host: string, port: number, secure: boolean, inter
   return [...new Set([...v4, ...v6])];
 }
 
-/** The lines to print: the addresses, and a QR code of the first for the phone's camera. */
-export async function reachableBanner(urls: readonly string[], secure: boolean): Promise<string> {
-  const first = urls[0];
+/** The names and addresses a certificate is for, from Node's "DNS:a, IP Address:b" form. */
+export function certificateNames(subjectAltName: string | undefined): string[] {
+  return (subjectAltName ?? '')
+    .split(/,\s*/)
+    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1]?.toLowerCase())
+    .filter((name): name is string => name !== undefined);
+}
+
+function hostOf(url: string): string {
+  return new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+}
+
+/**
+ * The lines to print: the addresses, and a QR code for the phone's camera. With a
+ * certificate, its host names come first and addresses it does not cover are marked,
+ * for the phone would refuse them.
+ */
+export async function reachableBanner(urls: readonly string[], port: number, names?: readonly string[]): Promise<string> {
+  const secure = names !== undefined;
+  const byName = (names ?? []).filter((n) => !n.includes('*') && !/^[\d.]+$|:/.test(n)).map((n) => `https://${n}:${String(port)}/`);
+  const all = [...byName, ...urls];
+  const covered = all.filter((url) => !secure || names.includes(hostOf(url)));
+  const first = covered[0] ?? all[0];
   if (first === undefined) return 'No network address found: is this machine on a network?';
-  const lines = ['On a phone on the same network, open:', ...urls.map((url) => `  ${url}`)];
+  const lines = ['On a phone on the same network, open:'];
+  for (const url of all) lines.push(`  ${url}${covered.includes(url) ? '' : '   (not in the certificate: make one with npm run cert -- ' + hostOf(url) + ')'}`);
   if (!secure) {
     lines.push('A phone runs Orvella only over HTTPS: make a certificate with npm run cert -- <address>, then set TLS_CERT and TLS_KEY.');
   }
