@@ -7,7 +7,7 @@ import { findLowContrastLabels } from './support/contrast';
 import { account, apiToken, localNoon, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
-const who = account('rania');
+const who = account('maya');
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 

@@ -12,7 +12,7 @@ const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 
 // Each language types names and reasons in the other script too.
 const journeys = {
-  en: { login: 'nadia', bank: 'Bank Misr', wallet: 'محفظة', renamed: 'محفظة ٢', custom: 'Coffee beans', deposit: '1500', custom_amount: '25.5' },
+  en: { login: 'farah', bank: 'Bank Misr', wallet: 'محفظة', renamed: 'محفظة ٢', custom: 'Coffee beans', deposit: '1500', custom_amount: '25.5' },
   ar: { login: 'karim', bank: 'بنك مصر', wallet: 'Wallet', renamed: 'Wallet Two', custom: 'قهوة', deposit: '١٥٠٠', custom_amount: '٢٥٫٥' },
 } as const;
 
