@@ -11,6 +11,8 @@ export interface ExecuteRequest {
   readonly statements: readonly SqlStatement[];
   /** Run all statements in one transaction (a savepoint when one is already open). */
   readonly atomic: boolean;
+  /** Instead of statements: roll back the transaction that is open, if one is. */
+  readonly rollback?: boolean;
 }
 
 export interface ExecuteResponse {

@@ -46,6 +46,8 @@ export class SqliteEngine {
   private uncommitted = new Set<string>();
   private committed = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
+  // A rollback that failed leaves its transaction open; it is retried before anything else runs.
+  private rollbackDue = false;
 
   constructor(private readonly env: EngineEnvironment) {}
 
@@ -111,6 +113,11 @@ export class SqliteEngine {
     const { sqlite3 } = this.env;
     const readTables = new Set<string>();
     const results: SqlValue[][][] = [];
+    if (this.rollbackDue || request.rollback) {
+      this.rollbackDue = true;
+      await this.rollbackOpenTransaction(readTables);
+      if (request.rollback) return { results, committedTables: [], readTables: [], inTransaction: false };
+    }
     const nested = !sqlite3.get_autocommit(this.db);
     if (request.atomic) await this.run(nested ? 'SAVEPOINT batch' : 'BEGIN', [], readTables);
     try {
@@ -121,8 +128,9 @@ export class SqliteEngine {
         if (nested) {
           await this.run('ROLLBACK TO batch', [], readTables).catch(() => undefined);
           await this.run('RELEASE batch', [], readTables).catch(() => undefined);
-        } else if (!sqlite3.get_autocommit(this.db)) {
-          await this.run('ROLLBACK', [], readTables).catch(() => undefined);
+        } else {
+          this.rollbackDue = true;
+          await this.rollbackOpenTransaction(readTables).catch(() => undefined);
         }
       }
       this.settle();
@@ -130,6 +138,13 @@ export class SqliteEngine {
     }
     const committedTables = this.settle();
     return { results, committedTables, readTables: [...readTables], inTransaction: !sqlite3.get_autocommit(this.db) };
+  }
+
+  /** Ends an open transaction; on failure it stays due and the error reaches the caller. */
+  private async rollbackOpenTransaction(readTables: Set<string>): Promise<void> {
+    if (!this.env.sqlite3.get_autocommit(this.db)) await this.run('ROLLBACK', [], readTables);
+    this.rollbackDue = false;
+    this.settle();
   }
 
   /** Once no transaction is open, hands out what was committed and forgets what was rolled back. */
