@@ -12,6 +12,7 @@ import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider } from '@/core/security/app-lock-controller';
 import { AppLogo } from '@/core/widgets/brand';
+import { StoreRecoveredAlert } from '@/core/widgets/store-recovered-alert';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
@@ -92,6 +93,7 @@ function SupportedApp() {
   return (
     <IonApp>
       <AppRouter />
+      <StoreRecoveredAlert />
     </IonApp>
   );
 }

@@ -300,6 +300,11 @@ export class AppDatabase extends StoreScope {
     );
   }
 
+  /** Whether this store was started afresh because its file could not be read. */
+  watchRecovered(): LiveStream<boolean> {
+    return this.connection.watchRecovered?.() ?? { subscribe: (onData) => (onData(false), () => undefined) };
+  }
+
   watchSyncState(): LiveStream<string | null> {
     return this.watch((q) => q.readSyncState());
   }

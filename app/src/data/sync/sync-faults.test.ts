@@ -88,7 +88,7 @@ function acceptable(edits: readonly Edit[]): ModelRecord[] {
 
 async function deviceRecords(device: Device): Promise<Record<string, ModelRecord>> {
   const rows = await device.database.select().from(device.database.todos);
-  return Object.fromEntries(rows.map((r) => [r.uuid, { at: r.updatedAt.getTime() / 1000, title: r.title, deleted: r.deletedAt !== null }]));
+  return Object.fromEntries(rows.map((r) => [r.uuid, { at: (r.updatedAt?.getTime() ?? 0) / 1000, title: r.title, deleted: r.deletedAt !== null }]));
 }
 
 async function serverRecords(token: string): Promise<Record<string, ModelRecord>> {

@@ -67,6 +67,16 @@ export class OpfsVFS extends FacadeVFS {
     }
   }
 
+  async fileSize(name: string): Promise<number> {
+    const held = this.persistent.get(name);
+    if (held) return held.exists ? held.handle.getSize() : 0;
+    try {
+      return (await (await this.directory.getFileHandle(name)).getFile()).size;
+    } catch {
+      return 0;
+    }
+  }
+
   /** Lets go of a file's handle and removes it from the folder. */
   async removeFile(name: string): Promise<void> {
     const held = this.persistent.get(name);

@@ -33,9 +33,14 @@ export interface OpenRequest {
   readonly probe?: boolean;
 }
 
+export interface OpenResult {
+  /** The file held no readable store (damaged, another key's, another app's): it was deleted for a fresh one. */
+  readonly recovered: boolean;
+}
+
 /** Owns the one SQLite handle of a store. */
 export interface SqliteHost {
-  open(request: OpenRequest): Promise<void>;
+  open(request: OpenRequest): Promise<OpenResult>;
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
   close(): Promise<void>;
 }

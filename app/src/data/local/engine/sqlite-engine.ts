@@ -1,11 +1,13 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { ExecuteRequest, ExecuteResponse, OpenRequest, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
+import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { recoverIfUnreadable } from '@/data/local/engine/recover';
 
 /** File operations of the folder the engine's VFS serves; used for the probe's deletions. */
 export interface EngineFiles {
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes; 0 when it does not exist. */
+  size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
   /** Lets a synchronous VFS acquire what it needs for the file before SQLite opens it. */
   prepare(name: string, create: boolean): Promise<void>;
@@ -51,10 +53,10 @@ export class SqliteEngine {
 
   constructor(private readonly env: EngineEnvironment) {}
 
-  open(request: OpenRequest): Promise<void> {
+  open(request: OpenRequest): Promise<OpenResult> {
     return this.serialize(async () => {
       if (this.db) throw new SqliteHostError('The database is already open.');
-      if (request.probe !== false) await recoverIfUnreadable(this.env, request.fileName, request.key);
+      const recovered = request.probe !== false && (await recoverIfUnreadable(this.env, request.fileName, request.key));
       const { sqlite3 } = this.env;
       await this.env.files.prepare(request.fileName, true);
       const db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
@@ -83,6 +85,7 @@ export class SqliteEngine {
         return 0;
       });
       this.db = db;
+      return { recovered };
     });
   }
 

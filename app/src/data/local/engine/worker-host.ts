@@ -1,4 +1,4 @@
-import type { ExecuteResponse, SqliteHost } from '@/data/local/engine/protocol';
+import type { ExecuteResponse, OpenResult, SqliteHost } from '@/data/local/engine/protocol';
 import { deserializeError } from '@/data/local/engine/protocol';
 import type { WorkerRequest, WorkerResponse } from '@/data/local/engine/worker-server';
 
@@ -62,9 +62,7 @@ export async function startWorkerHost(): Promise<SqliteHost> {
   };
 
   return {
-    open: async (request) => {
-      await call({ type: 'open', request });
-    },
+    open: async (request) => (await call({ type: 'open', request })) as OpenResult,
     execute: async (request) => (await call({ type: 'execute', request })) as ExecuteResponse,
     close: async () => {
       try {
