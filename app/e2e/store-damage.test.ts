@@ -34,7 +34,7 @@ const damages: { name: string; damage: (size: number) => { length?: number; flip
   { name: 'truncated to half', damage: (size) => ({ length: Math.floor(size / 2 / PAGE) * PAGE }) },
   { name: 'with a byte flipped in page 1', damage: () => ({ flipAt: [600] }) },
   { name: 'with a byte flipped in a later page', damage: (size) => ({ flipAt: [size - PAGE + 700] }) },
-  { name: 'replaced by another app'\'s file', damage: () => ({ replaceWith: otherAppsFile() }) },
+  { name: "replaced by another app's file", damage: () => ({ replaceWith: otherAppsFile() }) },
 ];
 
 for (const { name, damage } of damages) {
