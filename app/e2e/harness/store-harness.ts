@@ -97,6 +97,20 @@ const harness = {
       document.title = 'large write done';
     });
   },
+  /** Tries one write of a large task and tells how it ended: "ok", or the error's code and message. */
+  async tryLargeWrite(uuid: string, bytes: number): Promise<string> {
+    const d = db();
+    try {
+      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: 'large', description: 'y'.repeat(bytes) }), action: 'CREATE', table: 'todos', uuid, data: { title: 'large' } }]);
+      return 'ok';
+    } catch (error) {
+      const cause = (error as { cause?: { code?: number } }).cause ?? (error as { code?: number });
+      return `${String(cause.code)} ${error instanceof Error ? error.message : String(error)}`;
+    }
+  },
+  async usage(): Promise<number> {
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
   /** Rewrites "orvella.db" with a store encrypted under another key, holding one task. */
   async plantForeignStore(): Promise<void> {
     await harness.close();

@@ -153,8 +153,16 @@ export class OpfsVFS extends FacadeVFS {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_WRITE;
     if (entry.kind === 'persistent') {
-      const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
-      return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_WRITE;
+      // An exception must not cross into SQLite's WebAssembly: it would leave SQLite half-way through a write.
+      try {
+        const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
+        // A short write is how Chromium answers when the file may not grow; like SQLite's own VFS, take it
+        // for a full disk.
+        return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
+      } catch (error) {
+        // The browser refuses to grow the file: SQLite reports a full disk and rolls the transaction back.
+        return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
+      }
     }
     const end = iOffset + pData.byteLength;
     if (end > entry.file.data.byteLength) {
@@ -170,14 +178,23 @@ export class OpfsVFS extends FacadeVFS {
   override jTruncate(fileId: number, size: number): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_TRUNCATE;
-    if (entry.kind === 'persistent') entry.file.handle.truncate(size);
-    else entry.file.size = Math.min(entry.file.size, size);
+    if (entry.kind === 'persistent') {
+      try {
+        entry.file.handle.truncate(size);
+      } catch (error) {
+        return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_TRUNCATE;
+      }
+    } else entry.file.size = Math.min(entry.file.size, size);
     return VFS.SQLITE_OK;
   }
 
   override jSync(fileId: number): number {
     const entry = this.open.get(fileId);
-    if (entry?.kind === 'persistent') entry.file.handle.flush();
+    try {
+      if (entry?.kind === 'persistent') entry.file.handle.flush();
+    } catch {
+      return VFS.SQLITE_IOERR_FSYNC;
+    }
     return VFS.SQLITE_OK;
   }
 
