@@ -30,6 +30,21 @@ function fileName(path: string | null): string {
   return new URL(path, 'file://').pathname.replace(/^\/+/, '');
 }
 
+/**
+ * A tab that has just closed lets go of its handles a moment after its lock: the next owner waits for them
+ * (up to about five seconds) instead of failing.
+ */
+async function takeAccessHandle(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError') || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 export class OpfsVFS extends FacadeVFS {
   private readonly persistent = new Map<string, PersistentFile>();
   private readonly memory = new Map<string, MemoryFile>();
@@ -51,7 +66,7 @@ export class OpfsVFS extends FacadeVFS {
       const existed = await this.fileExists(name);
       if (!existed && !create && suffix === '') return;
       const fileHandle = await this.directory.getFileHandle(name, { create: true });
-      const handle = await fileHandle.createSyncAccessHandle();
+      const handle = await takeAccessHandle(fileHandle);
       this.persistent.set(name, { handle, exists: existed && (suffix === '' || handle.getSize() > 0) });
     }
   }
