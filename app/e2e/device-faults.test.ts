@@ -80,6 +80,7 @@ test('the sync centre says whether storage is kept, and warns with "Sync now" wh
   await expect(page.getByTestId('storage-state')).toHaveText(text.settings.storage_may_clear);
   await expect(page.getByRole('status').filter({ hasText: text.settings.storage_at_risk })).toBeVisible();
   await expect(page.getByRole('button', { name: text.settings.sync_now })).toBeVisible();
+  await page.getByRole('button', { name: text.settings.sync_now }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/device-storage-at-risk.png' });
 
   await context.setOffline(false);
