@@ -103,8 +103,9 @@ test('two tabs: closing the first hands the store to the second without a reload
   const second = await context.newPage();
   await second.goto(`${APP_URL}/`);
   await expect(second).toHaveURL(/\/dashboard$/);
-  // The store is the first tab's: the second shows its data error, not a blank page.
+  // The store is the first tab's: the second says so, over its data error, not a blank page.
   await expect(second.getByText(text.dashboard.data_error_title)).toBeVisible({ timeout: 15_000 });
+  await expect(second.locator('ion-toast')).toContainText(text.store.in_use);
   await second.evaluate(() => {
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });
@@ -112,6 +113,7 @@ test('two tabs: closing the first hands the store to the second without a reload
   await first.close();
 
   await expect(second.getByText(text.dashboard.data_error_title)).toHaveCount(0, { timeout: 15_000 });
+  await expect(second.locator('ion-toast')).toBeHidden();
   await openTasks(second);
   await expect(second.locator('.orv-todo').filter({ hasText: 'Written in the first tab' })).toBeVisible({ timeout: 15_000 });
   expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);

@@ -12,7 +12,7 @@ import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider } from '@/core/security/app-lock-controller';
 import { AppLogo } from '@/core/widgets/brand';
-import { StoreRecoveredAlert } from '@/core/widgets/store-recovered-alert';
+import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
 import { storeHandOverProvider } from '@/data/local/database-provider';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
@@ -96,6 +96,7 @@ function SupportedApp() {
     <IonApp>
       <AppRouter />
       <StoreRecoveredAlert />
+      <StoreInUseNotice />
     </IonApp>
   );
 }

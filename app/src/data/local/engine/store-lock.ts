@@ -13,7 +13,11 @@ export class StoreInUseError extends Error {
 
 let handedOver: (() => void) | null = null;
 let waiting = false;
-const listeners = new Set<() => void>();
+const listeners = new Set<(inUse: boolean) => void>();
+
+function tell(inUse: boolean): void {
+  for (const listener of [...listeners]) listener(inUse);
+}
 
 function waitForHandOver(): void {
   if (waiting) return;
@@ -23,7 +27,7 @@ function waitForHandOver(): void {
       waiting = false;
       return new Promise<void>((release) => {
         handedOver = release;
-        for (const listener of [...listeners]) listener();
+        tell(false);
       });
     })
     .catch(() => {
@@ -44,6 +48,7 @@ export async function holdStoreLock(): Promise<() => void> {
       .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
         if (!lock) {
           reject(new StoreInUseError());
+          tell(true);
           waitForHandOver();
           return undefined;
         }
@@ -53,8 +58,8 @@ export async function holdStoreLock(): Promise<() => void> {
   });
 }
 
-/** Called when this tab has been handed the store after another tab let it go. */
-export function onStoreHandedOver(listener: () => void): () => void {
+/** Told true when another tab has the store, and false once this tab has been handed it. */
+export function onStoreInUse(listener: (inUse: boolean) => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
