@@ -119,3 +119,40 @@ test('two tabs: closing the first hands the store to the second without a reload
   expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   await context.close();
 });
+
+test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser }) => {
+  const context = await browser.newContext(phone);
+  let page = await context.newPage();
+  await signIn(page, 'hala');
+  await openTasks(page);
+  await addTask(page, 'Kept in the account');
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible();
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: text.settings.sync_now }).click();
+  await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 15_000 });
+  await page.close();
+
+  // A page of the same origin that is not the app, to reach the file while no store holds it.
+  page = await context.newPage();
+  await page.route(`${APP_URL}/damage`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+  await page.goto(`${APP_URL}/damage`);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('orvella.db');
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    bytes[bytes.byteLength - 1000] = (bytes[bytes.byteLength - 1000] ?? 0) ^ 0xff;
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  });
+  await page.goto(`${APP_URL}/`);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(text.store.recovered_title);
+  await expect(alert).toContainText(text.store.recovered_message);
+  await page.screenshot({ path: 'test-results/device-recovered.png' });
+  await alert.getByRole('button', { name: text.common.close }).click();
+  await openTasks(page);
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible({ timeout: 15_000 });
+  await context.close();
+});
