@@ -148,8 +148,9 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/dashboard$/);
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText(text.store.recovered_title);
+  await expect(alert.getByText(text.store.recovered_title)).toBeVisible();
   await expect(alert).toContainText(text.store.recovered_message);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/device-recovered.png' });
   await alert.getByRole('button', { name: text.common.close }).click();
   await openTasks(page);
