@@ -39,7 +39,7 @@ async function limitQuota(context: BrowserContext, page: Page, bytes: number | n
 test('a full disk: the task form says the save failed and keeps the sheet; the list still reads; nothing half written', async ({ browser }) => {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await signIn(page, 'sami');
+  await signIn(page, 'rania');
   await openTasks(page);
   await addTask(page, 'Fits');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toBeVisible();
@@ -70,7 +70,7 @@ test('the sync centre says whether storage is kept, and warns with "Sync now" wh
     };
   });
   const page = await context.newPage();
-  await signIn(page, 'lina');
+  await signIn(page, 'tarek');
   await openTasks(page);
   expect(await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls)).toBe(1);
   await context.setOffline(true);
@@ -93,7 +93,7 @@ test('the sync centre says whether storage is kept, and warns with "Sync now" wh
 test('two tabs: closing the first hands the store to the second without a reload, and no write is lost', async ({ browser }) => {
   const context = await browser.newContext(phone);
   const first = await context.newPage();
-  await signIn(first, 'amira');
+  await signIn(first, 'dina');
   await openTasks(first);
   // The first tab's change stays on the device: its synchronisation cannot reach the server.
   await first.route('**/api/v1/sync**', (route) => route.abort());
@@ -123,7 +123,7 @@ test('two tabs: closing the first hands the store to the second without a reload
 test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser }) => {
   const context = await browser.newContext(phone);
   let page = await context.newPage();
-  await signIn(page, 'hala');
+  await signIn(page, 'karim');
   await openTasks(page);
   await addTask(page, 'Kept in the account');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible();

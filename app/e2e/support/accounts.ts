@@ -14,4 +14,9 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'sami', password: 'paper moon tide', name: 'Sami Aziz', email: 'sami@example.test' },
   { login: 'hala', password: 'morning tea garden', name: 'Hala Omar', email: 'hala@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
+  // The device fault journeys: each its own account, so their tasks show in no other journey.
+  { login: 'rania', password: 'copper kite harbour', name: 'Rania Fares', email: 'rania@example.test' },
+  { login: 'tarek', password: 'velvet stone orchard', name: 'Tarek Mansour', email: 'tarek@example.test' },
+  { login: 'dina', password: 'amber cloud ferry', name: 'Dina Saleh', email: 'dina@example.test' },
+  { login: 'karim', password: 'silent maple bridge', name: 'Karim Younes', email: 'karim@example.test' },
 ];

@@ -25,5 +25,5 @@ export function StoreRecoveredAlert() {
 export function StoreInUseNotice() {
   const { t } = useTranslation();
   const inUse = useAtomValue(storeInUseProvider);
-  return <IonToast isOpen={inUse} message={t('store.in_use')} position="top" className="orv-snack" />;
+  return <IonToast isOpen={inUse} message={t('store.in_use')} position="top" className="orv-store-notice" />;
 }
