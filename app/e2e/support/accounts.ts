@@ -13,6 +13,9 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'lina', password: 'quiet river lamp', name: 'Lina Nasser', email: 'lina@example.test' },
   { login: 'sami', password: 'paper moon tide', name: 'Sami Aziz', email: 'sami@example.test' },
   { login: 'hala', password: 'morning tea garden', name: 'Hala Omar', email: 'hala@example.test' },
+  { login: 'nadia', password: 'silver kite meadow', name: 'Nadia Karam', email: 'nadia@example.test' },
+  { login: 'rania', password: 'amber field lantern', name: 'Rania Aziz', email: 'rania@example.test' },
+  { login: 'salma', password: 'copper dune whistle', name: 'Salma Idris', email: 'salma@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
   // The device fault journeys: each its own account, so their tasks show in no other journey.
   { login: 'rania', password: 'copper kite harbour', name: 'Rania Fares', email: 'rania@example.test' },
