@@ -39,7 +39,7 @@ async function limitQuota(context: BrowserContext, page: Page, bytes: number | n
 test('a full disk: the task form says the save failed and keeps the sheet; the list still reads; nothing half written', async ({ browser }) => {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await signIn(page, 'rania');
+  await signIn(page, 'yusuf');
   await openTasks(page);
   await addTask(page, 'Fits');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toBeVisible();
