@@ -1,6 +1,7 @@
-// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|features|sync|load|signin|print`.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|screens|features|sync|load|signin|print`.
 import { appLoadBenchmarks } from './app-load';
 import { financeBenchmarks } from './finance';
+import { financeTabBenchmarks } from './finance-tab';
 import { printAndReminderBenchmarks } from './print-and-reminders';
 import { productivityBenchmarks } from './productivity';
 import { signInFpsBenchmarks } from './sign-in-fps';
@@ -12,6 +13,7 @@ const only = process.argv[2];
 const parts: [string, string, () => Promise<string[]>][] = [
   ['node', 'Local store, Node (the same WebAssembly engine, memory VFS)', storeBenchmarks],
   ['browser', 'Local store, Chromium (Worker, OPFS)', browserStoreBenchmarks],
+  ['screens', 'The transactions tab, Chromium (Worker, OPFS)', financeTabBenchmarks],
   ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
   ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
   ['load', 'The app in Chromium against the real server', appLoadBenchmarks],

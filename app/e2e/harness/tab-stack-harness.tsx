@@ -86,7 +86,8 @@ if (root) {
     <I18nextProvider i18n={appI18n}>
       <Provider store={store}>
         <IonApp>
-          <IonReactRouter>
+          {/* The app's router settings, so the stacks are tested under them. */}
+          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
             <Routes>
               <Route path="/*" element={<HomeShell tabs={tabs} />} />
             </Routes>

@@ -16,6 +16,10 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'nadia', password: 'silver kite meadow', name: 'Nadia Karam', email: 'nadia@example.test' },
   { login: 'rania', password: 'amber field lantern', name: 'Rania Aziz', email: 'rania@example.test' },
   { login: 'salma', password: 'copper dune whistle', name: 'Salma Idris', email: 'salma@example.test' },
+  { login: 'farah', password: 'copper kettle dawn', name: 'Farah Nasser', email: 'farah@example.test' },
+  { login: 'karim', password: 'velvet cedar wind', name: 'Karim Mansour', email: 'karim@example.test' },
+  { login: 'maya', password: 'amber lantern hill', name: 'Maya Saleh', email: 'maya@example.test' },
+  { login: 'tarek', password: 'granite orchard bell', name: 'Tarek Amin', email: 'tarek@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
   // The device fault journeys: each its own account, so their tasks show in no other journey.
   { login: 'yusuf', password: 'copper kite harbour', name: 'Yusuf Fares', email: 'yusuf@example.test' },

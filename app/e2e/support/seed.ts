@@ -32,12 +32,14 @@ export async function apiToken(who: E2eAccount): Promise<string> {
 export interface SeedRecord {
   readonly table: string;
   readonly data: Record<string, unknown>;
+  /** A fixed uuid makes the seed safe to repeat: the second push writes the same record again. */
+  readonly uuid?: string;
 }
 
-/** Creates the records through POST /sync; each gets a fresh uuid, which is returned in order. */
+/** Creates the records through POST /sync; each gets its given uuid or a fresh one, returned in order. */
 export async function pushRecords(token: string, records: readonly SeedRecord[]): Promise<string[]> {
   const updatedAt = new Date().toISOString();
-  const operations = records.map((record) => ({ id: crypto.randomUUID(), table: record.table, action: 'CREATE', data: record.data, updated_at: updatedAt }));
+  const operations = records.map((record) => ({ id: record.uuid ?? crypto.randomUUID(), table: record.table, action: 'CREATE', data: record.data, updated_at: updatedAt }));
   const response = await fetch(`${APP_URL}/api/v1/sync`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },

@@ -63,6 +63,8 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ['finance.', ['deposit', 'withdraw']],
   ['finance.contact_', ['whatsapp', 'phone', 'email', 'other']],
   ['billing.', ['monthly', 'yearly']],
+  ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
+  ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
   ['payment_method.', ['cash']],
   [
     'money_reason.',
@@ -201,6 +203,14 @@ const catalogue: string[] = [
   'notifications.collection_due',
 
   // finance
+  'finance.balances',
+  'finance.choose_method',
+  'finance.reason_optional',
+  'finance.pending_sync',
+  'finance.transaction_deleted',
+  'finance.transfer_deleted',
+  'finance.date_time',
+  'finance.save_failed',
   'finance.active_subscriptions',
   'finance.add_method_type',
   'finance.add_subscription',

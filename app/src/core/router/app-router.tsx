@@ -6,6 +6,7 @@ import { TabStack } from '@/core/router/tab-stack';
 import type { StackRoute } from '@/core/router/tab-stack';
 import { DashboardScreen } from '@/features/dashboard/presentation/dashboard-screen';
 import { FinanceScreen } from '@/features/finance/presentation/finance-screen';
+import { MethodTypesScreen } from '@/features/finance/presentation/method-types-screen';
 import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
 import type { ShellTab } from '@/features/home/presentation/home-shell';
 import { LockScreen } from '@/features/auth/presentation/lock-screen';
@@ -17,7 +18,10 @@ import { SettingsScreen } from '@/features/settings/presentation/settings-screen
 // Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
 const dashboardPages: readonly StackRoute[] = [{ path: '', element: <DashboardScreen /> }];
 const productivityPages: readonly StackRoute[] = [{ path: '', element: <ProductivityScreen /> }];
-const financePages: readonly StackRoute[] = [{ path: '', element: <FinanceScreen /> }];
+const financePages: readonly StackRoute[] = [
+  { path: '', element: <FinanceScreen /> },
+  { path: 'method-types', element: <MethodTypesScreen /> },
+];
 const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
 
 const tabs: readonly ShellTab[] = [
