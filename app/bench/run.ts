@@ -21,9 +21,22 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['print', 'Task-list PDF and reminder passes, Node', printAndReminderBenchmarks],
 ];
 
+// A part that hangs (a browser starved by another run) ends the run with a message instead of holding it.
+const LIMIT_SECONDS = Number(process.env.BENCH_PART_LIMIT_SECONDS ?? 600);
+function withinLimit<T>(name: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>(() => {
+    timer = setTimeout(() => {
+      console.error(`\nbench part "${name}" stopped after ${String(LIMIT_SECONDS)} s without finishing (BENCH_PART_LIMIT_SECONDS raises the limit)`);
+      process.exit(2);
+    }, LIMIT_SECONDS * 1000);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 console.log('Orvella app benchmarks');
 for (const [name, title, run] of parts) {
   if (only && only !== name) continue;
   console.log(`\n${title}:`);
-  for (const figure of await run()) console.log(`  ${figure}`);
+  for (const figure of await withinLimit(name, run())) console.log(`  ${figure}`);
 }

@@ -180,6 +180,50 @@ const harness = {
     await (await navigator.storage.getDirectory()).removeEntry('bench-raw.db');
     return { measured, baseline };
   },
+  /**
+   * The write path's baseline of the same shape (the same two INSERTs, each pair in its own transaction) on the
+   * bare Worker engine and OPFS, and where that time goes: the same with the journal kept in memory (no journal
+   * file made and deleted per transaction), with no flushes, and the Worker round trips alone.
+   */
+  async benchSameShape(count: number): Promise<Record<'pairs' | 'memoryJournal' | 'noFlush' | 'roundTrips', number>> {
+    const key = hex(crypto.getRandomValues(new Uint8Array(32)));
+    const run = async (name: string, pragmas: string[], body: (host: Awaited<ReturnType<typeof startWorkerHost>>) => Promise<void>) => {
+      const host = await startWorkerHost();
+      await host.open({ fileName: `${name}.db`, key, probe: false });
+      await host.execute({ statements: [...pragmas, ...tableInfos.map((info) => createTableStatement(info))].map((sql) => ({ sql, params: [] })), atomic: false });
+      const started = performance.now();
+      await body(host);
+      const elapsed = performance.now() - started;
+      await host.close();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(`${name}.db`);
+      return elapsed;
+    };
+    const pairs = (prefix: string) => async (host: Awaited<ReturnType<typeof startWorkerHost>>) => {
+      const now = Math.trunc(Date.now() / 1000);
+      for (let i = 0; i < count; i++) {
+        const uuid = `${prefix}-${String(i)}`;
+        await host.execute({
+          statements: [
+            { sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] },
+            {
+              sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
+              params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
+            },
+          ],
+          atomic: true,
+        });
+      }
+    };
+    return {
+      pairs: await run('bench-pairs', [], pairs('p')),
+      memoryJournal: await run('bench-memory-journal', ['PRAGMA journal_mode = MEMORY;'], pairs('m')),
+      noFlush: await run('bench-no-flush', ['PRAGMA synchronous = OFF;'], pairs('f')),
+      roundTrips: await run('bench-round-trips', [], async (host) => {
+        for (let i = 0; i < count; i++) await host.execute({ statements: [{ sql: 'SELECT 1;', params: [] }], atomic: false });
+      }),
+    };
+  },
   /** Medians of a cold open of the store against a bare open + key + user_version, each in a new Worker. */
   async benchColdOpen(rounds: number): Promise<{ measured: number; baseline: number }> {
     const opens: number[] = [];

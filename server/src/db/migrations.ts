@@ -68,4 +68,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_limits_end_idx ON rate_limits (window_end_ms);
   `,
+  // A pull page reads (change_ms, id) in order: with id in the index a page is a range scan, not a sort of every later record.
+  `
+  CREATE INDEX records_account_change_id_idx ON records (account_id, change_ms, id);
+  DROP INDEX records_account_change_idx;
+  `,
 ];

@@ -66,7 +66,7 @@ export const records = pgTable(
   },
   (t) => [
     uniqueIndex('records_account_table_uuid_key').on(t.accountId, t.tableName, t.uuid),
-    index('records_account_change_idx').on(t.accountId, t.changeMs),
+    index('records_account_change_id_idx').on(t.accountId, t.changeMs, t.id),
     index('records_account_link_idx').on(t.accountId, t.linkUuid),
   ],
 );
