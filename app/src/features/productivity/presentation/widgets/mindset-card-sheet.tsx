@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
-import { notificationsOutline, pricetagOutline, textOutline } from 'ionicons/icons';
+import { closeCircleOutline, notificationsOutline, pricetagOutline, textOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -174,10 +174,14 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
           placeholder={t('mindset.set_reminder')}
           min={range.min}
           max={range.max}
-          clearable
-          clearLabel={t('mindset.clear_reminder')}
           icon={notificationsOutline}
         />
+        {reminder ? (
+          <IonButton fill="clear" className="orv-text-button orv-text-button--start" onClick={() => setReminder(null)}>
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            {t('mindset.clear_reminder')}
+          </IonButton>
+        ) : null}
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>
