@@ -120,6 +120,7 @@ async function cardMenu(page: Page, t: typeof en, title: string): Promise<Locato
 async function chooseFilter(page: Page, chip: string, option: string): Promise<void> {
   await page.getByRole('toolbar').getByRole('button', { name: chip }).click();
   await page.getByRole('menuitemradio', { name: option }).click();
+  await expect(page.getByRole('menu')).toBeHidden();
 }
 
 /** Drags a card from its middle towards the leading edge and lets go. */
