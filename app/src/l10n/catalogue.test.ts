@@ -92,6 +92,7 @@ const catalogue: string[] = [
   'common.undo',
   'common.close',
   'common.more',
+  'common.back',
 
   // tabs
   'tabs.dashboard',

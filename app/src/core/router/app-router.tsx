@@ -2,6 +2,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { routes } from '@/core/router/redirect';
 import { RouteGuard } from '@/core/router/route-guard';
+import { TabStack } from '@/core/router/tab-stack';
+import type { StackRoute } from '@/core/router/tab-stack';
 import { DashboardScreen } from '@/features/dashboard/presentation/dashboard-screen';
 import { FinanceScreen } from '@/features/finance/presentation/finance-screen';
 import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
@@ -12,11 +14,17 @@ import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { ProductivityScreen } from '@/features/productivity/presentation/productivity-screen';
 import { SettingsScreen } from '@/features/settings/presentation/settings-screen';
 
+// Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
+const dashboardPages: readonly StackRoute[] = [{ path: '', element: <DashboardScreen /> }];
+const productivityPages: readonly StackRoute[] = [{ path: '', element: <ProductivityScreen /> }];
+const financePages: readonly StackRoute[] = [{ path: '', element: <FinanceScreen /> }];
+const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
+
 const tabs: readonly ShellTab[] = [
-  { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <DashboardScreen /> },
-  { tab: 'productivity', path: routes.productivity, labelKey: 'tabs.productivity', icon: shellIcons.checkmarkCircleOutline, selectedIcon: shellIcons.checkmarkCircle, element: <ProductivityScreen /> },
-  { tab: 'finance', path: routes.finance, labelKey: 'tabs.finance', icon: shellIcons.walletOutline, selectedIcon: shellIcons.wallet, element: <FinanceScreen /> },
-  { tab: 'settings', path: routes.settings, labelKey: 'tabs.settings', icon: shellIcons.settingsOutline, selectedIcon: shellIcons.settings, element: <SettingsScreen /> },
+  { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <TabStack routes={dashboardPages} /> },
+  { tab: 'productivity', path: routes.productivity, labelKey: 'tabs.productivity', icon: shellIcons.checkmarkCircleOutline, selectedIcon: shellIcons.checkmarkCircle, element: <TabStack routes={productivityPages} /> },
+  { tab: 'finance', path: routes.finance, labelKey: 'tabs.finance', icon: shellIcons.walletOutline, selectedIcon: shellIcons.wallet, element: <TabStack routes={financePages} /> },
+  { tab: 'settings', path: routes.settings, labelKey: 'tabs.settings', icon: shellIcons.settingsOutline, selectedIcon: shellIcons.settings, element: <TabStack routes={settingsPages} /> },
 ];
 
 /** The one router of the app: full-screen routes outside the shell, the four tabs inside it. */

@@ -158,7 +158,7 @@ export function SettingsScreen() {
           onSyncNow={() => void onSyncNow()}
         />
 
-        <IonButton expand="block" className="orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
+        <IonButton expand="block" className="orv-tonal orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           {t('settings.logout')}
         </IonButton>
