@@ -37,12 +37,13 @@ const words = {
   },
 } as const;
 
-async function openProductivity(browser: Browser, language: Language, login: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openProductivity(browser: Browser, language: Language, login: string, fakeClock = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
   await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
   const page = await context.newPage();
-  // A fake clock that runs on its own, so the test can jump to a note's expiry.
-  await page.clock.install();
+  // A clock that runs on its own but can jump ahead to a note's expiry. Only on the second device: its
+  // timestamps disagree with the touch events' own, which upsets the swipe gesture.
+  if (fakeClock) await page.clock.install();
   await signIn(page, account(login));
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page).toHaveURL(/\/productivity$/);
@@ -110,6 +111,13 @@ async function addCard(page: Page, t: typeof en, fields: { title: string; type: 
   await expect(mindsetCard(page, fields.title)).toBeVisible();
 }
 
+/** Back from the categories page, once the page under it has finished coming back. */
+async function back(page: Page, t: typeof en): Promise<void> {
+  await page.getByRole('button', { name: t.common.back }).click();
+  await expect(page).toHaveURL(/\/productivity$/);
+  await expect(page.locator('.ion-page.can-go-back:not(.ion-page-hidden)')).toHaveCount(0);
+}
+
 async function cardMenu(page: Page, t: typeof en, title: string): Promise<Locator> {
   await page.getByRole('button', { name: `${t.common.more}: ${title}` }).click();
   const menu = page.getByRole('menu', { name: title });
@@ -125,6 +133,7 @@ async function chooseFilter(page: Page, chip: string, option: string): Promise<v
 
 /** Drags a card from its middle towards the leading edge and lets go. */
 async function swipeToDelete(page: Page, language: Language, card: Locator): Promise<void> {
+  await card.scrollIntoViewIfNeeded();
   const box = await card.boundingBox();
   if (!box) throw new Error('the card is not on screen');
   const y = box.y + box.height / 2;
@@ -152,11 +161,18 @@ for (const language of ['en', 'ar'] as const) {
     const other = tile(page, w.otherScript).locator('.orv-note__text');
     expect(await other.evaluate((element) => getComputedStyle(element).direction)).toBe(w.otherDirection);
 
-    // An hour less a minute later the note is still there; a minute after that the open list drops it.
-    await page.clock.fastForward('59:00');
-    await expect(tile(page, w.expiring)).toBeVisible();
-    await page.clock.fastForward('01:05');
-    await expect(tile(page, w.expiring)).toHaveCount(0);
+    // On a second device: an hour less a minute later the note is still there; a minute after that the open list drops it.
+    const elsewhere = await openProductivity(browser, language, w.login, true);
+    await elsewhere.page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
+    await expect(async () => {
+      await pullToRefresh(elsewhere.page);
+      await expect(tile(elsewhere.page, w.expiring)).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 40_000 });
+    await elsewhere.page.clock.fastForward('59:00');
+    await expect(tile(elsewhere.page, w.expiring)).toBeVisible();
+    await elsewhere.page.clock.fastForward('01:05');
+    await expect(tile(elsewhere.page, w.expiring)).toHaveCount(0);
+    await expect(tile(elsewhere.page, w.otherScript)).toBeVisible();
 
     // Pin the oldest note: it moves to the front.
     const [first, second, third] = w.notes;
@@ -191,7 +207,6 @@ for (const language of ['en', 'ar'] as const) {
     const cutTitle = `${lead}…`;
     await expect(mindsetCard(page, cutTitle)).toBeVisible();
 
-    const elsewhere = await openProductivity(browser, language, w.login);
     await elsewhere.page.locator('ion-segment-button', { hasText: t.productivity.mindset }).click();
     await expect(async () => {
       await pullToRefresh(page);
@@ -209,19 +224,18 @@ for (const language of ['en', 'ar'] as const) {
       const form = openSheet(page, t.mindset.add_category);
       await expect(form).toBeVisible();
       if (index === 0) {
-        await form.getByRole('textbox', { name: t.mindset.category_name }).fill('   ');
+        await form.getByRole('textbox', { name: t.mindset.category_name }).and(page.locator(':not(.cloned-input)')).fill('   ');
         await form.getByRole('button', { name: t.common.save }).click();
         await expect(form.getByText(t.mindset.category_name_required)).toBeVisible();
       }
-      await form.getByRole('textbox', { name: t.mindset.category_name }).fill(name);
+      await form.getByRole('textbox', { name: t.mindset.category_name }).and(page.locator(':not(.cloned-input)')).fill(name);
       await form.getByRole('radio', { name: index === 0 ? t.mindset.icon_heart : t.mindset.icon_briefcase }).click();
       await form.getByRole('radio', { name: index === 0 ? t.mindset.color_green : t.mindset.color_blue }).click();
       await form.getByRole('button', { name: t.common.save }).click();
       await expect(form).toHaveCount(0);
       await expect(page.locator('.orv-category', { hasText: name })).toBeVisible();
     }
-    await page.getByRole('button', { name: t.common.back }).click();
-    await expect(page).toHaveURL(/\/productivity$/);
+    await back(page, t);
 
     // Three cards of three types; tags typed with the Arabic comma; a reminder on one.
     const { idea, goal, affirmation } = w.cards;
@@ -274,11 +288,12 @@ for (const language of ['en', 'ar'] as const) {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText(fill(t.mindset.delete_category_message, { name: w.categories[0] }));
     await dialog.getByRole('button', { name: t.common.cancel }).click();
+    await expect(dialog).toBeHidden();
     await expect(page.locator('.orv-category', { hasText: w.categories[0] })).toBeVisible();
     await deleteButton.click();
     await dialog.getByRole('button', { name: t.common.delete }).click();
     await expect(page.locator('.orv-category', { hasText: w.categories[0] })).toHaveCount(0);
-    await page.getByRole('button', { name: t.common.back }).click();
+    await back(page, t);
     await expect(mindsetCard(page, idea)).toBeVisible();
     await expect(mindsetCard(page, idea).locator('.orv-pill')).toHaveText([t.mindset.type_idea, ...w.tagPills]);
 

@@ -148,7 +148,7 @@ export function MindsetTab() {
             className={filters.archived ? 'orv-archive-chip orv-archive-chip--on' : 'orv-archive-chip'}
             role="button"
             tabIndex={0}
-            aria-pressed={filters.archived}
+            aria-pressed={filters.archived ? "true" : "false"}
             onClick={() => update((notifier) => notifier.toggleArchived())}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
