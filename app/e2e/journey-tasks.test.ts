@@ -187,7 +187,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   const deleteMenu = await openMenu(first, 'Read a chapter');
   await deleteMenu.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(card(first, 'Read a chapter')).toHaveCount(0);
-  const toast = first.locator('ion-toast.orv-undo-toast');
+  const toast = first.locator('.orv-undo');
   await expect(toast).toContainText('Deleted “Read a chapter”');
   await arrives(first, second, async (page) => {
     await expect(card(page, 'Read a chapter')).toHaveCount(0, { timeout: 1000 });

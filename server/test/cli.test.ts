@@ -27,6 +27,7 @@ function account(dataDir: string, args: string[], input = ''): Promise<{ code: n
 }
 
 describe('the account command line', () => {
+  // Nine child processes, each starting tsx and opening the database: on a loaded machine that passes 30 s.
   it('makes, lists, imports for and removes accounts that the server then uses', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
     const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
@@ -62,7 +63,7 @@ describe('the account command line', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 90_000);
 
   it('sends its commands to a server running on the same data directory', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));

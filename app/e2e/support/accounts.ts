@@ -13,6 +13,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'lina', password: 'quiet river lamp', name: 'Lina Nasser', email: 'lina@example.test' },
   { login: 'sami', password: 'paper moon tide', name: 'Sami Aziz', email: 'sami@example.test' },
   { login: 'hala', password: 'morning tea garden', name: 'Hala Omar', email: 'hala@example.test' },
+  { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
   { login: 'nadia', password: 'lantern cedar brook', name: 'Nadia Farouk', email: 'nadia@example.test' },
   { login: 'karim', password: 'copper kite meadow', name: 'Karim Mansour', email: 'karim@example.test' },
 ];

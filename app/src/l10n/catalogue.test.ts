@@ -37,6 +37,7 @@ function argumentsOf(text: string): string[] {
 /** The keys the screens fill in, with the names they pass; every other key takes none. */
 const keyArguments: Record<string, string[]> = {
   'common.unsupported_browser': ['missing'],
+  'common.undo_failed': ['message'],
   'lock.welcome_back': ['name'],
   'dashboard.welcome': ['name'],
   'finance.delete_method_type_message': ['name'],
@@ -93,6 +94,9 @@ const catalogue: string[] = [
   'common.close',
   'common.more',
   'common.back',
+  'common.clear',
+  'common.not_set',
+  'common.undo_failed',
 
   // tabs
   'tabs.dashboard',
