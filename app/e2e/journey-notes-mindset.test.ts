@@ -65,7 +65,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 const tile = (page: Page, content: string): Locator => page.locator('.orv-note').filter({ has: page.getByText(content, { exact: true }) });
 const mindsetCard = (page: Page, title: string): Locator => page.locator('.orv-mindset').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const openSheet = (page: Page, heading: string): Locator => page.locator('ion-modal.orv-sheet:not(.overlay-hidden)').filter({ has: page.getByRole('heading', { name: heading }) });
-const undoToast = (page: Page): Locator => page.locator('ion-toast.orv-undo-toast');
+const undoToast = (page: Page): Locator => page.locator('.orv-undo');
 
 async function addNote(page: Page, t: typeof en, content: string, expiry?: string): Promise<void> {
   await page.getByRole('button', { name: t.notes.add_note }).click();
@@ -253,7 +253,8 @@ for (const language of ['en', 'ar'] as const) {
     await expect(search).toHaveValue(`${w.tagPills[0].slice(1)} `);
     await expect(page.locator('.orv-mindset')).toHaveCount(1);
     await expect(mindsetCard(page, idea)).toBeVisible();
-    await search.fill('');
+    await page.locator('ion-searchbar .searchbar-clear-button').click();
+    await expect(search).toHaveValue('');
     await expect(page.locator('.orv-mindset')).toHaveCount(4);
 
     // Filter by type, then by category.

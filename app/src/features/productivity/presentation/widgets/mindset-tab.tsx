@@ -96,7 +96,7 @@ export function MindsetTab() {
 
   const deleteWithUndo = async (card: MindsetCard) => {
     await repository.deleteCard(card);
-    undo.show(t('mindset.card_deleted', { title: card.title }), () => void repository.restoreCard(card));
+    undo.show(t('mindset.card_deleted', { title: card.title }), () => repository.restoreCard(card));
   };
 
   const actions: MindsetCardActions = {

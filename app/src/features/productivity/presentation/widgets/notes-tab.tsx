@@ -32,13 +32,13 @@ export function NotesTab() {
 
   const deleteNote = async (note: FastNote) => {
     await repository.deleteNote(note);
-    undo.show(t('notes.deleted'), () => void repository.restoreNotes([note]));
+    undo.show(t('notes.deleted'), () => repository.restoreNotes([note]));
   };
 
   const clearDone = async () => {
     // Deletes what it cleared even if one delete fails part way; the undo brings back those it reached.
     const cleared = await repository.clearDone();
-    if (cleared.length > 0) undo.show(t('notes.cleared', { count: cleared.length }), () => void repository.restoreNotes(cleared));
+    if (cleared.length > 0) undo.show(t('notes.cleared', { count: cleared.length }), () => repository.restoreNotes(cleared));
   };
 
   const promote = async (note: FastNote) => {
