@@ -15,5 +15,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hala', password: 'morning tea garden', name: 'Hala Omar', email: 'hala@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
   { login: 'nadia', password: 'lantern cedar brook', name: 'Nadia Farouk', email: 'nadia@example.test' },
+  { login: 'rania', password: 'amber window field', name: 'Rania Saleh', email: 'rania@example.test' },
   { login: 'karim', password: 'copper kite meadow', name: 'Karim Mansour', email: 'karim@example.test' },
 ];
