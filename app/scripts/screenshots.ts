@@ -8,6 +8,7 @@ import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { addAccount, buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
+import { seedNotesAndMindset, shootNotesAndMindset } from './screenshots-notes-mindset';
 
 const PORT = Number(process.env.SCREENSHOT_PORT ?? 8131);
 const out = join(import.meta.dirname, '../screenshots');
@@ -34,6 +35,7 @@ mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   addAccount(server.dataDir, 'yasmin', 'bright harbour stone', { name: 'Yasmin Khalil', email: 'yasmin@example.test' }, PORT);
+  await seedNotesAndMindset(server.url, 'yasmin', 'bright harbour stone');
   // WebAuthn needs a host name, not an IP address.
   const base = server.url.replace('127.0.0.1', 'localhost');
   for (const language of ['en', 'ar'] as const) {
@@ -68,6 +70,8 @@ try {
       await page.waitForURL(/\/settings$/);
       await settle(page);
       await page.screenshot({ path: name('settings') });
+
+      await shootNotesAndMindset(page, t, name);
 
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       await setPageVisible(page, false);

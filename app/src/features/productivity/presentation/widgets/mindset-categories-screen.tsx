@@ -80,7 +80,7 @@ export function MindsetCategoriesScreen() {
         </IonFab>
       }
     >
-      {content}
+      <div className="orv-categories-page">{content}</div>
       <CategoryFormSheet isOpen={form.open} category={form.category} onClose={() => setForm((current) => ({ open: false, category: current.category }))} />
       <IonAlert
         isOpen={deleting !== null}

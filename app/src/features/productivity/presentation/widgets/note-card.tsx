@@ -37,7 +37,7 @@ export function _NoteCard({ note, actions }: { note: FastNote; actions: NoteCard
           actions.onOpen(note);
         }}
       >
-        {note.content}
+        <span className="orv-note__clamp">{note.content}</span>
       </button>
       <div className="orv-note__actions">
         <_NoteAction
