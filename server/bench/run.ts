@@ -1,10 +1,12 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly
-//   pull of 10,000 records             vs the same rows selected directly
+//   pull of 10,000 records (in pages)  vs the same rows selected directly
 //   10-change pushes at 100 connections vs a hello-world route (autocannon)
+//   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
 import { randomUUID } from 'node:crypto';
+import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { eq } from 'drizzle-orm';
@@ -112,9 +114,17 @@ let pulled = 0;
 for (let i = 0; i < 5; i += 1) {
   pulls.push(
     await timed(async () => {
-      const response = await fetch(`${origin}${API_PREFIX}/sync`, { headers: { authorization: `Bearer ${pusher.token}` } });
-      const body = (await response.json()) as { changes: { todos: unknown[] } };
-      pulled = body.changes.todos.length;
+      // Page after page, as a device pulls.
+      pulled = 0;
+      let since = '';
+      for (;;) {
+        const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
+        const response = await fetch(`${origin}${API_PREFIX}/sync${query}`, { headers: { authorization: `Bearer ${pusher.token}` } });
+        const body = (await response.json()) as { changes: { todos: unknown[] }; server_time: string; has_more: boolean };
+        pulled += body.changes.todos.length;
+        if (!body.has_more) break;
+        since = body.server_time;
+      }
     }),
   );
 }
@@ -154,6 +164,16 @@ const pushes = await cannon({
   ],
 });
 
+// /health alone, then while four clients keep sending 16 MB bodies without a token.
+const health = await cannon({ url: `${origin}${API_PREFIX}/health`, connections: 10, duration: SECONDS });
+const flood = fork(new URL('./flood.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, '4'], { execArgv: ['--import', 'tsx'] });
+await new Promise((resolve) => flood.once('message', resolve));
+const floods = new Promise<number>((resolve) => flood.once('message', (n) => resolve(Number(n))));
+await new Promise((resolve) => setTimeout(resolve, 500));
+const attacked = await cannon({ url: `${origin}${API_PREFIX}/health`, connections: 10, duration: SECONDS });
+flood.send('stop');
+const refused = await floods;
+
 console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'})`);
 line(`push, ${BATCHES} batches of ${BATCH} operations`, (BATCHES * BATCH) / pushSeconds, 'operations/s');
 line('  baseline: same rows inserted directly', (BATCHES * BATCH) / directSeconds, 'rows/s');
@@ -164,7 +184,11 @@ console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(p
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
 line(`10-change push, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
 console.log(`${'  ratio push / hello-world'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
-const failures = pushes.non2xx + pushes.errors + pushes.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+line('/health alone, 10 connections', health.requests.average, 'requests/s');
+line('/health under four 16 MB tokenless floods', attacked.requests.average, 'requests/s');
+console.log(`${'  ratio attacked / alone (goal >= 0.8)'.padEnd(44)} ${(attacked.requests.average / health.requests.average).toFixed(2).padStart(9)}`);
+console.log(`${'  flood bodies refused'.padEnd(44)} ${String(refused).padStart(9)}`);
+const failures = health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + hello.non2xx + hello.errors + hello.timeouts;
 console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
 
 await app.close();

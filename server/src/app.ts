@@ -10,7 +10,10 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
+import { readinessCheck } from './db/readiness.js';
+import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders } from './http/headers.js';
 import { registerSyncRoutes } from './sync/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -46,6 +49,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ 
     loginFailures: new FailureLimiter(config.loginPerAccount),
   };
   installErrorHandling(app);
+  installJsonBodies(app);
+  installSecurityHeaders(app, API_PREFIX);
 
   await app.register(rateLimit, {
     global: false,
@@ -57,7 +62,12 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ 
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
+      const ready = readinessCheck(db);
+      api.get('/ready', async (_request, reply) =>
+        (await ready()) ? { status: 'ready' } : reply.code(503).send({ message: 'The database cannot be written.' }),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import { MAX_OPERATIONS } from './sync/request.js';
+import { pushBodyBytes } from './sync/tables.js';
 
 export interface Argon2Params {
   /** KiB */
@@ -26,15 +28,25 @@ export interface ServerConfig {
   argon2: Argon2Params;
   /** Sign-in attempts per client address (all attempts). */
   loginPerAddress: WindowLimit;
-  /** Failed sign-ins per login name, whether or not the account exists. */
+  /**
+   * Failed sign-ins per client address and login text, whether or not the
+   * account exists: `max` are free, then waits double from a second up to
+   * `windowMs`.
+   */
   loginPerAccount: WindowLimit;
+  /** A token unused this long is refused (and deleted). */
+  tokenIdleMs: number;
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
+  /** The most records one pull answer carries (one write's records are never split). */
+  pullPageSize: number;
 }
 
 /** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
 export const MIN_ARGON2: Argon2Params = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -49,8 +61,11 @@ export function defaultConfig(): ServerConfig {
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
     loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
-    bodyLimit: 64 * 1024,
-    syncBodyLimit: 16 * 1024 * 1024,
+    tokenIdleMs: 90 * DAY_MS,
+    bodyLimit: 8 * 1024,
+    // A full batch of the largest records at their caps.
+    syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
+    pullPageSize: 500,
   };
 }
 
@@ -79,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
   config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
   config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
+  config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
   return config;

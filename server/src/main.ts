@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { listAccounts } from './auth/accounts.js';
 import { ConfigError, describeStorage, loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
+import { DataDirError } from './db/data-dir.js';
 
 let config;
 try {
@@ -21,15 +22,27 @@ if (config.storage.kind === 'pglite' && config.storage.dataDir !== null) {
   try {
     channel = await AdminChannel.claim(config.storage.dataDir);
   } catch (error) {
+    if (error instanceof DataDirError) {
+      console.error(error.message);
+      process.exit(1);
+    }
     if (!(error instanceof DataDirBusyError)) throw error;
     console.error(`${error.message} Stop that process first, or give this server its own ORVELLA_DATA_DIR.`);
     process.exit(1);
   }
 }
 
-const database = await openDatabase(config.storage);
+let database;
+try {
+  database = await openDatabase(config.storage);
+} catch (error) {
+  if (!(error instanceof DataDirError)) throw error;
+  console.error(error.message);
+  await channel?.close();
+  process.exit(1);
+}
 const { app, ctx } = await buildApp({ config, db: database.db });
-channel?.serve(commandHandler(database.db, ctx.hasher));
+channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
 if ((await listAccounts(database.db)).length === 0) {
   console.warn(
     'There is no account yet. Make one with:\n  npm run account -- add <login> --name "<name>" --email <email> [--totp]\n' +

@@ -76,9 +76,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const { storage } = config;
   const channel = storage.kind === 'pglite' && storage.dataDir !== null ? await AdminChannel.claim(storage.dataDir) : undefined;
-  const database = await openDatabase(config.storage);
+  let database;
+  try {
+    database = await openDatabase(config.storage);
+  } catch (error) {
+    await channel?.close();
+    throw error;
+  }
   const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
-  channel?.serve(commandHandler(database.db, ctx.hasher));
+  channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${config.host}:${port}`;

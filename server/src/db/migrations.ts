@@ -44,4 +44,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_account_change_idx ON records (account_id, change_ms);
   CREATE INDEX records_account_link_idx ON records (account_id, link_uuid);
   `,
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_ms bigint;
+  UPDATE access_tokens SET last_used_ms = created_ms;
+  ALTER TABLE access_tokens ALTER COLUMN last_used_ms SET NOT NULL;
+  `,
+  `
+  CREATE TABLE readiness_checks (id integer PRIMARY KEY, checked_ms bigint NOT NULL);
+  `,
 ];

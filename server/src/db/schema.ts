@@ -40,6 +40,8 @@ export const accessTokens = pgTable('access_tokens', {
   tokenHash: text('token_hash').notNull().unique(),
   deviceName: text('device_name'),
   createdMs: bigint('created_ms', { mode: 'number' }).notNull(),
+  /** Moved at most once an hour; a token unused for the idle limit is refused and deleted. */
+  lastUsedMs: bigint('last_used_ms', { mode: 'number' }).notNull(),
 });
 
 export const records = pgTable(

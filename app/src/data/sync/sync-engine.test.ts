@@ -231,6 +231,61 @@ describe('the pull', () => {
     await proxy.close();
   });
 
+  test('a large account comes in pages within one run; a run stopped halfway resumes after the last page applied', async () => {
+    const paged = await startServer({ pullPageSize: 5 });
+    try {
+      await paged.createAccount('pages', 'secret words');
+      const writer = createDevice(paged.apiBase);
+      await writer.signIn('pages', 'secret words');
+      const written: string[] = [];
+      for (let run = 0; run < 3; run++) {
+        for (let i = 0; i < 4; i++) {
+          const id = uuid();
+          written.push(id);
+          await localChange(writer.database, 'todos', id, 'CREATE', { title: `run ${String(run)} task ${String(i)}` });
+        }
+        await writer.engine.syncNow();
+      }
+
+      let gets = 0;
+      let failSecond = true;
+      const proxy = await startProxy(paged.url, (r) => {
+        if (r.method !== 'GET' || !r.path.startsWith('/api/v1/sync')) return { kind: 'pass' };
+        gets += 1;
+        return failSecond && gets === 2 ? { kind: 'status', status: 500 } : { kind: 'pass' };
+      });
+      const reader = createDevice(`${proxy.url}/api/v1`);
+      await reader.signIn('pages', 'secret words');
+      await reader.engine.syncNow();
+      const firstPage = await reader.database.select().from(reader.database.todos);
+      expect(firstPage.map((t) => t.uuid).sort()).toEqual(written.slice(0, 4).sort());
+      const bookmark = await reader.database.readSyncState();
+      expect(bookmark).not.toBeNull();
+
+      failSecond = false;
+      const before = proxy.requests.length;
+      await reader.engine.syncNow();
+      expect(reader.engine.lastError.value).toBeNull();
+      const pulls = proxy.requests.slice(before).filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/sync'));
+      expect(pulls).toHaveLength(2);
+      expect(new URL(pulls[0]!.path, proxy.url).searchParams.get('last_sync_at')).toBe(bookmark);
+      expect((await reader.database.select().from(reader.database.todos)).map((t) => t.uuid).sort()).toEqual([...written].sort());
+      await proxy.close();
+    } finally {
+      await paged.close();
+    }
+  });
+
+  test('a server that says more follow without moving the bookmark does not keep the run going', async () => {
+    const body = JSON.stringify({ changes: {}, server_time: 'stuck', has_more: true });
+    const proxy = await startProxy(server.url, () => ({ kind: 'status', status: 200, body }));
+    const device = createDevice(`${proxy.url}/api/v1`);
+    await device.engine.pullChanges();
+    expect(proxy.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(await device.database.readSyncState()).toBe('stuck');
+    await proxy.close();
+  });
+
   test('a server record replaces the row as a whole: missing columns take their defaults', async () => {
     const body = JSON.stringify({ changes: { todos: [{ uuid: 't', id: 5, title: 'Server copy', deleted_at: null }] }, server_time: 't2' });
     const proxy = await startProxy(server.url, () => ({ kind: 'status', status: 200, body }));

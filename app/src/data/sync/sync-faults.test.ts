@@ -72,10 +72,20 @@ async function deviceRecords(device: Device): Promise<Record<string, ModelRecord
 }
 
 async function serverRecords(token: string): Promise<Record<string, ModelRecord>> {
-  const answer = (await (await fetch(`${server.apiBase}/sync`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
-    changes: { todos?: { uuid: string; title: string; deleted_at: string | null }[] };
-  };
-  return Object.fromEntries((answer.changes.todos ?? []).map((r) => [r.uuid, { title: r.title, deleted: r.deleted_at !== null }]));
+  const records: Record<string, ModelRecord> = {};
+  let since: string | null = null;
+  // The server answers in pages; follow them to the end.
+  for (;;) {
+    const query: string = since === null ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
+    const answer = (await (await fetch(`${server.apiBase}/sync${query}`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
+      changes: { todos?: { uuid: string; title: string; deleted_at: string | null }[] };
+      server_time: string;
+      has_more?: boolean;
+    };
+    for (const r of answer.changes.todos ?? []) records[r.uuid] = { title: r.title, deleted: r.deleted_at !== null };
+    if (answer.has_more !== true) return records;
+    since = answer.server_time;
+  }
 }
 
 test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedules`, { timeout: 600_000 }, async () => {
