@@ -155,7 +155,27 @@ for (const language of ['en', 'ar'] as const) {
     // Notes: the empty state, then four notes, one of them expiring in an hour.
     await page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
     await expect(page.getByText(t.notes.empty_title)).toBeVisible();
+    // A note of only spaces saves nothing and keeps the sheet open.
+    await page.getByRole('button', { name: t.notes.add_note }).click();
+    const blank = openSheet(page, t.notes.add_note);
+    await blank.getByRole('textbox', { name: t.notes.note_content }).fill('   ');
+    await blank.getByRole('button', { name: t.common.add }).click();
+    await expect(blank).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(blank).toHaveCount(0);
+    await expect(page.locator('.orv-note')).toHaveCount(0);
+
     for (const content of w.notes) await addNote(page, t, content);
+    // Editing a note: its expiry cannot be changed, so the sheet does not offer it.
+    await tile(page, w.notes[2]).locator('.orv-note__text').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: t.common.edit }).click();
+    const editing = openSheet(page, t.notes.edit_note);
+    await expect(editing.getByRole('textbox', { name: t.notes.note_content })).toHaveValue(w.notes[2]);
+    await expect(editing.locator('ion-select')).toHaveCount(0);
+    await editing.getByRole('radio', { name: t.notes.color_green }).click();
+    await editing.getByRole('button', { name: t.common.save }).click();
+    await expect(editing).toHaveCount(0);
+    await expect(tile(page, w.notes[2])).toHaveAttribute('style', /success-soft/);
     await addNote(page, t, w.otherScript);
     await addNote(page, t, w.expiring, t.notes.expiry_1h);
     const other = tile(page, w.otherScript).locator('.orv-note__text');
