@@ -71,10 +71,10 @@ function _StatsBar({ cards }: { cards: readonly MindsetCard[] }) {
     <dl className="orv-mindset-stats">
       {tiles.map(([label, value, color]) => (
         <div key={label} className="orv-card orv-mindset-stats__tile">
+          <dt className="orv-mindset-stats__label">{label}</dt>
           <dd className="orv-mindset-stats__value orv-ink" style={{ '--orv-ink': token(color) } as CSSProperties}>
             {value}
           </dd>
-          <dt className="orv-mindset-stats__label">{label}</dt>
         </div>
       ))}
     </dl>
