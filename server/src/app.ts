@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttp2SecureOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { FailureLimiter } from './auth/limiter.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
@@ -15,6 +16,7 @@ import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { registerSyncRoutes } from './sync/routes.js';
+import type { TlsMaterial } from './tls/files.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -23,6 +25,8 @@ export interface BuildOptions {
   db: Db;
   /** Where log lines go; Fastify's default (standard output) when absent. */
   logger?: FastifyServerOptions['logger'];
+  /** Certificate and key (checked by loadTls): the server then speaks HTTPS, HTTP/2 first. */
+  tls?: TlsMaterial;
 }
 
 // Request lines carry method, path and status only: no bodies, no headers
@@ -36,12 +40,24 @@ const serializers = {
   },
 };
 
-export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const app = Fastify({
+function trustHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
+export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
-  });
+    // A count: trust that many hops nearest to us (hop 0 is the socket's own address).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+  };
+  // Routes and hooks use only what HTTP/1.1 and HTTP/2 requests share, so one
+  // instance type serves both.
+  const app = (
+    tls
+      ? Fastify({ ...(options as FastifyHttp2SecureOptions<Http2SecureServer>), http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } })
+      : Fastify(options)
+  ) as unknown as FastifyInstance;
   const ctx: AppContext = {
     config,
     db,

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import type { TlsFiles } from './tls/files.js';
 import { MAX_OPERATIONS } from './sync/request.js';
 import { pushBodyBytes } from './sync/tables.js';
 
@@ -19,12 +20,18 @@ export interface WindowLimit {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** PEM files: when set the server speaks HTTPS (HTTP/2 with HTTP/1.1 beside it) on `port`. */
+  tls: TlsFiles | null;
   storage: Storage;
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * How many proxies of one's own stand in front: the client address is then
+   * the one the outermost of them wrote into X-Forwarded-For, never one the
+   * client sent. `false` reads no X-Forwarded-For at all.
+   */
+  trustProxy: boolean | number;
   argon2: Argon2Params;
   /** Sign-in attempts per client address (all attempts). */
   loginPerAddress: WindowLimit;
@@ -54,6 +61,7 @@ export function defaultConfig(): ServerConfig {
   return {
     port: 8080,
     host: 'localhost',
+    tls: null,
     storage: { kind: 'pglite', dataDir: resolve('data') },
     staticDir: resolve(serverDir, '..', 'app', 'dist'),
     logLevel: 'info',
@@ -83,6 +91,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.port = intFrom(env, 'PORT', config.port, 0);
   if (config.port > 65_535) throw new ConfigError('PORT must be at most 65535.');
   if (env.HOST) config.host = env.HOST;
+  if (env.TLS_CERT || env.TLS_KEY) {
+    if (!env.TLS_CERT || !env.TLS_KEY) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both (PEM files), or neither for plain HTTP.');
+    config.tls = { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) };
+  }
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) throw new ConfigError('DATABASE_URL must start with postgres://');
     config.storage = { kind: 'postgres', url: env.DATABASE_URL };
@@ -91,7 +103,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
   if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
-  config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  const proxies = env.TRUST_PROXY;
+  if (proxies === 'true') config.trustProxy = 1;
+  else if (proxies !== undefined && proxies !== '' && proxies !== '0' && proxies !== 'false') config.trustProxy = intFrom(env, 'TRUST_PROXY', 1, 1);
   config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
   config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
   config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;

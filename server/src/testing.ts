@@ -14,6 +14,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import type { Db, Storage } from './db/connection.js';
 import { importRecords } from './sync/import.js';
+import type { TlsMaterial } from './tls/files.js';
 
 export interface TestAccountOptions {
   name?: string;
@@ -53,6 +54,8 @@ export interface TestServerOptions {
   /** Overrides of the test defaults (fast hashing, no static files, quiet logs, no per-address sign-in limit). */
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
+  /** Serve HTTPS (HTTP/2 with HTTP/1.1) with this certificate; `url` is then https. */
+  tls?: TlsMaterial;
 }
 
 function testStorage(): Storage {
@@ -83,11 +86,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await channel?.close();
     throw error;
   }
-  const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
+  const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false, ...(options.tls ? { tls: options.tls } : {}) });
   channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://${config.host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${config.host}:${port}`;
 
   return {
     url,

@@ -11,7 +11,7 @@ const account = accountCli;
 
 describe('the account command line', () => {
   // Nine child processes, each starting tsx and opening the database: on a loaded machine that passes 30 s.
-  it('makes, lists, imports for and removes accounts that the server then uses', async () => {
+  it('makes, lists, imports for and removes accounts that the server then uses', { timeout: 90_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
     const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
     expect(added.code, added.err).toBe(0);
@@ -46,7 +46,7 @@ describe('the account command line', () => {
     } finally {
       await server.close();
     }
-  }, 90_000);
+  });
 
   it('sends its commands to a server running on the same data directory', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));

@@ -76,3 +76,16 @@ export function localNoon(offsetDays: number): string {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, 12).toISOString();
 }
+
+/**
+ * Pushes only the records the account does not hold yet, matched by `key` (a column such as "title"), so a
+ * file's setup can run again after a failed test without doubling its records.
+ */
+export async function pushMissingRecords(token: string, key: string, records: readonly SeedRecord[]): Promise<void> {
+  const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`pull failed: ${String(response.status)} ${await response.text()}`);
+  const body = (await response.json()) as { changes: Record<string, readonly Record<string, unknown>[] | undefined> };
+  const held = (record: SeedRecord) => (body.changes[record.table] ?? []).some((row) => row[key] === record.data[key]);
+  const missing = records.filter((record) => !held(record));
+  if (missing.length > 0) await pushRecords(token, missing);
+}

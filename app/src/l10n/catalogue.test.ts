@@ -105,6 +105,22 @@ const catalogue: string[] = [
   'common.clear',
   'common.not_set',
   'common.undo_failed',
+  // Ionic's own names, rewritten in the current language
+  'ionic.clear_text',
+  'ionic.hide_password',
+  'ionic.hide_year_picker',
+  'ionic.next_month',
+  'ionic.previous_month',
+  'ionic.select_date',
+  'ionic.select_day',
+  'ionic.select_day_period',
+  'ionic.select_hour',
+  'ionic.select_minute',
+  'ionic.select_month',
+  'ionic.select_year',
+  'ionic.sheet_handle',
+  'ionic.show_password',
+  'ionic.show_year_picker',
 
   // tabs
   'tabs.dashboard',

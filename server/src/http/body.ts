@@ -1,3 +1,5 @@
+import { constants as http2Constants } from 'node:http2';
+import type { Http2ServerRequest } from 'node:http2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
@@ -80,6 +82,12 @@ function charsetOf(contentType: string | undefined): string | undefined {
 export function installJsonBodies(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     if (!shouldClose(request)) return;
+    if (request.raw.httpVersionMajor === 2) {
+      // One connection carries many streams here: end only this one once answered.
+      const { stream } = request.raw as unknown as Http2ServerRequest;
+      reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
+      return;
+    }
     reply.header('connection', 'close');
     // Node would otherwise read the rest of the body only to throw it away.
     const socket = request.raw.socket;

@@ -31,10 +31,14 @@ const tabs: readonly ShellTab[] = [
   { tab: 'settings', path: routes.settings, labelKey: 'tabs.settings', icon: shellIcons.settingsOutline, selectedIcon: shellIcons.settings, element: <TabStack routes={settingsPages} /> },
 ];
 
+// The version 7 behaviours, taken now: every route change already copes with a transition, and every link
+// names an absolute path, so relative paths inside splat routes never come up.
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** The one router of the app: full-screen routes outside the shell, the four tabs inside it. */
 export function AppRouter() {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={routerFuture}>
       {/* Plain routes at the top: Ionic's outlet here never finished its page transition into the tab shell
           (a container without a page of its own), leaving the login or splash page over the tabs. */}
       <Routes>

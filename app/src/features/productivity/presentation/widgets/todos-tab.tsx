@@ -1,9 +1,9 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
-import { add, checkmarkCircleOutline, funnelOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EmptyState, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
@@ -73,7 +73,7 @@ function _FilterBar() {
   const { t } = useTranslation();
   const [filters, update] = useAtom(todoFiltersProvider);
   return (
-    <div className="orv-filter-bar" role="toolbar" aria-label={t('productivity.tasks')}>
+    <FilterChipRow label={t('productivity.tasks')} clearLabel={t('common.clear_filters')} onClear={filters.isActive ? () => update((notifier) => notifier.clear()) : null}>
       <FilterDropdownChip
         label={t('productivity.filter_priority')}
         value={filters.priority}
@@ -95,13 +95,7 @@ function _FilterBar() {
         labelOf={(word) => t(`todo_category.${word}`)}
         onChanged={(word) => update((notifier) => notifier.setCategory(word))}
       />
-      {filters.isActive ? (
-        <IonChip className="orv-clear-chip" onClick={() => update((notifier) => notifier.clear())} role="button" tabIndex={0}>
-          <IonIcon icon={funnelOutline} aria-hidden="true" />
-          <IonLabel>{t('common.clear_filters')}</IonLabel>
-        </IonChip>
-      ) : null}
-    </div>
+    </FilterChipRow>
   );
 }
 
