@@ -8,7 +8,7 @@ import { account, apiToken, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
-const rania = account('rania');
+const huda = account('huda');
 
 async function seriousViolations(page: Page) {
   // Let ripples and transitions settle: axe samples colours as they are drawn at that moment.
@@ -35,7 +35,7 @@ async function closeSheet(page: Page): Promise<void> {
 
 test.beforeAll(async () => {
   // Every colour and type, a done and a pinned note, tags, a reminder and a category, so each style is on screen.
-  const token = await apiToken(rania);
+  const token = await apiToken(huda);
   const [health] = await pushRecords(token, [
     { table: 'mindset_categories', data: { name: 'Health', icon: 'heart', color: 'green' } },
     { table: 'mindset_categories', data: { name: 'العمل', icon: 'briefcase', color: 'orange' } },
@@ -63,26 +63,27 @@ for (const language of ['en', 'ar'] as const) {
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
       const page = await context.newPage();
-      await signIn(page, rania);
+      await signIn(page, huda);
       await page.locator('ion-tab-button[tab="productivity"]').click();
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
 
       await page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
-      await expect(page.locator('.orv-note')).toHaveCount(4, { timeout: 15_000 });
+      // At least: a retried worker seeds again.
+      await expect(page.locator('.orv-note').nth(3)).toBeVisible({ timeout: 15_000 });
       await check(page, 'notes tab');
       await presenting(page, () => page.getByRole('button', { name: t.notes.add_note }).click());
       await check(page, 'note sheet');
       await closeSheet(page);
 
       await page.locator('ion-segment-button', { hasText: t.productivity.mindset }).click();
-      await expect(page.locator('.orv-mindset')).toHaveCount(8);
+      await expect(page.locator('.orv-mindset').nth(7)).toBeVisible();
       await check(page, 'mindset tab');
       await presenting(page, () => page.getByRole('button', { name: t.mindset.add_card }).click());
       await check(page, 'card sheet');
       await closeSheet(page);
 
       await page.getByRole('button', { name: t.mindset.manage_categories }).click();
-      await expect(page.locator('.orv-category')).toHaveCount(2);
+      await expect(page.locator('.orv-category').nth(1)).toBeVisible();
       await check(page, 'categories page');
       await presenting(page, () => page.getByRole('button', { name: t.mindset.add_category }).click());
       await check(page, 'category form');

@@ -12,7 +12,7 @@ const fill = (template: string, values: Record<string, string | number>) => temp
 // What the user types in each run: notes in the interface's language and one in the other script.
 const words = {
   en: {
-    login: 'nadia',
+    login: 'dalia',
     notes: ['Buy bread on the way home', 'Call grandma on Sunday', 'Water the plants'],
     otherScript: 'اشترِ الخبز من المخبز',
     otherDirection: 'rtl',

@@ -17,7 +17,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'rania', password: 'amber field lantern', name: 'Rania Aziz', email: 'rania@example.test' },
   { login: 'salma', password: 'copper dune whistle', name: 'Salma Idris', email: 'salma@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
-  { login: 'nadia', password: 'lantern cedar brook', name: 'Nadia Farouk', email: 'nadia@example.test' },
-  { login: 'rania', password: 'amber window field', name: 'Rania Saleh', email: 'rania@example.test' },
+  { login: 'dalia', password: 'lantern cedar brook', name: 'Dalia Farouk', email: 'dalia@example.test' },
+  { login: 'huda', password: 'amber window field', name: 'Huda Saleh', email: 'huda@example.test' },
   { login: 'karim', password: 'copper kite meadow', name: 'Karim Mansour', email: 'karim@example.test' },
 ];

@@ -1,7 +1,7 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
 import type { JSX, ReactNode } from 'react';
-import { Route, useLocation, useResolvedPath } from 'react-router-dom';
+import { Route, useLocation, useParams, useResolvedPath } from 'react-router-dom';
 
 /** A page of a tab's stack; `path` is relative to the tab: '' for its first page, 'subscriptions/:uuid'. */
 export interface StackRoute {
@@ -47,7 +47,11 @@ function useFocusReturn() {
 
 /** One tab's own stack of pages: each tab keeps its pushed pages while the user is on another tab. */
 export function TabStack({ routes }: { routes: readonly StackRoute[] }): JSX.Element {
-  const base = useResolvedPath('.').pathname.replace(/\/$/, '');
+  // With relative paths resolved inside splat routes, "." is the whole matched path, the pushed page's part
+  // included: take that part off. Both come from the route, not the location, so a hidden tab keeps its base.
+  const matched = useResolvedPath('.').pathname.replace(/\/$/, '');
+  const rest = useParams()['*'] ?? '';
+  const base = rest !== '' && matched.endsWith(`/${rest}`) ? matched.slice(0, matched.length - rest.length - 1) : matched;
   useFocusReturn();
   return (
     <TabBaseContext.Provider value={base}>
