@@ -8,7 +8,7 @@ import type { TokenName } from '@/core/theme/app-tokens';
 import { token } from '@/core/theme/app-tokens';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { AsyncValue } from '@/core/state/async-value';
-import { EmptyState, FilterDropdownChip } from '@/core/widgets/ui';
+import { EmptyState, FilterChipRow, FilterDropdownChip } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { MindsetCard } from '@/data/local/tables';
 import { mindsetFiltersProvider } from '@/features/productivity/data/mindset-filters';
@@ -127,7 +127,7 @@ export function MindsetTab() {
       <>
         <_SearchField />
         {hasActive ? <_StatsBar cards={all} /> : null}
-        <div className="orv-filter-bar orv-filter-bar--mindset" role="toolbar" aria-label={t('productivity.mindset')}>
+        <FilterChipRow label={t('productivity.mindset')} clearLabel={t('common.clear_filters')} onClear={null}>
           <FilterDropdownChip
             label={t('mindset.filter_type')}
             value={filters.type}
@@ -169,7 +169,7 @@ export function MindsetTab() {
             <IonIcon icon={folderOutline} aria-hidden="true" />
             <IonLabel>{t('mindset.manage_categories')}</IonLabel>
           </IonChip>
-        </div>
+        </FilterChipRow>
         {shown.length > 0 ? (
           <ul className="orv-mindset-list" aria-label={t('productivity.mindset')}>
             {shown.map((card) => (
