@@ -24,7 +24,7 @@ const words = {
     tagPills: ['#focus', '#calm'],
   },
   ar: {
-    login: 'karim',
+    login: 'bilal',
     notes: ['اشترِ الخبز في طريق العودة', 'اتصل بجدتي يوم الأحد', 'اسقِ النباتات'],
     otherScript: 'Pick up the dry cleaning',
     otherDirection: 'ltr',

@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import type { FastifyHttp2SecureOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { FailureLimiter } from './auth/limiter.js';
 import { PasswordHasher } from './auth/passwords.js';
+import { databaseRateStore } from './auth/rate-store.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -62,7 +63,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
     config,
     db,
     hasher: new PasswordHasher(config.argon2),
-    loginFailures: new FailureLimiter(config.loginPerAccount),
+    loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };
   installErrorHandling(app);
   installJsonBodies(app);
@@ -70,6 +71,8 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every process behind a balancer shares one count per address.
+    store: databaseRateStore(db),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many sign-in attempts from this address. Try again in ${context.after}.`),
   });

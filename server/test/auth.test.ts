@@ -323,14 +323,16 @@ describe('sign-in rate limits', () => {
 
 describe('per-address limit', () => {
   it('answers 429 with a message once an address has used its attempts', async () => {
-    const server = await startTestServer({ config: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+    // Counts live in the database, which test files may share: an address of this test's own.
+    const address = `10.77.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+    const server = await startTestServer({ config: { loginPerAddress: { max: 3, windowMs: 60_000 }, trustProxy: true } });
+    const attempt = () =>
+      call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' }, headers: { 'x-forwarded-for': address } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i += 1) {
-        statuses.push((await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } })).status);
-      }
+      for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).status);
       expect(statuses).toEqual([401, 401, 401, 429]);
-      const last = await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } });
+      const last = await attempt();
       expect(obj(last.body).message).toEqual(expect.any(String));
     } finally {
       await server.close();

@@ -68,6 +68,49 @@ const harness = {
     await writable.write(text);
     await writable.close();
   },
+  /** Closes the store and damages "orvella.db" in place: cut to `length` bytes, or bytes flipped at offsets. */
+  async damageStore(damage: { length?: number; flipAt?: readonly number[]; replaceWith?: readonly number[] }): Promise<number> {
+    await harness.close();
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('orvella.db');
+    let bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const size = bytes.byteLength;
+    if (damage.replaceWith) bytes = new Uint8Array(damage.replaceWith);
+    if (damage.length !== undefined) bytes = bytes.slice(0, damage.length);
+    for (const at of damage.flipAt ?? []) bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return size;
+  },
+  async recovered(): Promise<boolean> {
+    return firstValue(db().watchRecovered());
+  },
+  /** One large write in one transaction, not awaited: the page is closed while it runs. */
+  startLargeWrite(count: number): void {
+    const d = db();
+    const changes = Array.from({ length: count }, (_, i) => {
+      const uuid = `big-${String(i)}`;
+      return { write: d.insert(d.todos, { uuid, title: `Big ${String(i)} ${'x'.repeat(200)}` }), action: 'CREATE' as const, table: 'todos', uuid, data: { title: 'big' } };
+    });
+    void d.applyLocalChanges(changes).then(() => {
+      document.title = 'large write done';
+    });
+  },
+  /** Tries one write of a large task and tells how it ended: "ok", or the error's code and message. */
+  async tryLargeWrite(uuid: string, bytes: number): Promise<string> {
+    const d = db();
+    try {
+      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: 'large', description: 'y'.repeat(bytes) }), action: 'CREATE', table: 'todos', uuid, data: { title: 'large' } }]);
+      return 'ok';
+    } catch (error) {
+      const cause = (error as { cause?: { code?: number } }).cause ?? (error as { code?: number });
+      return `${String(cause.code)} ${error instanceof Error ? error.message : String(error)}`;
+    }
+  },
+  async usage(): Promise<number> {
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
   /** Rewrites "orvella.db" with a store encrypted under another key, holding one task. */
   async plantForeignStore(): Promise<void> {
     await harness.close();

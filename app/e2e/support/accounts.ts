@@ -17,7 +17,13 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'rania', password: 'amber field lantern', name: 'Rania Aziz', email: 'rania@example.test' },
   { login: 'salma', password: 'copper dune whistle', name: 'Salma Idris', email: 'salma@example.test' },
   { login: 'nour', password: 'lantern salt meadow', name: 'Nour Khalil', email: 'nour@example.test' },
+  // The device fault journeys: each its own account, so their tasks show in no other journey.
+  { login: 'yusuf', password: 'copper kite harbour', name: 'Yusuf Fares', email: 'yusuf@example.test' },
+  { login: 'tarek', password: 'velvet stone orchard', name: 'Tarek Mansour', email: 'tarek@example.test' },
+  { login: 'dina', password: 'amber cloud ferry', name: 'Dina Saleh', email: 'dina@example.test' },
+  { login: 'karim', password: 'silent maple bridge', name: 'Karim Younes', email: 'karim@example.test' },
+  // The notes and mindset journeys and their accessibility check.
   { login: 'dalia', password: 'lantern cedar brook', name: 'Dalia Farouk', email: 'dalia@example.test' },
   { login: 'huda', password: 'amber window field', name: 'Huda Saleh', email: 'huda@example.test' },
-  { login: 'karim', password: 'copper kite meadow', name: 'Karim Mansour', email: 'karim@example.test' },
+  { login: 'bilal', password: 'copper kite meadow', name: 'Bilal Mansour', email: 'bilal@example.test' },
 ];

@@ -190,6 +190,17 @@ const catalogue: string[] = [
   'settings.sync_now',
   'settings.syncing',
   'settings.sync_done',
+  'settings.storage',
+  'settings.storage_kept',
+  'settings.storage_may_clear',
+  'settings.storage_at_risk',
+
+  // the store's own messages
+  'store.recovered_title',
+  'store.recovered_message',
+  'store.in_use',
+  'store.save_failed',
+  'store.storage_full',
   'settings.logout',
 
   // notifications

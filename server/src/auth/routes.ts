@@ -98,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // elsewhere cannot lock the owner out, and since the username and the
       // e-mail are counted apart, a wait never shows that they are one account.
       const key = `${request.ip}\u0000${body.login.toLowerCase()}`;
-      const wait = ctx.loginFailures.blockedFor(key);
+      const wait = await ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
       const account = await findAccountByLogin(ctx.db, body.login);
 
@@ -106,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ? await ctx.hasher.verify(account.passwordHash, body.password)
         : await ctx.hasher.verifyDecoy(body.password);
       if (!account || !passwordOk) {
-        ctx.loginFailures.fail(key);
+        await ctx.loginFailures.fail(key);
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
 
@@ -114,12 +114,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (body.code === undefined) throw unprocessable({ two_factor_code: [CODE_REQUIRED] }, CODE_REQUIRED);
         const step = totpStep(account.totpSecret, body.code);
         if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
-          ctx.loginFailures.fail(key);
+          await ctx.loginFailures.fail(key);
           throw unprocessable({ two_factor_code: [CODE_INVALID] }, CODE_INVALID);
         }
       }
 
-      ctx.loginFailures.reset(key);
+      await ctx.loginFailures.reset(key);
       const token = await issueToken(ctx.db, account.id, body.deviceName);
       return { access_token: token, user: userJson(account) };
     },

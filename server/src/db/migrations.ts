@@ -52,4 +52,20 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE readiness_checks (id integer PRIMARY KEY, checked_ms bigint NOT NULL);
   `,
+  `
+  CREATE TABLE login_failures (
+    key_hash text PRIMARY KEY,
+    failures integer NOT NULL,
+    until_ms bigint NOT NULL,
+    forget_ms bigint NOT NULL
+  );
+  CREATE INDEX login_failures_forget_idx ON login_failures (forget_ms);
+
+  CREATE TABLE rate_limits (
+    key text PRIMARY KEY,
+    hits integer NOT NULL,
+    window_end_ms bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_end_idx ON rate_limits (window_end_ms);
+  `,
 ];

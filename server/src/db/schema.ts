@@ -71,4 +71,32 @@ export const records = pgTable(
   ],
 );
 
-export const schema = { accounts, accessTokens, records };
+/**
+ * Failed sign-ins per client address and login text, shared by every process.
+ * The key is hashed: a login field sometimes holds a mistyped password.
+ */
+export const loginFailures = pgTable(
+  'login_failures',
+  {
+    keyHash: text('key_hash').primaryKey(),
+    failures: integer('failures').notNull(),
+    /** No attempt before this instant. */
+    untilMs: bigint('until_ms', { mode: 'number' }).notNull(),
+    /** Quiet until this instant: the row is forgotten. */
+    forgetMs: bigint('forget_ms', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('login_failures_forget_idx').on(t.forgetMs)],
+);
+
+/** Fixed-window request counts of the per-address limits, shared by every process. */
+export const rateLimits = pgTable(
+  'rate_limits',
+  {
+    key: text('key').primaryKey(),
+    hits: integer('hits').notNull(),
+    windowEndMs: bigint('window_end_ms', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('rate_limits_end_idx').on(t.windowEndMs)],
+);
+
+export const schema = { accounts, accessTokens, records, loginFailures, rateLimits };

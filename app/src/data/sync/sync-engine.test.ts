@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { createDevice } from '@test/support/device';
 import type { Device } from '@test/support/device';
@@ -115,6 +115,43 @@ describe('a round trip between two devices', () => {
     expect(new URL(pulls[1]!.path, 'http://x').searchParams.get('last_sync_at')).toBe(bookmark);
     expect(proxy.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/sync')).toBe(false);
     await proxy.close();
+  });
+});
+
+describe('conflicting edits of one record', () => {
+  /** An edit whose queue entry, and so its "updated_at", carries the instant `ms`. */
+  async function editAt(device: Device, id: string, ms: number, action: 'CREATE' | 'UPDATE' | 'DELETE', title = '') {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(ms);
+    try {
+      await localChange(device.database, 'todos', id, action, action === 'DELETE' ? {} : { title }, new Date(ms));
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  // Each row: A's edit and B's (seconds after the record was made; B pushes second), and what both hold after.
+  test.each([
+    { name: 'the later instant wins though it arrives first', a: ['UPDATE', 5, 'A'], b: ['UPDATE', 4, 'B'], title: 'A', deleted: false },
+    { name: 'equal instants: the edit the server receives last wins', a: ['UPDATE', 5, 'A'], b: ['UPDATE', 5, 'B'], title: 'B', deleted: false },
+    { name: 'a later delete beats an earlier edit', a: ['DELETE', 6], b: ['UPDATE', 5, 'B'], title: 'v1', deleted: true },
+    { name: 'a later edit brings back an earlier delete', a: ['UPDATE', 7, 'A'], b: ['DELETE', 6], title: 'A', deleted: false },
+  ] as const)('$name', async ({ a: editA, b: editB, title, deleted }) => {
+    const [a, b] = await twoDevices();
+    const id = uuid();
+    const base = Math.floor(Date.now() / 1000) * 1000;
+    await editAt(a, id, base, 'CREATE', 'v1');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await editAt(a, id, base + editA[1] * 1000, editA[0], editA[2]);
+    await editAt(b, id, base + editB[1] * 1000, editB[0], editB[2]);
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    for (const device of [a, b]) {
+      const [row] = await device.database.select().from(device.database.todos);
+      expect({ title: row?.title, deleted: row?.deletedAt !== null }).toEqual({ title, deleted });
+    }
   });
 });
 

@@ -21,6 +21,7 @@ import { todosRepositoryProvider } from '@/features/productivity/data/todos-repo
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoCategory, TodoPriority, TodoStatus, TodoType } from '@/features/productivity/data/todo-vocabulary';
 import { dueDateRange, dueTimeString, parseTime } from '@/features/productivity/presentation/todo-list-model';
+import { storeErrorKey } from '@/data/local/store-errors';
 import type { TimeOfDay } from '@/features/productivity/presentation/todo-list-model';
 
 const NO_REMINDER = 'none';
@@ -62,6 +63,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
   const [dueTime, setDueTime] = useState<TimeOfDay | null>(parseTime(todo?.dueTime));
   const [reminder, setReminder] = useState<number | null>(todo?.reminderMinutes ?? null);
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<ReturnType<typeof storeErrorKey> | null>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const descriptionRef = useRef<HTMLIonTextareaElement>(null);
@@ -100,12 +102,14 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
       isRecurring,
     };
     setSaving(true);
+    setSaveError(null);
     try {
       if (todo) await repository.updateTodo(todo, { ...fields, status });
       else await repository.createTodo(fields);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save leaves the sheet open with the user's values; there is no message for it.
+    } catch (error) {
+      // The sheet stays open with the user's values, and says why.
+      if (mounted.current) setSaveError(storeErrorKey(error));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -260,6 +264,11 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
         <IonToggle className="orv-form__toggle" checked={isRecurring} onIonChange={(event) => setIsRecurring(event.detail.checked)} justify="space-between">
           {t('productivity.recurring')}
         </IonToggle>
+        {saveError ? (
+          <p role="alert" className="orv-form__error">
+            {t(saveError)}
+          </p>
+        ) : null}
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>
