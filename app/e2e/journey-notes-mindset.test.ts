@@ -306,7 +306,7 @@ for (const language of ['en', 'ar'] as const) {
     await page.getByRole('button', { name: t.mindset.manage_categories }).click();
     const deleteButton = page.getByRole('button', { name: `${t.common.delete}: ${w.categories[0]}` });
     await deleteButton.click();
-    const dialog = page.locator('ion-alert');
+    const dialog = page.locator('ion-alert').filter({ hasText: t.mindset.delete_category_title });
     await expect(dialog).toContainText(fill(t.mindset.delete_category_message, { name: w.categories[0] }));
     await dialog.getByRole('button', { name: t.common.cancel }).click();
     await expect(dialog).toBeHidden();
