@@ -123,7 +123,7 @@ test('two tabs: closing the first hands the store to the second without a reload
 test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser }) => {
   const context = await browser.newContext(phone);
   let page = await context.newPage();
-  await signIn(page, 'bilal');
+  await signIn(page, 'zaid');
   await openTasks(page);
   await addTask(page, 'Kept in the account');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible();

@@ -1,4 +1,4 @@
-// `npm run screenshots`: the login, lock, dashboard, tasks, settings and finance screens in English and Arabic, light and dark,
+// `npm run screenshots`: the login, lock, dashboard, tasks, notes, mindset, settings and finance screens in English and Arabic, light and dark,
 // at the phone viewport, against the real server. Written to app/screenshots/ (ignored by git).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import en from '@/l10n/en.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { addAccount, buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
 import { financeScreenshots, seedFinance } from './screenshot-finance';
+import { seedNotesAndMindset, shootNotesAndMindset } from './screenshots-notes-mindset';
 
 const PORT = Number(process.env.SCREENSHOT_PORT ?? 8131);
 const out = join(import.meta.dirname, '../screenshots');
@@ -52,6 +53,7 @@ try {
   addAccount(server.dataDir, 'yasmin', 'bright harbour stone', { name: 'Yasmin Khalil', email: 'yasmin@example.test' }, PORT);
   await seedTasks(server.url, 'yasmin', 'bright harbour stone');
   await seedFinance(server.url, 'yasmin', 'bright harbour stone');
+  await seedNotesAndMindset(server.url, 'yasmin', 'bright harbour stone');
   // WebAuthn needs a host name, not an IP address.
   const base = server.url.replace('127.0.0.1', 'localhost');
   for (const language of ['en', 'ar'] as const) {
@@ -110,6 +112,7 @@ try {
         await settle(page);
         await page.screenshot({ path: name(screen) });
       });
+      await shootNotesAndMindset(page, t, name);
 
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       await setPageVisible(page, false);

@@ -25,5 +25,9 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'yusuf', password: 'copper kite harbour', name: 'Yusuf Fares', email: 'yusuf@example.test' },
   { login: 'idris', password: 'velvet stone orchard', name: 'Idris Mansour', email: 'idris@example.test' },
   { login: 'dina', password: 'amber cloud ferry', name: 'Dina Saleh', email: 'dina@example.test' },
-  { login: 'bilal', password: 'silent maple bridge', name: 'Bilal Younes', email: 'bilal@example.test' },
+  { login: 'zaid', password: 'silent maple bridge', name: 'Zaid Younes', email: 'zaid@example.test' },
+  // The notes and mindset journeys and their accessibility check.
+  { login: 'dalia', password: 'lantern cedar brook', name: 'Dalia Farouk', email: 'dalia@example.test' },
+  { login: 'huda', password: 'amber window field', name: 'Huda Saleh', email: 'huda@example.test' },
+  { login: 'bilal', password: 'copper kite meadow', name: 'Bilal Mansour', email: 'bilal@example.test' },
 ];

@@ -44,6 +44,8 @@ const keyArguments: Record<string, string[]> = {
   'mindset.delete_category_message': ['name'],
   'mindset.archived': ['count'],
   'notes.clear_done': ['count'],
+  'notes.cleared': ['count'],
+  'mindset.card_deleted': ['title'],
   'notifications.collection_due': ['plan'],
   'productivity.progress_label': ['done', 'total'],
   'productivity.print.stats_line': ['done', 'open', 'total'],
@@ -59,6 +61,12 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ['productivity.reminder_', ['15', '30', '60', '1440']],
   ['notes.expiry_', ['1h', '3h', '1d', '3d', '1w']],
   ['mindset.type_', ['idea', 'goal', 'affirmation', 'reflection']],
+  ['notes.color_', ['yellow', 'blue', 'green', 'pink']],
+  ['mindset.color_', ['gray', 'red', 'orange', 'yellow', 'green', 'blue', 'purple', 'pink']],
+  [
+    'mindset.icon_',
+    ['folder', 'briefcase', 'academic_cap', 'heart', 'star', 'rocket_launch', 'code_bracket', 'book_open', 'musical_note', 'globe_alt', 'puzzle_piece', 'sparkles'],
+  ],
   ['finance.function_', ['Deposit', 'Withdraw', 'Transfer']],
   ['finance.', ['deposit', 'withdraw']],
   ['finance.contact_', ['whatsapp', 'phone', 'email', 'other']],
@@ -341,6 +349,13 @@ const catalogue: string[] = [
   'notes.empty',
   'notes.empty_title',
   'notes.promote_to_card',
+  'notes.actions',
+  'notes.cleared',
+  'notes.color',
+  'notes.deleted',
+  'notes.done',
+  'notes.pin',
+  'notes.pinned',
 
   // mindset
   'mindset.add_card',
@@ -376,6 +391,9 @@ const catalogue: string[] = [
   'mindset.stat_pinned',
   'mindset.stat_ideas',
   'mindset.stat_goals',
+  'mindset.card_deleted',
+  'mindset.pin',
+  'mindset.reminder',
 ];
 
 describe('translation files', () => {

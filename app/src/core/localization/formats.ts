@@ -25,6 +25,8 @@ const datePatterns = {
   full: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
   /** yMMMd */
   short: { year: 'numeric', month: 'short', day: 'numeric' },
+  /** MMMd */
+  monthDay: { month: 'short', day: 'numeric' },
   /** E */
   weekday: { weekday: 'short' },
   /** the hour and minute in the language's clock style */

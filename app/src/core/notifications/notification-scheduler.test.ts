@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { notificationClockProvider, notificationIdOf } from '@/core/notifications/notification-service';
 import { databaseProvider } from '@/data/local/database-provider';
+import { MindsetRepository } from '@/features/productivity/data/mindset-repository';
 import { TodosRepository } from '@/features/productivity/data/todos-repository';
 import type { FakeLocalNotifications } from '@/platform/fake/fake-platform';
 import { createTestStore } from '@test/support/test-store';
@@ -69,5 +70,18 @@ describe('the reminder scheduler', () => {
     notifications.pendingById.set(1, { id: 1, channelId: 'tasks', title: 'left over', body: '', at: TOMORROW, payload: '' });
     await pendingBecomes(notifications, []);
     expect(notifications.count('schedule')).toBe(0);
+  });
+
+  test("a reminder set on a card through the card's repository is scheduled, and clearing it takes it away", async () => {
+    const { database, notifications } = scheduler();
+    const repository = new MindsetRepository(database);
+    await repository.createCard({ color: 'blue', content: null, title: 'Breathe before answering', type: 'affirmation', reminderAt: new Date(2026, 5, 15, 21, 0) });
+    await repository.createCard({ color: 'gray', content: null, title: 'Already past', reminderAt: new Date(2026, 5, 15, 8, 0) });
+    const [card] = await database.select().from(database.mindsetCards).where(eq(database.mindsetCards.title, 'Breathe before answering'));
+    await pendingBecomes(notifications, [card!.uuid]);
+    expect(notifications.pending()[0]).toMatchObject({ title: 'Breathe before answering', at: new Date(2026, 5, 15, 21, 0), channelId: 'tasks' });
+
+    await repository.updateCard(card!, { categoryUuid: null, color: 'blue', content: null, reminderAt: null, tags: null, title: card!.title, type: 'affirmation' });
+    await pendingBecomes(notifications, []);
   });
 });

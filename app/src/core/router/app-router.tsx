@@ -13,11 +13,15 @@ import { LockScreen } from '@/features/auth/presentation/lock-screen';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { ProductivityScreen } from '@/features/productivity/presentation/productivity-screen';
+import { MindsetCategoriesScreen } from '@/features/productivity/presentation/widgets/mindset-categories-screen';
 import { SettingsScreen } from '@/features/settings/presentation/settings-screen';
 
 // Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
 const dashboardPages: readonly StackRoute[] = [{ path: '', element: <DashboardScreen /> }];
-const productivityPages: readonly StackRoute[] = [{ path: '', element: <ProductivityScreen /> }];
+const productivityPages: readonly StackRoute[] = [
+  { path: '', element: <ProductivityScreen /> },
+  { path: 'categories', element: <MindsetCategoriesScreen /> },
+];
 const financePages: readonly StackRoute[] = [
   { path: '', element: <FinanceScreen /> },
   { path: 'method-types', element: <MethodTypesScreen /> },

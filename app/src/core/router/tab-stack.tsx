@@ -1,7 +1,7 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
 import type { JSX, ReactNode } from 'react';
-import { Route, useLocation, useParams } from 'react-router-dom';
+import { Route, useLocation, useParams, useResolvedPath } from 'react-router-dom';
 
 /** A page of a tab's stack; `path` is relative to the tab: '' for its first page, 'subscriptions/:uuid'. */
 export interface StackRoute {
@@ -47,11 +47,11 @@ function useFocusReturn() {
 
 /** One tab's own stack of pages: each tab keeps its pushed pages while the user is on another tab. */
 export function TabStack({ routes }: { routes: readonly StackRoute[] }): JSX.Element {
-  // The tab's own path is the location less what the tab route's "*" matched. Resolving "." would do only
-  // without the router's v7 relative-splat behaviour, which takes the splat in and moves the base onto the page.
-  const { pathname } = useLocation();
+  // With relative paths resolved inside splat routes, "." is the whole matched path, the pushed page's part
+  // included: take that part off. Both come from the route, not the location, so a hidden tab keeps its base.
+  const matched = useResolvedPath('.').pathname.replace(/\/$/, '');
   const rest = useParams()['*'] ?? '';
-  const base = (rest && pathname.endsWith(rest) ? pathname.slice(0, -rest.length) : pathname).replace(/\/+$/, '');
+  const base = rest !== '' && matched.endsWith(`/${rest}`) ? matched.slice(0, matched.length - rest.length - 1) : matched;
   useFocusReturn();
   return (
     <TabBaseContext.Provider value={base}>

@@ -143,37 +143,26 @@ describe('the live note list', () => {
     list.stop();
   });
 
-  test('an expiry that passes while the list is watched keeps the note until the list is set up again', async () => {
+  test('a note leaves the watched list when its expiry passes, with no new set-up; its row stays', async () => {
     const { database } = testDatabase();
     const repository = new FastNotesRepository(database);
-    clockAt('2025-03-02T10:00:00Z');
+    // The real clock: the list's timer is set to the earliest expiry, about a second away.
     await repository.createNote('yellow', 'one hour', expiresAtFor('1h'));
+    await repository.createNote('yellow', 'one second', new Date(Date.now() + 1500));
     await repository.createNote('yellow', 'forever', null);
 
-    clockAt('2025-03-02T10:59:59Z');
     const live = record(repository.watchNotes());
     await live.next(1);
-    expect(live.last?.map((n) => n.content)).toEqual(['one hour', 'forever']);
-
-    clockAt('2025-03-02T11:00:00Z');
-    const forever = live.last?.find((n) => n.content === 'forever');
-    await repository.toggleDone(forever!);
+    const names = () => live.last?.map((n) => n.content).sort();
+    expect(names()).toEqual(['forever', 'one hour', 'one second']);
     await live.next(2);
-    expect(live.last?.map((n) => n.content)).toEqual(['one hour', 'forever']);
-
-    const fresh = record(repository.watchNotes());
-    await fresh.next(1);
-    expect(fresh.last?.map((n) => n.content)).toEqual(['forever']);
+    expect(names()).toEqual(['forever', 'one hour']);
     live.stop();
-    fresh.stop();
 
     // Expiry is not a delete: the row stays and nothing is queued for it.
     const rows = await database.select().from(database.fastNotes);
-    expect(rows.map((n) => [n.content, n.deletedAt])).toEqual([
-      ['one hour', null],
-      ['forever', null],
-    ]);
-    expect((await queueRows(database)).map(([action]) => action)).toEqual(['CREATE', 'CREATE', 'UPDATE']);
+    expect(rows.map((n) => n.deletedAt)).toEqual([null, null, null]);
+    expect((await queueRows(database)).map(([action]) => action)).toEqual(['CREATE', 'CREATE', 'CREATE']);
   });
 });
 
@@ -223,5 +212,27 @@ describe('clearDone', () => {
     expect(await queueRows(database)).toEqual([['DELETE', 'fast_notes', 'note-b', null]]);
     const open = (await database.select().from(database.fastNotes)).filter((n) => n.deletedAt === null).map((n) => n.uuid);
     expect(open).toEqual(['note-a', 'note-c', 'note-d', 'note-e']);
+  });
+
+  test('the cleared notes it returns come back with restoreNotes, each with its whole field set', async () => {
+    const { database } = testDatabase();
+    await fixture(database);
+    const repository = new FastNotesRepository(database);
+    clockAt(NOW);
+    const cleared = await repository.clearDone();
+    expect(cleared.map((n) => n.uuid)).toEqual(['note-b', 'note-d', 'note-e']);
+
+    await repository.restoreNotes(cleared);
+    const rows = await database.select().from(database.fastNotes);
+    expect(rows.filter((n) => n.deletedAt === null).map((n) => [n.uuid, n.isDone])).toEqual([
+      ['note-a', false],
+      ['note-b', true],
+      ['note-c', false],
+      ['note-d', true],
+      ['note-e', true],
+    ]);
+    const updates = (await queueRows(database)).filter(([action]) => action === 'UPDATE');
+    expect(updates.map(([, , uuid]) => uuid)).toEqual(['note-b', 'note-d', 'note-e']);
+    expect(JSON.parse(updates[1]![3]!)).toEqual({ content: 'note-d', color: 'blue', is_pinned: false, is_done: true, position: 'widget', expires_at: '2025-03-01T00:00:00.000Z' });
   });
 });

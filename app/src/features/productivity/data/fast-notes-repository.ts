@@ -6,6 +6,7 @@ import type { AppDatabase } from '@/data/local/app-database';
 import { databaseProvider } from '@/data/local/database-provider';
 import type { JsonMap } from '@/data/local/payload';
 import type { FastNote } from '@/data/local/tables';
+import { listUntilExpiry } from '@/features/productivity/data/notes-until-expiry';
 import { instantOrNull } from '@/features/productivity/data/payload-values';
 
 const TABLE = 'fast_notes';
@@ -38,18 +39,19 @@ export class FastNotesRepository {
   constructor(private readonly database: AppDatabase) {}
 
   /**
-   * Live notes: not deleted and not expired, pinned first, then newest first. The cut-off is taken once,
-   * here; a note whose expiry passes while the stream lives stays listed until the list is set up again.
+   * Live notes: not deleted and not expired, pinned first, then newest first. A note whose expiry passes
+   * while the list is watched leaves it at that moment.
    */
   watchNotes(): LiveStream<FastNote[]> {
     const cutOff = new Date();
-    return this.database.watch((q) =>
+    const rows = this.database.watch((q) =>
       q
         .select()
         .from(q.fastNotes)
         .where(and(isNull(q.fastNotes.deletedAt), or(isNull(q.fastNotes.expiresAt), gt(q.fastNotes.expiresAt, cutOff))))
         .orderBy(desc(q.fastNotes.isPinned), desc(q.fastNotes.createdAt)),
     );
+    return listUntilExpiry(rows);
   }
 
   expiresAtFor(code: string | null | undefined): Date | null {
@@ -94,10 +96,30 @@ export class FastNotesRepository {
    * Deletes every done note, expired ones included, one at a time in the order the store returns them.
    * A failure stops the run: the notes before it stay deleted, the rest stay as they were.
    */
-  async clearDone(): Promise<void> {
+  async clearDone(): Promise<FastNote[]> {
     const { fastNotes } = this.database;
     const done = await this.database.select().from(fastNotes).where(and(isNull(fastNotes.deletedAt), eq(fastNotes.isDone, true)));
     for (const note of done) await this.deleteNote(note);
+    return done;
+  }
+
+  /**
+   * Undoes deletes. Each note is the record as it was before its delete; the server gets its whole field
+   * set, since its copy may have been deleted already.
+   */
+  async restoreNotes(notes: readonly FastNote[]): Promise<void> {
+    if (notes.length === 0) return;
+    const { fastNotes } = this.database;
+    const now = new Date();
+    await this.database.applyLocalChanges(
+      notes.map((note) => ({
+        write: this.database.update(fastNotes).set({ deletedAt: null, updatedAt: now }).where(eq(fastNotes.uuid, note.uuid)),
+        action: 'UPDATE' as const,
+        table: TABLE,
+        uuid: note.uuid,
+        data: { content: note.content, color: note.color, is_pinned: note.isPinned, is_done: note.isDone, position: note.position, expires_at: instantOrNull(note.expiresAt) },
+      })),
+    );
   }
 
   private async _writeFlag(note: FastNote, flags: { readonly pinned?: boolean; readonly done?: boolean }): Promise<void> {

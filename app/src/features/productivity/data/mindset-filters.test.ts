@@ -75,6 +75,9 @@ test.each([
   ['', []],
   [' focus ,, calm ,', ['focus', 'calm']],
   ['one', ['one']],
+  ['تركيز، هدوء ،،  ', ['تركيز', 'هدوء']],
+  ['focus،calm, rest', ['focus', 'calm', 'rest']],
+  ['  ,، ', []],
 ])('cardTags of %j', (tags, expected) => {
   expect(cardTags(tags)).toEqual(expected);
 });

@@ -199,3 +199,30 @@ describe('live lists', () => {
     categories.stop();
   });
 });
+
+test('restoreCard undoes a delete and sends the whole field set, since the server copy may be deleted already', async () => {
+  const { database } = testDatabase();
+  const { card } = await seed(database);
+  const repository = new MindsetRepository(database);
+  clockAt(NOW);
+  await repository.deleteCard(card);
+  await repository.restoreCard(card);
+
+  const [row] = await database.select().from(database.mindsetCards).where(eq(database.mindsetCards.uuid, CARD));
+  expect(row).toMatchObject({ deletedAt: null, updatedAt: NOW_STORED, isPinned: true, isArchived: true, title: 'Ship the beta' });
+  const [deleted, restored] = await queueRows(database);
+  expect(deleted).toEqual(['DELETE', 'mindset_cards', CARD, null]);
+  expect(restored?.slice(0, 3)).toEqual(['UPDATE', 'mindset_cards', CARD]);
+  expect(JSON.parse(restored?.[3] ?? 'null')).toEqual({
+    title: 'Ship the beta',
+    content: 'By Friday',
+    category_uuid: CATEGORY,
+    type: 'goal',
+    color: 'green',
+    tags: 'work, launch',
+    reminder_at: '2025-03-07T09:00:00.000Z',
+    is_pinned: true,
+    is_archived: true,
+    sort_order: 4,
+  });
+});

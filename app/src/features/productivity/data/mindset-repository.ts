@@ -128,6 +128,23 @@ export class MindsetRepository {
     await this.writeCard(card.uuid, 'DELETE', { deletedAt: now, updatedAt: now }, null);
   }
 
+  /** Undoes a delete. `card` is the record as it was before; the server gets its whole field set. */
+  async restoreCard(card: MindsetCard): Promise<void> {
+    const data: JsonMap = {
+      title: card.title,
+      content: card.content,
+      category_uuid: card.categoryUuid,
+      type: card.type,
+      color: card.color,
+      tags: card.tags,
+      reminder_at: instantOrNull(card.reminderAt),
+      is_pinned: card.isPinned,
+      is_archived: card.isArchived,
+      sort_order: card.sortOrder,
+    };
+    await this.writeCard(card.uuid, 'UPDATE', { deletedAt: null, updatedAt: new Date() }, data);
+  }
+
   private writeCard(uuid: string, action: 'UPDATE' | 'DELETE', set: Partial<MindsetCard>, data: JsonMap | null): Promise<void> {
     const { mindsetCards } = this.database;
     return this.database.applyLocalChanges([{ write: this.database.update(mindsetCards).set(set).where(eq(mindsetCards.uuid, uuid)), action, table: CARDS, uuid, data }]);

@@ -21,10 +21,13 @@ export type MindsetCardType = (typeof mindsetCardTypes)[number];
 export type MindsetColor = (typeof mindsetColors)[number];
 export type MindsetCategoryIcon = (typeof mindsetCategoryIcons)[number];
 
-/** The pieces of a card's free-text tags: split on commas, trimmed, empty pieces dropped. */
+/**
+ * The pieces of a card's free-text tags: split on commas, trimmed, empty pieces dropped. An Arabic keyboard
+ * types "،" for a comma, so both count.
+ */
 export function cardTags(tags: string | null): string[] {
   return (tags ?? '')
-    .split(',')
+    .split(/[,،]/)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
 }

@@ -1,14 +1,203 @@
-import { bulbOutline } from 'ionicons/icons';
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSearchbar, IonSpinner } from '@ionic/react';
+import { add, bulbOutline, checkmark, folderOutline } from 'ionicons/icons';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EmptyState } from '@/core/widgets/ui';
+import type { TokenName } from '@/core/theme/app-tokens';
+import { token } from '@/core/theme/app-tokens';
+import { useTabNavigation } from '@/core/router/tab-stack';
+import { AsyncValue } from '@/core/state/async-value';
+import { EmptyState, FilterChipRow, FilterDropdownChip } from '@/core/widgets/ui';
+import { useUndoMessage } from '@/core/widgets/undo-message';
+import type { MindsetCard } from '@/data/local/tables';
+import { mindsetFiltersProvider } from '@/features/productivity/data/mindset-filters';
+import { mindsetCardsStreamProvider, mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
+import { mindsetCardTypes } from '@/features/productivity/data/mindset-vocabulary';
+import { mindsetStats } from '@/features/productivity/presentation/mindset-model';
+import { searchFieldText } from '@/features/productivity/presentation/todo-list-model';
+import { _MindsetCard } from '@/features/productivity/presentation/widgets/mindset-card';
+import type { MindsetCardActions } from '@/features/productivity/presentation/widgets/mindset-card';
+import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
+import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import '@/features/productivity/presentation/widgets/mindset.css';
 
-/** The mindset tab; its cards and filters come later, until then it says there is nothing yet. */
+export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _SearchField() {
+  const { t } = useTranslation();
+  const [filters, update] = useAtom(mindsetFiltersProvider);
+  const [text, setText] = useState(filters.search);
+  // Keeps what the user typed (a trailing space included) while the filter holds the trimmed text.
+  const shown = searchFieldText(text, filters.search);
+  useEffect(() => {
+    if (shown !== text) setText(shown);
+  }, [shown, text]);
+  return (
+    <IonSearchbar
+      className="orv-search"
+      value={shown}
+      placeholder={t('common.search')}
+      enterkeyhint="search"
+      showClearButton={filters.search === '' ? 'never' : 'always'}
+      onIonInput={(event) => {
+        const raw = String(event.detail.value ?? '');
+        setText(raw);
+        update((notifier) => notifier.setSearch(raw.trim()));
+      }}
+      onIonClear={() => {
+        setText('');
+        update((notifier) => notifier.setSearch(''));
+      }}
+      aria-label={t('common.search')}
+    />
+  );
+}
+
+function _StatsBar({ cards }: { cards: readonly MindsetCard[] }) {
+  const { t } = useTranslation();
+  const stats = mindsetStats(cards);
+  const tiles: [string, number, TokenName][] = [
+    [t('mindset.stat_total'), stats.total, 'primary'],
+    [t('mindset.stat_ideas'), stats.ideas, 'violet'],
+    [t('mindset.stat_goals'), stats.goals, 'success'],
+    [t('mindset.stat_pinned'), stats.pinned, 'amber'],
+  ];
+  return (
+    <dl className="orv-mindset-stats">
+      {tiles.map(([label, value, color]) => (
+        <div key={label} className="orv-card orv-mindset-stats__tile">
+          <dt className="orv-mindset-stats__label">{label}</dt>
+          <dd className="orv-mindset-stats__value orv-ink" style={{ '--orv-ink': token(color) } as CSSProperties}>
+            {value}
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The mindset tab: search, statistics, filters, the cards and the card sheet. */
 export function MindsetTab() {
   const { t } = useTranslation();
+  const cards = useAtomValue(mindsetCardsStreamProvider);
+  const categories = AsyncValue.valueOrNull(useAtomValue(mindsetCategoriesStreamProvider)) ?? [];
+  const [filters, update] = useAtom(mindsetFiltersProvider);
+  const repository = useAtomValue(mindsetRepositoryProvider);
+  const navigation = useTabNavigation();
+  const undo = useUndoMessage();
+  const [sheet, setSheet] = useState<{ open: boolean; card: MindsetCard | null }>({ open: false, card: null });
+
+  const names = new Map(categories.map((category) => [category.uuid, category.name]));
+
+  const deleteWithUndo = async (card: MindsetCard) => {
+    await repository.deleteCard(card);
+    undo.show(t('mindset.card_deleted', { title: card.title }), () => repository.restoreCard(card));
+  };
+
+  const actions: MindsetCardActions = {
+    onTogglePinned: (card) => void repository.togglePinned(card),
+    onToggleArchived: (card) => void repository.toggleArchived(card),
+    onEdit: (card) => setSheet({ open: true, card }),
+    onDelete: (card) => void deleteWithUndo(card).catch(() => undefined),
+  };
+
+  let content;
+  if (!cards.hasValue || cards.status === 'error') {
+    content =
+      cards.status === 'error' ? (
+        <p className="orv-centred-message" role="alert">
+          {errorText(cards.error)}
+        </p>
+      ) : (
+        <div className="orv-centred-message">
+          <IonSpinner aria-label={t('productivity.mindset')} />
+        </div>
+      );
+  } else {
+    const all = cards.value;
+    const shown = all.filter((card) => filters.matches(card));
+    const archived = all.filter((card) => card.isArchived).length;
+    const hasActive = all.some((card) => !card.isArchived);
+    content = (
+      <>
+        <_SearchField />
+        {hasActive ? <_StatsBar cards={all} /> : null}
+        <FilterChipRow label={t('productivity.mindset')} clearLabel={t('common.clear_filters')} onClear={null}>
+          <FilterDropdownChip
+            label={t('mindset.filter_type')}
+            value={filters.type}
+            options={mindsetCardTypes}
+            labelOf={(word) => t(`mindset.type_${word}`)}
+            onChanged={(word) => update((notifier) => notifier.setType(word))}
+          />
+          {categories.length > 0 ? (
+            <FilterDropdownChip
+              label={t('mindset.category')}
+              value={filters.category}
+              options={categories.map((category) => category.uuid)}
+              labelOf={(uuid) => names.get(uuid) ?? uuid}
+              onChanged={(uuid) => update((notifier) => notifier.setCategory(uuid))}
+            />
+          ) : null}
+          <IonChip
+            className={filters.archived ? 'orv-archive-chip orv-archive-chip--on' : 'orv-archive-chip'}
+            role="button"
+            tabIndex={0}
+            aria-pressed={filters.archived ? "true" : "false"}
+            onClick={() => update((notifier) => notifier.toggleArchived())}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                update((notifier) => notifier.toggleArchived());
+              }
+            }}
+          >
+            {filters.archived ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            <IonLabel>{t('mindset.archived', { count: archived })}</IonLabel>
+          </IonChip>
+          <IonChip className="orv-manage-chip" role="button" tabIndex={0} onClick={() => navigation.push(MINDSET_CATEGORIES_PATH)} onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              navigation.push(MINDSET_CATEGORIES_PATH);
+            }
+          }}>
+            <IonIcon icon={folderOutline} aria-hidden="true" />
+            <IonLabel>{t('mindset.manage_categories')}</IonLabel>
+          </IonChip>
+        </FilterChipRow>
+        {shown.length > 0 ? (
+          <ul className="orv-mindset-list" aria-label={t('productivity.mindset')}>
+            {shown.map((card) => (
+              <li key={card.uuid}>
+                <_MindsetCard card={card} categoryName={card.categoryUuid === null ? null : (names.get(card.categoryUuid) ?? null)} actions={actions} />
+              </li>
+            ))}
+          </ul>
+        ) : filters.archived ? (
+          <EmptyState icon={bulbOutline} title={t('mindset.no_archived_title')} message={t('mindset.no_archived')} />
+        ) : (
+          <EmptyState icon={bulbOutline} title={t('mindset.empty_title')} message={t('mindset.empty')} />
+        )}
+      </>
+    );
+  }
+
   return (
-    <div className="orv-tab">
-      <h2 className="orv-tab__title">{t('productivity.mindset')}</h2>
-      <EmptyState icon={bulbOutline} title={t('mindset.empty_title')} message={t('mindset.empty')} />
-    </div>
+    <>
+      <SyncRefresher />
+      <div className="orv-tab orv-tab--mindset">{content}</div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="orv-fab">
+        <IonFabButton onClick={() => setSheet({ open: true, card: null })} aria-label={t('mindset.add_card')}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <MindsetCardSheet isOpen={sheet.open} card={sheet.card} onClose={() => setSheet((current) => ({ open: false, card: current.card }))} />
+      {undo.element}
+    </>
   );
 }

@@ -1,0 +1,104 @@
+import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { token } from '@/core/theme/app-tokens';
+import { EmptyState } from '@/core/widgets/ui';
+import { StackPage } from '@/core/widgets/stack-page';
+import type { MindsetCategory } from '@/data/local/tables';
+import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
+import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presentation/mindset-model';
+import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
+import '@/features/productivity/presentation/widgets/mindset.css';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The categories page, pushed on the productivity tab: the list, the form and the delete dialog. */
+export function MindsetCategoriesScreen() {
+  const { t } = useTranslation();
+  const categories = useAtomValue(mindsetCategoriesStreamProvider);
+  const repository = useAtomValue(mindsetRepositoryProvider);
+  const [form, setForm] = useState<{ open: boolean; category: MindsetCategory | null }>({ open: false, category: null });
+  const [deleting, setDeleting] = useState<MindsetCategory | null>(null);
+
+  let content;
+  if (!categories.hasValue || categories.status === 'error') {
+    content =
+      categories.status === 'error' ? (
+        <p className="orv-centred-message" role="alert">
+          {errorText(categories.error)}
+        </p>
+      ) : (
+        <div className="orv-centred-message">
+          <IonSpinner aria-label={t('mindset.manage_categories')} />
+        </div>
+      );
+  } else if (categories.value.length === 0) {
+    content = (
+      <div className="orv-centred-message">
+        <EmptyState icon={folderOutline} title={t('mindset.no_categories_title')} message={t('mindset.no_categories')} />
+      </div>
+    );
+  } else {
+    content = (
+      <ul className="orv-categories" aria-label={t('mindset.manage_categories')}>
+        {categories.value.map((category) => {
+          const colors = mindsetColorTokens(category.color);
+          return (
+            <li key={category.uuid} className="orv-category" data-uuid={category.uuid}>
+              <span className="orv-category__icon" style={{ color: token(colors.accent), background: token(colors.soft) }} aria-hidden="true">
+                <IonIcon icon={categoryIcon(category.icon)} />
+              </span>
+              <span className="orv-category__name" dir="auto">
+                {category.name}
+              </span>
+              <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${category.name}`} onClick={() => setForm({ open: true, category })}>
+                <IonIcon icon={createOutline} aria-hidden="true" />
+              </button>
+              <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${category.name}`} onClick={() => setDeleting(category)}>
+                <IonIcon icon={trashOutline} aria-hidden="true" />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  return (
+    <StackPage
+      title={t('mindset.manage_categories')}
+      defaultBack="/productivity"
+      fixed={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="orv-fab">
+          <IonFabButton onClick={() => setForm({ open: true, category: null })} aria-label={t('mindset.add_category')}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      <div className="orv-categories-page">{content}</div>
+      <CategoryFormSheet isOpen={form.open} category={form.category} onClose={() => setForm((current) => ({ open: false, category: current.category }))} />
+      <IonAlert
+        isOpen={deleting !== null}
+        header={t('mindset.delete_category_title')}
+        message={t('mindset.delete_category_message', { name: deleting?.name ?? '' })}
+        buttons={[
+          { text: t('common.cancel'), role: 'cancel' },
+          {
+            text: t('common.delete'),
+            role: 'destructive',
+            handler: () => {
+              // Only this answer deletes; any other way of closing counts as no.
+              if (deleting) void repository.deleteCategory(deleting).catch(() => undefined);
+            },
+          },
+        ]}
+        onDidDismiss={() => setDeleting(null)}
+      />
+    </StackPage>
+  );
+}

@@ -1,0 +1,135 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { checkmark, timerOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { token } from '@/core/theme/app-tokens';
+import type { FastNote } from '@/data/local/tables';
+import { fastNotesRepositoryProvider, noteColors, noteExpiryMinutes } from '@/features/productivity/data/fast-notes-repository';
+import type { NoteColor } from '@/features/productivity/data/fast-notes-repository';
+import { noteColorTokens } from '@/features/productivity/presentation/notes-model';
+
+const NO_EXPIRY = 'none';
+const expiryCodes = [...noteExpiryMinutes.keys()];
+
+function noteColor(word: string | undefined): NoteColor {
+  return noteColors.find((color) => color === word) ?? 'yellow';
+}
+
+/** The note sheet; each opening starts from the note's values, or a new note's. */
+export function NoteSheet({ isOpen, note, onClose }: { isOpen: boolean; note: FastNote | null; onClose: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={note ? t('notes.edit_note') : t('notes.add_note')}>
+      {isOpen ? <_NoteSheet note={note} onDone={onClose} /> : null}
+    </IonModal>
+  );
+}
+
+function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => void }) {
+  const { t } = useTranslation();
+  const repository = useAtomValue(fastNotesRepositoryProvider);
+  const [content, setContent] = useState(note?.content ?? '');
+  const [color, setColor] = useState<NoteColor>(noteColor(note?.color));
+  const [expiry, setExpiry] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  const contentRef = useRef<HTMLIonTextareaElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The sheet animates in first; focusing earlier would be lost.
+    const timer = window.setTimeout(() => void contentRef.current?.setFocus(), 350);
+    return () => {
+      window.clearTimeout(timer);
+      mounted.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const text = content.trim();
+    if (text === '' || saving) return;
+    setSaving(true);
+    try {
+      if (note) await repository.updateNote(note, color, text);
+      else await repository.createNote(color, text, repository.expiresAtFor(expiry));
+      if (mounted.current) onDone();
+    } catch {
+      // A failed save keeps the sheet open with what was typed.
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <IonContent className="orv-form">
+      <form
+        className="orv-form__body"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <h2 className="orv-sheet__heading">{note ? t('notes.edit_note') : t('notes.add_note')}</h2>
+        <IonTextarea
+          ref={contentRef}
+          className="orv-field"
+          fill="solid"
+          label={t('notes.note_content')}
+          labelPlacement="floating"
+          rows={4}
+          autoGrow
+          value={content}
+          dir="auto"
+          onIonInput={(event) => setContent(String(event.detail.value ?? ''))}
+        />
+        <div className="orv-swatches orv-swatches--centred" role="radiogroup" aria-label={t('notes.color')}>
+          {noteColors.map((word) => {
+            const tokens = noteColorTokens(word);
+            const chosen = word === color;
+            return (
+              <button
+                key={word}
+                type="button"
+                role="radio"
+                aria-checked={chosen}
+                aria-label={t(`notes.color_${word}`)}
+                className={chosen ? 'orv-swatch orv-swatch--chosen' : 'orv-swatch'}
+                style={{ '--orv-swatch-fill': token(tokens.fill), '--orv-swatch-ring': token(tokens.accent) } as CSSProperties}
+                onClick={() => setColor(word)}
+              >
+                {chosen ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+              </button>
+            );
+          })}
+        </div>
+        {note ? null : (
+          <IonSelect
+            className="orv-field"
+            fill="solid"
+            interface="popover"
+            label={t('notes.expiry')}
+            labelPlacement="floating"
+            value={expiry ?? NO_EXPIRY}
+            onIonChange={(event) => {
+              const value = String(event.detail.value ?? NO_EXPIRY);
+              setExpiry(value === NO_EXPIRY ? null : value);
+            }}
+          >
+            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
+            <IonSelectOption value={NO_EXPIRY}>{t('notes.expiry_none')}</IonSelectOption>
+            {expiryCodes.map((code) => (
+              <IonSelectOption key={code} value={code}>
+                {t(`notes.expiry_${code}`)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
+          {note ? t('common.save') : t('common.add')}
+        </IonButton>
+      </form>
+    </IonContent>
+  );
+}
