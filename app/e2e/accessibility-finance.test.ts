@@ -84,10 +84,10 @@ for (const language of ['en', 'ar'] as const) {
       await expect(form).toBeHidden();
 
       await page.getByRole('button', { name: `${t.common.delete}: Bank Misr` }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toBeVisible();
       expect(await seriousViolations(page), 'delete dialog').toEqual([]);
       expect(await findLowContrastLabels(page), 'delete dialog labels').toEqual([]);
-      await page.locator('ion-alert').getByRole('button', { name: t.common.cancel }).click();
+      await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: t.common.cancel }).click();
     });
   }
 }

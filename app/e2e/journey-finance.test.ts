@@ -266,14 +266,14 @@ for (const language of ['en', 'ar'] as const) {
     await expect(page.locator('.orv-method-card__name', { hasText: exactly(j.renamed) })).toBeVisible();
     const deleteBank = page.getByRole('button', { name: `${t.common.delete}: ${j.bank}` });
     await deleteBank.click();
-    const dialog = page.locator('ion-alert');
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(dialog).toContainText(t.finance.delete_method_type_title);
     await expect(dialog).toContainText(j.bank);
     await dialog.getByRole('button', { name: t.common.cancel }).click();
     await expect(dialog).toBeHidden();
     await expect(deleteBank).toBeVisible();
     await deleteBank.click();
-    await page.locator('ion-alert').getByRole('button', { name: t.common.delete }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: t.common.delete }).click();
     await expect(deleteBank).toHaveCount(0);
     await expect(page.locator('.orv-method-card')).toHaveCount(1);
 
