@@ -13,4 +13,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'lina', password: 'quiet river lamp', name: 'Lina Nasser', email: 'lina@example.test' },
   { login: 'sami', password: 'paper moon tide', name: 'Sami Aziz', email: 'sami@example.test' },
   { login: 'hala', password: 'morning tea garden', name: 'Hala Omar', email: 'hala@example.test' },
+  { login: 'nadia', password: 'copper kettle dawn', name: 'Nadia Farouk', email: 'nadia@example.test' },
+  { login: 'karim', password: 'silver olive branch', name: 'Karim Mansour', email: 'karim@example.test' },
+  { login: 'rania', password: 'amber desert wind', name: 'Rania Saleh', email: 'rania@example.test' },
 ];

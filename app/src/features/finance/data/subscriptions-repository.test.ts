@@ -157,6 +157,19 @@ describe('queue entries of the subscriptions repository', () => {
       },
     ],
     [
+      'restoreSubscription after a delete',
+      async (ctx) => {
+        await ctx.repo.createSubscription(input);
+        await ctx.repo.markSubscriptionPaid(await onlySubscription(ctx.database), { paymentMethod: null, referenceNumber: null });
+        const sub = await onlySubscription(ctx.database);
+        await ctx.repo.deleteSubscription(sub);
+        await clearQueue(ctx.database);
+        await ctx.repo.restoreSubscription(sub);
+        expect(await onlySubscription(ctx.database)).toMatchObject({ deletedAt: null, nextCollectionDate: local(2025, 3, 28) });
+        return [['UPDATE', 'subscriptions', sub.uuid, subscriptionPayload('collection', { startDate: sub.startDate! }, local(2025, 3, 28))]];
+      },
+    ],
+    [
       'toggleStatus',
       async (ctx) => {
         const sub = await created(ctx);

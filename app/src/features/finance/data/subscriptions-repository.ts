@@ -218,6 +218,16 @@ export class SubscriptionsRepository {
     await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'DELETE', table: SUBSCRIPTIONS, uuid: subscription.uuid }]);
   }
 
+  /** Undoes a delete. `subscription` is the record as it was before; the server gets its whole field set back. */
+  async restoreSubscription(subscription: Subscription): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.subscriptions;
+    const fields: SubscriptionInput = { ...subscription, startDate: subscription.startDate ?? now };
+    const data = { ...subscriptionPayload(subscription.type, fields, subscription), start_date: subscription.startDate && instantText(subscription.startDate) };
+    await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: null, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'UPDATE', table: SUBSCRIPTIONS, uuid: subscription.uuid, data }]);
+  }
+
   /** "active" pauses; every other status (paused, cancelled, expired) becomes "active". */
   async toggleStatus(subscription: Subscription): Promise<void> {
     const db = this.database;
