@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, cashOutline, checkmarkCircleOutline, createOutline, documentTextOutline, repeatOutline, sendOutline, timeOutline, callOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 import { dateText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
@@ -173,4 +174,10 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
       {sheets.element}
     </StackPage>
   );
+}
+
+/** The page behind '/finance/subscriptions/:uuid'. */
+export function SubscriptionDetailPage() {
+  const { uuid = '' } = useParams();
+  return <SubscriptionDetailScreen uuid={uuid} />;
 }
