@@ -212,6 +212,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           mode="date"
           value={startDate}
           label={t('finance.start_date')}
+          placeholder={t('finance.start_date')}
           icon={calendarOutline}
           min={new Date(now.getTime() - PICKER_DAYS * DAY_MS)}
           max={new Date(now.getTime() + PICKER_DAYS * DAY_MS)}
