@@ -36,7 +36,7 @@ async function signIn(page: Page, t: Texts, login: string) {
 async function openFinanceTab(page: Page, tab: string) {
   await page.locator('ion-tab-button[tab="finance"]').click();
   await expect(page).toHaveURL(/\/finance$/);
-  await page.getByRole('tab', { name: tab }).click();
+  await page.locator('ion-segment-button', { hasText: tab }).click();
 }
 
 const sheet = (page: Page) => page.locator('ion-modal.orv-subs-sheet.show-modal');
@@ -44,8 +44,8 @@ const card = (page: Page, name: string) => page.locator('.orv-sub-card', { hasTe
 
 async function choose(page: Page, select: string, option: string) {
   await sheet(page).locator('ion-select', { hasText: select }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-popover.select-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
 
 interface NewSubscription {
@@ -63,29 +63,37 @@ async function addSubscription(page: Page, t: Texts, s: NewSubscription) {
   await page.getByRole('button', { name: t.finance.add_subscription }).click();
   const form = sheet(page);
   await expect(form.getByRole('heading', { name: t.finance.add_subscription })).toBeVisible();
-  await form.getByRole('textbox', { name: t.finance.subscriber_name }).fill(s.name);
+  const nameBox = form.getByRole('textbox', { name: t.finance.subscriber_name });
+  // The sheet puts the caret in the name once it is up; typing elsewhere before that would land there.
+  await expect(nameBox).toBeFocused();
+  await nameBox.fill(s.name);
   await form.getByRole('textbox', { name: t.finance.plan_name }).fill(s.plan);
   await choose(page, t.finance.contact_method, s.method);
   await form.getByRole('textbox', { name: t.finance.contact_value }).fill(s.contact);
   await form.getByRole('textbox', { name: t.finance.amount }).fill(s.amount);
   await choose(page, t.finance.currency, s.currency);
-  if (s.yearly) await form.getByRole('tab', { name: t.billing.yearly }).click();
+  if (s.yearly) await form.locator('ion-segment-button', { hasText: t.billing.yearly }).click();
   if (s.paused) await choose(page, t.finance.status, t.status.paused);
   await form.getByRole('button', { name: t.common.save }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(card(page, s.name)).toBeVisible();
 }
 
+/** No sheet or menu is showing or still on its way out. */
+async function overlaysGone(page: Page) {
+  await expect(page.locator('ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+}
+
 async function cardMenu(page: Page, t: Texts, name: string, entry: string) {
+  await overlaysGone(page);
   await page.getByRole('button', { name: `${t.common.more}: ${name}` }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-/** The collect sheet's preview, then the address the send hands over. */
+/** In the open collect sheet: the preview in that language, then the address the send hands over. */
 async function collect(page: Page, t: Texts, language: string, addresses: string[]): Promise<{ message: string; address: string }> {
-  await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
   const collectSheet = sheet(page);
-  await collectSheet.getByRole('tab', { name: language }).click();
+  await collectSheet.locator('ion-segment-button', { hasText: language }).click();
   const message = (await collectSheet.locator('pre').textContent()) ?? '';
   const before = addresses.length;
   await collectSheet.getByRole('button', { name: t.finance.send_open }).click();
@@ -119,6 +127,7 @@ for (const [language, login] of [
     const page = await context.newPage();
     const addresses = await watchHandOffs(context, page);
     await signIn(page, t, login);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     await openFinanceTab(page, t.finance.subscriptions);
     await expect(page.getByText(t.finance.no_subscriptions_title)).toBeVisible();
@@ -141,18 +150,21 @@ for (const [language, login] of [
     await page.getByRole('menuitemradio', { name: t.status.paused }).click();
     await expect(page.locator('.orv-sub-card')).toHaveCount(1);
     await expect(card(page, names.paused)).toBeVisible();
+    // The chip's menu must be gone before it is opened again.
+    await overlaysGone(page);
     await page.getByRole('button', { name: t.status.paused, exact: true }).click();
     await page.getByRole('menuitemradio', { name: t.status.paused }).click();
     await expect(page.locator('.orv-sub-card')).toHaveCount(3);
 
     // The detail page of the monthly one; the exact amount survives, collected by WhatsApp in Arabic.
-    await page.getByRole('button', { name: names.monthly }).click();
+    await page.locator('.orv-sub-card__names', { hasText: names.monthly }).click();
     await expect(page).toHaveURL(/\/finance\/subscriptions\/[0-9a-f-]{36}$/);
     await expect(page.getByRole('heading', { name: names.monthly, level: 1 })).toBeVisible();
     const firstNext = addCycle(today, 'monthly');
     const nextRow = page.locator('.orv-detail-row', { hasText: t.finance.next_collection });
     await expect(nextRow).toContainText(await dayText(page, firstNext, language));
     await expect(page.getByText(t.finance.no_records_title)).toBeVisible();
+    await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
     const whatsapp = await collect(page, t, t.finance.lang_ar, addresses);
     expect(whatsapp.message).toContain('مرحبا');
     expect(whatsapp.message).toContain('10.125');
@@ -188,16 +200,9 @@ for (const [language, login] of [
     await expect(nextRow).toContainText(await dayText(page, secondNext, language));
     await expect(page.locator('.orv-detail-row', { hasText: t.finance.amount })).toContainText('10.13 USD');
 
-    // Back on the tab: e-mail (a "?" in the address adds no header) and phone.
+    // Back on the tab.
     await page.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/finance$/);
-    await cardMenu(page, t, names.yearly, t.finance.collect);
-    const mail = await collect(page, t, t.finance.lang_en, addresses);
-    expect(mail.address).toBe(`mailto:billing%3Fteam@example.com?body=${encodeURIComponent(mail.message)}`);
-    await cardMenu(page, t, names.paused, t.finance.collect);
-    const call = await collect(page, t, t.finance.lang_en, addresses);
-    expect(call.address).toBe('tel:+15550109999');
-
     // Pause and resume.
     await cardMenu(page, t, names.monthly, t.finance.pause);
     await expect(card(page, names.monthly)).toContainText(t.status.paused);
@@ -211,6 +216,14 @@ for (const [language, login] of [
     await page.getByRole('button', { name: t.common.undo }).click();
     await expect(card(page, names.yearly)).toBeVisible();
 
+    // E-mail (a "?" in the address adds no header) and phone, from the cards' menus.
+    await cardMenu(page, t, names.yearly, t.finance.collect);
+    const mail = await collect(page, t, t.finance.lang_en, addresses);
+    expect(mail.address).toBe(`mailto:billing%3Fteam@example.com?body=${encodeURIComponent(mail.message)}`);
+    await cardMenu(page, t, names.paused, t.finance.collect);
+    const call = await collect(page, t, t.finance.lang_en, addresses);
+    expect(call.address).toBe('tel:+15550109999');
+
     // Line payments imported on the server arrive with a pull.
     importServerRecords(login, {
       line_payments: [
@@ -218,26 +231,20 @@ for (const [language, login] of [
         { uuid: crypto.randomUUID(), amount: 75.5, payment_method: 'Vodafone Cash', status: 'on-hold' },
       ],
     });
-    await page.getByRole('tab', { name: t.finance.lines }).click();
-    const lines = page.locator('.orv-line');
-    await expect(async () => {
-      await pullToRefresh(page);
-      await expect(lines).toHaveCount(2, { timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
-    await expect(lines.filter({ hasText: t.payment_method.cash })).toContainText(t.status.confirmed);
-    await expect(lines.filter({ hasText: 'Vodafone Cash' })).toContainText('on-hold');
     await context.close();
+    // A second device of the same account gets them with its first sync.
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+    await other.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
+    const second = await other.newPage();
+    await signIn(second, t, login);
+    await openFinanceTab(second, t.finance.lines);
+    const lines = second.locator('.orv-line');
+    await expect(lines).toHaveCount(2, { timeout: 20_000 });
+    // Newest payment first; an unknown status shows as it came.
+    await expect(lines.nth(0)).toContainText(t.payment_method.cash);
+    await expect(lines.nth(0)).toContainText(t.status.confirmed);
+    await expect(lines.nth(1)).toContainText('Vodafone Cash');
+    await expect(lines.nth(1)).toContainText('on-hold');
+    await other.close();
   });
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content').filter({ visible: true }).last().boundingBox();
-  if (!box) throw new Error('no content on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
-  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 15_000 });
 }

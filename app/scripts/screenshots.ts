@@ -117,24 +117,24 @@ try {
 
       await page.locator('ion-tab-button[tab="finance"]').click();
       await page.waitForURL(/\/finance$/);
-      await page.getByRole('tab', { name: t.finance.subscriptions }).click();
+      await page.locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
       await page.locator('.orv-sub-card').nth(2).waitFor();
       await settle(page);
       await page.screenshot({ path: name('subscriptions') });
-      await page.getByRole('button', { name: 'Mona Adel' }).click();
+      await page.locator('.orv-sub-card__names', { hasText: 'Mona Adel' }).click();
       await page.locator('.orv-record').nth(2).waitFor();
       await settle(page);
       await page.screenshot({ path: name('subscription') });
       await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
       const collectSheet = page.locator('ion-modal.orv-subs-sheet.show-modal');
-      if (language === 'ar') await collectSheet.getByRole('tab', { name: t.finance.lang_ar }).click();
+      if (language === 'ar') await collectSheet.locator('ion-segment-button', { hasText: t.finance.lang_ar }).click();
       await settle(page);
       await page.screenshot({ path: name('collect') });
       await page.keyboard.press('Escape');
       await collectSheet.waitFor({ state: 'detached' });
       await page.locator('ion-back-button').click();
       await page.waitForURL(/\/finance$/);
-      await page.getByRole('tab', { name: t.finance.lines }).click();
+      await page.locator('ion-segment-button', { hasText: t.finance.lines }).click();
       await page.locator('.orv-line').nth(1).waitFor();
       await settle(page);
       await page.screenshot({ path: name('lines') });

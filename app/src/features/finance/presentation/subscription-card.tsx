@@ -1,6 +1,6 @@
-import { IonIcon, IonPopover } from '@ionic/react';
+import { IonIcon, useIonPopover } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, createOutline, ellipsisVertical, pauseCircleOutline, person, playCircleOutline, repeatOutline, sendOutline, trashOutline } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText } from '@/core/localization/formats';
@@ -36,48 +36,67 @@ export interface MenuEntry {
   readonly run: () => void;
 }
 
+function _Menu({ name, entries, onChoose }: { name: string; entries: readonly MenuEntry[]; onChoose: (entry: MenuEntry) => void }) {
+  return (
+    <div role="menu" aria-label={name} className="orv-subs-menu">
+      {entries.map((entry) => (
+        <button
+          key={entry.label}
+          type="button"
+          role="menuitem"
+          className={entry.danger ? 'orv-subs-menu__item orv-subs-menu__item--danger' : 'orv-subs-menu__item'}
+          onClick={() => onChoose(entry)}
+        >
+          <IonIcon icon={entry.icon} aria-hidden="true" />
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The vertical-dots button and its menu; `name` says what the menu is about to a screen reader. */
 export function ActionMenu({ name, entries }: { name: string; entries: readonly MenuEntry[] }) {
   const { t } = useTranslation();
-  const id = useId();
-  const [anchor, setAnchor] = useState<MouseEvent | null>(null);
+  const [open, setOpen] = useState(false);
+  // The chosen entry runs once the menu is gone, so a sheet it opens or a row it removes never meets the leaving popover.
+  const chosen = useRef<(() => void) | null>(null);
+  // Presented from the tap rather than from a prop: an inline popover was presented again whenever the live list
+  // redrew the card, and never held still long enough to be tapped.
+  const [present, dismiss] = useIonPopover(_Menu, {
+    name,
+    entries,
+    onChoose: (entry: MenuEntry) => {
+      chosen.current = entry.run;
+      dismiss();
+    },
+  });
   return (
-    <>
-      <button
-        id={id}
-        type="button"
-        className="orv-subs-button"
-        aria-haspopup="menu"
-        aria-expanded={anchor !== null}
-        aria-label={`${t('common.more')}: ${name}`}
-        onClick={(event) => {
-          // The card behind opens the detail page on a click; the menu is its own.
-          event.stopPropagation();
-          setAnchor(event.nativeEvent);
-        }}
-      >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-      </button>
-      <IonPopover isOpen={anchor !== null} event={anchor ?? undefined} onDidDismiss={() => setAnchor(null)} side="bottom" alignment="end" aria-labelledby={id}>
-        <div role="menu" aria-label={name} className="orv-subs-menu">
-          {entries.map((entry) => (
-            <button
-              key={entry.label}
-              type="button"
-              role="menuitem"
-              className={entry.danger ? 'orv-subs-menu__item orv-subs-menu__item--danger' : 'orv-subs-menu__item'}
-              onClick={() => {
-                setAnchor(null);
-                entry.run();
-              }}
-            >
-              <IonIcon icon={entry.icon} aria-hidden="true" />
-              <span>{entry.label}</span>
-            </button>
-          ))}
-        </div>
-      </IonPopover>
-    </>
+    <button
+      type="button"
+      className="orv-subs-button"
+      aria-haspopup="menu"
+      aria-expanded={open}
+      aria-label={`${t('common.more')}: ${name}`}
+      onClick={(event) => {
+        // The card behind opens the detail page on a click; the menu is its own.
+        event.stopPropagation();
+        setOpen(true);
+        present({
+          event: event.nativeEvent,
+          side: 'bottom',
+          alignment: 'end',
+          onDidDismiss: () => {
+            setOpen(false);
+            const run = chosen.current;
+            chosen.current = null;
+            run?.();
+          },
+        });
+      }}
+    >
+      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+    </button>
   );
 }
 
