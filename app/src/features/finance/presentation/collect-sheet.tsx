@@ -98,7 +98,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
         <h2 className="orv-subs-form__heading">{t('finance.collect_title')}</h2>
         <IonSegment value={language} aria-label={t('finance.collect_title')} onIonChange={(event) => setLanguage(oneOf(messageLanguages, String(event.detail.value), language))}>
           {messageLanguages.map((code) => (
-            <IonSegmentButton key={code} value={code} aria-controls={previewId}>
+            <IonSegmentButton key={code} value={code}>
               {t(`finance.lang_${code}`)}
             </IonSegmentButton>
           ))}
