@@ -23,13 +23,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function _DetailRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' }) {
   return (
     <p className="orv-detail-row">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>
         <span className="orv-detail-row__label">{`${label}: `}</span>
-        <span className="orv-detail-row__value" dir="auto">
+        <span className="orv-detail-row__value" dir={dir}>
           {children}
         </span>
       </span>
@@ -144,7 +144,12 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
           <_DetailRow icon={repeatOutline} label={t('finance.billing')}>
             {trServerValue('billing', subscription.billingCycle)}
           </_DetailRow>
-          <_DetailRow icon={callOutline} label={t(`finance.contact_${subscription.contactMethod}`, { defaultValue: subscription.contactMethod })}>
+          {/* A number or address is written left to right even on an Arabic page, or "+20 100" comes out "100 20+". */}
+          <_DetailRow
+            icon={callOutline}
+            label={t(`finance.contact_${subscription.contactMethod}`, { defaultValue: subscription.contactMethod })}
+            dir={subscription.contactMethod === 'other' ? 'auto' : 'ltr'}
+          >
             {subscription.contactValue}
           </_DetailRow>
           {subscription.nextCollectionDate ? (
