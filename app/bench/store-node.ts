@@ -39,7 +39,7 @@ function rawInsertStatements(prefix: string, count: number): SqlStatement[] {
   return statements;
 }
 
-async function writes(): Promise<string> {
+async function writes(): Promise<string[]> {
   const database = storeOn(createFakePlatform());
   await database.readSyncState();
   const started = performance.now();
@@ -60,8 +60,16 @@ async function writes(): Promise<string> {
   const rawStarted = performance.now();
   await host.execute({ statements, atomic: true });
   const baseline = performance.now() - rawStarted;
+  // The baseline of the same shape: the same two INSERTs, each pair in its own transaction.
+  const pairs = rawInsertStatements('p', N);
+  const pairStarted = performance.now();
+  for (let i = 0; i < N; i++) await host.execute({ statements: pairs.slice(2 * i, 2 * i + 2), atomic: true });
+  const pairBaseline = performance.now() - pairStarted;
   await host.close();
-  return `${line(`(a) ${N.toLocaleString('en')} writes + queue entries, one transaction each, via AppDatabase`, measured, 'same rows raw in one transaction', baseline)} | ${(N / (measured / 1000)).toFixed(0)} changes/s`;
+  return [
+    `${line(`(a) ${N.toLocaleString('en')} writes + queue entries, one transaction each, via AppDatabase`, measured, 'same rows raw in one transaction', baseline)} | ${(N / (measured / 1000)).toFixed(0)} changes/s`,
+    `${line('    the same, against the same shape bare (goal <= 1.3x)', measured, 'same two INSERTs, one transaction each, bare engine', pairBaseline)}`,
+  ];
 }
 
 async function coldOpen(): Promise<string> {
@@ -126,5 +134,5 @@ async function liveQuery(): Promise<string> {
 }
 
 export async function storeBenchmarks(): Promise<string[]> {
-  return [await writes(), await coldOpen(), await liveQuery()];
+  return [...(await writes()), await coldOpen(), await liveQuery()];
 }

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
+import { findLowContrastLabels } from './support/contrast';
 import { account } from './support/login-page';
 
 const texts = { en, ar } as const;
@@ -45,6 +46,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
       expect(await seriousViolations(page), 'login').toEqual([]);
+      expect(await findLowContrastLabels(page), 'login labels').toEqual([]);
 
       await page.getByRole('textbox', { name: t.login.identifier }).fill(who.login);
       await page.getByRole('textbox', { name: t.login.password, exact: true }).fill(who.password);
@@ -54,10 +56,12 @@ for (const language of ['en', 'ar'] as const) {
       await enable.click();
       await expect(enable).toBeHidden();
       expect(await seriousViolations(page), 'dashboard').toEqual([]);
+      expect(await findLowContrastLabels(page), 'dashboard labels').toEqual([]);
 
       await page.locator('ion-tab-button[tab="settings"]').click();
       await expect(page).toHaveURL(/\/settings$/);
       expect(await seriousViolations(page), 'settings').toEqual([]);
+      expect(await findLowContrastLabels(page), 'settings labels').toEqual([]);
 
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       await setPageVisible(page, false);
@@ -65,6 +69,7 @@ for (const language of ['en', 'ar'] as const) {
       await setPageVisible(page, true);
       await expect(page.getByRole('alert')).toHaveText(t.lock.failed);
       expect(await seriousViolations(page), 'lock').toEqual([]);
+      expect(await findLowContrastLabels(page), 'lock labels').toEqual([]);
     });
   }
 }

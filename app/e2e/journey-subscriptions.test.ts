@@ -115,8 +115,8 @@ const people = {
 } as const;
 
 for (const [language, login] of [
-  ['en', 'nadia'],
-  ['ar', 'karim'],
+  ['en', 'hoda'],
+  ['ar', 'zein'],
 ] as const) {
   test(`subscriptions: add, figures, filter, collect, pay, skip, pause, edit, delete and lines (${language})`, async ({ browser }) => {
     test.setTimeout(180_000);

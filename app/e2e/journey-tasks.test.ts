@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
+import { findLowContrastLabels } from './support/contrast';
 
 async function seriousViolations(page: Page) {
   // Let a tap's ripple and colour transitions settle: axe samples colours as they are drawn at that moment.
@@ -186,7 +187,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   const deleteMenu = await openMenu(first, 'Read a chapter');
   await deleteMenu.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(card(first, 'Read a chapter')).toHaveCount(0);
-  const toast = first.locator('ion-toast.orv-undo-toast');
+  const toast = first.locator('.orv-undo');
   await expect(toast).toContainText('Deleted “Read a chapter”');
   await arrives(first, second, async (page) => {
     await expect(card(page, 'Read a chapter')).toHaveCount(0, { timeout: 1000 });
@@ -229,10 +230,12 @@ for (const language of ['en', 'ar'] as const) {
       await page.locator('.orv-todo__check').first().click();
       await expect(page.locator('.orv-todo__card--dimmed')).not.toHaveCount(0);
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await findLowContrastLabels(page), 'tasks tab labels').toEqual([]);
       const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
       await page.locator('ion-fab-button').click();
       await presented;
       expect(await seriousViolations(page)).toEqual([]);
+      expect(await findLowContrastLabels(page), 'task form labels').toEqual([]);
       await context.close();
     });
   }

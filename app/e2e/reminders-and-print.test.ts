@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { readPdf } from '../test/support/pdf-reader';
 import type { RemindersHarness } from './harness/reminders-harness';
 
 type HarnessWindow = Window & { remindersHarness: RemindersHarness };
@@ -37,11 +37,10 @@ test('the browser build of pdfkit makes the document, and saving downloads it', 
       ['ar', 'checklist', /المهام/],
     ] as const) {
       const bytes = await page.evaluate(([l, y]) => (window as unknown as HarnessWindow).remindersHarness.pdf(l, y), [language, layout] as const);
-      const file = join(folder, `${language}.pdf`);
-      writeFileSync(file, Buffer.from(bytes));
       expect(Buffer.from(bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
-      expect(execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' })).toMatch(expected);
-      expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toMatch(/Cairo-Bold/);
+      const [first] = await readPdf(Uint8Array.from(bytes));
+      expect(first?.text).toMatch(expected);
+      expect(first?.fonts).toContainEqual({ name: 'Cairo-Bold', embedded: true });
     }
     const download = page.waitForEvent('download');
     await page.evaluate(() => (window as unknown as HarnessWindow).remindersHarness.save());
@@ -49,8 +48,9 @@ test('the browser build of pdfkit makes the document, and saving downloads it', 
     expect(saved.suggestedFilename()).toMatch(/^tasks-\d{4}-\d{2}-\d{2}\.pdf$/);
     const path = join(folder, 'saved.pdf');
     await saved.saveAs(path);
-    expect(execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' })).toContain('[x] Pay rent');
-    expect(readFileSync(path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const file = readFileSync(path);
+    expect(file.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect((await readPdf(file)).map((p) => p.text).join(' ')).toContain('[x] Pay rent');
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { findLowContrastLabels } from './support/contrast';
 import { account, apiToken, importServerRecords, pushRecords } from './support/seed';
 
 const texts = { en, ar } as const;
-const LOGIN = 'rania';
+const LOGIN = 'lamia';
 
 async function seriousViolations(page: Page) {
   await page.evaluate('document.fonts.ready.then(() => true)');

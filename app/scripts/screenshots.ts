@@ -1,4 +1,4 @@
-// `npm run screenshots`: the login, lock, dashboard, settings and subscriptions screens in English and Arabic, light and dark,
+// `npm run screenshots`: the login, lock, dashboard, tasks, settings, finance and subscriptions screens in English and Arabic, light and dark,
 // at the phone viewport, against the real server. Written to app/screenshots/ (ignored by git).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { addAccount, buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
+import { financeScreenshots, seedFinance } from './screenshot-finance';
 
 const PORT = Number(process.env.SCREENSHOT_PORT ?? 8131);
 const out = join(import.meta.dirname, '../screenshots');
@@ -28,6 +29,21 @@ async function setPageVisible(page: Page, visible: boolean) {
 async function settle(page: Page) {
   await page.evaluate('document.fonts.ready.then(() => true)');
   await page.waitForTimeout(900);
+}
+
+/** Puts two tasks into the account through the sync API, as another device of the user would. */
+async function seedTasks(url: string, login: string, password: string): Promise<void> {
+  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  const signIn = await fetch(`${url}/api/v1/auth/login`, { method: 'POST', headers: json, body: JSON.stringify({ login, password, device_name: 'screenshots' }) });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const updatedAt = new Date().toISOString();
+  const tasks = [
+    { title: 'Renew the passport', priority: 'high', category: 'personal', status: 'pending', due_date: updatedAt, due_time: '09:30' },
+    { title: 'مراجعة الميزانية الشهرية', priority: 'urgent', category: 'finance', status: 'in-progress', reminder_minutes: 30 },
+  ];
+  const operations = tasks.map((data) => ({ id: crypto.randomUUID(), table: 'todos', action: 'CREATE', data, updated_at: updatedAt }));
+  const pushed = await fetch(`${url}/api/v1/sync`, { method: 'POST', headers: { ...json, Authorization: `Bearer ${token}` }, body: JSON.stringify({ operations }) });
+  if (!pushed.ok) throw new Error(`seeding the tasks failed: ${String(pushed.status)}`);
 }
 
 /** Subscriptions with their history and line payments on the account, as another device and the server would put them. */
@@ -79,6 +95,8 @@ mkdirSync(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   addAccount(server.dataDir, 'yasmin', 'bright harbour stone', { name: 'Yasmin Khalil', email: 'yasmin@example.test' }, PORT);
+  await seedTasks(server.url, 'yasmin', 'bright harbour stone');
+  await seedFinance(server.url, 'yasmin', 'bright harbour stone');
   await seedSubscriptions(server.url, server.dataDir, 'yasmin', 'bright harbour stone');
   // WebAuthn needs a host name, not an IP address.
   const base = server.url.replace('127.0.0.1', 'localhost');
@@ -110,10 +128,34 @@ try {
       await settle(page);
       await page.screenshot({ path: name('dashboard') });
 
+      // The tasks tab with two filters set (the chip row overflows), then a task's menu.
+      await page.locator('ion-tab-button[tab="productivity"]').click();
+      await page.waitForURL(/\/productivity$/);
+      const filters = page.getByRole('toolbar', { name: t.productivity.tasks });
+      for (const [chip, option] of [[t.productivity.filter_priority, t.priority.urgent], [t.productivity.filter_category, t.todo_category.finance]] as const) {
+        await filters.getByRole('button', { name: chip }).click();
+        await page.getByRole('menuitemradio', { name: option }).click();
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+      }
+      await settle(page);
+      await page.screenshot({ path: name('tasks-filtered') });
+      await filters.getByRole('button', { name: t.common.clear_filters }).click();
+      await page.getByRole('button', { name: `${t.common.more}: Renew the passport` }).click();
+      await page.getByRole('menu').waitFor();
+      await settle(page);
+      await page.screenshot({ path: name('tasks-menu') });
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+
       await page.getByRole('tab', { name: t.tabs.settings }).or(page.getByRole('link', { name: t.tabs.settings })).or(page.locator('ion-tab-button[tab="settings"]')).first().click();
       await page.waitForURL(/\/settings$/);
       await settle(page);
       await page.screenshot({ path: name('settings') });
+
+      await financeScreenshots(page, texts[language], async (screen) => {
+        await settle(page);
+        await page.screenshot({ path: name(screen) });
+      });
 
       await page.locator('ion-tab-button[tab="finance"]').click();
       await page.waitForURL(/\/finance$/);

@@ -12,6 +12,8 @@ import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider } from '@/core/security/app-lock-controller';
 import { AppLogo } from '@/core/widgets/brand';
+import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
+import { storeHandOverProvider } from '@/data/local/database-provider';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
@@ -61,6 +63,7 @@ function SupportedApp() {
   // Watching the synchroniser keeps its triggers running for as long as the root lives.
   useAtomValue(syncEngineProvider);
   useAtomValue(notificationSchedulerProvider);
+  useAtomValue(storeHandOverProvider);
 
   const brightness: Brightness = mode === 'system' ? system : mode;
   useLayoutEffect(() => applyBrightness(brightness), [brightness]);
@@ -92,6 +95,8 @@ function SupportedApp() {
   return (
     <IonApp>
       <AppRouter />
+      <StoreRecoveredAlert />
+      <StoreInUseNotice />
     </IonApp>
   );
 }

@@ -14,6 +14,7 @@ import '@fontsource/cairo/700.css';
 import '@/core/theme/app.css';
 import { OrvellaApp } from '@/app';
 import { appI18n } from '@/core/localization/i18n';
+import { installIonicLabels } from '@/core/localization/ionic-labels';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
 import { installTheme } from '@/core/theme/app-theme';
@@ -24,6 +25,7 @@ const platform = createWebPlatform();
 setupIonicReact({ mode: 'md' });
 installTheme();
 initLocalization(platform);
+installIonicLabels(appI18n);
 const store = createAppStore(platform);
 registerServiceWorker();
 

@@ -1,13 +1,15 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly
-//   pull of 10,000 records             vs the same rows selected directly
-//   10-change pushes at 100 connections vs a hello-world route (autocannon)
+//   pull of 10,000 records (in pages)  vs the same rows selected directly
+//   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon)
+//   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
 import { randomUUID } from 'node:crypto';
+import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
 import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { defaultConfig } from '../src/config.js';
@@ -20,6 +22,13 @@ const BATCHES = 20;
 const PULL_RECORDS = 10_000;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ACCOUNTS = 100;
+// A stuck database or request must end the run with a message, not hang it.
+const LIMIT_SECONDS = Number(process.env.BENCH_LIMIT_SECONDS ?? 300);
+setTimeout(() => {
+  console.error(`server sync bench: stopped after ${LIMIT_SECONDS} s without finishing (BENCH_LIMIT_SECONDS raises the limit)`);
+  process.exit(2);
+}, LIMIT_SECONDS * 1000).unref();
 
 const url = process.env.ORVELLA_BENCH_DATABASE_URL;
 const config: ServerConfig = {
@@ -106,15 +115,27 @@ const directSeconds = await timed(async () => {
   }
 });
 
+// Fresh planner statistics, as autovacuum keeps them on a live PostgreSQL
+// (PGlite runs no autovacuum: without them a page sorts every later record).
+await ctx.db.execute(sql`ANALYZE records`);
+
 // Pull: the pusher's 10,000 records, full pull, median of five.
 const pulls: number[] = [];
 let pulled = 0;
 for (let i = 0; i < 5; i += 1) {
   pulls.push(
     await timed(async () => {
-      const response = await fetch(`${origin}${API_PREFIX}/sync`, { headers: { authorization: `Bearer ${pusher.token}` } });
-      const body = (await response.json()) as { changes: { todos: unknown[] } };
-      pulled = body.changes.todos.length;
+      // Page after page, as a device pulls.
+      pulled = 0;
+      let since = '';
+      for (;;) {
+        const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
+        const response = await fetch(`${origin}${API_PREFIX}/sync${query}`, { headers: { authorization: `Bearer ${pusher.token}` } });
+        const body = (await response.json()) as { changes: { todos: unknown[] }; server_time: string; has_more: boolean };
+        pulled += body.changes.todos.length;
+        if (!body.has_more) break;
+        since = body.server_time;
+      }
     }),
   );
 }
@@ -125,9 +146,9 @@ for (let i = 0; i < 5; i += 1) {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-// Requests per second at 100 connections: a 10-change push, spread over 20
+// Requests per second at 100 connections: a 10-change push, spread over 100
 // accounts, against the hello-world route.
-const devices = await Promise.all(Array.from({ length: 20 }, () => newAccount()));
+const devices = await Promise.all(Array.from({ length: ACCOUNTS }, () => newAccount()));
 let next = 0;
 function cannon(options: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -153,6 +174,31 @@ const pushes = await cannon({
     },
   ],
 });
+const pulls100 = await cannon({
+  url: `${origin}${API_PREFIX}/sync`,
+  connections: CONNECTIONS,
+  duration: SECONDS,
+  requests: [
+    {
+      method: 'GET',
+      setupRequest: (request) => {
+        const device = devices[next++ % devices.length] as { token: string };
+        return { ...request, headers: { authorization: `Bearer ${device.token}` } };
+      },
+    },
+  ],
+});
+const loadedRss = process.memoryUsage().rss;
+
+// /health alone, then while four clients keep sending 16 MB bodies without a token.
+const health = await cannon({ url: `${origin}${API_PREFIX}/health`, connections: 10, duration: SECONDS });
+const flood = fork(new URL('./flood.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, '4'], { execArgv: ['--import', 'tsx'] });
+await new Promise((resolve) => flood.once('message', resolve));
+const floods = new Promise<number>((resolve) => flood.once('message', (n) => resolve(Number(n))));
+await new Promise((resolve) => setTimeout(resolve, 500));
+const attacked = await cannon({ url: `${origin}${API_PREFIX}/health`, connections: 10, duration: SECONDS });
+flood.send('stop');
+const refused = await floods;
 
 console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'})`);
 line(`push, ${BATCHES} batches of ${BATCH} operations`, (BATCHES * BATCH) / pushSeconds, 'operations/s');
@@ -162,10 +208,26 @@ line(`pull of ${PULL_RECORDS} records (median of 5)`, PULL_RECORDS / median(pull
 line('  baseline: same rows selected directly', PULL_RECORDS / median(selects), 'rows/s');
 console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(pulls)).toFixed(2).padStart(9)}`);
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
-line(`10-change push, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
-console.log(`${'  ratio push / hello-world'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
-const failures = pushes.non2xx + pushes.errors + pushes.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+line(`10-change push, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
+console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
+line('  push latency p50', pushes.latency.p50, 'ms');
+line('  push latency p99', pushes.latency.p99, 'ms');
+console.log(`${'  ratio p99 / p50 (goal <= 10)'.padEnd(44)} ${(pushes.latency.p99 / Math.max(pushes.latency.p50, 1)).toFixed(1).padStart(9)}`);
+line('  push latency max (goal <= 2000)', pushes.latency.max, 'ms');
+line(`first pull page, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pulls100.requests.average, 'requests/s');
+console.log(`${'  ratio pull / hello-world'.padEnd(44)} ${(pulls100.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
+line('  pull latency p50', pulls100.latency.p50, 'ms');
+line('  pull latency p99', pulls100.latency.p99, 'ms');
+line('  pull latency max', pulls100.latency.max, 'ms');
+line('/health alone, 10 connections', health.requests.average, 'requests/s');
+line('/health under four 16 MB tokenless floods', attacked.requests.average, 'requests/s');
+console.log(`${'  ratio attacked / alone (goal >= 0.8)'.padEnd(44)} ${(attacked.requests.average / health.requests.average).toFixed(2).padStart(9)}`);
+console.log(`${'  flood bodies refused'.padEnd(44)} ${String(refused).padStart(9)}`);
+const failures = health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
 console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
+
+// The bench process holds the server and the load client alike.
+line('resident memory after the push and pull loads', loadedRss / 2 ** 20, 'MiB');
 
 await app.close();
 await database.close();

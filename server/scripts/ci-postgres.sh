@@ -2,9 +2,11 @@
 # Starts a throwaway PostgreSQL cluster on 127.0.0.1 for the test suite.
 #
 #   scripts/ci-postgres.sh start   installs Debian's postgresql when missing (as
-#                                  root), starts a cluster in a new temporary
-#                                  directory and prints, as its last two lines,
-#                                  DATABASE_URL=… and ORVELLA_PG_DIR=…
+#                                  root or through sudo without a password),
+#                                  starts a cluster in a new temporary directory
+#                                  and prints, as its last three lines,
+#                                  DATABASE_URL=…, ORVELLA_PG_DIR=… and
+#                                  ORVELLA_PG_BIN=… (PostgreSQL's programs)
 #   scripts/ci-postgres.sh stop DIR  stops that cluster and removes DIR
 #
 # Progress goes to standard error, so `eval "$(scripts/ci-postgres.sh start)"` works.
@@ -22,11 +24,7 @@ pg_bin() {
   local initdb
   initdb=$(ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)
   if [ -z "$initdb" ]; then
-    if [ "$(id -u)" != 0 ]; then log "postgresql is not installed and installing it needs root"; exit 1; fi
-    log "installing postgresql"
-    export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq >&2
-    apt-get install -y -qq postgresql >&2
+    bash "$(dirname "$0")/../../scripts/debian-package.sh" postgresql 'The PostgreSQL tests' || exit 1
     initdb=$(ls /usr/lib/postgresql/*/bin/initdb | sort -V | tail -n 1)
   fi
   dirname "$initdb"
@@ -55,6 +53,7 @@ start() {
   PGPASSWORD=$password "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -q -c 'CREATE DATABASE orvella_test' >&2
   echo "DATABASE_URL=postgres://postgres:$password@127.0.0.1:$port/orvella_test"
   echo "ORVELLA_PG_DIR=$dir"
+  echo "ORVELLA_PG_BIN=$bin"
 }
 
 stop() {

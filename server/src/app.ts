@@ -1,17 +1,23 @@
 import { existsSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttp2SecureOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { FailureLimiter } from './auth/limiter.js';
 import { PasswordHasher } from './auth/passwords.js';
+import { databaseRateStore } from './auth/rate-store.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
+import { readinessCheck } from './db/readiness.js';
+import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders } from './http/headers.js';
 import { registerSyncRoutes } from './sync/routes.js';
+import type { TlsMaterial } from './tls/files.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -20,6 +26,8 @@ export interface BuildOptions {
   db: Db;
   /** Where log lines go; Fastify's default (standard output) when absent. */
   logger?: FastifyServerOptions['logger'];
+  /** Certificate and key (checked by loadTls): the server then speaks HTTPS, HTTP/2 first. */
+  tls?: TlsMaterial;
 }
 
 // Request lines carry method, path and status only: no bodies, no headers
@@ -33,22 +41,38 @@ const serializers = {
   },
 };
 
-export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const app = Fastify({
+function trustHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
+export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
-  });
+    // A count: trust that many hops nearest to us (hop 0 is the socket's own address).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+  };
+  // Routes and hooks use only what HTTP/1.1 and HTTP/2 requests share, so one
+  // instance type serves both.
+  const app = (
+    tls
+      ? Fastify({ ...(options as FastifyHttp2SecureOptions<Http2SecureServer>), http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } })
+      : Fastify(options)
+  ) as unknown as FastifyInstance;
   const ctx: AppContext = {
     config,
     db,
     hasher: new PasswordHasher(config.argon2),
-    loginFailures: new FailureLimiter(config.loginPerAccount),
+    loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };
   installErrorHandling(app);
+  installJsonBodies(app);
+  installSecurityHeaders(app, API_PREFIX);
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: every process behind a balancer shares one count per address.
+    store: databaseRateStore(db),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many sign-in attempts from this address. Try again in ${context.after}.`),
   });
@@ -57,7 +81,12 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<{ 
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
+      const ready = readinessCheck(db);
+      api.get('/ready', async (_request, reply) =>
+        (await ready()) ? { status: 'ready' } : reply.code(503).send({ message: 'The database cannot be written.' }),
+      );
     },
     { prefix: API_PREFIX },
   );

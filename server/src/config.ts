@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import type { TlsFiles } from './tls/files.js';
+import { MAX_OPERATIONS } from './sync/request.js';
+import { pushBodyBytes } from './sync/tables.js';
 
 export interface Argon2Params {
   /** KiB */
@@ -17,24 +20,40 @@ export interface WindowLimit {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** PEM files: when set the server speaks HTTPS (HTTP/2 with HTTP/1.1 beside it) on `port`. */
+  tls: TlsFiles | null;
   storage: Storage;
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * How many proxies of one's own stand in front: the client address is then
+   * the one the outermost of them wrote into X-Forwarded-For, never one the
+   * client sent. `false` reads no X-Forwarded-For at all.
+   */
+  trustProxy: boolean | number;
   argon2: Argon2Params;
   /** Sign-in attempts per client address (all attempts). */
   loginPerAddress: WindowLimit;
-  /** Failed sign-ins per login name, whether or not the account exists. */
+  /**
+   * Failed sign-ins per client address and login text, whether or not the
+   * account exists: `max` are free, then waits double from a second up to
+   * `windowMs`.
+   */
   loginPerAccount: WindowLimit;
+  /** A token unused this long is refused (and deleted). */
+  tokenIdleMs: number;
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
+  /** The most records one pull answer carries (one write's records are never split). */
+  pullPageSize: number;
 }
 
 /** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
 export const MIN_ARGON2: Argon2Params = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const serverDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -42,6 +61,7 @@ export function defaultConfig(): ServerConfig {
   return {
     port: 8080,
     host: 'localhost',
+    tls: null,
     storage: { kind: 'pglite', dataDir: resolve('data') },
     staticDir: resolve(serverDir, '..', 'app', 'dist'),
     logLevel: 'info',
@@ -49,8 +69,11 @@ export function defaultConfig(): ServerConfig {
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
     loginPerAccount: { max: 10, windowMs: 15 * 60_000 },
-    bodyLimit: 64 * 1024,
-    syncBodyLimit: 16 * 1024 * 1024,
+    tokenIdleMs: 90 * DAY_MS,
+    bodyLimit: 8 * 1024,
+    // A full batch of the largest records at their caps.
+    syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
+    pullPageSize: 500,
   };
 }
 
@@ -68,6 +91,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.port = intFrom(env, 'PORT', config.port, 0);
   if (config.port > 65_535) throw new ConfigError('PORT must be at most 65535.');
   if (env.HOST) config.host = env.HOST;
+  if (env.TLS_CERT || env.TLS_KEY) {
+    if (!env.TLS_CERT || !env.TLS_KEY) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both (PEM files), or neither for plain HTTP.');
+    config.tls = { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) };
+  }
   if (env.DATABASE_URL) {
     if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) throw new ConfigError('DATABASE_URL must start with postgres://');
     config.storage = { kind: 'postgres', url: env.DATABASE_URL };
@@ -76,9 +103,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
   if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
-  config.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  const proxies = env.TRUST_PROXY;
+  if (proxies === 'true') config.trustProxy = 1;
+  else if (proxies !== undefined && proxies !== '' && proxies !== '0' && proxies !== 'false') config.trustProxy = intFrom(env, 'TRUST_PROXY', 1, 1);
   config.loginPerAddress.max = intFrom(env, 'ORVELLA_LOGIN_PER_ADDRESS', config.loginPerAddress.max, 1);
   config.loginPerAccount.max = intFrom(env, 'ORVELLA_LOGIN_FAILURES_PER_ACCOUNT', config.loginPerAccount.max, 1);
+  config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
   return config;

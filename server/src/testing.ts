@@ -1,7 +1,10 @@
 // Starts the real server in-process for tests: a random port on 127.0.0.1, an
 // in-memory PGlite (or the PostgreSQL named by ORVELLA_TEST_DATABASE_URL),
 // cheap password hashing, and helpers to make accounts without the command line.
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { AdminChannel } from './admin/channel.js';
 import { commandHandler } from './admin/commands.js';
@@ -14,6 +17,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import type { Db, Storage } from './db/connection.js';
 import { importRecords } from './sync/import.js';
+import type { TlsMaterial } from './tls/files.js';
 
 export interface TestAccountOptions {
   name?: string;
@@ -53,6 +57,8 @@ export interface TestServerOptions {
   /** Overrides of the test defaults (fast hashing, no static files, quiet logs, no per-address sign-in limit). */
   config?: Partial<ServerConfig>;
   logger?: FastifyServerOptions['logger'];
+  /** Serve HTTPS (HTTP/2 with HTTP/1.1) with this certificate; `url` is then https. */
+  tls?: TlsMaterial;
 }
 
 function testStorage(): Storage {
@@ -76,12 +82,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const { storage } = config;
   const channel = storage.kind === 'pglite' && storage.dataDir !== null ? await AdminChannel.claim(storage.dataDir) : undefined;
-  const database = await openDatabase(config.storage);
-  const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false });
-  channel?.serve(commandHandler(database.db, ctx.hasher));
+  let database;
+  try {
+    database = await openDatabase(config.storage);
+  } catch (error) {
+    await channel?.close();
+    throw error;
+  }
+  const { app, ctx } = await buildApp({ config, db: database.db, logger: options.logger ?? false, ...(options.tls ? { tls: options.tls } : {}) });
+  channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://${config.host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${config.host}:${port}`;
 
   return {
     url,
@@ -121,6 +133,63 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       await channel?.close();
       await database.close();
+    },
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  apiBase: string;
+  pid: number;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
+  /** Sends the signal (SIGTERM unless told) and resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The server as a user starts it, in a process of its own: the environment
+ * is the process's settings (PORT 0 and 127.0.0.1 unless given, no app build).
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    ORVELLA_STATIC_DIR: `${serverDir}/.no-app-build`,
+    ...env,
+  };
+  if (env.DATABASE_URL === undefined) delete childEnv.DATABASE_URL;
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: childEnv });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const found = /Orvella server on (https?:\/\/\S+)/.exec(out)?.[1];
+      if (found) {
+        clearInterval(timer);
+        resolve(found);
+      } else if (child.exitCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`the server exited: ${out}`));
+      }
+    }, 25);
+  });
+  return {
+    url,
+    apiBase: `${url}${API_PREFIX}`,
+    pid: child.pid ?? 0,
+    output: () => out,
+    exited,
+    stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
     },
   };
 }

@@ -220,28 +220,81 @@ describe('two-factor sign-in', () => {
   });
 });
 
+describe('tokens left unused', () => {
+  const DAY = 24 * 60 * 60_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  it.each([
+    ['89 days', 89, 200],
+    ['91 days', 91, 401],
+  ])('after %s answer %s', async (_label, days, status) => {
+    const { token } = await signedIn(server);
+    const hash = hashToken(token);
+    await server.db.update(accessTokens).set({ lastUsedMs: Date.now() - days * DAY }).where(eq(accessTokens.tokenHash, hash));
+    expect((await call(server, 'GET', '/user', { token })).status).toBe(status);
+    const rows = await server.db.select().from(accessTokens).where(eq(accessTokens.tokenHash, hash));
+    if (status === 401) {
+      // Gone for good: time does not bring an expired token back.
+      expect(rows).toEqual([]);
+    } else {
+      // Used now: the idle time starts again.
+      expect(rows[0]?.lastUsedMs).toBeGreaterThan(Date.now() - 60_000);
+    }
+  });
+});
+
 describe('sign-in rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
-      config: { loginPerAccount: { max: 3, windowMs: 60_000 }, loginPerAddress: { max: 1000, windowMs: 60_000 } },
+      config: { loginPerAccount: { max: 3, windowMs: 60_000 }, loginPerAddress: { max: 1000, windowMs: 60_000 }, trustProxy: true },
     });
   });
   afterAll(() => server.close());
 
-  it('blocks an account after repeated failures, even with the right password, and not its neighbours', async () => {
+  const from = (address: string, login: string, password: string) =>
+    call(server, 'POST', '/auth/login', { body: { login, password }, headers: { 'x-forwarded-for': address } });
+
+  it('makes one address wait longer after each failure, never locks, and lets the owner in from elsewhere', async () => {
     const login = uniqueLogin();
-    const other = uniqueLogin();
-    await server.createAccount(login, PASSWORD, { email: `${login}@example.test` });
-    await server.createAccount(other, PASSWORD);
-    // Failures under either name count against the one account.
-    for (const name of [login, `${login}@example.test`, login]) {
-      expect((await call(server, 'POST', '/auth/login', { body: { login: name, password: 'wrong password' } })).status).toBe(401);
+    await server.createAccount(login, PASSWORD);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      for (let i = 0; i < 3; i += 1) expect((await from('10.0.0.1', login, 'wrong password')).status).toBe(401);
+      // The right password from the guessing address waits too…
+      const waiting = await from('10.0.0.1', login, PASSWORD);
+      expect(waiting.status).toBe(429);
+      expect(obj(waiting.body).message).toMatch(/Try again in 1 second/);
+      // …while the owner elsewhere signs in at once.
+      expect((await from('10.0.0.2', login, PASSWORD)).status).toBe(200);
+
+      vi.setSystemTime(start + 1_100);
+      expect((await from('10.0.0.1', login, 'wrong password')).status).toBe(401);
+      vi.setSystemTime(start + 2_600);
+      expect((await from('10.0.0.1', login, PASSWORD)).status).toBe(429);
+      vi.setSystemTime(start + 3_200);
+      expect((await from('10.0.0.1', login, PASSWORD)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
     }
-    const blocked = await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } });
-    expect(blocked.status).toBe(429);
-    expect(obj(blocked.body).message).toEqual(expect.any(String));
-    expect((await call(server, 'POST', '/auth/login', { body: { login: other, password: PASSWORD } })).status).toBe(200);
+  });
+
+  it('does not show that a username and an e-mail belong to one account', async () => {
+    const login = uniqueLogin();
+    const stranger = uniqueLogin();
+    await server.createAccount(login, PASSWORD, { email: `${login}@example.test` });
+    await server.createAccount(stranger, PASSWORD, { email: `${stranger}@example.test` });
+    for (let i = 0; i < 3; i += 1) expect((await from('10.0.0.3', login, 'wrong password')).status).toBe(401);
+    expect((await from('10.0.0.3', login, 'wrong password')).status).toBe(429);
+    // The same account's e-mail answers as any other account's e-mail does.
+    const own = await from('10.0.0.3', `${login}@example.test`, 'wrong password');
+    const other = await from('10.0.0.3', `${stranger}@example.test`, 'wrong password');
+    expect([own.status, own.body]).toEqual([other.status, other.body]);
+    expect(own.status).toBe(401);
   });
 
   it('blocks an unknown login the same way', async () => {
@@ -270,14 +323,16 @@ describe('sign-in rate limits', () => {
 
 describe('per-address limit', () => {
   it('answers 429 with a message once an address has used its attempts', async () => {
-    const server = await startTestServer({ config: { loginPerAddress: { max: 3, windowMs: 60_000 } } });
+    // Counts live in the database, which test files may share: an address of this test's own.
+    const address = `10.77.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+    const server = await startTestServer({ config: { loginPerAddress: { max: 3, windowMs: 60_000 }, trustProxy: true } });
+    const attempt = () =>
+      call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' }, headers: { 'x-forwarded-for': address } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i += 1) {
-        statuses.push((await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } })).status);
-      }
+      for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).status);
       expect(statuses).toEqual([401, 401, 401, 429]);
-      const last = await call(server, 'POST', '/auth/login', { body: { login: uniqueLogin(), password: 'whatever1' } });
+      const last = await attempt();
       expect(obj(last.body).message).toEqual(expect.any(String));
     } finally {
       await server.close();

@@ -1,33 +1,17 @@
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AdminChannel, DataDirBusyError, socketPathFor } from '../src/admin/channel.js';
-import { call, obj, pullAll, startTestServer } from './helpers.js';
+import { accountCli, call, obj, pullAll, startTestServer } from './helpers.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-// Asynchronous, so that a server running in this process can answer the child.
-function account(dataDir: string, args: string[], input = ''): Promise<{ code: number | null; out: string; err: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ORVELLA_DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/account.ts', ...args], { cwd: serverDir, env });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, out, err }));
-    child.stdin.end(input);
-  });
-}
+const account = accountCli;
 
 describe('the account command line', () => {
-  it('makes, lists, imports for and removes accounts that the server then uses', async () => {
+  // Nine child processes, each starting tsx and opening the database: on a loaded machine that passes 30 s.
+  it('makes, lists, imports for and removes accounts that the server then uses', { timeout: 90_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
     const added = await account(dir, ['add', 'carol', '--name', 'Carol C', '--email', 'carol@example.test', '--totp'], 'a long password\n');
     expect(added.code, added.err).toBe(0);
@@ -91,5 +75,21 @@ describe('the account command line', () => {
     const channel = await AdminChannel.claim(dir);
     await channel.close();
     expect((await account(dir, ['list'])).code).toBe(0);
+  });
+
+  it('honours a server of an older version that keeps its socket inside the folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvella-cli-'));
+    const old = net.createServer((socket) => socket.end('{"pong":true}\n'));
+    await new Promise<void>((resolve) => old.listen(join(dir, 'admin.sock'), () => resolve()));
+    try {
+      await expect(AdminChannel.claim(dir)).rejects.toBeInstanceOf(DataDirBusyError);
+    } finally {
+      old.close();
+    }
+    // Once it is gone, its leftover name is cleared and the folder taken.
+    writeFileSync(join(dir, 'admin.sock'), '');
+    const channel = await AdminChannel.claim(dir);
+    await channel.close();
+    expect(existsSync(join(dir, 'admin.sock'))).toBe(false);
   });
 });

@@ -14,6 +14,8 @@ describe('configuration from the environment', () => {
     expect(config.storage).toEqual({ kind: 'postgres', url: 'postgres://u:pw@db:5432/orvella' });
     expect(config.port).toBe(9000);
     expect(config.loginPerAddress.max).toBe(500);
+    expect(loadConfig({}).tokenIdleMs).toBe(90 * 24 * 60 * 60_000);
+    expect(loadConfig({ ORVELLA_TOKEN_IDLE_DAYS: '30' }).tokenIdleMs).toBe(30 * 24 * 60 * 60_000);
     // The password of the connection never reaches a log line.
     expect(describeStorage(config.storage)).toBe('PostgreSQL at db:5432/orvella');
   });
@@ -25,6 +27,7 @@ describe('configuration from the environment', () => {
     ['ORVELLA_ARGON2_MEMORY_KIB', '1024'],
     ['ORVELLA_ARGON2_TIME_COST', '1'],
     ['ORVELLA_LOGIN_PER_ADDRESS', '0'],
+    ['ORVELLA_TOKEN_IDLE_DAYS', '0'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
   });

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../src/testing.js';
 import type { TestServer, TestServerOptions } from '../src/testing.js';
 
@@ -104,3 +106,24 @@ export async function pullAll(server: TestServer, token: string, since?: string)
 }
 
 export type { TestServerOptions };
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * `npm run account -- …` on a PGlite data folder, in a child process.
+ * Asynchronous, so that a server running in this process can answer the child.
+ */
+export function accountCli(dataDir: string, args: string[], input = ''): Promise<{ code: number | null; out: string; err: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORVELLA_DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/account.ts', ...args], { cwd: serverDir, env });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
+    child.stdin.end(input);
+  });
+}

@@ -33,6 +33,7 @@ const pushes: [string, CallOptions][] = [
   ['updated_at not a time', { body: { operations: [good(), { ...good(), updated_at: 'now' }] } }],
   ['updated_at without a zone', { body: { operations: [good(), { ...good(), updated_at: '2025-03-01T08:30:00' }] } }],
   ['updated_at a number', { body: { operations: [good(), { ...good(), updated_at: 1740817800000 }] } }],
+  ['a __proto__ key', { raw: `{"operations":[${JSON.stringify(good())}],"__proto__":{"polluted":true}}` }],
   ['a form body', { raw: 'operations=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
   ['a body over the limit', { body: { operations: [good(), { ...good(), data: { title: 'x'.repeat(300 * 1024) } }] } }],
 ];

@@ -19,7 +19,8 @@ describe('pull', () => {
     const first = await call(server, 'GET', '/sync', { token });
     expect(first.status).toBe(200);
     const body = obj(first.body);
-    expect(Object.keys(body).sort()).toEqual(['changes', 'server_time']);
+    expect(Object.keys(body).sort()).toEqual(['changes', 'has_more', 'server_time']);
+    expect(body.has_more).toBe(false);
     expect(Object.keys(obj(body.changes)).sort()).toEqual([...TABLE_NAMES].sort());
     expect(body.server_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 

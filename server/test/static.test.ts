@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './helpers.js';
+import { call, signedIn, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -49,5 +49,29 @@ describe('the app build', () => {
     const response = await fetch(`${server.url}/..%2f..%2fpackage.json`);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('"name"');
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/dashboard', '/sw.js', '/assets/index-abc123.js', '/api/v1/health', '/api/v1/user', '/api/v1/nothing'])('go with %s', async (path) => {
+    const response = await get(path);
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    for (const directive of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(directive);
+    expect(csp).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toMatch(/publickey-credentials-get=\(self\).*camera=\(\)/);
+    const noStore = response.headers.get('cache-control') === 'no-store';
+    expect(noStore, `${path}: ${String(response.headers.get('cache-control'))}`).toBe(path.startsWith('/api/'));
+  });
+
+  it('keep every API answer with account data out of caches', async () => {
+    const { token } = await signedIn(server);
+    for (const [method, path] of [['GET', '/user'], ['GET', '/sync'], ['POST', '/sync']] as const) {
+      const answer = await call(server, method, path, { token, ...(method === 'POST' ? { body: { operations: [] } } : {}) });
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers.get('cache-control'), `${method} ${path}`).toBe('no-store');
+    }
   });
 });

@@ -68,6 +68,49 @@ const harness = {
     await writable.write(text);
     await writable.close();
   },
+  /** Closes the store and damages "orvella.db" in place: cut to `length` bytes, or bytes flipped at offsets. */
+  async damageStore(damage: { length?: number; flipAt?: readonly number[]; replaceWith?: readonly number[] }): Promise<number> {
+    await harness.close();
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('orvella.db');
+    let bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const size = bytes.byteLength;
+    if (damage.replaceWith) bytes = new Uint8Array(damage.replaceWith);
+    if (damage.length !== undefined) bytes = bytes.slice(0, damage.length);
+    for (const at of damage.flipAt ?? []) bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return size;
+  },
+  async recovered(): Promise<boolean> {
+    return firstValue(db().watchRecovered());
+  },
+  /** One large write in one transaction, not awaited: the page is closed while it runs. */
+  startLargeWrite(count: number): void {
+    const d = db();
+    const changes = Array.from({ length: count }, (_, i) => {
+      const uuid = `big-${String(i)}`;
+      return { write: d.insert(d.todos, { uuid, title: `Big ${String(i)} ${'x'.repeat(200)}` }), action: 'CREATE' as const, table: 'todos', uuid, data: { title: 'big' } };
+    });
+    void d.applyLocalChanges(changes).then(() => {
+      document.title = 'large write done';
+    });
+  },
+  /** Tries one write of a large task and tells how it ended: "ok", or the error's code and message. */
+  async tryLargeWrite(uuid: string, bytes: number): Promise<string> {
+    const d = db();
+    try {
+      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: 'large', description: 'y'.repeat(bytes) }), action: 'CREATE', table: 'todos', uuid, data: { title: 'large' } }]);
+      return 'ok';
+    } catch (error) {
+      const cause = (error as { cause?: { code?: number } }).cause ?? (error as { code?: number });
+      return `${String(cause.code)} ${error instanceof Error ? error.message : String(error)}`;
+    }
+  },
+  async usage(): Promise<number> {
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
   /** Rewrites "orvella.db" with a store encrypted under another key, holding one task. */
   async plantForeignStore(): Promise<void> {
     await harness.close();
@@ -136,6 +179,50 @@ const harness = {
     await host.close();
     await (await navigator.storage.getDirectory()).removeEntry('bench-raw.db');
     return { measured, baseline };
+  },
+  /**
+   * The write path's baseline of the same shape (the same two INSERTs, each pair in its own transaction) on the
+   * bare Worker engine and OPFS, and where that time goes: the same with the journal kept in memory (no journal
+   * file made and deleted per transaction), with no flushes, and the Worker round trips alone.
+   */
+  async benchSameShape(count: number): Promise<Record<'pairs' | 'memoryJournal' | 'noFlush' | 'roundTrips', number>> {
+    const key = hex(crypto.getRandomValues(new Uint8Array(32)));
+    const run = async (name: string, pragmas: string[], body: (host: Awaited<ReturnType<typeof startWorkerHost>>) => Promise<void>) => {
+      const host = await startWorkerHost();
+      await host.open({ fileName: `${name}.db`, key, probe: false });
+      await host.execute({ statements: [...pragmas, ...tableInfos.map((info) => createTableStatement(info))].map((sql) => ({ sql, params: [] })), atomic: false });
+      const started = performance.now();
+      await body(host);
+      const elapsed = performance.now() - started;
+      await host.close();
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(`${name}.db`);
+      return elapsed;
+    };
+    const pairs = (prefix: string) => async (host: Awaited<ReturnType<typeof startWorkerHost>>) => {
+      const now = Math.trunc(Date.now() / 1000);
+      for (let i = 0; i < count; i++) {
+        const uuid = `${prefix}-${String(i)}`;
+        await host.execute({
+          statements: [
+            { sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] },
+            {
+              sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
+              params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
+            },
+          ],
+          atomic: true,
+        });
+      }
+    };
+    return {
+      pairs: await run('bench-pairs', [], pairs('p')),
+      memoryJournal: await run('bench-memory-journal', ['PRAGMA journal_mode = MEMORY;'], pairs('m')),
+      noFlush: await run('bench-no-flush', ['PRAGMA synchronous = OFF;'], pairs('f')),
+      roundTrips: await run('bench-round-trips', [], async (host) => {
+        for (let i = 0; i < count; i++) await host.execute({ statements: [{ sql: 'SELECT 1;', params: [] }], atomic: false });
+      }),
+    };
   },
   /** Medians of a cold open of the store against a bare open + key + user_version, each in a new Worker. */
   async benchColdOpen(rounds: number): Promise<{ measured: number; baseline: number }> {

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,9 +17,18 @@ export interface AppServer {
   start(): Promise<void>;
 }
 
-function serverEnv(dataDir: string, port = APP_PORT): NodeJS.ProcessEnv {
+/** HTTPS for the server: its PEM files, the name its certificate is for and the authority that signed it. */
+export interface AppServerTls {
+  certFile: string;
+  keyFile: string;
+  name: string;
+  caPem: string;
+}
+
+function serverEnv(dataDir: string, port = APP_PORT, tls?: AppServerTls): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
     PORT: String(port),
     HOST: '127.0.0.1',
     ORVELLA_DATA_DIR: dataDir,
@@ -28,13 +38,25 @@ function serverEnv(dataDir: string, port = APP_PORT): NodeJS.ProcessEnv {
   };
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+/** The status of GET /api/v1/user, over HTTPS checked against the test's own authority. */
+function userStatus(url: string, tls?: AppServerTls): Promise<number> {
+  if (!tls) return fetch(`${url}/api/v1/user`).then((response) => response.status);
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(`${url}/api/v1/user`, { ca: tls.caPem, servername: tls.name }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, tls?: AppServerTls): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${String(child.exitCode)}`);
     try {
-      const response = await fetch(`${url}/api/v1/user`);
-      if (response.status === 401) return;
+      if ((await userStatus(url, tls)) === 401) return;
     } catch {
       // not listening yet
     }
@@ -48,17 +70,17 @@ export function buildApp(): void {
   if (result.status !== 0) throw new Error('the app build failed');
 }
 
-export async function startAppServer(port = APP_PORT): Promise<AppServer> {
+export async function startAppServer(port = APP_PORT, tls?: AppServerTls): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
-  const url = `http://127.0.0.1:${String(port)}`;
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${String(port)}`;
   let child: ChildProcess | null = null;
   const server: AppServer = {
     url,
     dataDir,
     async start() {
-      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port), stdio: ['ignore', 'ignore', 'inherit'] });
+      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port, tls), stdio: ['ignore', 'ignore', 'inherit'] });
       child = started;
-      await waitUntilUp(url, started);
+      await waitUntilUp(url, started, tls);
     },
     async stop() {
       const running = child;

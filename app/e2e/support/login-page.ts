@@ -24,9 +24,11 @@ export function totpCode(login: string): string {
 
 /** The login screen, found by its labels. */
 export function loginPage(page: Page) {
-  const identifier = page.getByRole('textbox', { name: text.login.identifier });
-  const password = page.getByRole('textbox', { name: text.login.password, exact: true });
-  const code = page.getByRole('textbox', { name: text.login.two_factor_code });
+  // While it scrolls a focused field into view, Ionic shows a disabled copy of the field's input in its place.
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+  const identifier = field(text.login.identifier);
+  const password = field(text.login.password);
+  const code = field(text.login.two_factor_code);
   const submit = page.getByRole('button', { name: text.login.submit });
   return {
     identifier,

@@ -32,12 +32,14 @@ export async function apiToken(who: E2eAccount): Promise<string> {
 export interface SeedRecord {
   readonly table: string;
   readonly data: Record<string, unknown>;
+  /** A fixed uuid makes the seed safe to repeat: the second push writes the same record again. */
+  readonly uuid?: string;
 }
 
-/** Creates the records through POST /sync; each gets a fresh uuid, which is returned in order. */
+/** Creates the records through POST /sync; each gets its given uuid or a fresh one, returned in order. */
 export async function pushRecords(token: string, records: readonly SeedRecord[]): Promise<string[]> {
   const updatedAt = new Date().toISOString();
-  const operations = records.map((record) => ({ id: crypto.randomUUID(), table: record.table, action: 'CREATE', data: record.data, updated_at: updatedAt }));
+  const operations = records.map((record) => ({ id: record.uuid ?? crypto.randomUUID(), table: record.table, action: 'CREATE', data: record.data, updated_at: updatedAt }));
   const response = await fetch(`${APP_URL}/api/v1/sync`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -75,4 +77,17 @@ export async function signIn(page: Page, who: E2eAccount): Promise<void> {
 export function localNoon(offsetDays: number): string {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays, 12).toISOString();
+}
+
+/**
+ * Pushes only the records the account does not hold yet, matched by `key` (a column such as "title"), so a
+ * file's setup can run again after a failed test without doubling its records.
+ */
+export async function pushMissingRecords(token: string, key: string, records: readonly SeedRecord[]): Promise<void> {
+  const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  if (!response.ok) throw new Error(`pull failed: ${String(response.status)} ${await response.text()}`);
+  const body = (await response.json()) as { changes: Record<string, readonly Record<string, unknown>[] | undefined> };
+  const held = (record: SeedRecord) => (body.changes[record.table] ?? []).some((row) => row[key] === record.data[key]);
+  const missing = records.filter((record) => !held(record));
+  if (missing.length > 0) await pushRecords(token, missing);
 }

@@ -37,6 +37,7 @@ function argumentsOf(text: string): string[] {
 /** The keys the screens fill in, with the names they pass; every other key takes none. */
 const keyArguments: Record<string, string[]> = {
   'common.unsupported_browser': ['missing'],
+  'common.undo_failed': ['message'],
   'lock.welcome_back': ['name'],
   'dashboard.welcome': ['name'],
   'finance.delete_method_type_message': ['name'],
@@ -63,6 +64,8 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ['finance.', ['deposit', 'withdraw']],
   ['finance.contact_', ['whatsapp', 'phone', 'email', 'other']],
   ['billing.', ['monthly', 'yearly']],
+  ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
+  ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
   ['payment_method.', ['cash']],
   [
     'money_reason.',
@@ -93,6 +96,26 @@ const catalogue: string[] = [
   'common.undo',
   'common.close',
   'common.more',
+  'common.back',
+  'common.clear',
+  'common.not_set',
+  'common.undo_failed',
+  // Ionic's own names, rewritten in the current language
+  'ionic.clear_text',
+  'ionic.hide_password',
+  'ionic.hide_year_picker',
+  'ionic.next_month',
+  'ionic.previous_month',
+  'ionic.select_date',
+  'ionic.select_day',
+  'ionic.select_day_period',
+  'ionic.select_hour',
+  'ionic.select_minute',
+  'ionic.select_month',
+  'ionic.select_year',
+  'ionic.sheet_handle',
+  'ionic.show_password',
+  'ionic.show_year_picker',
 
   // tabs
   'tabs.dashboard',
@@ -162,6 +185,17 @@ const catalogue: string[] = [
   'settings.sync_now',
   'settings.syncing',
   'settings.sync_done',
+  'settings.storage',
+  'settings.storage_kept',
+  'settings.storage_may_clear',
+  'settings.storage_at_risk',
+
+  // the store's own messages
+  'store.recovered_title',
+  'store.recovered_message',
+  'store.in_use',
+  'store.save_failed',
+  'store.storage_full',
   'settings.logout',
 
   // notifications
@@ -170,6 +204,14 @@ const catalogue: string[] = [
   'notifications.collection_due',
 
   // finance
+  'finance.balances',
+  'finance.choose_method',
+  'finance.reason_optional',
+  'finance.pending_sync',
+  'finance.transaction_deleted',
+  'finance.transfer_deleted',
+  'finance.date_time',
+  'finance.save_failed',
   'finance.active_subscriptions',
   'finance.add_method_type',
   'finance.add_subscription',

@@ -146,7 +146,10 @@ export interface Platform {
   readonly links: LinkOpener;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
+  /** Opens the documents directory; the first time, asks that its data be kept under storage pressure. */
   documentsDirectory(): Promise<DocumentsDirectory>;
+  /** Whether the device keeps the app's data under storage pressure (false: it may be cleared). */
+  isStoragePersisted(): Promise<boolean>;
 }
 
 /** Thrown when the browser lacks a facility the app cannot run without. */

@@ -15,8 +15,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A server in a process of its own, as a user starts it. */
+export interface ServerProcess {
+  readonly url: string;
+  readonly apiBase: string;
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  readonly exited: Promise<number | null>;
+}
+
 interface TestingModule {
   startTestServer(options?: { config?: Record<string, unknown> }): Promise<RunningServer>;
+  startServerProcess(env: Record<string, string>): Promise<ServerProcess>;
 }
 
 const testingModule = '@orvella/server/testing';
@@ -24,4 +34,9 @@ const testingModule = '@orvella/server/testing';
 export async function startServer(config: Record<string, unknown> = {}): Promise<RunningServer> {
   const testing = (await import(/* @vite-ignore */ testingModule)) as TestingModule;
   return testing.startTestServer({ config });
+}
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const testing = (await import(/* @vite-ignore */ testingModule)) as TestingModule;
+  return testing.startServerProcess(env);
 }

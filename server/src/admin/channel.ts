@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { secureDataDir } from '../db/data-dir.js';
 
 // PGlite is a database inside one process: a second process that opens the
 // same directory works on its own copy in memory and the two overwrite each
@@ -14,11 +15,20 @@ export class DataDirBusyError extends Error {}
 
 const MAX_REQUEST = 64 * 1024 * 1024;
 
+/**
+ * Beside the data folder, not in it: the database's backup copies the whole
+ * folder and cannot copy a socket.
+ */
 export function socketPathFor(dataDir: string): string {
-  const inside = join(dataDir, 'admin.sock');
+  const beside = `${dataDir.replace(/[/\\]+$/, '')}.sock`;
   // Unix socket paths are limited to about 100 bytes.
-  if (Buffer.byteLength(inside) <= 100) return inside;
+  if (Buffer.byteLength(beside) <= 100) return beside;
   return join(tmpdir(), `orvella-${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}.sock`);
+}
+
+/** Where servers before the socket moved kept it. */
+function legacySocketPath(dataDir: string): string {
+  return join(dataDir, 'admin.sock');
 }
 
 type Handler = (request: unknown) => Promise<unknown>;
@@ -80,7 +90,15 @@ export class AdminChannel {
    * taken over.
    */
   static async claim(dataDir: string): Promise<AdminChannel> {
-    mkdirSync(dataDir, { recursive: true });
+    secureDataDir(dataDir);
+    // A server of an older version holds the folder through a socket inside it.
+    const legacy = legacySocketPath(dataDir);
+    if (existsSync(legacy)) {
+      if ((await exchange(legacy, { kind: 'ping' }).catch(() => ({ connected: true }))).connected) {
+        throw new DataDirBusyError(`Another Orvella process is using ${dataDir}.`);
+      }
+      unlinkSync(legacy);
+    }
     const path = socketPathFor(dataDir);
     const server = net.createServer();
     const channel = new AdminChannel(server);

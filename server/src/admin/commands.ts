@@ -1,3 +1,5 @@
+import { renameSync, writeFileSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import {
   AccountError,
   createAccount,
@@ -19,7 +21,11 @@ export type Command =
   | { kind: 'remove'; login: string }
   | { kind: 'password'; login: string; password: string }
   | { kind: 'totp'; login: string; on: boolean }
-  | { kind: 'import'; login: string; data: unknown };
+  | { kind: 'import'; login: string; data: unknown }
+  | { kind: 'backup'; file: string };
+
+/** Makes a backup of the open database (PGlite's data folder as a tarball). */
+export type Dump = () => Promise<Uint8Array>;
 
 export interface CommandResult {
   code: number;
@@ -32,7 +38,14 @@ const fail = (message: string): CommandResult => ({ code: 1, out: [], err: [mess
 
 const TOTP_NOTE = 'Two-factor is on. Add this to an authenticator app now; it is not shown again:';
 
-export async function runCommand(command: Command, db: Db, hasher: PasswordHasher): Promise<CommandResult> {
+/** Writes the whole file or nothing: a backup cut short would look like a good one. */
+function writeBackup(file: string, bytes: Uint8Array): void {
+  const partial = `${file}.partial`;
+  writeFileSync(partial, bytes, { mode: 0o600 });
+  renameSync(partial, file);
+}
+
+export async function runCommand(command: Command, db: Db, hasher: PasswordHasher, dump?: Dump): Promise<CommandResult> {
   try {
     switch (command.kind) {
       case 'add': {
@@ -73,6 +86,12 @@ export async function runCommand(command: Command, db: Db, hasher: PasswordHashe
         const summary = Object.entries(counts).map(([table, n]) => `${n} ${table}`);
         return ok(`Imported ${summary.join(', ') || 'nothing'} for "${account.username}".`);
       }
+      case 'backup': {
+        if (!dump) return fail('This database has no folder to back up.');
+        const bytes = await dump();
+        writeBackup(command.file, bytes);
+        return ok(`Backup written to ${command.file} (${(bytes.length / 1024 / 1024).toFixed(1)} MB).`);
+      }
     }
   } catch (error) {
     if (error instanceof AccountError || error instanceof ImportError) return fail(error.message);
@@ -108,15 +127,17 @@ export function readCommand(value: unknown): Command | undefined {
       return text(value.login) && typeof value.on === 'boolean' ? { kind: 'totp', login: value.login, on: value.on } : undefined;
     case 'import':
       return text(value.login) ? { kind: 'import', login: value.login, data: value.data } : undefined;
+    case 'backup':
+      return text(value.file) && isAbsolute(value.file) ? { kind: 'backup', file: value.file } : undefined;
     default:
       return undefined;
   }
 }
 
 /** Answers commands sent over the admin channel by the command line. */
-export function commandHandler(db: Db, hasher: PasswordHasher): (request: unknown) => Promise<CommandResult> {
+export function commandHandler(db: Db, hasher: PasswordHasher, dump?: Dump): (request: unknown) => Promise<CommandResult> {
   return async (request) => {
     const command = readCommand(request);
-    return command ? runCommand(command, db, hasher) : { code: 2, out: [], err: ['The server did not understand the command.'] };
+    return command ? runCommand(command, db, hasher, dump) : { code: 2, out: [], err: ['The server did not understand the command.'] };
   };
 }

@@ -167,18 +167,33 @@ export async function claimTotpStep(db: Db, accountId: number, step: number): Pr
 
 export async function issueToken(db: Db, accountId: number, deviceName: string | null): Promise<string> {
   const token = newToken();
-  await db.insert(accessTokens).values({ accountId, tokenHash: hashToken(token), deviceName, createdMs: Date.now() });
+  const now = Date.now();
+  await db.insert(accessTokens).values({ accountId, tokenHash: hashToken(token), deviceName, createdMs: now, lastUsedMs: now });
   return token;
 }
 
-export async function accountForToken(db: Db, token: string): Promise<Account | undefined> {
+// Use is recorded to the hour, not on every request.
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+/** The token's account, unless the token is unknown or has gone unused for `idleMs` (then it is deleted). */
+export async function accountForToken(db: Db, token: string, idleMs: number): Promise<Account | undefined> {
+  const tokenHash = hashToken(token);
   const [row] = await db
-    .select({ account: accounts })
+    .select({ account: accounts, lastUsedMs: accessTokens.lastUsedMs })
     .from(accessTokens)
     .innerJoin(accounts, eq(accounts.id, accessTokens.accountId))
-    .where(eq(accessTokens.tokenHash, hashToken(token)))
+    .where(eq(accessTokens.tokenHash, tokenHash))
     .limit(1);
-  return row?.account;
+  if (!row) return undefined;
+  const now = Date.now();
+  if (row.lastUsedMs <= now - idleMs) {
+    await db.delete(accessTokens).where(eq(accessTokens.tokenHash, tokenHash));
+    return undefined;
+  }
+  if (row.lastUsedMs <= now - TOUCH_EVERY_MS) {
+    await db.update(accessTokens).set({ lastUsedMs: now }).where(eq(accessTokens.tokenHash, tokenHash));
+  }
+  return row.account;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import type { FieldErrors } from '../http/errors.js';
@@ -19,11 +19,35 @@ const WRONG_CREDENTIALS = 'The login or the password is incorrect.';
 const CODE_REQUIRED = 'Enter the code from your authenticator app.';
 const CODE_INVALID = 'The two-factor code is incorrect or was already used.';
 
-export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<{ account: Account; token: string }> {
-  const token = bearerToken(request.headers.authorization);
-  const account = token === undefined ? undefined : await accountForToken(ctx.db, token);
-  if (!account || token === undefined) throw new HttpError(401, 'Unauthenticated.');
-  return { account, token };
+export interface Signed {
+  account: Account;
+  token: string;
+}
+
+const signedRequests = new WeakMap<FastifyRequest, Signed>();
+
+/**
+ * An onRequest hook for routes that need a token: it runs before the body is
+ * read, so a request without a valid token costs no parsing.
+ */
+export function requireToken(ctx: AppContext): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const account = token === undefined ? undefined : await accountForToken(ctx.db, token, ctx.config.tokenIdleMs);
+    if (!account || token === undefined) {
+      // Answered here rather than thrown: this is the path a flood takes.
+      return reply.code(401).send({ message: 'Unauthenticated.' });
+    }
+    signedRequests.set(request, { account, token });
+    return undefined;
+  };
+}
+
+/** The account of a request that passed `requireToken`. */
+export function signedIn(request: FastifyRequest): Signed {
+  const signed = signedRequests.get(request);
+  if (!signed) throw new Error(`${request.url} has no token check`);
+  return signed;
 }
 
 interface LoginBody {
@@ -60,7 +84,8 @@ function readLoginBody(body: unknown): LoginBody {
 }
 
 function tooMany(ms: number): HttpError {
-  return new HttpError(429, `Too many sign-in attempts. Try again in ${Math.ceil(ms / 60_000)} minute(s).`);
+  const wait = ms < 60_000 ? `${Math.ceil(ms / 1000)} second(s)` : `${Math.ceil(ms / 60_000)} minute(s)`;
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -69,18 +94,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { config: { rateLimit: { max: ctx.config.loginPerAddress.max, timeWindow: ctx.config.loginPerAddress.windowMs } } },
     async (request) => {
       const body = readLoginBody(request.body);
-      const account = await findAccountByLogin(ctx.db, body.login);
-      // Failures count against the account when there is one (whichever name was
-      // used), else against the text, so that both are limited alike.
-      const key = account ? `account:${account.id}` : `login:${body.login.toLowerCase()}`;
-      const wait = ctx.loginFailures.blockedFor(key);
+      // Failures count per client address and login text together: a guesser
+      // elsewhere cannot lock the owner out, and since the username and the
+      // e-mail are counted apart, a wait never shows that they are one account.
+      const key = `${request.ip}\u0000${body.login.toLowerCase()}`;
+      const wait = await ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
+      const account = await findAccountByLogin(ctx.db, body.login);
 
       const passwordOk = account
         ? await ctx.hasher.verify(account.passwordHash, body.password)
         : await ctx.hasher.verifyDecoy(body.password);
       if (!account || !passwordOk) {
-        ctx.loginFailures.fail(key);
+        await ctx.loginFailures.fail(key);
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
 
@@ -88,24 +114,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (body.code === undefined) throw unprocessable({ two_factor_code: [CODE_REQUIRED] }, CODE_REQUIRED);
         const step = totpStep(account.totpSecret, body.code);
         if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
-          ctx.loginFailures.fail(key);
+          await ctx.loginFailures.fail(key);
           throw unprocessable({ two_factor_code: [CODE_INVALID] }, CODE_INVALID);
         }
       }
 
-      ctx.loginFailures.reset(key);
+      await ctx.loginFailures.reset(key);
       const token = await issueToken(ctx.db, account.id, body.deviceName);
       return { access_token: token, user: userJson(account) };
     },
   );
 
-  app.get('/user', async (request) => {
-    const { account } = await authenticate(ctx, request);
+  app.get('/user', { onRequest: requireToken(ctx) }, async (request) => {
+    const { account } = signedIn(request);
     return { user: userJson(account) };
   });
 
-  app.post('/auth/logout', async (request) => {
-    const { token } = await authenticate(ctx, request);
+  app.post('/auth/logout', { onRequest: requireToken(ctx) }, async (request) => {
+    const { token } = signedIn(request);
     await revokeToken(ctx.db, token);
     return { message: 'Signed out.' };
   });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AdminChannel, DataDirBusyError } from '../admin/channel.js';
 import { commandHandler, runCommand } from '../admin/commands.js';
@@ -7,6 +8,8 @@ import { PasswordHasher } from '../auth/passwords.js';
 import { ConfigError, describeStorage, loadConfig } from '../config.js';
 import type { ServerConfig } from '../config.js';
 import { openDatabase } from '../db/connection.js';
+import { pgBackup, restore } from './backup.js';
+import { DataDirError } from '../db/data-dir.js';
 
 const USAGE = `Usage: npm run account -- <command>
 
@@ -21,6 +24,11 @@ const USAGE = `Usage: npm run account -- <command>
   import <login> <file>  load line_payments, user_profile_items and
                          ai_model_personalities records from a JSON file:
                          { "line_payments": [ { "uuid": …, "amount": … } ], … }
+  backup <file>          write a backup of the whole database (also while the
+                         server runs): PGlite's data folder as a gzip tarball,
+                         or pg_dump's custom format for PostgreSQL
+  restore <file>         load a backup: into an empty PGlite data folder with
+                         no server running, or with pg_restore into PostgreSQL
 
 <login> is the username or the e-mail address. The database is the one the
 server uses: DATABASE_URL, or PGlite under ORVELLA_DATA_DIR (default ./data);
@@ -123,6 +131,8 @@ async function parseCommand(argv: string[]): Promise<Command> {
         throw new UsageError(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
+    case 'backup':
+      return { kind, file: resolve(need(login, '<file>')) };
     default:
       throw new UsageError(kind === undefined ? USAGE : `Unknown command "${kind}".\n\n${USAGE}`);
   }
@@ -133,6 +143,7 @@ function isResult(value: unknown): value is CommandResult {
 }
 
 async function runHere(config: ServerConfig, command: Command): Promise<CommandResult> {
+  if (command.kind === 'backup' && config.storage.kind === 'postgres') return pgBackup(config.storage.url, command.file);
   const database = await openDatabase(config.storage);
   try {
     return await runCommand(command, database.db, new PasswordHasher(config.argon2));
@@ -162,8 +173,8 @@ async function runOnPglite(config: ServerConfig, dataDir: string, command: Comma
       const database = await openDatabase(config.storage);
       try {
         const hasher = new PasswordHasher(config.argon2);
-        channel.serve(commandHandler(database.db, hasher));
-        return await runCommand(command, database.db, hasher);
+        channel.serve(commandHandler(database.db, hasher, database.dump));
+        return await runCommand(command, database.db, hasher, database.dump);
       } finally {
         await database.close();
       }
@@ -182,6 +193,13 @@ async function main(): Promise<number> {
       console.log(USAGE);
       return argv.length === 0 ? 1 : 0;
     }
+    if (argv[0] === 'restore') {
+      console.error(`(${describeStorage(config.storage)})`);
+      const result = await restore(config, resolve(need(argv[1], '<file>')));
+      for (const line of result.out) console.log(line);
+      for (const line of result.err) console.error(line);
+      return result.code;
+    }
     const command = await parseCommand(argv);
     console.error(`(${describeStorage(config.storage)})`);
     const { storage } = config;
@@ -193,7 +211,7 @@ async function main(): Promise<number> {
     for (const line of result.err) console.error(line);
     return result.code;
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof ConfigError)) throw error;
+    if (!(error instanceof UsageError || error instanceof ConfigError || error instanceof DataDirError)) throw error;
     console.error(error.message);
     return 1;
   }

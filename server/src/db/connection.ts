@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
 import { integer, bigint, pgTable } from 'drizzle-orm/pg-core';
@@ -6,6 +5,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
+import { DamagedDataDirError, secureDataDir } from './data-dir.js';
 import { MIGRATIONS } from './migrations.js';
 import { schema } from './schema.js';
 
@@ -18,6 +18,13 @@ export type Storage =
 export interface Database {
   db: Db;
   close(): Promise<void>;
+  /** PGlite only: the whole data folder as a gzip tarball, the form `restoreFrom` takes. */
+  dump?(): Promise<Uint8Array>;
+}
+
+export interface OpenOptions {
+  /** A PGlite backup to load into an empty data folder. */
+  restoreFrom?: Uint8Array;
 }
 
 const schemaMigrations = pgTable('schema_migrations', {
@@ -28,20 +35,43 @@ const schemaMigrations = pgTable('schema_migrations', {
 // Any constant will do; it only has to be the same for every server process.
 const MIGRATION_LOCK = 7_301_204;
 
-export async function openDatabase(storage: Storage): Promise<Database> {
+export async function openDatabase(storage: Storage, options: OpenOptions = {}): Promise<Database> {
   let database: Database;
+  const folder = storage.kind === 'pglite' ? storage.dataDir : null;
   if (storage.kind === 'pglite') {
-    if (storage.dataDir !== null) mkdirSync(storage.dataDir, { recursive: true });
-    const client = storage.dataDir === null ? new PGlite() : new PGlite(storage.dataDir);
-    database = { db: drizzlePglite({ client, schema }), close: () => client.close() };
+    if (folder !== null) {
+      secureDataDir(folder);
+      // The database writes files for as long as it runs: all of them for this user alone.
+      process.umask(process.umask() | 0o077);
+    }
+    const pgliteOptions = options.restoreFrom === undefined ? {} : { loadDataDir: new Blob([options.restoreFrom]) };
+    let client: PGlite;
+    try {
+      client = folder === null ? new PGlite(pgliteOptions) : new PGlite(folder, pgliteOptions);
+      await client.waitReady;
+    } catch (error) {
+      if (folder === null) throw error;
+      throw new DamagedDataDirError(folder, error);
+    }
+    database = {
+      db: drizzlePglite({ client, schema }),
+      close: () => client.close(),
+      async dump() {
+        const tarball = await client.dumpDataDir('gzip');
+        return new Uint8Array(await tarball.arrayBuffer());
+      },
+    };
   } else {
     const pool = new pg.Pool({ connectionString: storage.url, max: 10 });
     database = { db: drizzlePg({ client: pool, schema }), close: () => pool.end() };
   }
   try {
     await migrate(database.db);
+    // Opening wrote files of its own; the folder's 0700 covers those written later.
+    if (folder !== null) secureDataDir(folder);
   } catch (error) {
-    await database.close();
+    await database.close().catch(() => undefined);
+    if (folder !== null && !(error instanceof DamagedDataDirError)) throw new DamagedDataDirError(folder, error);
     throw error;
   }
   return database;

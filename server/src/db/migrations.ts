@@ -44,4 +44,33 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_account_change_idx ON records (account_id, change_ms);
   CREATE INDEX records_account_link_idx ON records (account_id, link_uuid);
   `,
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_ms bigint;
+  UPDATE access_tokens SET last_used_ms = created_ms;
+  ALTER TABLE access_tokens ALTER COLUMN last_used_ms SET NOT NULL;
+  `,
+  `
+  CREATE TABLE readiness_checks (id integer PRIMARY KEY, checked_ms bigint NOT NULL);
+  `,
+  `
+  CREATE TABLE login_failures (
+    key_hash text PRIMARY KEY,
+    failures integer NOT NULL,
+    until_ms bigint NOT NULL,
+    forget_ms bigint NOT NULL
+  );
+  CREATE INDEX login_failures_forget_idx ON login_failures (forget_ms);
+
+  CREATE TABLE rate_limits (
+    key text PRIMARY KEY,
+    hits integer NOT NULL,
+    window_end_ms bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_end_idx ON rate_limits (window_end_ms);
+  `,
+  // A pull page reads (change_ms, id) in order: with id in the index a page is a range scan, not a sort of every later record.
+  `
+  CREATE INDEX records_account_change_id_idx ON records (account_id, change_ms, id);
+  DROP INDEX records_account_change_idx;
+  `,
 ];

@@ -40,6 +40,8 @@ export const accessTokens = pgTable('access_tokens', {
   tokenHash: text('token_hash').notNull().unique(),
   deviceName: text('device_name'),
   createdMs: bigint('created_ms', { mode: 'number' }).notNull(),
+  /** Moved at most once an hour; a token unused for the idle limit is refused and deleted. */
+  lastUsedMs: bigint('last_used_ms', { mode: 'number' }).notNull(),
 });
 
 export const records = pgTable(
@@ -64,9 +66,37 @@ export const records = pgTable(
   },
   (t) => [
     uniqueIndex('records_account_table_uuid_key').on(t.accountId, t.tableName, t.uuid),
-    index('records_account_change_idx').on(t.accountId, t.changeMs),
+    index('records_account_change_id_idx').on(t.accountId, t.changeMs, t.id),
     index('records_account_link_idx').on(t.accountId, t.linkUuid),
   ],
 );
 
-export const schema = { accounts, accessTokens, records };
+/**
+ * Failed sign-ins per client address and login text, shared by every process.
+ * The key is hashed: a login field sometimes holds a mistyped password.
+ */
+export const loginFailures = pgTable(
+  'login_failures',
+  {
+    keyHash: text('key_hash').primaryKey(),
+    failures: integer('failures').notNull(),
+    /** No attempt before this instant. */
+    untilMs: bigint('until_ms', { mode: 'number' }).notNull(),
+    /** Quiet until this instant: the row is forgotten. */
+    forgetMs: bigint('forget_ms', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('login_failures_forget_idx').on(t.forgetMs)],
+);
+
+/** Fixed-window request counts of the per-address limits, shared by every process. */
+export const rateLimits = pgTable(
+  'rate_limits',
+  {
+    key: text('key').primaryKey(),
+    hits: integer('hits').notNull(),
+    windowEndMs: bigint('window_end_ms', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('rate_limits_end_idx').on(t.windowEndMs)],
+);
+
+export const schema = { accounts, accessTokens, records, loginFailures, rateLimits };

@@ -46,20 +46,6 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  // An empty JSON body (a bodiless POST that still names its type) reads as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body.toString(), (error, value) => {
-      if (error) done(new HttpError(400, BODY_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY ?? 'Invalid JSON.'), undefined);
-      else done(null, value);
-    });
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body());

@@ -4,7 +4,7 @@ import { records } from '../db/schema.js';
 import { advanceClock } from './store.js';
 import { tableDef } from './tables.js';
 import type { TableName } from './tables.js';
-import { completeNewRecord, convertData, isJsonObject, isUuid, parseInstant } from './values.js';
+import { completeNewRecord, convertData, isJsonObject, isUuid, normalUuid, parseInstant } from './values.js';
 import type { StoredData } from './values.js';
 
 export class ImportError extends Error {
@@ -14,6 +14,8 @@ export class ImportError extends Error {
     this.problems = problems;
   }
 }
+
+const IMPORT_CHUNK = 500;
 
 interface ImportRow {
   table: TableName;
@@ -59,7 +61,7 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
         if (ms === undefined) problems.push(`${at}.deleted_at must be an ISO 8601 date-time with a zone.`);
         else deletedMs = ms;
       }
-      rows.push({ table: def.name, uuid: item.uuid, data, deletedMs });
+      rows.push({ table: def.name, uuid: normalUuid(item.uuid), data, deletedMs });
       return undefined;
     });
   }
@@ -67,12 +69,13 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
   if (rows.length === 0) return counts;
 
   await db.transaction(async (tx) => {
-    const stamp = await advanceClock(tx, accountId, 'write');
-    for (let start = 0; start < rows.length; start += 1000) {
+    for (let start = 0; start < rows.length; start += IMPORT_CHUNK) {
+      // A stamp per chunk, so that a pull can page through a large import.
+      const stamp = await advanceClock(tx, accountId, 'write');
       await tx
         .insert(records)
         .values(
-          rows.slice(start, start + 1000).map((row) => ({
+          rows.slice(start, start + IMPORT_CHUNK).map((row) => ({
             accountId,
             tableName: row.table,
             uuid: row.uuid,

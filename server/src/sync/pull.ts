@@ -1,7 +1,8 @@
-import { gt } from 'drizzle-orm';
+import { eq, gt } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { records } from '../db/schema.js';
 import { advanceClock, defOf, loadRecords } from './store.js';
+import type { LoadedRecord } from './store.js';
 import { TABLE_NAMES } from './tables.js';
 import type { TableName } from './tables.js';
 import { formatInstant, toWire } from './values.js';
@@ -10,19 +11,39 @@ import type { JsonObject } from './values.js';
 export interface PullAnswer {
   changes: Record<TableName, JsonObject[]>;
   server_time: string;
+  /** True when more changes follow: pull again with this answer's "server_time". */
+  has_more: boolean;
 }
 
 /**
- * Every record of the account changed after `sinceMs` (all when null). The
- * returned "server_time" is the account clock, moved up to now: records
- * already written carry stamps at or below it, later writes get stamps above it.
+ * The account's records changed after `sinceMs` (all when null), oldest
+ * change first, at most `pageSize` of them. The records of one write share
+ * a stamp and are never split across answers (a write larger than a page
+ * comes whole), so the "server_time" of a partial answer is the stamp of its
+ * last write and the next pull starts right after it. The last answer's
+ * "server_time" is the account clock, moved up to now: records already
+ * written carry stamps at or below it, later writes get stamps above it.
  */
-export async function pull(db: Db, accountId: number, sinceMs: number | null): Promise<PullAnswer> {
+export async function pull(db: Db, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
   return db.transaction(async (tx) => {
     const serverMs = await advanceClock(tx, accountId, 'read');
-    const rows = await loadRecords(tx, accountId, sinceMs === null ? undefined : gt(records.changeMs, sinceMs));
+    const after = sinceMs === null ? undefined : gt(records.changeMs, sinceMs);
+    const fetched = await loadRecords(tx, accountId, after, pageSize + 1);
+    let rows = fetched;
+    let bookmark = serverMs;
+    const hasMore = fetched.length > pageSize;
+    if (hasMore) {
+      const last = (fetched[pageSize - 1] as LoadedRecord).changeMs;
+      rows = fetched.slice(0, pageSize);
+      // The record after the page belongs to the page's last write: end before that write, or send it whole.
+      if ((fetched[pageSize] as LoadedRecord).changeMs === last) {
+        const earlier = rows.filter((row) => row.changeMs < last);
+        rows = earlier.length > 0 ? earlier : await loadRecords(tx, accountId, eq(records.changeMs, last));
+      }
+      bookmark = (rows.at(-1) as LoadedRecord).changeMs;
+    }
     const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
     for (const row of rows) changes[defOf(row).name].push(toWire(defOf(row), row));
-    return { changes, server_time: formatInstant(serverMs) };
+    return { changes, server_time: formatInstant(bookmark), has_more: hasMore };
   });
 }

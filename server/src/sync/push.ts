@@ -65,13 +65,21 @@ interface Outcome {
   errors?: FieldErrors;
 }
 
-function apply(state: Map<string, Working>, op: Operation): Outcome {
+/** How far an operation's "updated_at" may run ahead of this server's clock (devices' clocks drift). */
+export const MAX_CLOCK_LEAD_MS = 24 * 60 * 60_000;
+
+function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outcome {
   const def = tableDef(op.table);
   if (!def) throw new Error(`unchecked table ${op.table}`);
   const key = keyOf(op.table, op.uuid);
   const current = state.get(key);
   if (!def.deviceWritable) {
     return { op, status: 'rejected', message: `Records of "${op.table}" are written by the server only.` };
+  }
+  // A time far ahead would win every later edit and freeze the record.
+  if (op.updatedMs > nowMs + MAX_CLOCK_LEAD_MS) {
+    const message = '"updated_at" is more than a day ahead of the server\'s clock.';
+    return { op, status: 'rejected', message, errors: { updated_at: [message] } };
   }
   // Equal times apply: two changes queued within one second keep their order.
   if (current && op.updatedMs < current.updatedMs) return { op, status: 'stale' };
@@ -149,7 +157,8 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
       });
     }
 
-    const outcomes = operations.map((op) => apply(state, op));
+    const nowMs = Date.now();
+    const outcomes = operations.map((op) => apply(state, op, nowMs));
 
     const dirty = [...state.values()].filter((w) => w.dirty);
     if (dirty.length > 0) {

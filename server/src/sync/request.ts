@@ -2,7 +2,7 @@ import { unprocessable } from '../http/errors.js';
 import type { FieldErrors } from '../http/errors.js';
 import type { Action, Operation } from './push.js';
 import { tableDef } from './tables.js';
-import { isJsonObject, isUuid, parseInstant } from './values.js';
+import { isJsonObject, isUuid, normalUuid, parseInstant } from './values.js';
 
 export const MAX_OPERATIONS = 500;
 const ACTIONS: readonly Action[] = ['CREATE', 'UPDATE', 'DELETE'];
@@ -44,7 +44,7 @@ export function readPushBody(body: unknown): Operation[] {
       Object.assign(errors, problems);
       return;
     }
-    operations.push({ uuid: id, table: def.name, action, data: isJsonObject(data) ? data : undefined, updatedMs });
+    operations.push({ uuid: normalUuid(id), table: def.name, action, data: isJsonObject(data) ? data : undefined, updatedMs });
   });
   if (Object.keys(errors).length > 0) throw unprocessable(errors, 'The push was refused: an operation is malformed.');
   return operations;

@@ -43,6 +43,7 @@ const linkTarget: SQL = (() => {
 export interface LoadedRecord extends StoredRecord {
   tableName: string;
   linkUuid: string | null;
+  changeMs: number;
 }
 
 /**
@@ -50,8 +51,8 @@ export interface LoadedRecord extends StoredRecord {
  * linked record's server id inside the same account (null when the account
  * has no such record).
  */
-export async function loadRecords(tx: Db, accountId: number, where?: SQL): Promise<LoadedRecord[]> {
-  return tx
+export async function loadRecords(tx: Db, accountId: number, where?: SQL, limit?: number): Promise<LoadedRecord[]> {
+  const query = tx
     .select({
       id: records.id,
       tableName: records.tableName,
@@ -61,6 +62,7 @@ export async function loadRecords(tx: Db, accountId: number, where?: SQL): Promi
       updatedMs: records.updatedMs,
       deletedMs: records.deletedMs,
       linkUuid: records.linkUuid,
+      changeMs: records.changeMs,
       linkId: linked.id,
     })
     .from(records)
@@ -70,6 +72,7 @@ export async function loadRecords(tx: Db, accountId: number, where?: SQL): Promi
     )
     .where(where ? and(eq(records.accountId, accountId), where) : eq(records.accountId, accountId))
     .orderBy(records.changeMs, records.id);
+  return limit === undefined ? query : query.limit(limit);
 }
 
 export function defOf(record: LoadedRecord): TableDef {

@@ -12,7 +12,14 @@ export interface Column {
   readonly nullable: boolean;
   /** Absent for nullable columns and for NOT NULL columns a new record must supply. */
   readonly default?: ColumnDefault;
+  /** Text columns: the most characters (UTF-16 code units, as the app's inputs count them). */
+  readonly maxLength?: number;
 }
+
+/** Names, titles, labels, contacts and the values of fixed lists. */
+export const SHORT_TEXT = 300;
+/** Notes, descriptions, contents, messages and tags: about two pages. */
+export const LONG_TEXT = 4000;
 
 /** A link to another record of the same account: stored by uuid, sent as that record's server id. */
 export interface Link {
@@ -47,15 +54,22 @@ export const TABLE_NAMES = [
 
 export type TableName = (typeof TABLE_NAMES)[number];
 
-const text = (name: string, dflt?: string): Column => ({ name, kind: 'text', nullable: false, ...(dflt === undefined ? {} : { default: dflt }) });
-const optText = (name: string): Column => ({ name, kind: 'text', nullable: true });
+const text = (name: string, dflt?: string): Column => ({
+  name,
+  kind: 'text',
+  nullable: false,
+  maxLength: SHORT_TEXT,
+  ...(dflt === undefined ? {} : { default: dflt }),
+});
+const optText = (name: string, maxLength = SHORT_TEXT): Column => ({ name, kind: 'text', nullable: true, maxLength });
+const longText = (name: string): Column => optText(name, LONG_TEXT);
 const int = (name: string, dflt: number): Column => ({ name, kind: 'integer', nullable: false, default: dflt });
 const optInt = (name: string): Column => ({ name, kind: 'integer', nullable: true });
 const real = (name: string): Column => ({ name, kind: 'real', nullable: false });
 const bool = (name: string, dflt: boolean): Column => ({ name, kind: 'boolean', nullable: false, default: dflt });
 const instant = (name: string): Column => ({ name, kind: 'instant', nullable: true });
 /** The position of a link in the column order; its kind is checked as a uuid text. */
-const linkColumn = (name: string): Column => ({ name, kind: 'text', nullable: true });
+const linkColumn = (name: string): Column => ({ name, kind: 'text', nullable: true, maxLength: 36 });
 
 const defs: readonly TableDef[] = [
   {
@@ -63,7 +77,7 @@ const defs: readonly TableDef[] = [
     deviceWritable: true,
     columns: [
       text('title'),
-      optText('description'),
+      longText('description'),
       text('priority', 'medium'),
       text('category', 'personal'),
       text('type', 'one-time'),
@@ -81,7 +95,7 @@ const defs: readonly TableDef[] = [
     name: 'fast_notes',
     deviceWritable: true,
     columns: [
-      text('content'),
+      { ...text('content'), maxLength: LONG_TEXT },
       text('color', 'yellow'),
       bool('is_pinned', false),
       bool('is_done', false),
@@ -101,14 +115,14 @@ const defs: readonly TableDef[] = [
     columns: [
       linkColumn('category_uuid'),
       text('title'),
-      optText('content'),
+      longText('content'),
       text('color', 'gray'),
       text('type', 'idea'),
       bool('is_pinned', false),
       bool('is_archived', false),
       int('sort_order', 0),
       instant('reminder_at'),
-      optText('tags'),
+      longText('tags'),
     ],
   },
   {
@@ -123,7 +137,7 @@ const defs: readonly TableDef[] = [
       real('amount'),
       instant('transaction_date'),
       optText('reason'),
-      optText('description'),
+      longText('description'),
     ],
   },
   {
@@ -140,9 +154,9 @@ const defs: readonly TableDef[] = [
       instant('payment_date'),
       text('payment_method', 'cash'),
       text('status', 'pending'),
-      optText('images'),
+      longText('images'),
       optText('reference_number'),
-      optText('notes'),
+      longText('notes'),
       instant('confirmed_at'),
     ],
   },
@@ -154,7 +168,7 @@ const defs: readonly TableDef[] = [
       text('subscriber_name'),
       text('contact_method', 'whatsapp'),
       text('contact_value'),
-      optText('notes'),
+      longText('notes'),
       text('plan_name'),
       text('billing_cycle', 'monthly'),
       real('amount'),
@@ -182,22 +196,22 @@ const defs: readonly TableDef[] = [
       optText('payment_method'),
       optText('reference_number'),
       text('message_language', 'en'),
-      optText('message_text'),
-      optText('notes'),
+      longText('message_text'),
+      longText('notes'),
     ],
   },
   {
     name: 'user_profile_items',
     deviceWritable: false,
-    columns: [text('type'), text('value')],
+    columns: [text('type'), { ...text('value'), maxLength: LONG_TEXT }],
   },
   {
     name: 'ai_model_personalities',
     deviceWritable: false,
     columns: [
       text('model_name'),
-      optText('model_spec'),
-      optText('tags'),
+      longText('model_spec'),
+      longText('tags'),
       bool('is_active', true),
       bool('is_default', false),
       int('sort_order', 0),
@@ -214,4 +228,17 @@ export function tableDef(name: string): TableDef | undefined {
 /** Tables whose records link to `target`, for refreshing links when the target appears. */
 export function tablesLinkingTo(target: TableName): TableDef[] {
   return defs.filter((d) => d.link?.target === target);
+}
+
+/**
+ * The most bytes one operation can take on the wire: every text at its cap
+ * in three-byte characters, plus room for keys, numbers and times.
+ */
+function maxOperationBytes(def: TableDef): number {
+  return def.columns.reduce((sum, column) => sum + column.name.length + 8 + (column.maxLength ?? 32) * 3, 512);
+}
+
+/** Bytes a push of `operations` of the largest records a device writes needs. */
+export function pushBodyBytes(operations: number): number {
+  return operations * Math.max(...defs.filter((d) => d.deviceWritable).map(maxOperationBytes));
 }

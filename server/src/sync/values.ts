@@ -25,6 +25,11 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
 }
 
+/** One spelling per uuid, so that upper and lower case name the same record. */
+export function normalUuid(value: string): string {
+  return value.toLowerCase();
+}
+
 /**
  * Milliseconds since the epoch of an ISO 8601 date-time with a zone, or
  * undefined. Impossible dates (February 30th) are refused rather than rolled
@@ -68,6 +73,9 @@ export function convertValue(column: Column, value: JsonValue, lenientText = fal
       if (typeof value === 'string') text = value;
       else if (lenientText) text = typeof value === 'object' ? JSON.stringify(value) : String(value);
       else return { ok: false, message: `${column.name} must be a string.` };
+      if (column.maxLength !== undefined && text.length > column.maxLength) {
+        return { ok: false, message: `${column.name} is longer than ${column.maxLength} characters.` };
+      }
       return isStorableText(text)
         ? { ok: true, value: text }
         : { ok: false, message: `${column.name} holds a NUL character or an unpaired surrogate.` };
@@ -111,7 +119,11 @@ export function convertData(def: TableDef, input: JsonObject, lenientText = fals
     if (!converted.ok) {
       errors[column.name] = [converted.message];
     } else if (column.name === def.link?.uuidKey) {
-      linkUuid = converted.value === null ? null : String(converted.value);
+      if (converted.value !== null && !isUuid(converted.value)) {
+        errors[column.name] = [`${column.name} must be a uuid or null.`];
+        continue;
+      }
+      linkUuid = converted.value === null ? null : normalUuid(converted.value);
     } else {
       data[column.name] = converted.value;
     }

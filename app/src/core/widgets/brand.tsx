@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { token } from '@/core/theme/app-tokens';
+import { AURORA_LOOP_MS, auroraBlobs, blobGradient, blobKeyframes, blobRadius } from '@/core/widgets/aurora';
 
 /** A meditating figure, drawn for the logo. */
 function MeditatingFigure({ size }: { size: number }) {
@@ -37,70 +38,107 @@ export function FadeSlideIn({ children, delayMs = 0, durationMs = 600, distance 
   );
 }
 
-const LOOP_MS = 14_000;
+// The benchmark's baseline: the canvas this background replaced, read once from the address the app opened with.
+const canvasBaseline = typeof window !== 'undefined' && new URLSearchParams(window.location.search).get('aurora') === 'canvas';
 
-function paintAurora(canvas: HTMLCanvasElement, t: number): void {
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  const ratio = window.devicePixelRatio || 1;
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-  }
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, w, h);
-  const style = getComputedStyle(canvas);
-  const colour = (name: string) => style.getPropertyValue(name).trim() || '#888888';
-  const a = 2 * Math.PI * t;
-  const blobs: [number, number, string][] = [
-    [w * (0.18 + 0.08 * Math.sin(a)), h * (0.16 + 0.05 * Math.cos(a)), colour('--orv-primary')],
-    [w * (0.85 - 0.07 * Math.cos(0.8 * a)), h * (0.32 + 0.06 * Math.sin(0.8 * a)), colour('--orv-violet')],
-    [w * (0.45 + 0.09 * Math.sin(0.6 * a)), h * (0.88 - 0.05 * Math.cos(0.6 * a)), colour('--orv-cyan')],
-  ];
-  const radius = 0.34 * Math.min(w, h);
-  context.filter = 'blur(80px)';
-  context.globalAlpha = 0.16;
-  for (const [x, y, fill] of blobs) {
-    context.fillStyle = fill;
-    context.beginPath();
-    context.arc(x, y, radius, 0, 2 * Math.PI);
-    context.fill();
-  }
-  context.globalAlpha = 1;
-  context.filter = 'none';
+/** Whether the keyboard focus is in something the user types into. */
+function isTypingTarget(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea, [contenteditable="true"], ion-input, ion-textarea, ion-searchbar') !== null;
 }
 
-/** The background with three slowly drifting blurred blobs; still when the system asks for less motion. */
+/**
+ * Each blob is a radial gradient painted once on its own compositor layer and moved only by a transform
+ * animation, so the page repaints nothing while it drifts. Still under reduced motion; paused while the
+ * user types, when every frame of the phone goes to the field.
+ */
+function driftBlobs(area: HTMLElement): () => void {
+  const blobs = [...area.querySelectorAll<HTMLElement>('.orv-aurora__blob')];
+  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
+  let animations: Animation[] = [];
+  let typing = isTypingTarget(document.activeElement);
+
+  const follow = () => {
+    for (const animation of animations) {
+      if (typing) animation.pause();
+      else animation.play();
+    }
+  };
+  const layout = () => {
+    const w = area.clientWidth;
+    const h = area.clientHeight;
+    if (w === 0 || h === 0) return;
+    const times = animations.map((animation) => animation.currentTime);
+    for (const animation of animations) animation.cancel();
+    animations = [];
+    blobs.forEach((blob, index) => {
+      const { colour, speed } = auroraBlobs[index] ?? auroraBlobs[0];
+      const { size, image } = blobGradient(colour, blobRadius(w, h));
+      const keyframes = blobKeyframes(index, w, h, size);
+      blob.style.width = `${String(size)}px`;
+      blob.style.height = `${String(size)}px`;
+      blob.style.backgroundImage = image;
+      blob.style.transform = String(keyframes[0]?.transform ?? 'none');
+      if (reducedMotion.matches) return;
+      const animation = blob.animate(keyframes, { duration: AURORA_LOOP_MS / speed, iterations: Infinity, easing: 'linear' });
+      animation.currentTime = times[index] ?? 0;
+      animations.push(animation);
+    });
+    follow();
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    typing = isTypingTarget(event.composedPath()[0] ?? event.target);
+    follow();
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    typing = isTypingTarget(event.relatedTarget);
+    follow();
+  };
+
+  layout();
+  const resize = new ResizeObserver(layout);
+  resize.observe(area);
+  reducedMotion.addEventListener('change', layout);
+  document.addEventListener('focusin', onFocusIn);
+  document.addEventListener('focusout', onFocusOut);
+  return () => {
+    resize.disconnect();
+    reducedMotion.removeEventListener('change', layout);
+    document.removeEventListener('focusin', onFocusIn);
+    document.removeEventListener('focusout', onFocusOut);
+    for (const animation of animations) animation.cancel();
+  };
+}
+
+/** The background with three slowly drifting blurred blobs behind its child. */
 export function AuroraBackground({ children }: { children: ReactNode }) {
+  const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const reduced = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (reduced) {
-      paintAurora(canvas, 0);
-      return;
+    if (canvasBaseline) {
+      let stop: (() => void) | null = null;
+      let gone = false;
+      void import('@/core/widgets/aurora-canvas').then(({ startCanvasAurora }) => {
+        if (!gone && canvasRef.current) stop = startCanvasAurora(canvasRef.current);
+      });
+      return () => {
+        gone = true;
+        stop?.();
+      };
     }
-    let frame = 0;
-    let last = -1;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const t = ((now - start) % LOOP_MS) / LOOP_MS;
-      // About 30 paints a second is smooth for blobs this soft.
-      if (now - last > 33) {
-        last = now;
-        paintAurora(canvas, t);
-      }
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    const area = areaRef.current;
+    return area ? driftBlobs(area) : undefined;
   }, []);
   return (
     <div className="orv-aurora">
-      <canvas ref={canvasRef} className="orv-aurora__canvas" aria-hidden="true" />
+      {canvasBaseline ? (
+        <canvas ref={canvasRef} className="orv-aurora__canvas" aria-hidden="true" />
+      ) : (
+        <div ref={areaRef} className="orv-aurora__blobs" aria-hidden="true">
+          {auroraBlobs.map((blob) => (
+            <div key={blob.colour} className="orv-aurora__blob" />
+          ))}
+        </div>
+      )}
       {children}
     </div>
   );

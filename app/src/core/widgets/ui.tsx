@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover } from '@ionic/react';
-import { checkmark, chevronDown } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { checkmark, chevronDown, funnelOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { TokenName } from '@/core/theme/app-tokens';
 import { token } from '@/core/theme/app-tokens';
@@ -101,11 +101,73 @@ export function FilterDropdownChip<T extends string>({
               }}
             >
               <span>{labelOf(option)}</span>
-              {option === value ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+              {option === value ? <IonIcon className="orv-menu__check" icon={checkmark} aria-hidden="true" /> : null}
             </button>
           ))}
         </div>
       </IonPopover>
     </>
+  );
+}
+
+/**
+ * The row of filter chips, with the clear chip at its end while a filter is set. It scrolls sideways on a
+ * narrow screen; a fade on an edge says there is more that way, and the clear chip scrolls into view each
+ * time the chips change, so it is never cut off unseen.
+ */
+export function FilterChipRow({ label, clearLabel, onClear, children }: { label: string; clearLabel: string; onClear: (() => void) | null; children: ReactNode }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const clearRef = useRef<HTMLButtonElement>(null);
+  const [more, setMore] = useState({ start: false, end: false });
+
+  const measure = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    // Right to left, the position runs from 0 towards negative values.
+    const position = Math.abs(row.scrollLeft);
+    const next = { start: position > 1, end: position < row.scrollWidth - row.clientWidth - 1 };
+    setMore((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, []);
+
+  // Sideways only: the page itself must not jump to the row when a language or a font changes below it.
+  const revealClear = useCallback(() => {
+    const row = rowRef.current;
+    const chip = clearRef.current;
+    if (!row || !chip) return;
+    const outer = row.getBoundingClientRect();
+    const inner = chip.getBoundingClientRect();
+    if (inner.right > outer.right) row.scrollLeft += inner.right - outer.right;
+    else if (inner.left < outer.left) row.scrollLeft -= outer.left - inner.left;
+  }, []);
+
+  useEffect(() => {
+    const row = rowRef.current;
+    const track = trackRef.current;
+    if (!row || !track) return;
+    // The track is as wide as its chips: it resizes when a filter is chosen or cleared (a chip's label
+    // changes, the clear chip comes or goes), and when the language or the font changes.
+    const observer = new ResizeObserver(() => {
+      revealClear();
+      measure();
+    });
+    observer.observe(row);
+    observer.observe(track);
+    return () => observer.disconnect();
+  }, [measure, revealClear]);
+
+  const className = ['orv-chip-row', more.start ? 'orv-chip-row--more-start' : '', more.end ? 'orv-chip-row--more-end' : ''].filter(Boolean).join(' ');
+  return (
+    <div ref={rowRef} className={className} role="toolbar" aria-label={label} onScroll={measure}>
+      <div ref={trackRef} className="orv-chip-row__track">
+        {children}
+        {onClear ? (
+          <button ref={clearRef} type="button" className="orv-filter-chip orv-filter-chip--clear" onClick={onClear}>
+            <IonIcon icon={funnelOutline} aria-hidden="true" />
+            <span>{clearLabel}</span>
+          </button>
+        ) : null}
+      </div>
+    </div>
   );
 }

@@ -219,11 +219,13 @@ export class AppDatabase extends StoreScope {
       let result: T;
       try {
         result = await work(scope);
+        await this.send([{ sql: 'COMMIT', params: [] }], false);
       } catch (error) {
-        await this.send([{ sql: 'ROLLBACK', params: [] }], false).catch(() => undefined);
+        // Also after a failed COMMIT, which leaves the transaction open; a rollback that fails is
+        // retried by the engine before the next statement.
+        await this.ensureReady().then(() => this.connection.execute({ statements: [], atomic: false, rollback: true })).catch(() => undefined);
         throw error;
       }
-      await this.send([{ sql: 'COMMIT', params: [] }], false);
       this.notify([...named]);
       return result;
     });
@@ -298,6 +300,11 @@ export class AppDatabase extends StoreScope {
     );
   }
 
+  /** Whether this store was started afresh because its file could not be read. */
+  watchRecovered(): LiveStream<boolean> {
+    return this.connection.watchRecovered?.() ?? { subscribe: (onData) => (onData(false), () => undefined) };
+  }
+
   watchSyncState(): LiveStream<string | null> {
     return this.watch((q) => q.readSyncState());
   }
@@ -311,12 +318,16 @@ export class AppDatabase extends StoreScope {
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
   private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
-    this.ready ??= this.prepareSchema();
-    await this.ready;
+    await this.ensureReady();
     const response = await this.connection.execute({ statements, atomic });
     // The engine reports tables only once their transaction has committed.
     this.notify(response.committedTables);
     return response;
+  }
+
+  private ensureReady(): Promise<void> {
+    this.ready ??= this.prepareSchema();
+    return this.ready;
   }
 
   private async prepareSchema(): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createAppStore } from '@/core/state/app-store';
+import { firstValue } from '@/core/state/live-stream';
 import { SecureStorageKeys } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
@@ -8,6 +9,12 @@ import { createFakePlatform, FakeSecureStorage } from '@/platform/fake/fake-plat
 import { testDatabase } from '@test/support/test-store';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] = (copy[at] ?? 0) ^ 0xff;
+  return copy;
+}
 
 /** The tables that answer a query: a missing one fails with "no such table". */
 async function tableNames(database: ReturnType<typeof testDatabase>['database']): Promise<string[]> {
@@ -62,6 +69,35 @@ describe('opening the encrypted store', () => {
     expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
     await again.database.insert(again.database.todos, { uuid: 't2', title: 'fresh' });
     expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['fresh']);
+  });
+
+  test.each([
+    ['truncated to 0 bytes', (b: Uint8Array) => b.slice(0, 0)],
+    ['truncated to half', (b: Uint8Array) => b.slice(0, Math.floor(b.byteLength / 8192) * 4096)],
+    ['with a byte flipped in page 1', (b: Uint8Array) => flip(b, 1000)],
+    ['with a byte flipped in a later page', (b: Uint8Array) => flip(b, b.byteLength - 2000)],
+  ])('a file %s is not half read: a fresh store is made and says so', async (_label, damage) => {
+    const first = testDatabase();
+    for (let i = 0; i < 200; i++) await first.database.insert(first.database.todos, { uuid: `t${String(i)}`, title: `a long enough title to fill pages ${'x'.repeat(60)} ${String(i)}` });
+    await first.database.close();
+    const folder = await memoryFolder(first.platform.documents.path);
+    const bytes = folder.bytes('orvella.db')!;
+    expect(bytes.byteLength).toBeGreaterThan(4 * 4096);
+    folder.write('orvella.db', damage(bytes));
+    const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+    expect(await again.database.select().from(again.database.todos)).toEqual([]);
+    expect(await firstValue(again.database.watchRecovered())).toBe(true);
+    await again.database.insert(again.database.todos, { uuid: 'new', title: 'fresh' });
+    expect(await again.database.select().from(again.database.todos)).toHaveLength(1);
+  });
+
+  test('an intact file is not reported as recovered', async () => {
+    const first = testDatabase();
+    await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });
+    await first.database.close();
+    const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+    expect(await again.database.select().from(again.database.todos)).toHaveLength(1);
+    expect(await firstValue(again.database.watchRecovered())).toBe(false);
   });
 
   test('a failed opening fails every statement with the same error until the provider is invalidated', async () => {

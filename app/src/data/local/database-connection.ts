@@ -1,5 +1,6 @@
 import type { SecureStorageService } from '@/core/storage/secure-storage-service';
 import type { ExecuteRequest, ExecuteResponse, SqliteHost } from '@/data/local/engine/protocol';
+import type { LiveStream } from '@/core/state/live-stream';
 import type { DocumentsDirectory, Platform } from '@/platform/types';
 
 export const DATABASE_FILE_NAME = 'orvella.db';
@@ -11,6 +12,8 @@ export type SqliteHostFactory = (documents: DocumentsDirectory) => Promise<Sqlit
 export interface DatabaseConnection {
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
   close(): Promise<void>;
+  /** True once the opening found no readable store in the file and started a fresh one. */
+  watchRecovered?(): LiveStream<boolean>;
 }
 
 class ClosedDatabaseError extends Error {
@@ -27,13 +30,19 @@ class ClosedDatabaseError extends Error {
 export function openEncryptedDatabase(storage: SecureStorageService, platform: Platform, startHost: SqliteHostFactory): DatabaseConnection {
   let opening: Promise<SqliteHost> | null = null;
   let closed = false;
+  let recovered = false;
+  const listeners = new Set<(value: boolean) => void>();
 
   const open = async (): Promise<SqliteHost> => {
     const documents = await platform.documentsDirectory();
     const key = await storage.readOrCreateDatabaseKey();
     const host = await startHost(documents);
     try {
-      await host.open({ fileName: DATABASE_FILE_NAME, key });
+      const result = await host.open({ fileName: DATABASE_FILE_NAME, key });
+      if (result.recovered) {
+        recovered = true;
+        for (const listener of [...listeners]) listener(true);
+      }
     } catch (error) {
       await host.close().catch(() => undefined);
       throw error;
@@ -48,6 +57,13 @@ export function openEncryptedDatabase(storage: SecureStorageService, platform: P
       const host = await opening;
       return host.execute(request);
     },
+    watchRecovered: () => ({
+      subscribe(onData) {
+        listeners.add(onData);
+        onData(recovered);
+        return () => listeners.delete(onData);
+      },
+    }),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,9 +1,11 @@
 import { atom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
 import { AppDatabase } from '@/data/local/app-database';
 import type { SqliteHostFactory } from '@/data/local/database-connection';
 import { openEncryptedDatabase } from '@/data/local/database-connection';
+import { onStoreInUse } from '@/data/local/engine/store-lock';
 
 const workerHostFactory: SqliteHostFactory = async () => {
   const { startWorkerHost } = await import('@/data/local/engine/worker-host');
@@ -30,3 +32,14 @@ export const databaseProvider = atom((get) => {
   const platform = get(platformProvider);
   return new AppDatabase(openEncryptedDatabase(storage, platform, get(sqliteHostFactoryProvider).start));
 });
+
+/** True while another tab has the store. */
+export const storeInUseProvider = atom(false);
+
+/** When another tab lets the store go, this tab's store service is made again and opens the file here. */
+export const storeHandOverProvider = atomEffect((_get, set) =>
+  onStoreInUse((inUse) => {
+    set(storeInUseProvider, inUse);
+    if (!inUse) set(invalidateDatabaseProvider);
+  }),
+);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { createDevice } from '@test/support/device';
 import type { Device } from '@test/support/device';
@@ -118,6 +118,43 @@ describe('a round trip between two devices', () => {
   });
 });
 
+describe('conflicting edits of one record', () => {
+  /** An edit whose queue entry, and so its "updated_at", carries the instant `ms`. */
+  async function editAt(device: Device, id: string, ms: number, action: 'CREATE' | 'UPDATE' | 'DELETE', title = '') {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(ms);
+    try {
+      await localChange(device.database, 'todos', id, action, action === 'DELETE' ? {} : { title }, new Date(ms));
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  // Each row: A's edit and B's (seconds after the record was made; B pushes second), and what both hold after.
+  test.each([
+    { name: 'the later instant wins though it arrives first', a: ['UPDATE', 5, 'A'], b: ['UPDATE', 4, 'B'], title: 'A', deleted: false },
+    { name: 'equal instants: the edit the server receives last wins', a: ['UPDATE', 5, 'A'], b: ['UPDATE', 5, 'B'], title: 'B', deleted: false },
+    { name: 'a later delete beats an earlier edit', a: ['DELETE', 6], b: ['UPDATE', 5, 'B'], title: 'v1', deleted: true },
+    { name: 'a later edit brings back an earlier delete', a: ['UPDATE', 7, 'A'], b: ['DELETE', 6], title: 'A', deleted: false },
+  ] as const)('$name', async ({ a: editA, b: editB, title, deleted }) => {
+    const [a, b] = await twoDevices();
+    const id = uuid();
+    const base = Math.floor(Date.now() / 1000) * 1000;
+    await editAt(a, id, base, 'CREATE', 'v1');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await editAt(a, id, base + editA[1] * 1000, editA[0], editA[2]);
+    await editAt(b, id, base + editB[1] * 1000, editB[0], editB[2]);
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    for (const device of [a, b]) {
+      const [row] = await device.database.select().from(device.database.todos);
+      expect({ title: row?.title, deleted: row?.deletedAt !== null }).toEqual({ title, deleted });
+    }
+  });
+});
+
 describe('the push', () => {
   test('1,200 queued changes go as 500, 500 and 200 operations in queue order, then the queue is empty', async () => {
     const login = `user${String(++accounts)}`;
@@ -228,6 +265,61 @@ describe('the pull', () => {
     expect(String(device.engine.lastError.value)).toMatch(/ISO 8601/);
     expect(await device.database.select().from(device.database.todos)).toEqual([]);
     expect(await device.database.readSyncState()).toBe('2025-03-01T10:00:00.000000Z');
+    await proxy.close();
+  });
+
+  test('a large account comes in pages within one run; a run stopped halfway resumes after the last page applied', async () => {
+    const paged = await startServer({ pullPageSize: 5 });
+    try {
+      await paged.createAccount('pages', 'secret words');
+      const writer = createDevice(paged.apiBase);
+      await writer.signIn('pages', 'secret words');
+      const written: string[] = [];
+      for (let run = 0; run < 3; run++) {
+        for (let i = 0; i < 4; i++) {
+          const id = uuid();
+          written.push(id);
+          await localChange(writer.database, 'todos', id, 'CREATE', { title: `run ${String(run)} task ${String(i)}` });
+        }
+        await writer.engine.syncNow();
+      }
+
+      let gets = 0;
+      let failSecond = true;
+      const proxy = await startProxy(paged.url, (r) => {
+        if (r.method !== 'GET' || !r.path.startsWith('/api/v1/sync')) return { kind: 'pass' };
+        gets += 1;
+        return failSecond && gets === 2 ? { kind: 'status', status: 500 } : { kind: 'pass' };
+      });
+      const reader = createDevice(`${proxy.url}/api/v1`);
+      await reader.signIn('pages', 'secret words');
+      await reader.engine.syncNow();
+      const firstPage = await reader.database.select().from(reader.database.todos);
+      expect(firstPage.map((t) => t.uuid).sort()).toEqual(written.slice(0, 4).sort());
+      const bookmark = await reader.database.readSyncState();
+      expect(bookmark).not.toBeNull();
+
+      failSecond = false;
+      const before = proxy.requests.length;
+      await reader.engine.syncNow();
+      expect(reader.engine.lastError.value).toBeNull();
+      const pulls = proxy.requests.slice(before).filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/sync'));
+      expect(pulls).toHaveLength(2);
+      expect(new URL(pulls[0]!.path, proxy.url).searchParams.get('last_sync_at')).toBe(bookmark);
+      expect((await reader.database.select().from(reader.database.todos)).map((t) => t.uuid).sort()).toEqual([...written].sort());
+      await proxy.close();
+    } finally {
+      await paged.close();
+    }
+  });
+
+  test('a server that says more follow without moving the bookmark does not keep the run going', async () => {
+    const body = JSON.stringify({ changes: {}, server_time: 'stuck', has_more: true });
+    const proxy = await startProxy(server.url, () => ({ kind: 'status', status: 200, body }));
+    const device = createDevice(`${proxy.url}/api/v1`);
+    await device.engine.pullChanges();
+    expect(proxy.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(await device.database.readSyncState()).toBe('stuck');
     await proxy.close();
   });
 

@@ -118,8 +118,22 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Pulls until the server has no more changes. A large account comes in
+   * pages, each applied with its own bookmark, so a run that stops halfway
+   * resumes after the last page it applied.
+   */
   async pullChanges(): Promise<void> {
-    const bookmark = await this.store.readSyncState();
+    let bookmark = await this.store.readSyncState();
+    for (;;) {
+      const page = await this.pullPage(bookmark);
+      // A bookmark that does not move would ask for the same page for ever.
+      if (!page.hasMore || page.serverTime === bookmark) return;
+      bookmark = page.serverTime;
+    }
+  }
+
+  private async pullPage(bookmark: string | null): Promise<{ serverTime: string; hasMore: boolean }> {
     const answer = await this.client.get('/sync', bookmark === null ? {} : { last_sync_at: bookmark });
     if (!isObject(answer) || !isObject(answer.changes)) throw new TypeError('The pull answer has no "changes" object.');
     if (typeof answer.server_time !== 'string') throw new TypeError('The pull answer has no "server_time" text.');
@@ -139,6 +153,7 @@ export class SyncEngine {
       }
       await tx.writeSyncState(serverTime);
     });
+    return { serverTime, hasMore: answer.has_more === true };
   }
 
   /** Writes one server record as the whole new state of its local row, links turned into local uuids. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { apiSettingsProvider } from '@/core/network/api-client';
 import { createDevice } from '@test/support/device';
 import type { Device } from '@test/support/device';
@@ -9,8 +9,9 @@ import { startServer } from '@test/support/test-server';
 import type { RunningServer } from '@test/support/test-server';
 
 // Faults between engine and server on a seeded schedule: answers dropped after the server committed, 500 and
-// 503 answers, answers held past the client's limit, cut connections. Once the faults stop and both devices
-// have synced twice, devices and server must hold the same records, and every local edit must be there.
+// 503 answers, answers held past the client's limit, cut connections. Both devices edit the same records too,
+// with clocks up to an hour apart, and delete what the other edits. Once the faults stop and both devices have
+// synced twice, devices and server must hold the same records, each the edit with the latest "updated_at".
 const SCHEDULES = Number(process.env.FAULT_SCHEDULES ?? 200);
 const ONLY_SEED = process.env.FAULT_SEED === undefined ? null : Number(process.env.FAULT_SEED);
 const CLIENT_LIMIT_MS = 120;
@@ -62,66 +63,103 @@ afterAll(async () => {
 });
 
 interface ModelRecord {
+  at: number;
   title: string;
   deleted: boolean;
 }
 
+/** One local edit as the model keeps it: when the device's clock said it happened, and what it set. */
+interface Edit {
+  at: number;
+  deleted: boolean;
+  title: string;
+}
+
+/**
+ * Last writer wins by "updated_at"; on equal instants the edit the server received last wins, which a
+ * retried request can change, so every edit tied at the latest instant is an acceptable outcome. A record
+ * whose latest edit is a delete is compared by its deletion only: its title is whatever edit before the
+ * delete reached the server in time.
+ */
+function acceptable(edits: readonly Edit[]): ModelRecord[] {
+  const latest = Math.max(...edits.map((e) => e.at));
+  return edits.filter((e) => e.at === latest).map((e) => ({ at: e.at, title: e.deleted ? '*' : e.title, deleted: e.deleted }));
+}
+
 async function deviceRecords(device: Device): Promise<Record<string, ModelRecord>> {
   const rows = await device.database.select().from(device.database.todos);
-  return Object.fromEntries(rows.map((r) => [r.uuid, { title: r.title, deleted: r.deletedAt !== null }]));
+  return Object.fromEntries(rows.map((r) => [r.uuid, { at: (r.updatedAt?.getTime() ?? 0) / 1000, title: r.title, deleted: r.deletedAt !== null }]));
 }
 
 async function serverRecords(token: string): Promise<Record<string, ModelRecord>> {
-  const answer = (await (await fetch(`${server.apiBase}/sync`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
-    changes: { todos?: { uuid: string; title: string; deleted_at: string | null }[] };
-  };
-  return Object.fromEntries((answer.changes.todos ?? []).map((r) => [r.uuid, { title: r.title, deleted: r.deleted_at !== null }]));
+  const records: Record<string, ModelRecord> = {};
+  let since: string | null = null;
+  // The server answers in pages; follow them to the end.
+  for (;;) {
+    const query: string = since === null ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
+    const answer = (await (await fetch(`${server.apiBase}/sync${query}`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).json()) as {
+      changes: { todos?: { uuid: string; title: string; updated_at: string; deleted_at: string | null }[] };
+      server_time: string;
+      has_more?: boolean;
+    };
+    for (const r of answer.changes.todos ?? []) records[r.uuid] = { at: Date.parse(r.updated_at) / 1000, title: r.title, deleted: r.deleted_at !== null };
+    if (answer.has_more !== true) return records;
+    since = answer.server_time;
+  }
 }
 
-test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedules`, { timeout: 600_000 }, async () => {
+test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedules`, { timeout: 1_200_000 }, async () => {
   await server.createAccount('faulty', 'secret words');
   const devices = [createDevice(`${proxy.url}/api/v1`), createDevice(`${proxy.url}/api/v1`)] as const;
   // Sign-in runs on the normal limit (a busy machine may take longer than the short one); the faulty rounds on the short one.
   for (const device of devices) await device.signIn('faulty', 'secret words');
   const token = (await devices[0].platform.secureStorage.read('access_token'))!;
-  const model = new Map<string, ModelRecord>();
-  const owned: [string[], string[]] = [[], []];
+  const history = new Map<string, Edit[]>();
   const seeds = ONLY_SEED === null ? Array.from({ length: SCHEDULES }, (_, i) => i + 1) : [ONLY_SEED];
   let edits = 0;
-  let second = Date.parse('2025-01-01T00:00:00Z') / 1000;
+  let conflicting = 0;
+  // The shared clock the devices' skewed clocks are read from: it runs ahead of the real one by whole seconds.
+  let second = Math.floor(Date.now() / 1000);
 
   for (const seed of seeds) {
     random = mulberry32(seed);
     const rng = random;
+    // Each device's clock is off by up to an hour either way; sometimes both are off alike, so instants tie.
+    const skew = devices.map(() => Math.round((rng() * 2 - 1) * 3600));
+    if (rng() < 0.3) skew[1] = skew[0]!;
     for (const device of devices) device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: CLIENT_LIMIT_MS });
     try {
       for (let round = 0; round < 3; round++) {
         for (const [index, device] of devices.entries()) {
           const count = 1 + Math.floor(rng() * 3);
+          // What this device holds now: its own records and those it has pulled from the other.
+          const known = (await device.database.select({ uuid: device.database.todos.uuid }).from(device.database.todos)).map((r) => r.uuid);
           for (let i = 0; i < count; i++) {
-            // Each edit gets its own second, so "last writer wins" has one answer.
-            const now = new Date(++second * 1000);
-            const mine = owned[index]!;
+            if (rng() < 0.7) second++;
+            const at = second + skew[index]!;
             const pick = rng();
-            if (pick < 0.4 || mine.length === 0) {
-              const id = crypto.randomUUID();
-              const title = `s${String(seed)}-${String(edits)}`;
-              await localChange(device.database, 'todos', id, 'CREATE', { title }, now);
-              mine.push(id);
-              model.set(id, { title, deleted: false });
+            const title = `s${String(seed)}-${String(edits)}`;
+            let id: string;
+            let edit: Edit;
+            if (pick < 0.3 || known.length === 0) {
+              id = crypto.randomUUID();
+              await atInstant(at, () => localChange(device.database, 'todos', id, 'CREATE', { title }, new Date(at * 1000)));
+              known.push(id);
+              edit = { at, deleted: false, title };
             } else {
-              const id = mine[Math.floor(rng() * mine.length)]!;
-              const current = model.get(id)!;
-              if (pick < 0.85 || current.deleted) {
-                // An edit of a deleted record brings it back, as undo does.
-                const title = `s${String(seed)}-${String(edits)}`;
-                await localChange(device.database, 'todos', id, 'UPDATE', { title }, now);
-                model.set(id, { title, deleted: false });
+              id = known[Math.floor(rng() * known.length)]!;
+              // An edit of a deleted record brings it back, as undo does; deletes race edits of the other device.
+              if (pick < 0.8) {
+                await atInstant(at, () => localChange(device.database, 'todos', id, 'UPDATE', { title }, new Date(at * 1000)));
+                edit = { at, deleted: false, title };
               } else {
-                await localChange(device.database, 'todos', id, 'DELETE', {}, now);
-                model.set(id, { ...current, deleted: true });
+                await atInstant(at, () => localChange(device.database, 'todos', id, 'DELETE', {}, new Date(at * 1000)));
+                edit = { at, deleted: true, title: '' };
               }
             }
+            const past = history.get(id) ?? [];
+            if (past.length) conflicting++;
+            history.set(id, [...past, edit]);
             edits++;
           }
           await device.engine.syncNow();
@@ -131,13 +169,17 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
       // Faults over: the checking passes wait as long as a busy machine needs.
       for (const device of devices) device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: 15_000 });
       for (let pass = 0; pass < 2; pass++) for (const device of devices) await device.engine.syncNow();
-      const expected = Object.fromEntries(model);
+      const onServer = await serverRecords(token);
       for (const device of devices) {
         expect(device.engine.lastError.value).toBeNull();
         expect(await device.database.pendingOperations(10)).toEqual([]);
-        expect(await deviceRecords(device)).toEqual(expected);
+        expect(await deviceRecords(device)).toEqual(onServer);
       }
-      expect(await serverRecords(token)).toEqual(expected);
+      expect(Object.keys(onServer).sort()).toEqual([...history.keys()].sort());
+      for (const [id, past] of history) {
+        const record = onServer[id]!;
+        expect(acceptable(past), `record ${id}`).toContainEqual(record.deleted ? { ...record, title: '*' } : record);
+      }
     } catch (error) {
       console.error(`fault schedule failed: replay with FAULT_SEED=${String(seed)}`);
       throw error;
@@ -145,8 +187,19 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   }
   const injected = faultCounts.status + faultCounts.dropAfterCommit + faultCounts.hold + faultCounts.cut;
   console.log(
-    `fault schedules: ${String(seeds.length)}, local edits: ${String(edits)}, requests faulted: ${String(injected)} ` +
+    `fault schedules: ${String(seeds.length)}, local edits: ${String(edits)} (${String(conflicting)} of records already edited), requests faulted: ${String(injected)} ` +
       `(status 5xx ${String(faultCounts.status)}, dropped after commit ${String(faultCounts.dropAfterCommit)}, held past the limit ${String(faultCounts.hold)}, cut ${String(faultCounts.cut)}), passed: ${String(faultCounts.pass)}`,
   );
   expect(injected).toBeGreaterThan(seeds.length);
 });
+
+/** Runs a local edit with the device's clock at `second`: the queue entry takes its instant from it. */
+async function atInstant(second: number, edit: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(second * 1000);
+  try {
+    await edit();
+  } finally {
+    vi.useRealTimers();
+  }
+}

@@ -249,6 +249,7 @@ export interface FakePlatform extends Platform {
   readonly links: FakeLinkOpener;
   languages: string[];
   readonly documents: DocumentsDirectory;
+  storagePersisted: boolean;
 }
 
 /** A platform whose documents directory is a fresh in-memory folder (or the named one, to reopen it). */
@@ -270,5 +271,9 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     },
     documents,
     documentsDirectory: () => Promise.resolve(documents),
+    storagePersisted: false,
+    isStoragePersisted() {
+      return Promise.resolve(this.storagePersisted);
+    },
   } satisfies FakePlatform;
 }

@@ -30,6 +30,21 @@ function fileName(path: string | null): string {
   return new URL(path, 'file://').pathname.replace(/^\/+/, '');
 }
 
+/**
+ * A tab that has just closed lets go of its handles a moment after its lock: the next owner waits for them
+ * (up to about five seconds) instead of failing.
+ */
+async function takeAccessHandle(file: FileSystemFileHandle): Promise<FileSystemSyncAccessHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NoModificationAllowedError') || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 export class OpfsVFS extends FacadeVFS {
   private readonly persistent = new Map<string, PersistentFile>();
   private readonly memory = new Map<string, MemoryFile>();
@@ -51,7 +66,7 @@ export class OpfsVFS extends FacadeVFS {
       const existed = await this.fileExists(name);
       if (!existed && !create && suffix === '') return;
       const fileHandle = await this.directory.getFileHandle(name, { create: true });
-      const handle = await fileHandle.createSyncAccessHandle();
+      const handle = await takeAccessHandle(fileHandle);
       this.persistent.set(name, { handle, exists: existed && (suffix === '' || handle.getSize() > 0) });
     }
   }
@@ -64,6 +79,16 @@ export class OpfsVFS extends FacadeVFS {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async fileSize(name: string): Promise<number> {
+    const held = this.persistent.get(name);
+    if (held) return held.exists ? held.handle.getSize() : 0;
+    try {
+      return (await (await this.directory.getFileHandle(name)).getFile()).size;
+    } catch {
+      return 0;
     }
   }
 
@@ -143,8 +168,16 @@ export class OpfsVFS extends FacadeVFS {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_WRITE;
     if (entry.kind === 'persistent') {
-      const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
-      return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR_WRITE;
+      // An exception must not cross into SQLite's WebAssembly: it would leave SQLite half-way through a write.
+      try {
+        const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
+        // A short write is how Chromium answers when the file may not grow; like SQLite's own VFS, take it
+        // for a full disk.
+        return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
+      } catch (error) {
+        // The browser refuses to grow the file: SQLite reports a full disk and rolls the transaction back.
+        return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
+      }
     }
     const end = iOffset + pData.byteLength;
     if (end > entry.file.data.byteLength) {
@@ -160,14 +193,23 @@ export class OpfsVFS extends FacadeVFS {
   override jTruncate(fileId: number, size: number): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_TRUNCATE;
-    if (entry.kind === 'persistent') entry.file.handle.truncate(size);
-    else entry.file.size = Math.min(entry.file.size, size);
+    if (entry.kind === 'persistent') {
+      try {
+        entry.file.handle.truncate(size);
+      } catch (error) {
+        return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_TRUNCATE;
+      }
+    } else entry.file.size = Math.min(entry.file.size, size);
     return VFS.SQLITE_OK;
   }
 
   override jSync(fileId: number): number {
     const entry = this.open.get(fileId);
-    if (entry?.kind === 'persistent') entry.file.handle.flush();
+    try {
+      if (entry?.kind === 'persistent') entry.file.handle.flush();
+    } catch {
+      return VFS.SQLITE_IOERR_FSYNC;
+    }
     return VFS.SQLITE_OK;
   }
 

@@ -77,5 +77,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       }
       return documents;
     },
+    async isStoragePersisted() {
+      return (await navigator.storage?.persisted?.().catch(() => false)) ?? false;
+    },
   } satisfies Platform;
 }

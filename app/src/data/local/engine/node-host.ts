@@ -62,6 +62,7 @@ async function createFolder(): Promise<MemoryFolder> {
       vfsName,
       files: {
         exists: (name) => Promise.resolve(files.has(key(name))),
+        size: (name) => Promise.resolve(files.get(key(name))?.size ?? 0),
         remove: (name) => {
           files.delete(key(name));
           return Promise.resolve();

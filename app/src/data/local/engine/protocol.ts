@@ -11,6 +11,8 @@ export interface ExecuteRequest {
   readonly statements: readonly SqlStatement[];
   /** Run all statements in one transaction (a savepoint when one is already open). */
   readonly atomic: boolean;
+  /** Instead of statements: roll back the transaction that is open, if one is. */
+  readonly rollback?: boolean;
 }
 
 export interface ExecuteResponse {
@@ -31,9 +33,14 @@ export interface OpenRequest {
   readonly probe?: boolean;
 }
 
+export interface OpenResult {
+  /** The file held no readable store (damaged, another key's, another app's): it was deleted for a fresh one. */
+  readonly recovered: boolean;
+}
+
 /** Owns the one SQLite handle of a store. */
 export interface SqliteHost {
-  open(request: OpenRequest): Promise<void>;
+  open(request: OpenRequest): Promise<OpenResult>;
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
   close(): Promise<void>;
 }

@@ -5,9 +5,18 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 
 const COMPANION_SUFFIXES = ['', '-wal', '-shm', '-journal'] as const;
 
+// What a damaged file answers: a page the key cannot decrypt (26) or a structure that does not hold (11).
+const UNREADABLE = new Set([SQLITE_NOTADB, SQLite.SQLITE_CORRUPT]);
+
+class DamagedStore extends Error {
+  readonly code = SQLite.SQLITE_CORRUPT;
+}
+
 /**
  * Probes an existing database file with the key on a short-lived handle and deletes the file and its
- * companions when the key cannot open it (SQLite code 26). Any other failure is passed on.
+ * companions when it holds no readable store: the key cannot open it (SQLite code 26), its pages fail the
+ * quick check, or it is empty while a store was expected. Any other failure (a disk error) is passed on.
+ * A leftover journal of a cut write is rolled back by SQLite on the probe's first read.
  * Returns true when files were deleted.
  */
 export async function recoverIfUnreadable(env: EngineEnvironment, file: string, key: string): Promise<boolean> {
@@ -15,14 +24,21 @@ export async function recoverIfUnreadable(env: EngineEnvironment, file: string, 
   const { sqlite3 } = env;
   let probe = 0;
   try {
+    // An empty file with no journal to restore it from lost the store it held.
+    if ((await env.files.size(file)) === 0 && (await env.files.size(`${file}-journal`)) === 0) throw new DamagedStore('The database file is empty.');
     await env.files.prepare(file, false);
     probe = await sqlite3.open_v2(cipherUri(file), SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_URI, env.vfsName);
     await sqlite3.exec(probe, keyStatement(key));
     await sqlite3.exec(probe, 'PRAGMA user_version;');
+    // Reads every page once: a store that opens but would fail half-way through a screen is not kept.
+    const verdict: unknown[] = [];
+    await sqlite3.exec(probe, 'PRAGMA quick_check(1);', (row) => verdict.push(row[0]));
+    if (verdict[0] !== 'ok') throw new DamagedStore(`The database file is damaged: ${String(verdict[0])}`);
   } catch (error) {
     if (probe) await sqlite3.close(probe).catch(() => undefined);
     probe = 0;
-    if (primaryResultCode(error) !== SQLITE_NOTADB) throw error;
+    const code = primaryResultCode(error);
+    if (code === undefined || !UNREADABLE.has(code)) throw error;
     for (const suffix of COMPANION_SUFFIXES) {
       if (await env.files.exists(file + suffix)) await env.files.remove(file + suffix);
     }

@@ -1,11 +1,13 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { ExecuteRequest, ExecuteResponse, OpenRequest, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
+import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { recoverIfUnreadable } from '@/data/local/engine/recover';
 
 /** File operations of the folder the engine's VFS serves; used for the probe's deletions. */
 export interface EngineFiles {
   exists(name: string): Promise<boolean>;
+  /** The file's size in bytes; 0 when it does not exist. */
+  size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
   /** Lets a synchronous VFS acquire what it needs for the file before SQLite opens it. */
   prepare(name: string, create: boolean): Promise<void>;
@@ -46,13 +48,15 @@ export class SqliteEngine {
   private uncommitted = new Set<string>();
   private committed = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
+  // A rollback that failed leaves its transaction open; it is retried before anything else runs.
+  private rollbackDue = false;
 
   constructor(private readonly env: EngineEnvironment) {}
 
-  open(request: OpenRequest): Promise<void> {
+  open(request: OpenRequest): Promise<OpenResult> {
     return this.serialize(async () => {
       if (this.db) throw new SqliteHostError('The database is already open.');
-      if (request.probe !== false) await recoverIfUnreadable(this.env, request.fileName, request.key);
+      const recovered = request.probe !== false && (await recoverIfUnreadable(this.env, request.fileName, request.key));
       const { sqlite3 } = this.env;
       await this.env.files.prepare(request.fileName, true);
       const db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
@@ -81,6 +85,7 @@ export class SqliteEngine {
         return 0;
       });
       this.db = db;
+      return { recovered };
     });
   }
 
@@ -111,6 +116,11 @@ export class SqliteEngine {
     const { sqlite3 } = this.env;
     const readTables = new Set<string>();
     const results: SqlValue[][][] = [];
+    if (this.rollbackDue || request.rollback) {
+      this.rollbackDue = true;
+      await this.rollbackOpenTransaction(readTables);
+      if (request.rollback) return { results, committedTables: [], readTables: [], inTransaction: false };
+    }
     const nested = !sqlite3.get_autocommit(this.db);
     if (request.atomic) await this.run(nested ? 'SAVEPOINT batch' : 'BEGIN', [], readTables);
     try {
@@ -121,8 +131,9 @@ export class SqliteEngine {
         if (nested) {
           await this.run('ROLLBACK TO batch', [], readTables).catch(() => undefined);
           await this.run('RELEASE batch', [], readTables).catch(() => undefined);
-        } else if (!sqlite3.get_autocommit(this.db)) {
-          await this.run('ROLLBACK', [], readTables).catch(() => undefined);
+        } else {
+          this.rollbackDue = true;
+          await this.rollbackOpenTransaction(readTables).catch(() => undefined);
         }
       }
       this.settle();
@@ -130,6 +141,13 @@ export class SqliteEngine {
     }
     const committedTables = this.settle();
     return { results, committedTables, readTables: [...readTables], inTransaction: !sqlite3.get_autocommit(this.db) };
+  }
+
+  /** Ends an open transaction; on failure it stays due and the error reaches the caller. */
+  private async rollbackOpenTransaction(readTables: Set<string>): Promise<void> {
+    if (!this.env.sqlite3.get_autocommit(this.db)) await this.run('ROLLBACK', [], readTables);
+    this.rollbackDue = false;
+    this.settle();
   }
 
   /** Once no transaction is open, hands out what was committed and forgets what was rolled back. */

@@ -1,34 +1,10 @@
-import type { ExecuteResponse, SqliteHost } from '@/data/local/engine/protocol';
+import type { ExecuteResponse, OpenResult, SqliteHost } from '@/data/local/engine/protocol';
 import { deserializeError } from '@/data/local/engine/protocol';
+import { holdStoreLock } from '@/data/local/engine/store-lock';
 import type { WorkerRequest, WorkerResponse } from '@/data/local/engine/worker-server';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-
-export class StoreInUseError extends Error {
-  constructor() {
-    super('Orvella is already open in another tab or window. Close it there, then reload this page.');
-    this.name = 'StoreInUseError';
-  }
-}
-
-const STORE_LOCK = 'orvella-store';
-
-/** Holds the store's Web Lock so that a second tab never opens a second handle on the file. */
-async function holdStoreLock(): Promise<() => void> {
-  if (typeof navigator.locks?.request !== 'function') return () => undefined;
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new StoreInUseError());
-          return undefined;
-        }
-        return new Promise<void>((release) => resolve(release));
-      })
-      .catch(reject);
-  });
-}
 
 /** The main thread's side of the database Worker: one message per request, answers matched by id. */
 export async function startWorkerHost(): Promise<SqliteHost> {
@@ -62,9 +38,7 @@ export async function startWorkerHost(): Promise<SqliteHost> {
   };
 
   return {
-    open: async (request) => {
-      await call({ type: 'open', request });
-    },
+    open: async (request) => (await call({ type: 'open', request })) as OpenResult,
     execute: async (request) => (await call({ type: 'execute', request })) as ExecuteResponse,
     close: async () => {
       try {

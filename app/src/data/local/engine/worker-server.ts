@@ -31,6 +31,7 @@ async function startSession(): Promise<Session> {
     vfsName,
     files: {
       exists: (name) => vfs.fileExists(name),
+      size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
       prepare: (name, create) => vfs.acquire(name, create),
     },
@@ -48,7 +49,7 @@ export function serveDatabase(scope: { onmessage: ((event: MessageEvent<WorkerRe
         let value: unknown = null;
         if (message.type === 'open') {
           session ??= startSession();
-          await (await session).engine.open(message.request);
+          value = await (await session).engine.open(message.request);
         } else if (message.type === 'execute') {
           if (!session) throw new Error('The database is not open.');
           value = await (await session).engine.execute(message.request);

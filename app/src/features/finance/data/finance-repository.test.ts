@@ -201,6 +201,35 @@ describe('transfers', () => {
     expect(await firstValue(repo.watchTransactions())).toHaveLength(1);
   });
 
+  test('undoing the delete of a transfer brings both legs back, each queued with its whole record', async () => {
+    const { repo, database } = setup();
+    await repo.createTransfer({ source: 'Cash Hand', reason: 'savings', destination: 'Insta Pay', amount: 100 });
+    await repo.createTransaction({ function: 'Deposit', method: 'Cash Hand', reason: null, date, amount: 1 });
+    const before = await rows(database);
+    const deleted = await repo.deleteTransaction(before.find((r) => r.transferDirection === 'in')!);
+    expect(deleted.sort()).toEqual(before.filter((r) => r.isTransfer).map((r) => r.uuid).sort());
+    await clearQueue(database);
+    vi.setSystemTime(new Date(NOW.getTime() + 5_000));
+
+    await repo.restoreTransactions(deleted);
+    const after = await rows(database);
+    expect(after.map((r) => [r.uuid, r.deletedAt, r.amount, r.methodType])).toEqual(before.map((r) => [r.uuid, null, r.amount, r.methodType]));
+    expect(after.filter((r) => r.isTransfer).every((r) => r.updatedAt?.toISOString() === '2025-03-01T08:30:05.000Z')).toBe(true);
+    const group = before[0]!.transferGroupId;
+    expect((await queue(database)).sort()).toEqual(
+      before
+        .filter((r) => r.isTransfer)
+        .map((r) => [
+          'UPDATE',
+          'money_managments',
+          r.uuid,
+          `{"method_type":"${r.methodType}","function":"${r.function}","is_transfer":true,"transfer_group_id":"${String(group)}","transfer_direction":"${String(r.transferDirection)}","amount":100,"transaction_date":"2025-03-01T08:30:00.000Z","reason":"savings","description":null}`,
+        ])
+        .sort(),
+    );
+    expect(balancesOf(await firstValue(repo.watchTransactions())).get('Insta Pay')).toBe(100);
+  });
+
   test('a transfer leg without a group id is deleted alone', async () => {
     const { repo, database } = setup();
     await database.insert(database.moneyManagments, { uuid: 'lone', isTransfer: true, amount: 5, function: 'Withdraw' });

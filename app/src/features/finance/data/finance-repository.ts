@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, isNull } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull } from 'drizzle-orm';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import type { AppDatabase, LocalChange } from '@/data/local/app-database';
@@ -224,8 +224,11 @@ export class FinanceRepository {
     ]);
   }
 
-  /** Soft delete; deleting either leg of a transfer deletes the whole transfer, in one change. */
-  async deleteTransaction(transaction: MoneyManagment): Promise<void> {
+  /**
+   * Soft delete; deleting either leg of a transfer deletes the whole transfer, in one change. Gives the uuids
+   * of the rows it deleted, for an undo.
+   */
+  async deleteTransaction(transaction: MoneyManagment): Promise<string[]> {
     const db = this.database;
     const now = new Date();
     const t = db.moneyManagments;
@@ -239,6 +242,38 @@ export class FinanceRepository {
     }
     await db.applyLocalChanges(
       uuids.map((uuid) => ({ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, uuid)), action: 'DELETE', table: TRANSACTIONS, uuid })),
+    );
+    return uuids;
+  }
+
+  /**
+   * Undoes a delete: the rows come back as they were, in one change. Each queue entry carries the whole record,
+   * so the server can bring it back, or create it when the create never reached it.
+   */
+  async restoreTransactions(uuids: readonly string[]): Promise<void> {
+    if (uuids.length === 0) return;
+    const db = this.database;
+    const now = new Date();
+    const t = db.moneyManagments;
+    const deleted = await db.select().from(t).where(inArray(t.uuid, [...uuids]));
+    await db.applyLocalChanges(
+      deleted.map((row): LocalChange => ({
+        write: db.update(t).set({ deletedAt: null, updatedAt: now }).where(eq(t.uuid, row.uuid)),
+        action: 'UPDATE',
+        table: TRANSACTIONS,
+        uuid: row.uuid,
+        data: {
+          method_type: row.methodType,
+          function: row.function,
+          is_transfer: row.isTransfer,
+          transfer_group_id: row.transferGroupId,
+          transfer_direction: row.transferDirection,
+          amount: row.amount,
+          transaction_date: row.transactionDate === null ? null : instantText(row.transactionDate),
+          reason: row.reason,
+          description: row.description,
+        },
+      })),
     );
   }
 

@@ -1,15 +1,25 @@
-// SCRATCH (not to commit): a stand-in finance page until the real one lands.
-import { IonContent, IonHeader, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { optionsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useTabNavigation } from '@/core/router/tab-stack';
 import { LinesTab } from '@/features/finance/presentation/lines-tab';
 import { SubscriptionsTab } from '@/features/finance/presentation/subscriptions-tab';
+import { TransactionsTab } from '@/features/finance/presentation/transactions-tab';
+// The tab bar, list and form styles are shared with the productivity screen.
+import '@/features/productivity/presentation/productivity.css';
+import '@/features/finance/presentation/finance.css';
 
 const tabs = ['transactions', 'subscriptions', 'lines'] as const;
+type FinanceTab = (typeof tabs)[number];
 
+export const METHOD_TYPES_PATH = '/finance/method-types';
+
+/** The finance page: transactions, subscriptions and lines under one title bar with the way to the payment methods. */
 export function FinanceScreen() {
   const { t } = useTranslation();
-  const [tab, setTab] = useState<(typeof tabs)[number]>('transactions');
+  const navigation = useTabNavigation();
+  const [tab, setTab] = useState<FinanceTab>('transactions');
   return (
     <IonPage>
       <IonHeader>
@@ -17,9 +27,21 @@ export function FinanceScreen() {
           <IonTitle>
             <h1 className="orv-page-title">{t('tabs.finance')}</h1>
           </IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => navigation.push(METHOD_TYPES_PATH)} aria-label={t('finance.method_types')} title={t('finance.method_types')}>
+              <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
-        <IonToolbar>
-          <IonSegment value={tab} onIonChange={(e) => setTab(tabs.find((x) => x === e.detail.value) ?? 'transactions')}>
+        <IonToolbar className="orv-tabs-toolbar">
+          <IonSegment
+            className="orv-tabs"
+            value={tab}
+            onIonChange={(event) => {
+              const next = tabs.find((name) => name === event.detail.value);
+              if (next) setTab(next);
+            }}
+          >
             {tabs.map((name) => (
               <IonSegmentButton key={name} value={name}>
                 {t(`finance.${name}`)}
@@ -28,7 +50,7 @@ export function FinanceScreen() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{tab === 'transactions' ? <p>transactions</p> : tab === 'subscriptions' ? <SubscriptionsTab /> : <LinesTab />}</IonContent>
+      <IonContent className="orv-finance">{tab === 'transactions' ? <TransactionsTab /> : tab === 'subscriptions' ? <SubscriptionsTab /> : <LinesTab />}</IonContent>
     </IonPage>
   );
 }

@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonModal,
@@ -17,11 +15,13 @@ import { calendarOutline, checkmarkCircleOutline, notificationsOutline, timeOutl
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { DateTimeField } from '@/core/widgets/date-time-picker';
 import type { Todo } from '@/data/local/tables';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoCategory, TodoPriority, TodoStatus, TodoType } from '@/features/productivity/data/todo-vocabulary';
-import { dayOfIso, dueDateRange, dueTimeString, isoDay, parseTime } from '@/features/productivity/presentation/todo-list-model';
+import { dueDateRange, dueTimeString, parseTime } from '@/features/productivity/presentation/todo-list-model';
+import { storeErrorKey } from '@/data/local/store-errors';
 import type { TimeOfDay } from '@/features/productivity/presentation/todo-list-model';
 
 const NO_REMINDER = 'none';
@@ -49,7 +49,7 @@ export function TodoFormSheet({ isOpen, todo, onClose }: { isOpen: boolean; todo
 }
 
 function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => void }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const repository = useAtomValue(todosRepositoryProvider);
   const isEditing = todo !== null;
   const [title, setTitle] = useState(todo?.title ?? '');
@@ -62,8 +62,8 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
   const [dueDate, setDueDate] = useState<Date | null>(todo?.dueDate ? dueDateOfDay(todo.dueDate) : null);
   const [dueTime, setDueTime] = useState<TimeOfDay | null>(parseTime(todo?.dueTime));
   const [reminder, setReminder] = useState<number | null>(todo?.reminderMinutes ?? null);
-  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<ReturnType<typeof storeErrorKey> | null>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const descriptionRef = useRef<HTMLIonTextareaElement>(null);
@@ -83,11 +83,8 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
     };
   }, [isEditing]);
 
-  const language = i18n.language;
-  const dayText = dueDate ? new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(dueDate) : t('productivity.pick_due_date');
-  const timeText = dueTime
-    ? new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, dueTime.hour, dueTime.minute))
-    : t('productivity.pick_due_time');
+  const [today] = useState(() => new Date());
+  const range = dueDateRange(today);
 
   const save = async () => {
     const trimmedTitle = title.trim();
@@ -105,12 +102,14 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
       isRecurring,
     };
     setSaving(true);
+    setSaveError(null);
     try {
       if (todo) await repository.updateTodo(todo, { ...fields, status });
       else await repository.createTodo(fields);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save leaves the sheet open with the user's values; there is no message for it.
+    } catch (error) {
+      // The sheet stays open with the user's values, and says why.
+      if (mounted.current) setSaveError(storeErrorKey(error));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -218,14 +217,29 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
           </IonSelect>
         ) : null}
         <div className="orv-form__row">
-          <IonButton fill="outline" className="orv-form__pick" onClick={() => setPicker('date')} aria-haspopup="dialog">
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-            <span>{dayText}</span>
-          </IonButton>
-          <IonButton fill="outline" className="orv-form__pick" onClick={() => setPicker('time')} aria-haspopup="dialog">
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-            <span>{timeText}</span>
-          </IonButton>
+          <DateTimeField
+            mode="date"
+            icon={calendarOutline}
+            label={t('productivity.pick_due_date')}
+            placeholder={t('common.not_set')}
+            value={dueDate}
+            min={range.min}
+            max={range.max}
+            onChange={(day) => {
+              // Once chosen, the form offers no way back to no date.
+              if (day) setDueDate(dueDateOfDay(day));
+            }}
+          />
+          <DateTimeField
+            mode="time"
+            icon={timeOutline}
+            label={t('productivity.pick_due_time')}
+            placeholder={t('common.not_set')}
+            value={dueTime ? new Date(today.getFullYear(), today.getMonth(), today.getDate(), dueTime.hour, dueTime.minute) : null}
+            onChange={(time) => {
+              if (time) setDueTime({ hour: time.getHours(), minute: time.getMinutes() });
+            }}
+          />
         </div>
         <IonSelect
           className="orv-field"
@@ -250,103 +264,15 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
         <IonToggle className="orv-form__toggle" checked={isRecurring} onIonChange={(event) => setIsRecurring(event.detail.checked)} justify="space-between">
           {t('productivity.recurring')}
         </IonToggle>
+        {saveError ? (
+          <p role="alert" className="orv-form__error">
+            {t(saveError)}
+          </p>
+        ) : null}
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>
       </form>
-      <DuePicker
-        kind={picker}
-        dueDate={dueDate}
-        dueTime={dueTime}
-        language={language}
-        onCancel={() => setPicker(null)}
-        onDate={(day) => {
-          setDueDate(day);
-          setPicker(null);
-        }}
-        onTime={(time) => {
-          setDueTime(time);
-          setPicker(null);
-        }}
-      />
     </IonContent>
-  );
-}
-
-/** The date or time picker in a small sheet; cancelling keeps the previous choice. */
-function DuePicker({
-  kind,
-  dueDate,
-  dueTime,
-  language,
-  onCancel,
-  onDate,
-  onTime,
-}: {
-  kind: 'date' | 'time' | null;
-  dueDate: Date | null;
-  dueTime: TimeOfDay | null;
-  language: string;
-  onCancel: () => void;
-  onDate: (day: Date) => void;
-  onTime: (time: TimeOfDay) => void;
-}) {
-  const { t } = useTranslation();
-  const [draft, setDraft] = useState('');
-  const today = new Date();
-  const range = dueDateRange(today);
-
-  const startValue = (which: 'date' | 'time'): string => {
-    if (which === 'date') return isoDay(dueDate ?? today);
-    const time = dueTime ?? { hour: today.getHours(), minute: today.getMinutes() };
-    return `${isoDay(today)}T${dueTimeString(time) ?? '00:00'}`;
-  };
-
-  const confirm = () => {
-    if (kind === 'date') {
-      const day = dayOfIso(draft);
-      if (day) onDate(dueDateOfDay(day));
-      else onCancel();
-    } else if (kind === 'time') {
-      const time = parseTime(/T(\d{2}:\d{2})/.exec(draft)?.[1] ?? null);
-      if (time) onTime(time);
-      else onCancel();
-    }
-  };
-
-  return (
-    <IonModal
-      isOpen={kind !== null}
-      onWillPresent={() => kind && setDraft(startValue(kind))}
-      onDidDismiss={onCancel}
-      initialBreakpoint={kind === 'date' ? 0.75 : 0.5}
-      breakpoints={[0, 0.5, 0.75, 1]}
-      handle
-      className="orv-sheet orv-picker"
-      aria-label={kind === 'time' ? t('productivity.pick_due_time') : t('productivity.pick_due_date')}
-    >
-      {kind !== null ? (
-        <div className="orv-picker__body">
-          <IonDatetime
-            presentation={kind}
-            locale={language}
-            value={draft || startValue(kind)}
-            min={kind === 'date' ? range.min : undefined}
-            max={kind === 'date' ? range.max : undefined}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (typeof value === 'string') setDraft(value);
-            }}
-          >
-            <IonButtons slot="buttons">
-              <IonButton onClick={onCancel}>{t('common.cancel')}</IonButton>
-              <IonButton onClick={confirm} strong>
-                {t('common.save')}
-              </IonButton>
-            </IonButtons>
-          </IonDatetime>
-        </div>
-      ) : null}
-    </IonModal>
   );
 }

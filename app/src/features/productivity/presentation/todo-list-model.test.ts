@@ -2,11 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { Todo } from '@/data/local/tables';
 import { TodoFilters } from '@/features/productivity/data/todo-filters';
 import {
-  dayOfIso,
   dueDateRange,
   dueTimeString,
   isOverdue,
-  isoDay,
   menuStatuses,
   parseTime,
   priorityColour,
@@ -136,15 +134,9 @@ describe('task form values', () => {
   });
 
   test('the date picker spans 365 days back and 1095 days ahead, leap days counted', () => {
-    expect(dueDateRange(new Date(2025, 2, 1, 15, 30))).toEqual({ min: '2024-03-01', max: '2028-02-29' });
+    expect(dueDateRange(new Date(2025, 2, 1, 15, 30))).toEqual({ min: new Date(2024, 2, 1), max: new Date(2028, 1, 29) });
   });
 
-  test('picker days read back as the same local day', () => {
-    const day = dayOfIso(isoDay(new Date(2025, 0, 9, 23, 45)));
-    expect(day).toEqual(new Date(2025, 0, 9));
-    expect(dayOfIso('2025-12-31T10:00:00')).toEqual(new Date(2025, 11, 31));
-    expect(dayOfIso('not a day')).toBeNull();
-  });
 });
 
 describe('search field text', () => {

@@ -122,20 +122,8 @@ export function searchFieldText(fieldText: string, filterSearch: string): string
   return fieldText.trim() === filterSearch ? fieldText : filterSearch;
 }
 
-/** A calendar day as the pickers read and write it: "YYYY-MM-DD" of the local date. */
-export function isoDay(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
-/** The local day of a picker's "YYYY-MM-DD…" value, or none when it does not read as one. */
-export function dayOfIso(value: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  if (!match) return null;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
 /** The date picker's range: 365 days before today to 1095 days after. */
-export function dueDateRange(today: Date): { readonly min: string; readonly max: string } {
+export function dueDateRange(today: Date): { readonly min: Date; readonly max: Date } {
   const shifted = (days: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
-  return { min: isoDay(shifted(-365)), max: isoDay(shifted(1095)) };
+  return { min: shifted(-365), max: shifted(1095) };
 }

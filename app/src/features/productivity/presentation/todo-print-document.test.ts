@@ -1,57 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Todo } from '@/data/local/tables';
 import { buildTodoPrintDocument } from '@/features/productivity/presentation/todo-print-document';
 import type { PrintLayout, TodoPrintOptions } from '@/features/productivity/presentation/todo-print-options';
 import { defaultTodoPrintOptions, PRINT_MARGIN } from '@/features/productivity/presentation/todo-print-options';
+import type { PdfPage } from '@test/support/pdf-reader';
+import { readPdf } from '@test/support/pdf-reader';
 import { todoRecord } from '@test/support/todo-record';
-
-// The documents are read back with poppler's pdftotext: words with their boxes, page by page.
 
 const require = createRequire(import.meta.url);
 const fonts = {
   regular: readFileSync(require.resolve('@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf')),
   bold: readFileSync(require.resolve('@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf')),
 };
-const folder = mkdtempSync(join(tmpdir(), 'orvella-print-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-interface Word {
-  readonly text: string;
-  readonly xMin: number;
-  readonly xMax: number;
-  readonly yMin: number;
-  readonly yMax: number;
-}
-interface Page {
-  readonly width: number;
-  readonly height: number;
-  readonly words: Word[];
-  /** The page's words in reading order, as pdftotext gives them, joined with spaces. */
-  readonly text: string;
-}
-
-let fileCounter = 0;
-function read(bytes: Uint8Array): Page[] {
-  const file = join(folder, `doc-${String(++fileCounter)}.pdf`);
-  writeFileSync(file, bytes);
-  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
-  const decode = (s: string) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  return [...html.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map((page) => {
-    const words = [...(page[3] ?? '').matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
-      xMin: Number(m[1]),
-      yMin: Number(m[2]),
-      xMax: Number(m[3]),
-      yMax: Number(m[4]),
-      text: decode(m[5] ?? ''),
-    }));
-    return { width: Number(page[1]), height: Number(page[2]), words, text: words.map((w) => w.text).join(' ') };
-  });
-}
 
 let uuidCounter = 0;
 function task(title: string, fields: Partial<Todo> = {}): Todo {
@@ -60,8 +22,8 @@ function task(title: string, fields: Partial<Todo> = {}): Todo {
 }
 
 const TODAY = new Date(2026, 5, 15);
-async function printed(todos: readonly Todo[], options: Partial<TodoPrintOptions> = {}, language: 'en' | 'ar' = 'en'): Promise<Page[]> {
-  return read(await buildTodoPrintDocument({ todos, options: { ...defaultTodoPrintOptions, ...options }, language, fonts, today: TODAY }));
+async function printed(todos: readonly Todo[], options: Partial<TodoPrintOptions> = {}, language: 'en' | 'ar' = 'en'): Promise<PdfPage[]> {
+  return readPdf(await buildTodoPrintDocument({ todos, options: { ...defaultTodoPrintOptions, ...options }, language, fonts, today: TODAY }));
 }
 
 const sample = [
@@ -146,11 +108,12 @@ describe('pages and margins', () => {
       expect(pages.length).toBeGreaterThan(1);
       for (const page of pages) {
         expect([page.width, page.height]).toEqual([expect.closeTo(width, 1), expect.closeTo(height, 1)]);
-        for (const word of page.words) {
-          expect(word.xMin).toBeGreaterThanOrEqual(PRINT_MARGIN - 0.5);
-          expect(word.xMax).toBeLessThanOrEqual(page.width - PRINT_MARGIN + 0.5);
-          expect(word.yMin).toBeGreaterThanOrEqual(PRINT_MARGIN - 0.5);
-          expect(word.yMax).toBeLessThanOrEqual(page.height - PRINT_MARGIN + 0.5);
+        // Each run's box is exact and holds its words.
+        for (const run of page.runs) {
+          expect(run.xMin).toBeGreaterThanOrEqual(PRINT_MARGIN - 0.5);
+          expect(run.xMax).toBeLessThanOrEqual(page.width - PRINT_MARGIN + 0.5);
+          expect(run.yMin).toBeGreaterThanOrEqual(PRINT_MARGIN - 0.5);
+          expect(run.yMax).toBeLessThanOrEqual(page.height - PRINT_MARGIN + 0.5);
         }
       }
     }
@@ -158,36 +121,39 @@ describe('pages and margins', () => {
 });
 
 describe('in Arabic', () => {
-  // pdftotext gives right-to-left words in visual order (letters reversed); lam-alef ligatures come out
-  // garbled, so the words looked up here have none.
-  const visual = (text: string) => Array.from(text).reverse().join('');
+  // Words are read in logical order; the lam-alef ligatures come back garbled, so the words looked up here
+  // have none.
   const arabic = [task('دفع الإيجار', { status: 'completed', priority: 'high' }), task('شراء الحليب', { dueDate: new Date(2026, 5, 16) })];
 
   test.each<PrintLayout>(['checklist', 'compact', 'table'])('%s: the document flows right to left in the Cairo faces', async (layout) => {
     const [page] = await printed(arabic, { layout }, 'ar');
     if (!page) throw new Error('no page');
-    const title = page.words.find((w) => w.text === visual('المهام'));
+    const title = page.runs.find((r) => r.text === 'المهام');
     // The title starts at the right margin, not the left one.
+    expect(title?.dir).toBe('rtl');
     expect(title?.xMax).toBeCloseTo(page.width - PRINT_MARGIN, 0);
     expect(title?.xMin).toBeGreaterThan(page.width / 2);
-    const file = join(folder, `fonts-${layout}.pdf`);
-    writeFileSync(file, await buildTodoPrintDocument({ todos: arabic, options: { ...defaultTodoPrintOptions, layout }, language: 'ar', fonts, today: TODAY }));
-    const embedded = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    expect(embedded).toMatch(/Cairo-Bold/);
-    expect(embedded).toMatch(/Cairo-Regular/);
+    expect(page.fonts).toEqual(
+      expect.arrayContaining([
+        { name: 'Cairo-Bold', embedded: true },
+        { name: 'Cairo-Regular', embedded: true },
+      ]),
+    );
+    expect(new Set(page.runs.map((r) => r.font))).toEqual(new Set(['Cairo-Bold', 'Cairo-Regular']));
   });
 
   test('compact: the mark stands at the right, before the title in reading order', async () => {
     const [page] = await printed(arabic, { layout: 'compact' }, 'ar');
     const mark = page?.words.find((w) => w.text === '[x]');
-    const word = page?.words.find((w) => w.text === visual('دفع'));
+    const word = page?.words.find((w) => w.text === 'دفع');
+    expect(mark?.run.text.startsWith('[x] دفع')).toBe(true);
     expect(mark && word && mark.xMin > word.xMax).toBe(true);
   });
 
   test('table: the title column is the rightmost', async () => {
     const [page] = await printed(arabic, { layout: 'table', showStatus: true }, 'ar');
     // The last occurrence: the date line under the title also names the month.
-    const at = (text: string) => page?.words.findLast((w) => w.text === visual(text))?.xMin ?? Number.NaN;
+    const at = (text: string) => page?.words.findLast((w) => w.text === text)?.xMin ?? Number.NaN;
     // Title, then priority, due date and status, from right to left.
     expect(at('العنوان')).toBeGreaterThan(at('متوسطة'));
     expect(at('متوسطة')).toBeGreaterThan(at('يونيو'));

@@ -58,6 +58,17 @@ export function SettingsScreen() {
   const syncing = useAtomValue(isSyncingProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
   const lastSync = useAtomValue(lastSyncAtProvider);
+  // Asked again each time the screen is shown: the browser may grant or drop it at any time.
+  const [storageKept, setStorageKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let active = true;
+    void platform.isStoragePersisted().then((kept) => {
+      if (active) setStorageKept(kept);
+    });
+    return () => {
+      active = false;
+    };
+  }, [platform]);
   const dispatchAuth = useSetAtom(authControllerProvider);
 
   const user = signedInUser(auth);
@@ -154,11 +165,12 @@ export function SettingsScreen() {
           pending={pending.hasValue ? pending.value : 0}
           lastSync={formatLastSync(lastSync.hasValue ? lastSync.value : null, language, t('settings.never_synced'))}
           syncing={isSyncing}
+          storageKept={storageKept}
           language={language}
           onSyncNow={() => void onSyncNow()}
         />
 
-        <IonButton expand="block" className="orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
+        <IonButton expand="block" className="orv-tonal orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           {t('settings.logout')}
         </IonButton>

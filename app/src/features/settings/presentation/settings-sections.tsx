@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cloudUploadOutline, hardwareChipOutline, syncOutline, timeOutline } from 'ionicons/icons';
+import { cloudUploadOutline, hardwareChipOutline, shieldCheckmarkOutline, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { wholeNumberText } from '@/core/localization/formats';
 import { StatusPill } from '@/core/widgets/ui';
@@ -50,7 +50,22 @@ export function _AiPersonalitiesCard({ personalities }: { personalities: readonl
 }
 
 /** Pending count, last synchronisation and the sync-now button. */
-export function _SyncCentreCard({ pending, lastSync, syncing, language, onSyncNow }: { pending: number; lastSync: string; syncing: boolean; language: string; onSyncNow: () => void }) {
+export function _SyncCentreCard({
+  pending,
+  lastSync,
+  syncing,
+  storageKept,
+  language,
+  onSyncNow,
+}: {
+  pending: number;
+  lastSync: string;
+  syncing: boolean;
+  /** Null until the device has answered. */
+  storageKept: boolean | null;
+  language: string;
+  onSyncNow: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <div className="orv-card orv-set-list">
@@ -76,6 +91,24 @@ export function _SyncCentreCard({ pending, lastSync, syncing, language, onSyncNo
           </span>
         </div>
       </div>
+      {storageKept === null ? null : (
+        <div className="orv-set-row">
+          <span className={`orv-set-row__icon ${storageKept ? 'orv-set-row__icon--info' : 'orv-set-row__icon--pending'}`} aria-hidden="true">
+            <IonIcon icon={storageKept ? shieldCheckmarkOutline : warningOutline} />
+          </span>
+          <div className="orv-set-row__text">
+            <span className="orv-set-row__title">{t('settings.storage')}</span>
+            <span className="orv-set-row__muted" data-testid="storage-state">
+              {storageKept ? t('settings.storage_kept') : t('settings.storage_may_clear')}
+            </span>
+          </div>
+        </div>
+      )}
+      {storageKept === false && pending > 0 ? (
+        <p className="orv-set-warning" role="status">
+          {t('settings.storage_at_risk')}
+        </p>
+      ) : null}
       <div className="orv-set-row orv-set-row--button">
         <IonButton expand="block" className="orv-set-sync" disabled={syncing} onClick={onSyncNow}>
           {syncing ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />}

@@ -1,9 +1,10 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner, IonToast } from '@ionic/react';
-import { add, checkmarkCircleOutline, close, funnelOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EmptyState, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
@@ -17,11 +18,6 @@ import type { TodoCardActions } from '@/features/productivity/presentation/widge
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-interface Deletion {
-  readonly id: number;
-  readonly todo: Todo;
 }
 
 /** Pulling down starts a sync; the indicator stays until it ends. Use inside the tab's scrolling content. */
@@ -77,7 +73,7 @@ function _FilterBar() {
   const { t } = useTranslation();
   const [filters, update] = useAtom(todoFiltersProvider);
   return (
-    <div className="orv-filter-bar" role="toolbar" aria-label={t('productivity.tasks')}>
+    <FilterChipRow label={t('productivity.tasks')} clearLabel={t('common.clear_filters')} onClear={filters.isActive ? () => update((notifier) => notifier.clear()) : null}>
       <FilterDropdownChip
         label={t('productivity.filter_priority')}
         value={filters.priority}
@@ -99,13 +95,7 @@ function _FilterBar() {
         labelOf={(word) => t(`todo_category.${word}`)}
         onChanged={(word) => update((notifier) => notifier.setCategory(word))}
       />
-      {filters.isActive ? (
-        <IonChip className="orv-clear-chip" onClick={() => update((notifier) => notifier.clear())} role="button" tabIndex={0}>
-          <IonIcon icon={funnelOutline} aria-hidden="true" />
-          <IonLabel>{t('common.clear_filters')}</IonLabel>
-        </IonChip>
-      ) : null}
-    </div>
+    </FilterChipRow>
   );
 }
 
@@ -138,14 +128,11 @@ export function TodosTab() {
   const filters = useAtomValue(todoFiltersProvider);
   const repository = useAtomValue(todosRepositoryProvider);
   const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
-  const [deletion, setDeletion] = useState<Deletion | null>(null);
-  const deletions = useRef(0);
+  const undoMessage = useUndoMessage();
 
   const deleteWithUndo = async (todo: Todo) => {
     await repository.deleteTodo(todo);
-    // A new key replaces any message already shown.
-    deletions.current += 1;
-    setDeletion({ id: deletions.current, todo });
+    undoMessage.show(t('productivity.task_deleted', { title: todo.title }), () => repository.restoreTodo(todo));
   };
 
   const actions: TodoCardActions = {
@@ -221,30 +208,13 @@ export function TodosTab() {
     <>
       <SyncRefresher />
       <div className="orv-tab orv-tab--tasks">{content}</div>
-      {/* Lifted above the lasting undo message, which would otherwise cover it. */}
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className={deletion ? 'orv-fab orv-fab--lifted' : 'orv-fab'}>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="orv-fab">
         <IonFabButton onClick={() => setForm({ open: true, todo: null })} aria-label={t('productivity.add_todo')}>
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
       <TodoFormSheet isOpen={form.open} todo={form.todo} onClose={() => setForm((current) => ({ open: false, todo: current.todo }))} />
-      {deletion ? (
-        <IonToast
-          key={deletion.id}
-          isOpen
-          className="orv-undo-toast"
-          message={t('productivity.task_deleted', { title: deletion.todo.title })}
-          position="bottom"
-          // The message lasts, so it sits above the tab bar rather than over it.
-          positionAnchor={document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined}
-          swipeGesture="vertical"
-          buttons={[
-            { text: t('common.undo'), role: 'undo', handler: () => void repository.restoreTodo(deletion.todo) },
-            { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': t('common.close') } },
-          ]}
-          onDidDismiss={() => setDeletion((current) => (current?.id === deletion.id ? null : current))}
-        />
-      ) : null}
+      {undoMessage.element}
     </>
   );
 }

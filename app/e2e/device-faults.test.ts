@@ -1,0 +1,159 @@
+import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { APP_URL } from './support/app-server';
+import { account, loginPage, text } from './support/login-page';
+
+const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+
+async function signIn(page: Page, login: string): Promise<void> {
+  await page.goto(`${APP_URL}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await loginPage(page).signIn(login, account(login).password);
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+async function openTasks(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await expect(page).toHaveURL(/\/productivity$/);
+}
+
+/** The task form while it is shown. */
+function openSheet(page: Page) {
+  return page.locator('ion-modal.show-modal:not(.orv-picker)');
+}
+
+async function addTask(page: Page, title: string): Promise<void> {
+  await page.locator('ion-fab-button').click();
+  const sheet = openSheet(page);
+  await expect(sheet).toBeVisible();
+  await sheet.locator('ion-input').first().locator('input').fill(title);
+  await sheet.locator('form ion-button[type="submit"]').click();
+}
+
+async function limitQuota(context: BrowserContext, page: Page, bytes: number | null) {
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(APP_URL).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
+}
+
+test('a full disk: the task form says the save failed and keeps the sheet; the list still reads; nothing half written', async ({ browser }) => {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await signIn(page, 'yusuf');
+  await openTasks(page);
+  await addTask(page, 'Fits');
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toBeVisible();
+
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await limitQuota(context, page, usage);
+  await addTask(page, 'No room for this one');
+  const sheet = openSheet(page);
+  await expect(sheet.getByRole('alert')).toHaveText(text.store.storage_full);
+  await expect(sheet).toBeVisible();
+  await page.screenshot({ path: 'test-results/device-full-disk.png' });
+
+  await limitQuota(context, page, null);
+  await sheet.locator('form ion-button[type="submit"]').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.orv-todo').filter({ hasText: 'No room for this one' })).toHaveCount(1);
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toHaveCount(1);
+  await context.close();
+});
+
+test('the sync centre says whether storage is kept, and warns with "Sync now" when it may be cleared and changes wait', async ({ browser }) => {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(() => {
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      (window as unknown as { persistCalls: number }).persistCalls = ((window as unknown as { persistCalls?: number }).persistCalls ?? 0) + 1;
+      return persist.call(this);
+    };
+  });
+  const page = await context.newPage();
+  await signIn(page, 'idris');
+  await openTasks(page);
+  expect(await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls)).toBe(1);
+  await context.setOffline(true);
+  await addTask(page, 'Waits offline');
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page.getByTestId('pending-count')).toHaveText('1');
+  await expect(page.getByTestId('storage-state')).toHaveText(text.settings.storage_may_clear);
+  await expect(page.getByRole('status').filter({ hasText: text.settings.storage_at_risk })).toBeVisible();
+  await expect(page.getByRole('button', { name: text.settings.sync_now })).toBeVisible();
+  await page.getByRole('button', { name: text.settings.sync_now }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/device-storage-at-risk.png' });
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: text.settings.sync_now }).click();
+  await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 15_000 });
+  await expect(page.getByRole('status').filter({ hasText: text.settings.storage_at_risk })).toHaveCount(0);
+  await context.close();
+});
+
+test('two tabs: closing the first hands the store to the second without a reload, and no write is lost', async ({ browser }) => {
+  const context = await browser.newContext(phone);
+  const first = await context.newPage();
+  await signIn(first, 'dina');
+  await openTasks(first);
+  // The first tab's change stays on the device: its synchronisation cannot reach the server.
+  await first.route('**/api/v1/sync**', (route) => route.abort());
+  await addTask(first, 'Written in the first tab');
+  await expect(first.locator('.orv-todo').filter({ hasText: 'Written in the first tab' })).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto(`${APP_URL}/`);
+  await expect(second).toHaveURL(/\/dashboard$/);
+  // The store is the first tab's: the second says so, over its data error, not a blank page.
+  await expect(second.getByText(text.dashboard.data_error_title)).toBeVisible({ timeout: 15_000 });
+  await expect(second.locator('ion-toast')).toContainText(text.store.in_use);
+  await second.evaluate(() => {
+    (window as unknown as { sameDocument: boolean }).sameDocument = true;
+  });
+  await second.screenshot({ path: 'test-results/device-second-tab.png' });
+  await first.close();
+
+  await expect(second.getByText(text.dashboard.data_error_title)).toHaveCount(0, { timeout: 15_000 });
+  await expect(second.locator('ion-toast')).toBeHidden();
+  await openTasks(second);
+  await expect(second.locator('.orv-todo').filter({ hasText: 'Written in the first tab' })).toBeVisible({ timeout: 15_000 });
+  expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  await context.close();
+});
+
+test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser }) => {
+  const context = await browser.newContext(phone);
+  let page = await context.newPage();
+  await signIn(page, 'bilal');
+  await openTasks(page);
+  await addTask(page, 'Kept in the account');
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible();
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: text.settings.sync_now }).click();
+  await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 15_000 });
+  await page.close();
+
+  // A page of the same origin that is not the app, to reach the file while no store holds it.
+  page = await context.newPage();
+  await page.route(`${APP_URL}/damage`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+  await page.goto(`${APP_URL}/damage`);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('orvella.db');
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    bytes[bytes.byteLength - 1000] = (bytes[bytes.byteLength - 1000] ?? 0) ^ 0xff;
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  });
+  await page.goto(`${APP_URL}/`);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText(text.store.recovered_title)).toBeVisible();
+  await expect(alert).toContainText(text.store.recovered_message);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/device-recovered.png' });
+  await alert.getByRole('button', { name: text.common.close }).click();
+  await openTasks(page);
+  await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible({ timeout: 15_000 });
+  await context.close();
+});

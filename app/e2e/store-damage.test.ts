@@ -1,0 +1,92 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { StoreHarness } from './harness/store-harness';
+
+type HarnessWindow = Window & { storeHarness: StoreHarness };
+const PAGE = 4096;
+
+async function openHarness(page: Page) {
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+/** A plain SQLite file as another app would leave it. */
+function otherAppsFile(): number[] {
+  const dir = mkdtempSync(join(tmpdir(), 'orvella-other-'));
+  try {
+    const path = join(dir, 'other.db');
+    const other = new Database(path);
+    other.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not ours');");
+    other.close();
+    return [...readFileSync(path)];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Each damage ends in a fresh store that says so: nothing of a damaged file is half read.
+const damages: { name: string; damage: (size: number) => { length?: number; flipAt?: number[]; replaceWith?: number[] } }[] = [
+  { name: 'truncated to 0 bytes', damage: () => ({ length: 0 }) },
+  { name: 'truncated to half', damage: (size) => ({ length: Math.floor(size / 2 / PAGE) * PAGE }) },
+  { name: 'with a byte flipped in page 1', damage: () => ({ flipAt: [600] }) },
+  { name: 'with a byte flipped in a later page', damage: (size) => ({ flipAt: [size - PAGE + 700] }) },
+  { name: "replaced by another app's file", damage: () => ({ replaceWith: otherAppsFile() }) },
+];
+
+for (const { name, damage } of damages) {
+  test(`a store file ${name} gives a fresh store that says the data could not be read`, async ({ page }) => {
+    await openHarness(page);
+    const size = await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).storeHarness;
+      await h.open();
+      await h.addTodos(150, 'kept');
+      await h.close();
+      return (await h.opfsFiles()).find((f) => f.name === 'orvella.db')?.size ?? 0;
+    });
+    expect(size).toBeGreaterThan(8 * PAGE);
+    const plan = damage(size);
+    const after = await page.evaluate(async (d) => {
+      const h = (window as unknown as HarnessWindow).storeHarness;
+      await h.open();
+      await h.damageStore(d);
+      await h.open();
+      const titles = await h.todoTitles();
+      const recovered = await h.recovered();
+      await h.addTodos(1, 'fresh');
+      return { titles, recovered, afterWrite: await h.todoTitles() };
+    }, plan);
+    expect(after).toEqual({ titles: [], recovered: true, afterWrite: ['Task 0'] });
+  });
+}
+
+test('a journal left by a write cut off mid-way is rolled back: every committed row is there, none of the cut one', async ({ context }) => {
+  const first = await context.newPage();
+  await openHarness(first);
+  await first.evaluate(async () => {
+    const h = (window as unknown as HarnessWindow).storeHarness;
+    await h.open();
+    await h.addTodos(20, 'committed');
+    h.startLargeWrite(20_000);
+  });
+  // Close the page while the large transaction is being written.
+  await first.waitForTimeout(400);
+  expect(await first.title()).not.toBe('large write done');
+  await first.close();
+
+  const second = await context.newPage();
+  await openHarness(second);
+  const files = await second.evaluate(() => (window as unknown as HarnessWindow).storeHarness.opfsFiles());
+  expect(files.find((f) => f.name === 'orvella.db-journal')?.size ?? 0).toBeGreaterThan(0);
+  const after = await second.evaluate(async () => {
+    const h = (window as unknown as HarnessWindow).storeHarness;
+    await h.open();
+    return { titles: await h.todoTitles(), pending: await h.pendingCount(), recovered: await h.recovered() };
+  });
+  expect(after.recovered).toBe(false);
+  expect(after.titles).toHaveLength(20);
+  expect(after.pending).toBe(20);
+});

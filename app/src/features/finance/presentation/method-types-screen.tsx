@@ -1,0 +1,106 @@
+import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, createOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { token } from '@/core/theme/app-tokens';
+import { StackPage } from '@/core/widgets/stack-page';
+import { EmptyState } from '@/core/widgets/ui';
+import type { MoneyMethodType } from '@/data/local/tables';
+import { financeRepositoryProvider, methodTypeRecordsStreamProvider } from '@/features/finance/data/finance-providers';
+import { badgeColorTokens, badgePictogram } from '@/features/finance/presentation/method-type-badges';
+import { MethodTypeFormSheet } from '@/features/finance/presentation/method-type-form-sheet';
+import '@/features/finance/presentation/finance.css';
+
+export function MethodTypeBadge({ color, icon }: { color: string; icon: string }) {
+  const pair = badgeColorTokens(color);
+  return (
+    <span className="orv-method-badge" style={{ color: token(pair.icon), background: token(pair.background) }} aria-hidden="true">
+      <IonIcon icon={badgePictogram(icon)} />
+    </span>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The user's own payment methods: add, edit, and delete after asking. */
+export function MethodTypesScreen() {
+  const { t } = useTranslation();
+  const types = useAtomValue(methodTypeRecordsStreamProvider);
+  const repository = useAtomValue(financeRepositoryProvider);
+  const [form, setForm] = useState<{ open: boolean; type: MoneyMethodType | null }>({ open: false, type: null });
+  const [deleting, setDeleting] = useState<MoneyMethodType | null>(null);
+
+  let content;
+  if (!types.hasValue || types.status === 'error') {
+    content =
+      types.status === 'error' ? (
+        <p className="orv-centred-message" role="alert">
+          {errorText(types.error)}
+        </p>
+      ) : (
+        <div className="orv-centred-message">
+          <IonSpinner aria-label={t('finance.method_types')} />
+        </div>
+      );
+  } else if (types.value.length === 0) {
+    content = <EmptyState icon={walletOutline} title={t('finance.no_method_types_title')} message={t('finance.no_method_types')} />;
+  } else {
+    content = (
+      <ul className="orv-method-list" aria-label={t('finance.method_types')}>
+        {types.value.map((type) => (
+          <li key={type.uuid} className="orv-card orv-method-card">
+            <MethodTypeBadge color={type.badgeColor} icon={type.badgeIcon} />
+            <span className="orv-method-card__name">
+              <bdi dir="auto">{type.name}</bdi>
+            </span>
+            <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${type.name}`} onClick={() => setForm({ open: true, type })}>
+              <IonIcon icon={createOutline} aria-hidden="true" />
+            </button>
+            <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${type.name}`} onClick={() => setDeleting(type)}>
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <StackPage
+      title={t('finance.method_types')}
+      defaultBack="/finance"
+      fixed={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="orv-fab">
+          <IonFabButton onClick={() => setForm({ open: true, type: null })} aria-label={t('finance.add_method_type')}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      }
+    >
+      <div className="orv-method-types">{content}</div>
+      <MethodTypeFormSheet isOpen={form.open} methodType={form.type} onClose={() => setForm((current) => ({ open: false, type: current.type }))} />
+      <IonAlert
+        isOpen={deleting !== null}
+        cssClass="orv-confirm"
+        header={t('finance.delete_method_type_title')}
+        message={t('finance.delete_method_type_message', { name: deleting?.name ?? '' })}
+        buttons={[
+          { text: t('common.cancel'), role: 'cancel' },
+          {
+            text: t('common.delete'),
+            role: 'destructive',
+            cssClass: 'orv-confirm__filled',
+            handler: () => {
+              if (deleting) void repository.deleteMethodType(deleting);
+            },
+          },
+        ]}
+        // Dismissing by the backdrop or Escape counts as no.
+        onDidDismiss={() => setDeleting(null)}
+      />
+    </StackPage>
+  );
+}

@@ -1,0 +1,155 @@
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { add, arrowDownOutline, arrowUpOutline, funnelOutline, receiptOutline } from 'ionicons/icons';
+import { useAtom, useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { moneyText } from '@/core/localization/formats';
+import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { useUndoMessage } from '@/core/widgets/undo-message';
+import type { MoneyManagment } from '@/data/local/tables';
+import { DEPOSIT, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
+import { balancesProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
+import { TransactionSheet } from '@/features/finance/presentation/transaction-sheet';
+import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
+import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
+import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+
+const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
+
+// Rows are drawn a page at a time as the list nears the screen's end: thousands of swipeable rows at once
+// would hold up the tab's first frame for seconds.
+const ROWS_PER_PAGE = 20;
+
+/** How many rows to draw: one more page whenever the marker after the last drawn row comes near the screen. */
+function useGrowingLimit(total: number): { limit: number; marker: (element: HTMLElement | null) => void } {
+  const [limit, setLimit] = useState(ROWS_PER_PAGE);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!element || limit >= total) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + ROWS_PER_PAGE);
+    }, { rootMargin: '800px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, limit, total]);
+  return { limit, marker: setElement };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _FilterRow() {
+  const { t } = useTranslation();
+  const [filters, update] = useAtom(transactionFiltersProvider);
+  const names = methodNamesOrDefaults(useAtomValue(methodTypesStreamProvider));
+  return (
+    // Wraps rather than scrolls, so "clear filters" is never cut at the edge.
+    <div className="orv-tx-filters" role="toolbar" aria-label={t('finance.transactions')}>
+      <FilterDropdownChip label={t('finance.method')} value={filters.method} options={names} labelOf={(name) => name} onChanged={(method) => update({ type: 'setMethod', method })} />
+      <FilterDropdownChip
+        label={t('finance.function')}
+        value={filters.function}
+        options={functionOptions}
+        labelOf={(fn) => t(`finance.function_${fn}`)}
+        onChanged={(fn) => update({ type: 'setFunction', function: fn })}
+      />
+      {filters.isSet ? (
+        <IonChip className="orv-clear-chip" onClick={() => update({ type: 'clear' })} role="button" tabIndex={0}>
+          <IonIcon icon={funnelOutline} aria-hidden="true" />
+          <IonLabel>{t('common.clear_filters')}</IonLabel>
+        </IonChip>
+      ) : null}
+    </div>
+  );
+}
+
+function _BalanceStrip({ balances }: { balances: ReadonlyMap<string, number> }) {
+  const { t } = useTranslation();
+  return (
+    // Focusable, so the strip can be scrolled from the keyboard too.
+    <section className="orv-balance-strip" aria-label={t('finance.balances')} tabIndex={0}>
+      {[...balances].map(([method, balance]) => (
+        <_BalanceCard key={method} method={method} balance={balance} />
+      ))}
+    </section>
+  );
+}
+
+/** The transactions tab: filters, balances, this month's totals, the list, the sheet and the undo message. */
+export function TransactionsTab() {
+  const { t, i18n } = useTranslation();
+  const transactions = useAtomValue(transactionsStreamProvider);
+  const balances = useAtomValue(balancesProvider);
+  const filters = useAtomValue(transactionFiltersProvider);
+  const repository = useAtomValue(financeRepositoryProvider);
+  const undo = useUndoMessage();
+  const [sheet, setSheet] = useState<{ open: boolean; transaction: MoneyManagment | null }>({ open: false, transaction: null });
+  const all = transactions.hasValue ? transactions.value : [];
+  const shown = all.filter((row) => filters.matches(row));
+  const { limit, marker } = useGrowingLimit(shown.length);
+
+  // Stable, so that unchanged rows skip their redraw.
+  const show = useRef(undo.show);
+  show.current = undo.show;
+  const onDelete = useCallback(
+    async (transaction: MoneyManagment) => {
+      const removed = await repository.deleteTransaction(transaction);
+      show.current(transaction.isTransfer ? t('finance.transfer_deleted') : t('finance.transaction_deleted'), () => repository.restoreTransactions(removed));
+    },
+    [repository, t],
+  );
+  const onEdit = useCallback((edited: MoneyManagment) => setSheet({ open: true, transaction: edited }), []);
+
+  let content;
+  if (!transactions.hasValue || transactions.status === 'error') {
+    content =
+      transactions.status === 'error' ? (
+        <p className="orv-centred-message" role="alert">
+          {errorText(transactions.error)}
+        </p>
+      ) : (
+        <div className="orv-centred-message">
+          <IonSpinner aria-label={t('finance.transactions')} />
+        </div>
+      );
+  } else {
+    const totals = monthlyTotals(shown, new Date());
+    content = (
+      <>
+        {all.length > 0 ? <_FilterRow /> : null}
+        {balances.size > 0 ? <_BalanceStrip balances={balances} /> : null}
+        <div className="orv-month-totals">
+          <StatCard icon={arrowDownOutline} label={t('finance.month_income')} value={moneyText(totals.income, i18n.language)} iconColor="success" iconTint="successSoft" />
+          <StatCard icon={arrowUpOutline} label={t('finance.month_expenses')} value={moneyText(totals.expenses, i18n.language)} iconColor="danger" iconTint="dangerSoft" />
+        </div>
+        <SectionHeader title={t('finance.transactions')} />
+        {shown.length > 0 ? (
+          <ul className="orv-card orv-tx-list" aria-label={t('finance.transactions')}>
+            {shown.slice(0, limit).map((row) => (
+              <_TransactionTile key={row.uuid} transaction={row} onEdit={onEdit} onDelete={onDelete} />
+            ))}
+            {limit < shown.length ? <li ref={marker} className="orv-tx-more" aria-hidden="true" /> : null}
+          </ul>
+        ) : (
+          <EmptyState compact icon={receiptOutline} title={t('finance.empty_title')} message={t('finance.empty')} />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <SyncRefresher />
+      <div className="orv-tab orv-tab--transactions">{content}</div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="orv-fab">
+        <IonFabButton onClick={() => setSheet({ open: true, transaction: null })} aria-label={t('finance.new_transaction')}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <TransactionSheet isOpen={sheet.open} transaction={sheet.transaction} onClose={() => setSheet((current) => ({ open: false, transaction: current.transaction }))} />
+      {undo.element}
+    </>
+  );
+}

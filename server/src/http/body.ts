@@ -1,0 +1,151 @@
+import { constants as http2Constants } from 'node:http2';
+import type { Http2ServerRequest } from 'node:http2';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.js';
+
+/** Deeper than any request of ours: a push is an object of an array of objects of flat objects. */
+export const MAX_JSON_DEPTH = 8;
+
+const TOO_LARGE = 'The request body is too large.';
+
+/**
+ * Tracks the nesting of JSON text as it streams in, so that a body built to
+ * make the parser work hard is refused before it is parsed. Structural
+ * characters are ASCII, so bytes of UTF-8 sequences never look like them.
+ */
+export class DepthScanner {
+  #depth = 0;
+  #inString = false;
+  #escaped = false;
+  readonly #max: number;
+
+  constructor(max = MAX_JSON_DEPTH) {
+    this.#max = max;
+  }
+
+  /** False as soon as the text has gone deeper than allowed. */
+  feed(chunk: Uint8Array): boolean {
+    let depth = this.#depth;
+    let inString = this.#inString;
+    let escaped = this.#escaped;
+    const max = this.#max;
+    for (let i = 0; i < chunk.length; i += 1) {
+      const byte = chunk[i] as number;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (byte === 0x5c) escaped = true;
+        else if (byte === 0x22) inString = false;
+      } else if (byte === 0x22) {
+        inString = true;
+      } else if (byte === 0x7b || byte === 0x5b) {
+        depth += 1;
+        if (depth > max) return false;
+      } else if (byte === 0x7d || byte === 0x5d) {
+        depth -= 1;
+      }
+    }
+    this.#depth = depth;
+    this.#inString = inString;
+    this.#escaped = escaped;
+    return true;
+  }
+}
+
+/** A body this large is not worth reading to the end once it has been refused. */
+const DRAIN_LIMIT = 64 * 1024;
+
+const abandoned = new WeakSet<object>();
+
+/**
+ * True when the answer should close the connection rather than let Node read
+ * the rest of a large body only to throw it away: the body was refused
+ * half-read, or never read and too large to drain.
+ */
+export function shouldClose(request: FastifyRequest): boolean {
+  if (abandoned.has(request.raw)) return true;
+  if (request.raw.readableEnded) return false;
+  const length = Number(request.headers['content-length'] ?? 0);
+  return request.headers['transfer-encoding'] !== undefined || length > DRAIN_LIMIT;
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+/**
+ * JSON bodies: UTF-8 only, read against the route's limit, refused as soon
+ * as they grow too deep or too large, and parsed only when complete (by
+ * Fastify's parser, which refuses "__proto__" and "constructor" keys).
+ * A refused large body is not read to its end.
+ */
+export function installJsonBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (!shouldClose(request)) return;
+    if (request.raw.httpVersionMajor === 2) {
+      // One connection carries many streams here: end only this one once answered.
+      const { stream } = request.raw as unknown as Http2ServerRequest;
+      reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
+      return;
+    }
+    reply.header('connection', 'close');
+    // Node would otherwise read the rest of the body only to throw it away.
+    const socket = request.raw.socket;
+    socket.pause();
+    reply.raw.once('finish', () => socket.destroy());
+  });
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    let settled = false;
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      payload.removeAllListeners('data');
+      abandoned.add(request.raw);
+      done(error, undefined);
+    };
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      fail(new HttpError(400, 'The request body must be JSON in UTF-8.'));
+      return;
+    }
+    const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > limit) {
+      fail(new HttpError(400, TOO_LARGE));
+      return;
+    }
+    const scanner = new DepthScanner();
+    const chunks: Buffer[] = [];
+    let received = 0;
+    payload.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      received += chunk.length;
+      if (received > limit) return fail(new HttpError(400, TOO_LARGE));
+      if (!scanner.feed(chunk)) return fail(new HttpError(400, 'The request body is nested too deeply.'));
+      chunks.push(chunk);
+      return undefined;
+    });
+    payload.on('error', () => fail(new HttpError(400, 'The request body could not be read.')));
+    payload.on('end', () => {
+      if (settled) return;
+      settled = true;
+      if (received === 0) {
+        done(null, undefined);
+        return;
+      }
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, received));
+      } catch {
+        done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
+        return;
+      }
+      parseJson(request, text, (error, value) => {
+        if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        else done(null, value);
+      });
+    });
+  });
+}
