@@ -112,7 +112,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
   if (!subscription) {
     return (
       <StackPage title="" defaultBack={FINANCE}>
-        <p className="orv-subs__message" role="status">
+        <p className="orv-subs__message orv-sub-page" role="status">
           {t('finance.subscription_missing')}
         </p>
       </StackPage>
@@ -132,7 +132,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
         </IonButtons>
       }
     >
-      <div className="orv-subs">
+      <div className="orv-subs orv-sub-page">
         <section className="orv-card orv-sub-info" aria-label={subscription.planName}>
           <div className="orv-sub-info__plan">
             <h2 dir="auto">{subscription.planName}</h2>
