@@ -1,6 +1,8 @@
-// `npm run screenshots`: the login, lock, dashboard, tasks, notes, mindset, settings and finance screens in English and Arabic, light and dark,
+// `npm run screenshots`: the login, lock, dashboard, tasks, notes, mindset, settings, finance and subscriptions screens in English and Arabic, light and dark,
 // at the phone viewport, against the real server. Written to app/screenshots/ (ignored by git).
-import { mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -45,6 +47,49 @@ async function seedTasks(url: string, login: string, password: string): Promise<
   if (!pushed.ok) throw new Error(`seeding the tasks failed: ${String(pushed.status)}`);
 }
 
+/** Subscriptions with their history and line payments on the account, as another device and the server would put them. */
+async function seedSubscriptions(url: string, dataDir: string, login: string, password: string) {
+  const signIn = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ login, password, device_name: 'screenshots' }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString();
+  const base = { type: 'collection', contact_method: 'whatsapp', contact_value: '+20 100 123 4567', billing_cycle: 'monthly', start_date: day(-90), auto_remind: true };
+  const mona = crypto.randomUUID();
+  const records = [
+    { id: mona, table: 'subscriptions', data: { ...base, subscriber_name: 'Mona Adel', plan_name: 'Fibre 100', amount: 99.5, currency: 'EGP', status: 'active', next_collection_date: day(4), end_date: day(4), notes: 'Pays on the first weekend' } },
+    { id: crypto.randomUUID(), table: 'subscriptions', data: { ...base, subscriber_name: 'يوسف كمال', plan_name: 'باقة السحابة', amount: 1200, currency: 'EGP', billing_cycle: 'yearly', status: 'active', next_collection_date: day(40), end_date: day(40) } },
+    { id: crypto.randomUUID(), table: 'subscriptions', data: { ...base, subscriber_name: 'Sara Nabil', plan_name: 'Mobile 5G', amount: 15, currency: 'USD', status: 'paused', contact_method: 'email', contact_value: 'sara@example.com' } },
+    ...(['sent', 'paid', 'skipped'] as const).map((status, i) => ({
+      id: crypto.randomUUID(),
+      table: 'collection_records',
+      data: { subscription_uuid: mona, amount: 99.5, currency: 'EGP', status, period_start: day(-30 * (i + 1) + 4), period_end: day(-30 * i + 4) },
+    })),
+  ];
+  const updatedAt = new Date().toISOString();
+  await fetch(`${url}/api/v1/sync`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ operations: records.map((r) => ({ ...r, action: 'CREATE', updated_at: updatedAt })) }),
+  });
+  const folder = mkdtempSync(join(tmpdir(), 'orvella-shots-'));
+  const file = join(folder, 'lines.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      line_payments: [
+        { uuid: crypto.randomUUID(), amount: 250, payment_date: day(-2), payment_method: 'cash', status: 'confirmed' },
+        { uuid: crypto.randomUUID(), amount: 80, payment_date: day(-33), payment_method: 'cash', status: 'pending' },
+      ],
+    }),
+  );
+  const serverDir = join(import.meta.dirname, '../../server');
+  spawnSync('npm', ['run', 'account', '--', 'import', login, file], { cwd: serverDir, env: { ...process.env, ORVELLA_DATA_DIR: dataDir, PORT: String(PORT) }, encoding: 'utf8' });
+  rmSync(folder, { recursive: true, force: true });
+}
+
 buildApp();
 const server = await startAppServer(PORT);
 mkdirSync(out, { recursive: true });
@@ -54,6 +99,7 @@ try {
   await seedTasks(server.url, 'yasmin', 'bright harbour stone');
   await seedFinance(server.url, 'yasmin', 'bright harbour stone');
   await seedNotesAndMindset(server.url, 'yasmin', 'bright harbour stone');
+  await seedSubscriptions(server.url, server.dataDir, 'yasmin', 'bright harbour stone');
   // WebAuthn needs a host name, not an IP address.
   const base = server.url.replace('127.0.0.1', 'localhost');
   for (const language of ['en', 'ar'] as const) {
@@ -113,6 +159,32 @@ try {
         await page.screenshot({ path: name(screen) });
       });
       await shootNotesAndMindset(page, t, name);
+
+      await page.locator('ion-tab-button[tab="finance"]').click();
+      await page.waitForURL(/\/finance$/);
+      await page.locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
+      await page.locator('.orv-sub-card').nth(2).waitFor();
+      await settle(page);
+      await page.screenshot({ path: name('subscriptions') });
+      await page.locator('.orv-sub-card__names', { hasText: 'Mona Adel' }).click();
+      await page.locator('.orv-record').nth(2).waitFor();
+      await settle(page);
+      await page.screenshot({ path: name('subscription') });
+      await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
+      const collectSheet = page.locator('ion-modal.orv-subs-sheet.show-modal');
+      if (language === 'ar') await collectSheet.locator('ion-segment-button', { hasText: t.finance.lang_ar }).click();
+      await settle(page);
+      await page.screenshot({ path: name('collect') });
+      await page.keyboard.press('Escape');
+      await collectSheet.waitFor({ state: 'detached' });
+      await page.locator('ion-back-button').click();
+      await page.waitForURL(/\/finance$/);
+      await page.locator('ion-segment-button', { hasText: t.finance.lines }).click();
+      await page.locator('.orv-line').nth(1).waitFor();
+      await settle(page);
+      await page.screenshot({ path: name('lines') });
+      await page.locator('ion-tab-button[tab="settings"]').click();
+      await page.waitForURL(/\/settings$/);
 
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
       await setPageVisible(page, false);

@@ -30,4 +30,8 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'dalia', password: 'lantern cedar brook', name: 'Dalia Farouk', email: 'dalia@example.test' },
   { login: 'huda', password: 'amber window field', name: 'Huda Saleh', email: 'huda@example.test' },
   { login: 'bilal', password: 'copper kite meadow', name: 'Bilal Mansour', email: 'bilal@example.test' },
+  // The subscriptions journeys and their accessibility check.
+  { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
+  { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
+  { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
 ];

@@ -126,6 +126,14 @@ export interface PrintService {
   save(pdf: Uint8Array, fileName: string): Promise<void>;
 }
 
+/** Hands an address to the app the device opens it with: WhatsApp's click-to-chat link, the dialler, the mail client. */
+export interface LinkOpener {
+  /** False when no app on the device would take the address, so opening it is not tried. */
+  canOpen(address: string): Promise<boolean>;
+  /** True when the address was handed over; false when the platform refused it (a blocked pop-up). */
+  open(address: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly biometrics: Biometrics;
@@ -135,6 +143,7 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly notifications: LocalNotifications;
   readonly print: PrintService;
+  readonly links: LinkOpener;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
   /** Opens the documents directory; the first time, asks that its data be kept under storage pressure. */

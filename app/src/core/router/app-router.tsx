@@ -7,6 +7,7 @@ import type { StackRoute } from '@/core/router/tab-stack';
 import { DashboardScreen } from '@/features/dashboard/presentation/dashboard-screen';
 import { FinanceScreen } from '@/features/finance/presentation/finance-screen';
 import { MethodTypesScreen } from '@/features/finance/presentation/method-types-screen';
+import { SubscriptionDetailPage } from '@/features/finance/presentation/subscription-detail-screen';
 import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
 import type { ShellTab } from '@/features/home/presentation/home-shell';
 import { LockScreen } from '@/features/auth/presentation/lock-screen';
@@ -25,6 +26,7 @@ const productivityPages: readonly StackRoute[] = [
 const financePages: readonly StackRoute[] = [
   { path: '', element: <FinanceScreen /> },
   { path: 'method-types', element: <MethodTypesScreen /> },
+  { path: 'subscriptions/:uuid', element: <SubscriptionDetailPage /> },
 ];
 const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
 

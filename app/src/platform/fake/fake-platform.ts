@@ -6,6 +6,7 @@ import type {
   DocumentsDirectory,
   Lifecycle,
   LifecycleState,
+  LinkOpener,
   LocalNotifications,
   NotificationChannel,
   NotificationPermission,
@@ -219,6 +220,22 @@ export class FakePrintService implements PrintService {
   }
 }
 
+/** Keeps the addresses it was handed; `openable` says which ones a device app would take. */
+export class FakeLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  openable: (address: string) => boolean = () => true;
+
+  canOpen(address: string): Promise<boolean> {
+    return Promise.resolve(this.openable(address));
+  }
+
+  open(address: string): Promise<boolean> {
+    if (!this.openable(address)) return Promise.resolve(false);
+    this.opened.push(address);
+    return Promise.resolve(true);
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
@@ -229,6 +246,7 @@ export interface FakePlatform extends Platform {
   readonly biometrics: FakeBiometrics;
   readonly notifications: FakeLocalNotifications;
   readonly print: FakePrintService;
+  readonly links: FakeLinkOpener;
   languages: string[];
   readonly documents: DocumentsDirectory;
   storagePersisted: boolean;
@@ -246,6 +264,7 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     biometrics: new FakeBiometrics(),
     notifications: new FakeLocalNotifications(),
     print: new FakePrintService(),
+    links: new FakeLinkOpener(),
     languages: ['en-US'],
     deviceLanguages() {
       return this.languages;

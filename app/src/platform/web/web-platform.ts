@@ -4,6 +4,7 @@ import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebLifecycle } from '@/platform/web/lifecycle';
 import { WebLocalNotifications } from '@/platform/web/local-notifications';
 import type { WebNotificationOptions } from '@/platform/web/local-notifications';
+import { WebLinkOpener } from '@/platform/web/link-opener';
 import { WebPrintService } from '@/platform/web/print-service';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle: new WebLifecycle(),
     notifications: new WebLocalNotifications(options.notifications),
     print: new WebPrintService(),
+    links: new WebLinkOpener(),
     preferences: {
       read: (key) => {
         try {

@@ -157,6 +157,19 @@ describe('queue entries of the subscriptions repository', () => {
       },
     ],
     [
+      'restoreSubscription after a delete',
+      async (ctx) => {
+        await ctx.repo.createSubscription(input);
+        await ctx.repo.markSubscriptionPaid(await onlySubscription(ctx.database), { paymentMethod: null, referenceNumber: null });
+        const sub = await onlySubscription(ctx.database);
+        await ctx.repo.deleteSubscription(sub);
+        await clearQueue(ctx.database);
+        await ctx.repo.restoreSubscription(sub);
+        expect(await onlySubscription(ctx.database)).toMatchObject({ deletedAt: null, nextCollectionDate: local(2025, 3, 28) });
+        return [['UPDATE', 'subscriptions', sub.uuid, subscriptionPayload('collection', { startDate: sub.startDate! }, local(2025, 3, 28))]];
+      },
+    ],
+    [
       'toggleStatus',
       async (ctx) => {
         const sub = await created(ctx);
@@ -245,13 +258,32 @@ describe('the next collection date', () => {
     expect(await onlySubscription(database)).toMatchObject({ nextCollectionDate: local(2025, 4, 28), endDate: local(2025, 4, 28), updatedAt: new Date('2025-03-01T08:30:00Z') });
   });
 
-  test('editing after three payments starts again one cycle after the start date', async () => {
+  test.each<[string, Partial<SubscriptionInput>, Date]>([
+    ['only the notes and the name: the paid periods stay', { notes: 'gate code 12', subscriberName: 'Mona A.' }, local(2025, 5, 28)],
+    ['a new start date: one cycle after it', { startDate: local(2025, 2, 10) }, local(2025, 3, 10)],
+    ['a new cycle: one cycle after the start date', { billingCycle: 'yearly' }, local(2026, 1, 31)],
+  ])('editing after three payments, %s', async (_label, change, expected) => {
     const { repo, database } = setup();
     await repo.createSubscription(input);
     for (let i = 0; i < 3; i++) await repo.markSubscriptionPaid(await onlySubscription(database), { paymentMethod: null, referenceNumber: null });
-    expect((await onlySubscription(database)).nextCollectionDate).toEqual(local(2025, 5, 28));
-    await repo.updateSubscription(await onlySubscription(database), { ...input, subscriberName: 'Mona A.' });
-    expect(await onlySubscription(database)).toMatchObject({ subscriberName: 'Mona A.', nextCollectionDate: local(2025, 2, 28) });
+    const paid = await onlySubscription(database);
+    expect(paid.nextCollectionDate).toEqual(local(2025, 5, 28));
+    await clearQueue(database);
+    // The form hands back the stored start date when it was not touched.
+    await repo.updateSubscription(paid, { ...input, startDate: paid.startDate!, ...change });
+    expect(await onlySubscription(database)).toMatchObject({ ...change, nextCollectionDate: expected, endDate: expected });
+    const [entry] = await queue(database);
+    expect(JSON.parse(String(entry![3]))).toMatchObject({ next_collection_date: iso(expected), end_date: iso(expected) });
+  });
+
+  test('editing keeps a next date the server left unset, and an end date apart from it', async () => {
+    const { repo, database } = setup();
+    const start = local(2025, 1, 31);
+    await database.insert(database.subscriptions, { uuid: 's1', subscriberName: 'x', contactValue: 'x', planName: 'x', amount: 1, startDate: start, endDate: local(2025, 12, 31) });
+    await repo.updateSubscription(await onlySubscription(database), { ...input, startDate: start, notes: 'n' });
+    expect(await onlySubscription(database)).toMatchObject({ notes: 'n', nextCollectionDate: null, endDate: local(2025, 12, 31) });
+    const [entry] = await queue(database);
+    expect(JSON.parse(String(entry![3]))).toMatchObject({ next_collection_date: null, end_date: iso(local(2025, 12, 31)) });
   });
 
   test('marking paid without a next collection date starts the period now', async () => {

@@ -110,7 +110,15 @@ export interface PaymentInput {
   readonly referenceNumber: string | null;
 }
 
-function subscriptionRow(type: string, input: SubscriptionInput, boundary: Date) {
+/** The end of the current period, which is also the next collection day. */
+interface Schedule {
+  readonly endDate: Date | null;
+  readonly nextCollectionDate: Date | null;
+}
+
+const scheduleFrom = (boundary: Date): Schedule => ({ endDate: boundary, nextCollectionDate: boundary });
+
+function subscriptionRow(type: string, input: SubscriptionInput, schedule: Schedule) {
   return {
     type,
     subscriberName: input.subscriberName,
@@ -122,14 +130,14 @@ function subscriptionRow(type: string, input: SubscriptionInput, boundary: Date)
     amount: input.amount,
     currency: input.currency,
     startDate: input.startDate,
-    endDate: boundary,
-    nextCollectionDate: boundary,
+    endDate: schedule.endDate,
+    nextCollectionDate: schedule.nextCollectionDate,
     status: input.status,
     autoRemind: input.autoRemind,
   };
 }
 
-function subscriptionPayload(type: string, input: SubscriptionInput, boundary: Date): JsonMap {
+function subscriptionPayload(type: string, input: SubscriptionInput, schedule: Schedule): JsonMap {
   return {
     type,
     subscriber_name: input.subscriberName,
@@ -141,11 +149,20 @@ function subscriptionPayload(type: string, input: SubscriptionInput, boundary: D
     amount: input.amount,
     currency: input.currency,
     start_date: instantText(input.startDate),
-    end_date: instantText(boundary),
-    next_collection_date: instantText(boundary),
+    end_date: schedule.endDate && instantText(schedule.endDate),
+    next_collection_date: schedule.nextCollectionDate && instantText(schedule.nextCollectionDate),
     status: input.status,
     auto_remind: input.autoRemind,
   };
+}
+
+// Stored instants keep whole seconds, so the form's untouched start date compares equal at that grain.
+function sameSecond(a: Date | null, b: Date): boolean {
+  return a !== null && Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
+}
+
+function scheduleChanged(subscription: Subscription, input: SubscriptionInput): boolean {
+  return !sameSecond(subscription.startDate, input.startDate) || subscription.billingCycle !== input.billingCycle;
 }
 
 /** The only writer of subscriptions and their collection records. */
@@ -158,34 +175,37 @@ export class SubscriptionsRepository {
     const db = this.database;
     const uuid = crypto.randomUUID();
     const now = new Date();
-    const boundary = addCycle(input.startDate, input.billingCycle);
+    const schedule = scheduleFrom(addCycle(input.startDate, input.billingCycle));
     await db.applyLocalChanges([
       {
-        write: db.insert(db.subscriptions, { uuid, ...subscriptionRow('collection', input, boundary), createdAt: now, updatedAt: now }),
+        write: db.insert(db.subscriptions, { uuid, ...subscriptionRow('collection', input, schedule), createdAt: now, updatedAt: now }),
         action: 'CREATE',
         table: SUBSCRIPTIONS,
         uuid,
-        data: subscriptionPayload('collection', input, boundary),
+        data: subscriptionPayload('collection', input, schedule),
       },
     ]);
   }
 
-  /** Rewrites every user field; the next collection date starts again one cycle after the start date. */
+  /**
+   * Rewrites every user field. The next collection date starts again one cycle after the start date only when
+   * the start date or the cycle changed: an edit of the notes must not undo the periods already paid.
+   */
   async updateSubscription(subscription: Subscription, input: SubscriptionInput): Promise<void> {
     const db = this.database;
     const now = new Date();
-    const boundary = addCycle(input.startDate, input.billingCycle);
+    const schedule = scheduleChanged(subscription, input) ? scheduleFrom(addCycle(input.startDate, input.billingCycle)) : subscription;
     const t = db.subscriptions;
     await db.applyLocalChanges([
       {
         write: db
           .update(t)
-          .set({ ...subscriptionRow(subscription.type, input, boundary), updatedAt: now })
+          .set({ ...subscriptionRow(subscription.type, input, schedule), updatedAt: now })
           .where(eq(t.uuid, subscription.uuid)),
         action: 'UPDATE',
         table: SUBSCRIPTIONS,
         uuid: subscription.uuid,
-        data: subscriptionPayload(subscription.type, input, boundary),
+        data: subscriptionPayload(subscription.type, input, schedule),
       },
     ]);
   }
@@ -196,6 +216,16 @@ export class SubscriptionsRepository {
     const now = new Date();
     const t = db.subscriptions;
     await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'DELETE', table: SUBSCRIPTIONS, uuid: subscription.uuid }]);
+  }
+
+  /** Undoes a delete. `subscription` is the record as it was before; the server gets its whole field set back. */
+  async restoreSubscription(subscription: Subscription): Promise<void> {
+    const db = this.database;
+    const now = new Date();
+    const t = db.subscriptions;
+    const fields: SubscriptionInput = { ...subscription, startDate: subscription.startDate ?? now };
+    const data = { ...subscriptionPayload(subscription.type, fields, subscription), start_date: subscription.startDate && instantText(subscription.startDate) };
+    await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: null, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'UPDATE', table: SUBSCRIPTIONS, uuid: subscription.uuid, data }]);
   }
 
   /** "active" pauses; every other status (paused, cancelled, expired) becomes "active". */

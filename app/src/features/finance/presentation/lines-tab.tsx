@@ -1,9 +1,63 @@
-import { receiptOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { wifiOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
+import { dateText, moneyText } from '@/core/localization/formats';
+import { trServerValue } from '@/core/localization/server-value-label';
+import { token } from '@/core/theme/app-tokens';
 import { EmptyState } from '@/core/widgets/ui';
+import { linePaymentsStreamProvider } from '@/features/finance/data/finance-providers';
+import { InkPill } from '@/features/finance/presentation/subscription-card';
+import { linePaymentStatusColours } from '@/features/finance/presentation/subscription-model';
+import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import '@/features/finance/presentation/subscriptions.css';
 
-/** The line payments tab of the finance page; its rows come later. */
+/** The line payments tab: read-only rows that arrive from the server, newest payment first. */
 export function LinesTab() {
-  const { t } = useTranslation();
-  return <EmptyState icon={receiptOutline} title={t('finance.no_line_payments_title')} message={t('finance.no_line_payments')} />;
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
+  const payments = useAtomValue(linePaymentsStreamProvider);
+
+  let content;
+  if (payments.status === 'error' || !payments.hasValue) {
+    content =
+      payments.status === 'error' ? (
+        <p className="orv-subs__message" role="alert">
+          {payments.error instanceof Error ? payments.error.message : String(payments.error)}
+        </p>
+      ) : (
+        <div className="orv-subs__message">
+          <IonSpinner aria-label={t('finance.lines')} />
+        </div>
+      );
+  } else if (payments.value.length === 0) {
+    content = <EmptyState icon={wifiOutline} title={t('finance.no_line_payments_title')} message={t('finance.no_line_payments')} />;
+  } else {
+    content = (
+      <ul className="orv-subs__list" aria-label={t('finance.lines')}>
+        {payments.value.map((payment) => (
+          <li key={payment.uuid} className="orv-card orv-line">
+            <span className="orv-sub-card__badge" style={{ color: token('cyan'), background: token('cyanSoft') }} aria-hidden="true">
+              <IonIcon icon={wifiOutline} />
+            </span>
+            <div className="orv-line__body">
+              <p className="orv-line__amount">{moneyText(payment.amount, language)}</p>
+              <p className="orv-line__meta" dir="auto">
+                {trServerValue('payment_method', payment.paymentMethod)}
+                {payment.paymentDate ? ` • ${dateText(payment.paymentDate, 'short', language)}` : ''}
+              </p>
+            </div>
+            <InkPill label={trServerValue('status', payment.status)} colours={linePaymentStatusColours(payment.status)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <>
+      <SyncRefresher />
+      <div className="orv-subs">{content}</div>
+    </>
+  );
 }

@@ -1,9 +1,116 @@
-import { peopleOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, albumsOutline, checkmarkCircleOutline, trendingUpOutline } from 'ionicons/icons';
+import { useAtom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { EmptyState } from '@/core/widgets/ui';
+import { moneyText, wholeNumberText } from '@/core/localization/formats';
+import { trServerValue } from '@/core/localization/server-value-label';
+import { useTabNavigation } from '@/core/router/tab-stack';
+import { useUndoMessage } from '@/core/widgets/undo-message';
+import { EmptyState, FilterDropdownChip, StatCard } from '@/core/widgets/ui';
+import type { Subscription } from '@/data/local/tables';
+import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { _SubscriptionCard } from '@/features/finance/presentation/subscription-card';
+import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
+import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
+import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
+import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import '@/features/finance/presentation/subscriptions.css';
 
-/** The subscriptions tab of the finance page; its list, cards and sheets come later. */
+export function subscriptionPath(uuid: string): string {
+  return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The subscriptions tab: the two figures and the status filter over one card per subscriber, and the add button. */
 export function SubscriptionsTab() {
-  const { t } = useTranslation();
-  return <EmptyState icon={peopleOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />;
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
+  const subscriptions = useAtomValue(subscriptionsStreamProvider);
+  const [status, setStatus] = useAtom(subscriptionStatusFilterProvider);
+  const repository = useAtomValue(subscriptionsRepositoryProvider);
+  const navigation = useTabNavigation();
+  const sheets = useSubscriptionSheets();
+  const undo = useUndoMessage();
+
+  const actions: SubscriptionCardActions = {
+    open: (subscription) => navigation.push(subscriptionPath(subscription.uuid)),
+    edit: (subscription) => sheets.edit(subscription),
+    collect: (subscription) => sheets.collect(subscription),
+    markPaid: (subscription) => sheets.markPaid({ subscription }),
+    toggleStatus: (subscription) => void repository.toggleStatus(subscription).catch(() => undefined),
+    remove: (subscription: Subscription) => {
+      void repository
+        .deleteSubscription(subscription)
+        .then(() => undo.show(t('finance.subscription_deleted', { name: subscription.subscriberName }), () => void repository.restoreSubscription(subscription).catch(() => undefined)))
+        .catch(() => undefined);
+    },
+  };
+
+  let content;
+  if (subscriptions.status === 'error' || !subscriptions.hasValue) {
+    content =
+      subscriptions.status === 'error' ? (
+        <p className="orv-subs__message" role="alert">
+          {errorText(subscriptions.error)}
+        </p>
+      ) : (
+        <div className="orv-subs__message">
+          <IonSpinner aria-label={t('finance.subscriptions')} />
+        </div>
+      );
+  } else {
+    const all = subscriptions.value;
+    const shown = filterByStatus(all, status);
+    const figures = subscriptionFigures(all);
+    content = (
+      <>
+        {all.length > 0 ? (
+          <>
+            <div className="orv-subs__stats">
+              <StatCard
+                icon={checkmarkCircleOutline}
+                label={t('finance.active_subscriptions')}
+                value={wholeNumberText(figures.activeCount, language)}
+                iconColor="success"
+                iconTint="successSoft"
+              />
+              <StatCard icon={trendingUpOutline} label={t('finance.monthly_revenue')} value={moneyText(figures.monthlyRevenue, language)} iconColor="primary" iconTint="primarySoft" />
+            </div>
+            <div className="orv-subs__filters" role="toolbar" aria-label={t('finance.subscriptions')}>
+              <FilterDropdownChip label={t('finance.status')} value={status} options={subscriptionStatuses} labelOf={(word) => trServerValue('status', word)} onChanged={setStatus} />
+            </div>
+          </>
+        ) : null}
+        {shown.length > 0 ? (
+          <ul className="orv-subs__list" aria-label={t('finance.subscriptions')}>
+            {shown.map((subscription) => (
+              <li key={subscription.uuid}>
+                <_SubscriptionCard subscription={subscription} actions={actions} />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <SyncRefresher />
+      <div className="orv-subs">{content}</div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton onClick={() => sheets.edit(null)} aria-label={t('finance.add_subscription')}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      {sheets.element}
+      {undo.element}
+    </>
+  );
 }

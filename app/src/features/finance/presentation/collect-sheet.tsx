@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { sendOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { platformProvider } from '@/core/state/platform-provider';
+import type { Subscription } from '@/data/local/tables';
+import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { addCycle, generateCollectionMessage, localDateText } from '@/features/finance/data/subscriptions-repository';
+import { contactAddress } from '@/features/finance/presentation/contact-address';
+import { messageLanguages, oneOf } from '@/features/finance/presentation/subscription-model';
+
+/** How a send ended: the reminder is recorded either way; `opened` says whether an app took the message. */
+export interface CollectOutcome {
+  readonly opened: boolean;
+}
+
+/** The collect sheet: the reminder in English or Arabic, recorded as sent, then handed to the contact's app. */
+export function CollectSheet({ subscription, onClose }: { subscription: Subscription | null; onClose: (outcome: CollectOutcome | null) => void }) {
+  const { t } = useTranslation();
+  const outcome = useRef<CollectOutcome | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={subscription !== null}
+      onWillPresent={() => {
+        outcome.current = null;
+      }}
+      onDidDismiss={() => onClose(outcome.current)}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      className="orv-subs-sheet"
+      aria-label={t('finance.collect_title')}
+    >
+      {subscription ? (
+        <_CollectSheet
+          subscription={subscription}
+          onSent={(result) => {
+            outcome.current = result;
+            void modal.current?.dismiss();
+          }}
+        />
+      ) : null}
+    </IonModal>
+  );
+}
+
+function _CollectSheet({ subscription, onSent }: { subscription: Subscription; onSent: (outcome: CollectOutcome) => void }) {
+  const { t } = useTranslation();
+  const repository = useAtomValue(subscriptionsRepositoryProvider);
+  const platform = useAtomValue(platformProvider);
+  const previewId = useId();
+  const [language, setLanguage] = useState<'en' | 'ar'>('en');
+  // The period is fixed when the sheet opens.
+  const [period] = useState(() => {
+    const start = subscription.nextCollectionDate ?? new Date();
+    return { start, end: addCycle(start, subscription.billingCycle) };
+  });
+  const [sending, setSending] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const message = generateCollectionMessage(subscription, language, localDateText(period.start), localDateText(period.end));
+
+  const send = async () => {
+    if (sending) return;
+    setSending(true);
+    try {
+      // The reminder is on record before anything leaves the app.
+      await repository.recordCollectionSent(subscription, { language, text: message, periodEnd: period.end, periodStart: period.start });
+    } catch {
+      // A failed write keeps the sheet open and opens nothing.
+      if (mounted.current) setSending(false);
+      return;
+    }
+    const address = contactAddress(subscription.contactMethod, subscription.contactValue, message);
+    let opened = false;
+    if (address !== null) {
+      try {
+        opened = (await platform.links.canOpen(address)) && (await platform.links.open(address));
+      } catch {
+        opened = false;
+      }
+    }
+    onSent({ opened });
+  };
+
+  return (
+    <IonContent className="orv-subs-form">
+      <div className="orv-subs-form__body">
+        <h2 className="orv-subs-form__heading">{t('finance.collect_title')}</h2>
+        <IonSegment value={language} aria-label={t('finance.collect_title')} onIonChange={(event) => setLanguage(oneOf(messageLanguages, String(event.detail.value), language))}>
+          {messageLanguages.map((code) => (
+            <IonSegmentButton key={code} value={code}>
+              {t(`finance.lang_${code}`)}
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        <pre id={previewId} className="orv-preview" dir={language === 'ar' ? 'rtl' : 'ltr'} lang={language} aria-live="polite">
+          {message}
+        </pre>
+        <IonButton expand="block" className="orv-filled" disabled={sending} onClick={() => void send()}>
+          <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+          {t('finance.send_open')}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,188 @@
+import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline, cashOutline, checkmarkCircleOutline, createOutline, documentTextOutline, repeatOutline, sendOutline, timeOutline, callOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { useTranslation } from 'react-i18next';
+import { dateText } from '@/core/localization/formats';
+import { trServerValue } from '@/core/localization/server-value-label';
+import { StackPage } from '@/core/widgets/stack-page';
+import { EmptyState, SectionHeader } from '@/core/widgets/ui';
+import type { CollectionRecord } from '@/data/local/tables';
+import { formAmountText } from '@/features/finance/data/amount-text';
+import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { ActionMenu, InkPill } from '@/features/finance/presentation/subscription-card';
+import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
+import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
+import '@/features/finance/presentation/subscriptions.css';
+
+const FINANCE = '/finance';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' }) {
+  return (
+    <p className="orv-detail-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>
+        <span className="orv-detail-row__label">{`${label}: `}</span>
+        <span className="orv-detail-row__value" dir={dir}>
+          {children}
+        </span>
+      </span>
+    </p>
+  );
+}
+
+function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: CollectionRecord; onMarkPaid: (record: CollectionRecord) => void; onSkip: (record: CollectionRecord) => void }) {
+  const { t, i18n } = useTranslation();
+  const day = (date: Date) => new Intl.DateTimeFormat(i18n.language, { month: 'short', day: 'numeric' }).format(date);
+  const amount = `${formAmountText(record.amount)} ${record.currency}`;
+  const period = [record.periodStart, record.periodEnd].filter((date): date is Date => date !== null).map(day);
+  // A missing start with an end still shows the end alone.
+  return (
+    <li className="orv-card orv-record" data-uuid={record.uuid}>
+      <div className="orv-record__body">
+        <p className="orv-record__amount">{amount}</p>
+        {period.length > 0 ? <p className="orv-record__period">{period.join(' → ')}</p> : null}
+      </div>
+      <InkPill label={trServerValue('status', record.status)} colours={recordStatusColours(record.status)} />
+      {recordIsOpen(record.status) ? (
+        <ActionMenu
+          name={amount}
+          entries={[
+            { label: t('finance.mark_paid'), icon: checkmarkCircleOutline, run: () => onMarkPaid(record) },
+            { label: t('finance.skip'), icon: timeOutline, run: () => onSkip(record) },
+          ]}
+        />
+      ) : null}
+    </li>
+  );
+}
+
+function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: CollectionRecord) => void }) {
+  const { t } = useTranslation();
+  const records = useAtomValue(collectionRecordsProvider(uuid));
+  const repository = useAtomValue(subscriptionsRepositoryProvider);
+  if (records.status === 'error') {
+    return (
+      <p className="orv-subs__message" role="alert">
+        {errorText(records.error)}
+      </p>
+    );
+  }
+  if (!records.hasValue) return <IonSpinner aria-label={t('finance.collection_history')} />;
+  if (records.value.length === 0) return <EmptyState icon={timeOutline} title={t('finance.no_records_title')} message={t('finance.no_records')} compact />;
+  return (
+    <ul className="orv-subs__list" aria-label={t('finance.collection_history')}>
+      {records.value.map((record) => (
+        <_CollectionRecordTile key={record.uuid} record={record} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
+      ))}
+    </ul>
+  );
+}
+
+/** One subscription by uuid, always the current row: its details, collect and mark-paid, and its history. */
+export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
+  const subscriptions = useAtomValue(subscriptionsStreamProvider);
+  const sheets = useSubscriptionSheets();
+  const subscription = subscriptions.hasValue ? (subscriptions.value.find((s) => s.uuid === uuid) ?? null) : null;
+
+  if (!subscriptions.hasValue) {
+    // The first load is not a missing subscription.
+    return (
+      <StackPage title="" defaultBack={FINANCE}>
+        {subscriptions.status === 'error' ? (
+          <p className="orv-subs__message" role="alert">
+            {errorText(subscriptions.error)}
+          </p>
+        ) : (
+          <div className="orv-subs__message">
+            <IonSpinner aria-label={t('finance.subscriptions')} />
+          </div>
+        )}
+      </StackPage>
+    );
+  }
+  if (!subscription) {
+    return (
+      <StackPage title="" defaultBack={FINANCE}>
+        <p className="orv-subs__message orv-sub-page" role="status">
+          {t('finance.subscription_missing')}
+        </p>
+      </StackPage>
+    );
+  }
+
+  const amount = `${formAmountText(subscription.amount)} ${subscription.currency}`;
+  return (
+    <StackPage
+      title={subscription.subscriberName}
+      defaultBack={FINANCE}
+      actions={
+        <IonButtons slot="end">
+          <IonButton onClick={() => sheets.edit(subscription)} aria-label={t('finance.edit_subscription')} title={t('finance.edit_subscription')}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      }
+    >
+      <div className="orv-subs orv-sub-page">
+        <section className="orv-card orv-sub-info" aria-label={subscription.planName}>
+          <div className="orv-sub-info__plan">
+            <h2 dir="auto">{subscription.planName}</h2>
+            <InkPill label={trServerValue('status', subscription.status)} colours={subscriptionStatusColours(subscription.status)} />
+          </div>
+          <_DetailRow icon={cashOutline} label={t('finance.amount')}>
+            {amount}
+          </_DetailRow>
+          <_DetailRow icon={repeatOutline} label={t('finance.billing')}>
+            {trServerValue('billing', subscription.billingCycle)}
+          </_DetailRow>
+          {/* A number or address is written left to right even on an Arabic page, or "+20 100" comes out "100 20+". */}
+          <_DetailRow
+            icon={callOutline}
+            label={t(`finance.contact_${subscription.contactMethod}`, { defaultValue: subscription.contactMethod })}
+            dir={subscription.contactMethod === 'other' ? 'auto' : 'ltr'}
+          >
+            {subscription.contactValue}
+          </_DetailRow>
+          {subscription.nextCollectionDate ? (
+            <_DetailRow icon={calendarOutline} label={t('finance.next_collection')}>
+              {dateText(subscription.nextCollectionDate, 'short', language)}
+            </_DetailRow>
+          ) : null}
+          {subscription.notes?.trim() ? (
+            <_DetailRow icon={documentTextOutline} label={t('finance.notes')}>
+              {subscription.notes}
+            </_DetailRow>
+          ) : null}
+        </section>
+        <div className="orv-sub-actions">
+          <IonButton className="orv-filled" onClick={() => sheets.collect(subscription)}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {t('finance.collect')}
+          </IonButton>
+          <IonButton fill="outline" onClick={() => sheets.markPaid({ subscription })}>
+            <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+            {t('finance.mark_paid')}
+          </IonButton>
+        </div>
+        <SectionHeader title={t('finance.collection_history')} />
+        <_History uuid={subscription.uuid} onMarkPaid={sheets.markRecordPaid} />
+      </div>
+      {sheets.element}
+    </StackPage>
+  );
+}
+
+/** The page behind '/finance/subscriptions/:uuid'. */
+export function SubscriptionDetailPage() {
+  const { uuid = '' } = useParams();
+  return <SubscriptionDetailScreen uuid={uuid} />;
+}
