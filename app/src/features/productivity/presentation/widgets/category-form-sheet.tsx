@@ -97,7 +97,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
           <p className="orv-field-label" id="orv-category-icon-label">
             {t('mindset.icon')}
           </p>
-          <div className="orv-icon-tiles" role="radiogroup" aria-labelledby="orv-category-icon-label">
+          <div className="orv-icon-picks" role="radiogroup" aria-labelledby="orv-category-icon-label">
             {mindsetCategoryIcons.map((word) => (
               <button
                 key={word}
@@ -105,7 +105,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
                 role="radio"
                 aria-checked={word === icon}
                 aria-label={t(`mindset.icon_${word.replace(/-/g, '_')}`)}
-                className={word === icon ? 'orv-icon-tile orv-icon-tile--chosen' : 'orv-icon-tile'}
+                className={word === icon ? 'orv-icon-pick orv-icon-pick--chosen' : 'orv-icon-pick'}
                 onClick={() => setIcon(word)}
               >
                 <IonIcon icon={categoryIcon(word)} aria-hidden="true" />

@@ -177,7 +177,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
           icon={notificationsOutline}
         />
         {reminder ? (
-          <IonButton fill="clear" className="orv-text-button orv-text-button--start" onClick={() => setReminder(null)}>
+          <IonButton fill="clear" className="orv-inline-action orv-inline-action--start" onClick={() => setReminder(null)}>
             <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
             {t('mindset.clear_reminder')}
           </IonButton>

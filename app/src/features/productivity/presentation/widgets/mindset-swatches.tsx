@@ -17,7 +17,7 @@ export function _MindsetSwatches({ label, value, onChange }: { label: string; va
       <p className="orv-field-label" id={labelId}>
         {label}
       </p>
-      <div className="orv-swatches orv-swatches--accent" role="radiogroup" aria-labelledby={labelId}>
+      <div className="orv-dotes orv-dotes--accent" role="radiogroup" aria-labelledby={labelId}>
         {mindsetColors.map((word) => {
           const chosen = word === value;
           return (
@@ -27,8 +27,8 @@ export function _MindsetSwatches({ label, value, onChange }: { label: string; va
               role="radio"
               aria-checked={chosen}
               aria-label={t(`mindset.color_${word}`)}
-              className={chosen ? 'orv-swatch orv-swatch--chosen' : 'orv-swatch'}
-              style={{ '--orv-swatch-fill': token(mindsetColorTokens(word).accent), '--orv-swatch-ring': token('text') } as CSSProperties}
+              className={chosen ? 'orv-dot orv-dot--chosen' : 'orv-dot'}
+              style={{ '--orv-dot-fill': token(mindsetColorTokens(word).accent), '--orv-dot-ring': token('text') } as CSSProperties}
               onClick={() => onChange(word)}
             >
               {chosen ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}

@@ -84,7 +84,7 @@ function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => voi
           dir="auto"
           onIonInput={(event) => setContent(String(event.detail.value ?? ''))}
         />
-        <div className="orv-swatches orv-swatches--centred" role="radiogroup" aria-label={t('notes.color')}>
+        <div className="orv-dotes orv-dotes--centred" role="radiogroup" aria-label={t('notes.color')}>
           {noteColors.map((word) => {
             const tokens = noteColorTokens(word);
             const chosen = word === color;
@@ -95,8 +95,8 @@ function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => voi
                 role="radio"
                 aria-checked={chosen}
                 aria-label={t(`notes.color_${word}`)}
-                className={chosen ? 'orv-swatch orv-swatch--chosen' : 'orv-swatch'}
-                style={{ '--orv-swatch-fill': token(tokens.fill), '--orv-swatch-ring': token(tokens.accent) } as CSSProperties}
+                className={chosen ? 'orv-dot orv-dot--chosen' : 'orv-dot'}
+                style={{ '--orv-dot-fill': token(tokens.fill), '--orv-dot-ring': token(tokens.accent) } as CSSProperties}
                 onClick={() => setColor(word)}
               >
                 {chosen ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}

@@ -73,7 +73,7 @@ export function NotesTab() {
       <>
         {done > 0 ? (
           <div className="orv-notes__bar">
-            <IonButton fill="clear" className="orv-text-button" onClick={() => void clearDone().catch(() => undefined)}>
+            <IonButton fill="clear" className="orv-inline-action" onClick={() => void clearDone().catch(() => undefined)}>
               <IonIcon slot="start" icon={brushOutline} aria-hidden="true" />
               {t('notes.clear_done', { count: done })}
             </IonButton>
