@@ -63,30 +63,43 @@ for (const { name, damage } of damages) {
   });
 }
 
-test('a journal left by a write cut off mid-way is rolled back: every committed row is there, none of the cut one', async ({ context }) => {
-  const first = await context.newPage();
-  await openHarness(first);
-  await first.evaluate(async () => {
-    const h = (window as unknown as HarnessWindow).storeHarness;
-    await h.open();
-    await h.addTodos(20, 'committed');
-    h.startLargeWrite(20_000);
-  });
-  // Close the page while the large transaction is being written.
-  await first.waitForTimeout(400);
-  expect(await first.title()).not.toBe('large write done');
-  await first.close();
+test('a journal left by a write cut off mid-way is rolled back: every committed row is there, none of the cut one', async ({ browser, baseURL }) => {
+  // How far the write gets before the page closes depends on the machine's load: cut later each time, in a
+  // fresh profile, until a cut leaves a journal behind.
+  let checked = false;
+  for (const delay of [400, 800, 1600, 3200]) {
+    const context = await browser.newContext({ baseURL });
+    try {
+      const first = await context.newPage();
+      await openHarness(first);
+      await first.evaluate(async () => {
+        const h = (window as unknown as HarnessWindow).storeHarness;
+        await h.open();
+        await h.addTodos(20, 'committed');
+        h.startLargeWrite(20_000);
+      });
+      await first.waitForTimeout(delay);
+      // Finished already: a later cut would not find it unfinished either.
+      if ((await first.title()) === 'large write done') break;
+      await first.close();
 
-  const second = await context.newPage();
-  await openHarness(second);
-  const files = await second.evaluate(() => (window as unknown as HarnessWindow).storeHarness.opfsFiles());
-  expect(files.find((f) => f.name === 'orvella.db-journal')?.size ?? 0).toBeGreaterThan(0);
-  const after = await second.evaluate(async () => {
-    const h = (window as unknown as HarnessWindow).storeHarness;
-    await h.open();
-    return { titles: await h.todoTitles(), pending: await h.pendingCount(), recovered: await h.recovered() };
-  });
-  expect(after.recovered).toBe(false);
-  expect(after.titles).toHaveLength(20);
-  expect(after.pending).toBe(20);
+      const second = await context.newPage();
+      await openHarness(second);
+      const files = await second.evaluate(() => (window as unknown as HarnessWindow).storeHarness.opfsFiles());
+      if ((files.find((f) => f.name === 'orvella.db-journal')?.size ?? 0) === 0) continue;
+      const after = await second.evaluate(async () => {
+        const h = (window as unknown as HarnessWindow).storeHarness;
+        await h.open();
+        return { titles: await h.todoTitles(), pending: await h.pendingCount(), recovered: await h.recovered() };
+      });
+      expect(after.recovered).toBe(false);
+      expect(after.titles).toHaveLength(20);
+      expect(after.pending).toBe(20);
+      checked = true;
+      break;
+    } finally {
+      await context.close();
+    }
+  }
+  expect(checked, 'no cut of the large write left a journal behind').toBe(true);
 });
