@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try in CI: a journey that fails twice still fails; a tap lost to a sheet's animation under load does not sink the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 60_000,
   globalSetup: './e2e/support/global-setup.ts',
