@@ -2,12 +2,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './vite/precompress';
+import { splitLibraryModules } from './vite/split-library-modules';
 
 // Ionic's packages declare no side-effect information, so the bundler would keep every component.
-const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
+const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//, /^\0split:/];
 
 export default defineConfig({
   plugins: [
+    splitLibraryModules(),
     react(),
     VitePWA({
       // A new version waits until the app is closed and is used from the next start.
@@ -40,6 +43,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

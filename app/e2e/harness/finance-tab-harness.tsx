@@ -131,7 +131,7 @@ export type FinanceTabHarness = typeof harness;
 
 setupIonicReact({ mode: 'md' });
 installTheme();
-initLocalization(createWebPlatform());
+await initLocalization(createWebPlatform());
 (window as unknown as { financeHarness: FinanceTabHarness }).financeHarness = harness;
 const state = document.getElementById('state');
 if (state) state.textContent = 'ready';

@@ -1,5 +1,5 @@
 import type { i18n } from 'i18next';
-import { appI18n, supportedLanguages } from '@/core/localization/i18n';
+import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i18n';
 import type { LanguageCode } from '@/core/localization/i18n';
 import type { Platform } from '@/platform/types';
 
@@ -25,10 +25,11 @@ function applyToDocument(language: LanguageCode): void {
   document.documentElement.dir = textDirection(language);
 }
 
-/** Initialises the translation layer in the start language. */
-export function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): LanguageCode {
+/** Initialises the translation layer in the start language, its catalogue loaded. */
+export async function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): Promise<LanguageCode> {
   const language = startLanguage(platform);
-  void translations.changeLanguage(language);
+  await loadLanguage(language, translations);
+  await translations.changeLanguage(language);
   applyToDocument(language);
   return language;
 }
@@ -36,6 +37,7 @@ export function initLocalization(platform: Pick<Platform, 'preferences' | 'devic
 /** Switches the language, remembers the choice, and mirrors the layout for Arabic. */
 export async function changeLanguage(language: LanguageCode, platform: Pick<Platform, 'preferences'>, translations: i18n = appI18n): Promise<void> {
   platform.preferences.write(LANGUAGE_PREFERENCE_KEY, language);
+  await loadLanguage(language, translations);
   applyToDocument(language);
   await translations.changeLanguage(language);
 }

@@ -1,0 +1,45 @@
+import { lazy } from 'react';
+import { routes } from '@/core/router/redirect';
+import { TabStack } from '@/core/router/tab-stack';
+import type { StackRoute } from '@/core/router/tab-stack';
+import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
+import type { ShellTab } from '@/features/home/presentation/home-shell';
+
+// Each screen is a chunk of its own, loaded when its page first opens.
+const DashboardScreen = lazy(() => import('@/features/dashboard/presentation/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
+const FinanceScreen = lazy(() => import('@/features/finance/presentation/finance-screen').then((m) => ({ default: m.FinanceScreen })));
+const MethodTypesScreen = lazy(() => import('@/features/finance/presentation/method-types-screen').then((m) => ({ default: m.MethodTypesScreen })));
+const SubscriptionDetailPage = lazy(() => import('@/features/finance/presentation/subscription-detail-screen').then((m) => ({ default: m.SubscriptionDetailPage })));
+const ProductivityScreen = lazy(() => import('@/features/productivity/presentation/productivity-screen').then((m) => ({ default: m.ProductivityScreen })));
+const MindsetCategoriesScreen = lazy(() => import('@/features/productivity/presentation/widgets/mindset-categories-screen').then((m) => ({ default: m.MindsetCategoriesScreen })));
+const SettingsScreen = lazy(() => import('@/features/settings/presentation/settings-screen').then((m) => ({ default: m.SettingsScreen })));
+
+/** The first tab's screen, fetched ahead while the sign-in form waits for the user. */
+export function prefetchFirstTab(): Promise<unknown> {
+  return import('@/features/dashboard/presentation/dashboard-screen');
+}
+
+// Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
+const dashboardPages: readonly StackRoute[] = [{ path: '', element: <DashboardScreen /> }];
+const productivityPages: readonly StackRoute[] = [
+  { path: '', element: <ProductivityScreen /> },
+  { path: 'categories', element: <MindsetCategoriesScreen /> },
+];
+const financePages: readonly StackRoute[] = [
+  { path: '', element: <FinanceScreen /> },
+  { path: 'method-types', element: <MethodTypesScreen /> },
+  { path: 'subscriptions/:uuid', element: <SubscriptionDetailPage /> },
+];
+const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
+
+const tabs: readonly ShellTab[] = [
+  { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <TabStack routes={dashboardPages} /> },
+  { tab: 'productivity', path: routes.productivity, labelKey: 'tabs.productivity', icon: shellIcons.checkmarkCircleOutline, selectedIcon: shellIcons.checkmarkCircle, element: <TabStack routes={productivityPages} /> },
+  { tab: 'finance', path: routes.finance, labelKey: 'tabs.finance', icon: shellIcons.walletOutline, selectedIcon: shellIcons.wallet, element: <TabStack routes={financePages} /> },
+  { tab: 'settings', path: routes.settings, labelKey: 'tabs.settings', icon: shellIcons.settingsOutline, selectedIcon: shellIcons.settings, element: <TabStack routes={settingsPages} /> },
+];
+
+/** The signed-in part of the app: the shell with its four tabs. */
+export function Shell() {
+  return <HomeShell tabs={tabs} />;
+}
