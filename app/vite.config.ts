@@ -56,6 +56,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
       },
+      // Everything the first screen needs in one file: one request, and it compresses better than many.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }] } },
     },
   },
   preview: { headers: { 'Cache-Control': 'no-cache' } },

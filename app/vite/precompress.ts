@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy beside each compressible build file, so the server sends them as they are
 // (by Accept-Encoding) without compressing on every request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -35,7 +35,7 @@ export function precompress(): Plugin {
     name: 'orvella:precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',

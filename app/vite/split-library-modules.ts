@@ -111,12 +111,12 @@ export function splitIonicReact(code: string, restId: string): IonicSplit {
   const users = new Map<Statement, Set<Statement>>(statements.map((statement) => [statement, new Set()]));
   for (const statement of statements) for (const name of statement.references) users.get(declaredBy.get(name)!)!.add(statement);
 
-  // A wrapper moves when nothing else in the file uses it, with every declaration only the moved code uses.
+  // An export moves when nothing else in the file uses it, with every declaration only the moved code uses.
   const groupOf = new Map<Statement, string>();
   const groups = new Map<string, Set<Statement>>();
   for (const name of exported) {
     const root = declaredBy.get(name);
-    if (!/^Ion[A-Z]/.test(name) || !root || root.declares.length !== 1 || groupOf.has(root) || users.get(root)!.size > 0) continue;
+    if (!root || root.declares.length !== 1 || groupOf.has(root) || users.get(root)!.size > 0) continue;
     const group = new Set([root]);
     for (let grew = true; grew; ) {
       grew = false;
