@@ -1,3 +1,4 @@
+import type * as KyModule from 'ky';
 import type { KyInstance } from 'ky';
 import { atom } from 'jotai';
 import { appLanguageProvider } from '@/core/localization/app-language';
@@ -37,7 +38,7 @@ async function decodeBody(response: Response): Promise<unknown> {
   }
 }
 
-type Ky = typeof import('ky');
+type Ky = typeof KyModule;
 
 async function toClientFailure(error: unknown, { HTTPError, TimeoutError }: Ky): Promise<ClientFailure> {
   if (error instanceof ClientFailure) return error;

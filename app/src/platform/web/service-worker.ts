@@ -1,7 +1,8 @@
-import { registerSW } from 'virtual:pwa-register';
-
-/** Registers the service worker that keeps the app shell for offline starts; a new version waits for the next start. */
+/**
+ * Registers the service worker that keeps the app shell for offline starts; a new version waits for the next
+ * start. Its helper is a chunk of its own: the first screen does not wait for it.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  void registerSW({ immediate: true });
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }

@@ -10,10 +10,13 @@ import type { MoneyManagment } from '@/data/local/tables';
 import { DEPOSIT, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
 import { balancesProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
-import { TransactionSheet } from '@/features/finance/presentation/transaction-sheet';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
 import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
 import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const TransactionSheet = lazySheet(() => import('@/features/finance/presentation/transaction-sheet').then((m) => m.TransactionSheet), (props) => props.isOpen);
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
 

@@ -9,8 +9,11 @@ import { StackPage } from '@/core/widgets/stack-page';
 import type { MindsetCategory } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presentation/mindset-model';
-import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
 import '@/features/productivity/presentation/widgets/mindset.css';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const CategoryFormSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/category-form-sheet').then((m) => m.CategoryFormSheet), (props) => props.isOpen);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

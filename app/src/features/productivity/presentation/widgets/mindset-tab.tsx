@@ -18,9 +18,12 @@ import { mindsetStats } from '@/features/productivity/presentation/mindset-model
 import { searchFieldText } from '@/features/productivity/presentation/todo-list-model';
 import { _MindsetCard } from '@/features/productivity/presentation/widgets/mindset-card';
 import type { MindsetCardActions } from '@/features/productivity/presentation/widgets/mindset-card';
-import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
 import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
 import '@/features/productivity/presentation/widgets/mindset.css';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const MindsetCardSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/mindset-card-sheet').then((m) => m.MindsetCardSheet), (props) => props.isOpen);
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
 

@@ -12,9 +12,12 @@ import { mindsetColors } from '@/features/productivity/data/mindset-vocabulary';
 import { promotedCardTitle } from '@/features/productivity/presentation/note-promotion';
 import { _NoteCard } from '@/features/productivity/presentation/widgets/note-card';
 import type { NoteCardActions } from '@/features/productivity/presentation/widgets/note-card';
-import { NoteSheet } from '@/features/productivity/presentation/widgets/note-sheet';
 import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
 import '@/features/productivity/presentation/widgets/notes.css';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const NoteSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/note-sheet').then((m) => m.NoteSheet), (props) => props.isOpen);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

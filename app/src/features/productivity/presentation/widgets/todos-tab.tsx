@@ -10,11 +10,14 @@ import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
 import { todoCategories, todoPriorities, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
 import { todosRepositoryProvider, todosStreamProvider } from '@/features/productivity/data/todos-repository';
-import { TodoFormSheet } from '@/features/productivity/presentation/todo-form-sheet';
 import { searchFieldText, splitTodos, todoProgress } from '@/features/productivity/presentation/todo-list-model';
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const TodoFormSheet = lazySheet(() => import('@/features/productivity/presentation/todo-form-sheet').then((m) => m.TodoFormSheet), (props) => props.isOpen);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
