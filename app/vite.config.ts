@@ -2,8 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './vite/precompress';
-import { splitLibraryModules } from './vite/split-library-modules';
+import { precompress } from './vite/precompress.ts';
+import { splitLibraryModules } from './vite/split-library-modules.ts';
 
 // Ionic's packages declare no side-effect information, so the bundler would keep every component.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//, /^\0split:/];

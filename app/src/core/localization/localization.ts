@@ -27,8 +27,10 @@ function applyToDocument(language: LanguageCode): void {
 
 /** Initialises the translation layer in the start language, its catalogue loaded. */
 export async function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): Promise<LanguageCode> {
-  const language = startLanguage(platform);
-  await loadLanguage(language, translations);
+  let language = startLanguage(platform);
+  // A catalogue that cannot be fetched (a stale page after a deploy, offline before the first full load)
+  // leaves the app in English rather than blank.
+  language = await loadLanguage(language, translations).then(() => language, (): LanguageCode => 'en');
   await translations.changeLanguage(language);
   applyToDocument(language);
   return language;
