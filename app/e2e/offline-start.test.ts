@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import en from '@/l10n/en.json' with { type: 'json' };
 import { addAccount, APP_PORT, removeDataDir, startAppServer } from './support/app-server';
 import type { AppServer } from './support/app-server';
 
@@ -33,4 +35,65 @@ test('with the server stopped, a reload still opens the app from the service wor
   await expect(page.locator('form')).toBeVisible();
 
   await server.start();
+});
+
+/** The page on top of the open tab's stack. */
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+
+test('after the first load every screen, sheet and picker opens with the network gone', async ({ page, context }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${server.url}/`);
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.getByRole('textbox', { name: en.login.identifier, exact: true }).fill('nour');
+  await page.getByRole('textbox', { name: en.login.password, exact: true }).fill('evening lantern road');
+  await page.getByRole('button', { name: en.login.submit }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // Every screen below loads its code now, from the service worker's cache only.
+  await context.setOffline(true);
+  const scripts: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(request.url()));
+
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await expect(page).toHaveURL(/\/productivity$/);
+  await page.getByRole('button', { name: en.productivity.add_todo }).click();
+  const taskSheet = page.locator('ion-modal.show-modal');
+  await expect(taskSheet).toBeVisible();
+  await taskSheet.locator('.orv-dt-field__button').first().click();
+  await expect(page.locator('ion-modal.orv-picker.show-modal ion-datetime')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.orv-picker.show-modal')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  await page.locator('ion-segment-button', { hasText: en.productivity.mindset }).click();
+  await page.getByRole('button', { name: en.mindset.manage_categories }).click();
+  await expect(page).toHaveURL(/\/productivity\/categories$/);
+  await expect(shownPage(page)).toBeVisible();
+
+  await page.locator('ion-tab-button[tab="finance"]').click();
+  await expect(page).toHaveURL(/\/finance$/);
+  await page.getByRole('button', { name: en.finance.method_types }).click();
+  await expect(page).toHaveURL(/\/finance\/method-types$/);
+  await expect(page.getByText(en.finance.no_method_types_title)).toBeVisible();
+
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(shownPage(page)).toBeVisible();
+  await page.locator('ion-tab-button[tab="dashboard"]').click();
+  await expect(page.getByText(en.dashboard.total_balance).first()).toBeVisible();
+
+  await expect(page.getByRole('heading', { name: en.common.load_failed_title })).toHaveCount(0);
+  expect(failed.filter((url) => !url.includes('/api/'))).toEqual([]);
+  // The screens above really came in while offline, as chunks of their own.
+  expect(scripts.length).toBeGreaterThan(3);
+  await context.setOffline(false);
 });
