@@ -36,6 +36,9 @@ interface Script {
   readonly url: string;
   readonly wire: number;
   readonly decoded: number;
+  readonly encoding: string;
+  /** 'first' until the sign-in form answers; 'idle' while it waits for the user (watchers, the shell fetched ahead). */
+  readonly phase: 'first' | 'idle';
 }
 
 async function throttle(session: CDPSession, profile: Throttle | null): Promise<void> {
@@ -93,17 +96,23 @@ async function loadRounds(server: AppServer, profileDir: string, profile: Thrott
     // Cold: a new profile, nothing cached, no service worker.
     const cold = await openContext(profileDir);
     try {
-      if (round === 0 && scripts) {
-        cold.page.on('requestfinished', (request) => {
-          if (request.resourceType() !== 'script') return;
-          void Promise.all([request.sizes(), request.response().then((response) => response?.body())]).then(([sizes, body]) => {
-            scripts.push({ url: request.url(), wire: sizes.responseBodySize + sizes.responseHeadersSize, decoded: body?.length ?? 0 });
-          }, () => undefined);
-        });
-      }
+      let phase: Script['phase'] | null = round === 0 && scripts ? 'first' : null;
+      cold.page.on('requestfinished', (request) => {
+        const during = phase;
+        if (!during || !scripts || request.resourceType() !== 'script') return;
+        void Promise.all([request.sizes(), request.response()]).then(async ([sizes, response]) => {
+          const body = await response?.body();
+          const encoding = (await response?.headerValue('content-encoding')) ?? 'none';
+          scripts.push({ url: request.url(), wire: sizes.responseBodySize + sizes.responseHeadersSize, decoded: body?.length ?? 0, encoding, phase: during });
+        }, () => undefined);
+      });
       await throttle(cold.session, profile);
       figures.coldSignIn.push(await timeToSignIn(cold.page, () => cold.page.goto(`${server.url}/`)));
-      if (scripts && round === 0) await new Promise((resolve) => setTimeout(resolve, 300));
+      if (phase) {
+        phase = 'idle';
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        phase = null;
+      }
       figures.coldDashboard.push(await timeToDashboard(cold.page));
     } finally {
       await cold.context.close();
@@ -124,32 +133,39 @@ async function loadRounds(server: AppServer, profileDir: string, profile: Thrott
   return figures;
 }
 
-/** The first screen's scripts as they went over the wire; the old figure (each file gzipped here) beside. */
-function scriptFigures(scripts: readonly Script[], everything: { gzip: number; brotli: number; decoded: number; files: number }): string[] {
-  const wire = scripts.reduce((sum, script) => sum + script.wire, 0);
-  const decoded = scripts.reduce((sum, script) => sum + script.decoded, 0);
+/** The first screen's scripts as they went over the wire, beside the whole app's JavaScript. */
+function scriptFigures(all: readonly Script[], everything: { gzip: number; brotli: number; decoded: number; files: number; largest: { name: string; decoded: number; brotli: number } }): string[] {
+  const scripts = all.filter((script) => script.phase === 'first');
+  const idle = all.filter((script) => script.phase === 'idle');
+  const sum = (list: readonly Script[], pick: (script: Script) => number) => list.reduce((total, script) => total + pick(script), 0);
+  const wire = sum(scripts, (script) => script.wire);
   const largest = [...scripts].sort((a, b) => b.decoded - a.decoded)[0];
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const encodings = [...new Set(scripts.map((script) => script.encoding))].join(', ');
   return [
-    `JavaScript the sign-in screen loads, as sent over the wire: ${kib(wire)} in ${String(scripts.length)} files (${kib(decoded)} unpacked) | the whole app's JavaScript: ${kib(everything.decoded)} in ${String(everything.files)} files, ${kib(everything.gzip)} gzip, ${kib(everything.brotli)} brotli | ratio ${(wire / everything.brotli).toFixed(2)}x of the whole app in brotli`,
-    `largest chunk the sign-in screen loads: ${largest ? `${largest.url.replace(/^.*\//, '')} ${kib(largest.decoded)} unpacked, ${kib(largest.wire)} over the wire` : 'none'} | the first screen's scripts together: ${kib(decoded)} unpacked`,
+    `JavaScript the sign-in screen loads before it answers, as sent over the wire: ${kib(wire)} in ${String(scripts.length)} files (${kib(sum(scripts, (script) => script.decoded))} unpacked, sent as ${encodings}) | the whole app's JavaScript: ${kib(everything.decoded)} in ${String(everything.files)} files, ${kib(everything.gzip)} gzip, ${kib(everything.brotli)} brotli | ratio ${(wire / everything.brotli).toFixed(2)}x of the whole app in brotli`,
+    `loaded afterwards while the sign-in form waits (watchers, the shell and the dashboard fetched ahead): ${kib(sum(idle, (script) => script.wire))} over the wire in ${String(idle.length)} files`,
+    `largest chunk the sign-in screen loads: ${largest ? `${largest.url.replace(/^.*\//, '')} ${kib(largest.decoded)} unpacked, ${kib(largest.wire)} over the wire` : 'none'} | largest chunk of the whole app: ${everything.largest.name} ${kib(everything.largest.decoded)} unpacked, ${kib(everything.largest.brotli)} brotli`,
   ];
 }
 
 /** Every script of the build: the service worker fetches them all for its cache after the first load. */
-function wholeApp(): { gzip: number; brotli: number; decoded: number; files: number } {
+function wholeApp(): { gzip: number; brotli: number; decoded: number; files: number; largest: { name: string; decoded: number; brotli: number } } {
   const dist = new URL('../dist/assets/', import.meta.url).pathname;
   const files = readdirSync(dist).filter((name) => name.endsWith('.js'));
   let gzip = 0;
   let brotli = 0;
   let decoded = 0;
+  let largest = { name: '', decoded: 0, brotli: 0 };
   for (const name of files) {
     const body = readFileSync(join(dist, name));
+    const packed = brotliCompressSync(body).length;
     decoded += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
-    brotli += brotliCompressSync(body).length;
+    brotli += packed;
+    if (body.length > largest.decoded) largest = { name, decoded: body.length, brotli: packed };
   }
-  return { gzip, brotli, decoded, files: files.length };
+  return { gzip, brotli, decoded, files: files.length, largest };
 }
 
 async function seedHeavyAccount(server: AppServer): Promise<void> {
