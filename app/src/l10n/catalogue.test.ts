@@ -108,6 +108,9 @@ const catalogue: string[] = [
   'common.clear',
   'common.not_set',
   'common.undo_failed',
+  'common.load_failed_title',
+  'common.load_failed_message',
+  'common.reload',
   // Ionic's own names, rewritten in the current language
   'ionic.clear_text',
   'ionic.hide_password',
@@ -201,6 +204,7 @@ const catalogue: string[] = [
   // the store's own messages
   'store.recovered_title',
   'store.recovered_message',
+  'store.in_use_title',
   'store.in_use',
   'store.save_failed',
   'store.storage_full',
