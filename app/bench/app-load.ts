@@ -20,6 +20,8 @@ const PASSWORD = 'bench lantern words';
 const HEAVY = 'heavy';
 const ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
 const PER_TABLE = 2_000;
+// A person reads the form and types for a few seconds before tapping "Sign in"; the app may use that time.
+const TYPING_MS = Number(process.env.BENCH_TYPING_MS ?? 2_000);
 
 interface Throttle {
   readonly name: string;
@@ -67,10 +69,11 @@ async function timeToSignIn(page: Page, go: () => Promise<unknown>): Promise<num
   return Date.now() - started;
 }
 
-/** From the tap on "Sign in" to the dashboard's first card. */
+/** From the tap on "Sign in" to the dashboard's first card, the form filled in over `TYPING_MS`. */
 async function timeToDashboard(page: Page, login = LOGIN, pass = PASSWORD): Promise<number> {
   await identifier(page).fill(login);
   await password(page).fill(pass);
+  await page.waitForTimeout(TYPING_MS);
   const started = Date.now();
   await page.getByRole('button', { name: en.login.submit }).click();
   await page.getByText(en.dashboard.total_balance).first().waitFor({ state: 'visible', timeout: 120_000 });
@@ -108,12 +111,13 @@ async function loadRounds(server: AppServer, profileDir: string, profile: Thrott
       });
       await throttle(cold.session, profile);
       figures.coldSignIn.push(await timeToSignIn(cold.page, () => cold.page.goto(`${server.url}/`)));
-      if (phase) {
-        phase = 'idle';
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
+      if (phase) phase = 'idle';
+      const toDashboard = timeToDashboard(cold.page);
+      // What loads while the user types is not the first screen's.
+      void new Promise((resolve) => setTimeout(resolve, TYPING_MS)).then(() => {
         phase = null;
-      }
-      figures.coldDashboard.push(await timeToDashboard(cold.page));
+      });
+      figures.coldDashboard.push(await toDashboard);
     } finally {
       await cold.context.close();
     }
@@ -246,7 +250,7 @@ export async function appLoadBenchmarks(): Promise<string[]> {
       ...scriptFigures(scripts, wholeApp()),
       line(`time to an interactive sign-in screen, cold (new profile), ${SLOW.name}, median of ${n}`, median(slow.coldSignIn), 'the same unthrottled', median(fast.coldSignIn)),
       line(`time to an interactive sign-in screen, warm (service worker in control), ${SLOW.name}, median of ${n}`, median(slow.warmSignIn), 'the same unthrottled', median(fast.warmSignIn)),
-      line('time from "Sign in" to the dashboard, cold, slow phone', median(slow.coldDashboard), 'the same unthrottled', median(fast.coldDashboard)),
+      line(`time from "Sign in" to the dashboard (the form filled in over ${String(TYPING_MS / 1000)} s), cold, slow phone`, median(slow.coldDashboard), 'the same unthrottled', median(fast.coldDashboard)),
       line('time from "Sign in" to the dashboard, warm, slow phone', median(slow.warmDashboard), 'the same unthrottled', median(fast.warmDashboard)),
       line('unthrottled: sign-in screen, warm', median(fast.warmSignIn), 'cold', median(fast.coldSignIn)),
       heap,
