@@ -206,6 +206,7 @@ const catalogue: string[] = [
   'store.recovered_message',
   'store.in_use_title',
   'store.in_use',
+  'store.in_use_title',
   'store.save_failed',
   'store.storage_full',
   'settings.logout',
