@@ -204,7 +204,6 @@ const catalogue: string[] = [
   // the store's own messages
   'store.recovered_title',
   'store.recovered_message',
-  'store.in_use_title',
   'store.in_use',
   'store.in_use_title',
   'store.save_failed',
