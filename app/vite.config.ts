@@ -41,6 +41,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first install takes over the page that installed it, so the screens' chunks come from the cache
+        // even if the network goes before the next start. A new version still waits for the next start.
+        clientsClaim: true,
       },
     }),
     precompress(),

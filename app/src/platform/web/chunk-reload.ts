@@ -7,6 +7,8 @@ const AGAIN_AFTER_MS = 60_000;
  */
 export function installChunkReload(scope: Window = window): void {
   scope.addEventListener('vite:preloadError', (event) => {
+    // Offline, a reload would lose the page: the error boundary offers one for when the network is back.
+    if (!scope.navigator.onLine) return;
     const last = Number(scope.sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
     if (Date.now() - last < AGAIN_AFTER_MS) return;
     scope.sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
