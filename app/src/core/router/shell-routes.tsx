@@ -5,13 +5,22 @@ import type { StackRoute } from '@/core/router/tab-stack';
 import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
 import type { ShellTab } from '@/features/home/presentation/home-shell';
 
-// Each screen is a chunk of its own, loaded when its page first opens.
+// Each screen is a chunk of its own, loaded when its tab first opens. A tab's pushed pages come in with its first
+// page, so a push shows its page at once (and works offline before the service worker has taken over).
+const loadMethodTypes = () => import('@/features/finance/presentation/method-types-screen');
+const loadSubscriptionDetail = () => import('@/features/finance/presentation/subscription-detail-screen');
+const loadCategories = () => import('@/features/productivity/presentation/widgets/mindset-categories-screen');
+const withPushedPages = <T,>(first: Promise<T>, pushed: readonly (() => Promise<unknown>)[]): Promise<T> => {
+  for (const load of pushed) void load().catch(() => undefined);
+  return first;
+};
+
 const DashboardScreen = lazy(() => import('@/features/dashboard/presentation/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
-const FinanceScreen = lazy(() => import('@/features/finance/presentation/finance-screen').then((m) => ({ default: m.FinanceScreen })));
-const MethodTypesScreen = lazy(() => import('@/features/finance/presentation/method-types-screen').then((m) => ({ default: m.MethodTypesScreen })));
-const SubscriptionDetailPage = lazy(() => import('@/features/finance/presentation/subscription-detail-screen').then((m) => ({ default: m.SubscriptionDetailPage })));
-const ProductivityScreen = lazy(() => import('@/features/productivity/presentation/productivity-screen').then((m) => ({ default: m.ProductivityScreen })));
-const MindsetCategoriesScreen = lazy(() => import('@/features/productivity/presentation/widgets/mindset-categories-screen').then((m) => ({ default: m.MindsetCategoriesScreen })));
+const FinanceScreen = lazy(() => withPushedPages(import('@/features/finance/presentation/finance-screen'), [loadMethodTypes, loadSubscriptionDetail]).then((m) => ({ default: m.FinanceScreen })));
+const MethodTypesScreen = lazy(() => loadMethodTypes().then((m) => ({ default: m.MethodTypesScreen })));
+const SubscriptionDetailPage = lazy(() => loadSubscriptionDetail().then((m) => ({ default: m.SubscriptionDetailPage })));
+const ProductivityScreen = lazy(() => withPushedPages(import('@/features/productivity/presentation/productivity-screen'), [loadCategories]).then((m) => ({ default: m.ProductivityScreen })));
+const MindsetCategoriesScreen = lazy(() => loadCategories().then((m) => ({ default: m.MindsetCategoriesScreen })));
 const SettingsScreen = lazy(() => import('@/features/settings/presentation/settings-screen').then((m) => ({ default: m.SettingsScreen })));
 
 /** The first tab's screen, fetched ahead while the sign-in form waits for the user. */
