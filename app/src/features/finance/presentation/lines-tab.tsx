@@ -9,7 +9,7 @@ import { EmptyState } from '@/core/widgets/ui';
 import { linePaymentsStreamProvider } from '@/features/finance/data/finance-providers';
 import { InkPill } from '@/features/finance/presentation/subscription-card';
 import { linePaymentStatusColours } from '@/features/finance/presentation/subscription-model';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
 
 /** The line payments tab: read-only rows that arrive from the server, newest payment first. */

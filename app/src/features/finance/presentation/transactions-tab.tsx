@@ -13,7 +13,7 @@ import { transactionFiltersProvider } from '@/features/finance/data/transaction-
 import { TransactionSheet } from '@/features/finance/presentation/transaction-sheet';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
 import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
 

@@ -19,7 +19,7 @@ import { searchFieldText } from '@/features/productivity/presentation/todo-list-
 import { _MindsetCard } from '@/features/productivity/presentation/widgets/mindset-card';
 import type { MindsetCardActions } from '@/features/productivity/presentation/widgets/mindset-card';
 import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/mindset.css';
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';

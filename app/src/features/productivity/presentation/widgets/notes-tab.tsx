@@ -13,7 +13,7 @@ import { promotedCardTitle } from '@/features/productivity/presentation/note-pro
 import { _NoteCard } from '@/features/productivity/presentation/widgets/note-card';
 import type { NoteCardActions } from '@/features/productivity/presentation/widgets/note-card';
 import { NoteSheet } from '@/features/productivity/presentation/widgets/note-sheet';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/notes.css';
 
 function errorText(error: unknown): string {

@@ -1,12 +1,12 @@
-import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
-import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
 import { todoCategories, todoPriorities, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
 import { todosRepositoryProvider, todosStreamProvider } from '@/features/productivity/data/todos-repository';
@@ -18,25 +18,6 @@ import type { TodoCardActions } from '@/features/productivity/presentation/widge
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Pulling down starts a sync; the indicator stays until it ends. Use inside the tab's scrolling content. */
-export function SyncRefresher() {
-  const engine = useAtomValue(syncEngineProvider);
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        // A failed or refused run is not reported here; the engine keeps its own last error.
-        void engine
-          .syncNow()
-          .catch(() => undefined)
-          .finally(() => void event.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
 }
 
 function _SearchField() {
