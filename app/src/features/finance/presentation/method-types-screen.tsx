@@ -1,4 +1,4 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonAlert, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, createOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
@@ -11,6 +11,7 @@ import { financeRepositoryProvider, methodTypeRecordsStreamProvider } from '@/fe
 import { badgeColorTokens, badgePictogram } from '@/features/finance/presentation/method-type-badges';
 import { MethodTypeFormSheet } from '@/features/finance/presentation/method-type-form-sheet';
 import '@/features/finance/presentation/finance.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 export function MethodTypeBadge({ color, icon }: { color: string; icon: string }) {
   const pair = badgeColorTokens(color);
@@ -19,10 +20,6 @@ export function MethodTypeBadge({ color, icon }: { color: string; icon: string }
       <IonIcon icon={badgePictogram(icon)} />
     </span>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The user's own payment methods: add, edit, and delete after asking. */
@@ -36,15 +33,7 @@ export function MethodTypesScreen() {
   let content;
   if (!types.hasValue || types.status === 'error') {
     content =
-      types.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(types.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('finance.method_types')} />
-        </div>
-      );
+      <LoadingState value={types} label={t('finance.method_types')} />;
   } else if (types.value.length === 0) {
     content = <EmptyState icon={walletOutline} title={t('finance.no_method_types_title')} message={t('finance.no_method_types')} />;
   } else {

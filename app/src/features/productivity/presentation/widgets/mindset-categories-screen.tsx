@@ -1,4 +1,4 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonAlert, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
@@ -11,10 +11,7 @@ import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/fe
 import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presentation/mindset-model';
 import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
 import '@/features/productivity/presentation/widgets/mindset.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { LoadingState } from '@/core/widgets/loading-state';
 
 /** The categories page, pushed on the productivity tab: the list, the form and the delete dialog. */
 export function MindsetCategoriesScreen() {
@@ -27,15 +24,7 @@ export function MindsetCategoriesScreen() {
   let content;
   if (!categories.hasValue || categories.status === 'error') {
     content =
-      categories.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(categories.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('mindset.manage_categories')} />
-        </div>
-      );
+      <LoadingState value={categories} label={t('mindset.manage_categories')} />;
   } else if (categories.value.length === 0) {
     content = (
       <div className="orv-centred-message">

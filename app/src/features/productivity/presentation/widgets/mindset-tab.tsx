@@ -1,4 +1,4 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSearchbar } from '@ionic/react';
 import { add, bulbOutline, checkmark, folderOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -21,12 +21,9 @@ import type { MindsetCardActions } from '@/features/productivity/presentation/wi
 import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/mindset.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function _SearchField() {
   const { t } = useTranslation();
@@ -109,15 +106,7 @@ export function MindsetTab() {
   let content;
   if (!cards.hasValue || cards.status === 'error') {
     content =
-      cards.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(cards.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('productivity.mindset')} />
-        </div>
-      );
+      <LoadingState value={cards} label={t('productivity.mindset')} />;
   } else {
     const all = cards.value;
     const shown = all.filter((card) => filters.matches(card));

@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -15,10 +15,7 @@ import { searchFieldText, splitTodos, todoProgress } from '@/features/productivi
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText, LoadingState } from '@/core/widgets/loading-state';
 
 function _SearchField() {
   const { t } = useTranslation();
@@ -126,15 +123,7 @@ export function TodosTab() {
   let content;
   if (!todos.hasValue) {
     content =
-      todos.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(todos.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('productivity.tasks')} />
-        </div>
-      );
+      <LoadingState value={todos} label={t('productivity.tasks')} />;
   } else if (todos.status === 'error') {
     content = (
       <p className="orv-centred-message" role="alert">
