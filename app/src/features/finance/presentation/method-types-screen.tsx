@@ -1,9 +1,10 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, createOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
+import { ConfirmDeleteAlert, EditDeleteButtons } from '@/core/widgets/item-actions';
 import { StackPage } from '@/core/widgets/stack-page';
 import { EmptyState } from '@/core/widgets/ui';
 import type { MoneyMethodType } from '@/data/local/tables';
@@ -45,12 +46,7 @@ export function MethodTypesScreen() {
             <span className="orv-method-card__name">
               <bdi dir="auto">{type.name}</bdi>
             </span>
-            <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${type.name}`} onClick={() => setForm({ open: true, type })}>
-              <IonIcon icon={createOutline} aria-hidden="true" />
-            </button>
-            <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${type.name}`} onClick={() => setDeleting(type)}>
-              <IonIcon icon={trashOutline} aria-hidden="true" />
-            </button>
+            <EditDeleteButtons name={type.name} onEdit={() => setForm({ open: true, type })} onDelete={() => setDeleting(type)} />
           </li>
         ))}
       </ul>
@@ -71,24 +67,14 @@ export function MethodTypesScreen() {
     >
       <div className="orv-method-types">{content}</div>
       <MethodTypeFormSheet isOpen={form.open} methodType={form.type} onClose={() => setForm((current) => ({ open: false, type: current.type }))} />
-      <IonAlert
-        isOpen={deleting !== null}
-        cssClass="orv-confirm"
+      <ConfirmDeleteAlert
+        item={deleting}
+        className="orv-confirm"
+        deleteClassName="orv-confirm__filled"
         header={t('finance.delete_method_type_title')}
         message={t('finance.delete_method_type_message', { name: deleting?.name ?? '' })}
-        buttons={[
-          { text: t('common.cancel'), role: 'cancel' },
-          {
-            text: t('common.delete'),
-            role: 'destructive',
-            cssClass: 'orv-confirm__filled',
-            handler: () => {
-              if (deleting) void repository.deleteMethodType(deleting);
-            },
-          },
-        ]}
-        // Dismissing by the backdrop or Escape counts as no.
-        onDidDismiss={() => setDeleting(null)}
+        onDelete={(type) => void repository.deleteMethodType(type)}
+        onClose={() => setDeleting(null)}
       />
     </StackPage>
   );

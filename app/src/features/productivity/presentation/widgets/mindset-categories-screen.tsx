@@ -1,10 +1,11 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, folderOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
 import { EmptyState } from '@/core/widgets/ui';
+import { ConfirmDeleteAlert, EditDeleteButtons } from '@/core/widgets/item-actions';
 import { StackPage } from '@/core/widgets/stack-page';
 import type { MindsetCategory } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
@@ -44,12 +45,7 @@ export function MindsetCategoriesScreen() {
               <span className="orv-category__name" dir="auto">
                 {category.name}
               </span>
-              <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${category.name}`} onClick={() => setForm({ open: true, category })}>
-                <IonIcon icon={createOutline} aria-hidden="true" />
-              </button>
-              <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${category.name}`} onClick={() => setDeleting(category)}>
-                <IonIcon icon={trashOutline} aria-hidden="true" />
-              </button>
+              <EditDeleteButtons name={category.name} onEdit={() => setForm({ open: true, category })} onDelete={() => setDeleting(category)} />
             </li>
           );
         })}
@@ -71,22 +67,12 @@ export function MindsetCategoriesScreen() {
     >
       <div className="orv-categories-page">{content}</div>
       <CategoryFormSheet isOpen={form.open} category={form.category} onClose={() => setForm((current) => ({ open: false, category: current.category }))} />
-      <IonAlert
-        isOpen={deleting !== null}
+      <ConfirmDeleteAlert
+        item={deleting}
         header={t('mindset.delete_category_title')}
         message={t('mindset.delete_category_message', { name: deleting?.name ?? '' })}
-        buttons={[
-          { text: t('common.cancel'), role: 'cancel' },
-          {
-            text: t('common.delete'),
-            role: 'destructive',
-            handler: () => {
-              // Only this answer deletes; any other way of closing counts as no.
-              if (deleting) void repository.deleteCategory(deleting).catch(() => undefined);
-            },
-          },
-        ]}
-        onDidDismiss={() => setDeleting(null)}
+        onDelete={(category) => void repository.deleteCategory(category).catch(() => undefined)}
+        onClose={() => setDeleting(null)}
       />
     </StackPage>
   );
