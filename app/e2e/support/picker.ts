@@ -5,8 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 export const pickerSheet = (page: Page): Locator => page.locator('ion-modal.orv-picker:not(.overlay-hidden)');
 
 /**
- * Waits until the picker sheet has finished sliding in and its calendar or wheels are ready for taps. A tap sent
- * earlier can miss: the calendar answers it by paging to a neighbouring month, and the tap lands on that month's day.
+ * Waits until the picker sheet has finished sliding in and its calendar or wheels are ready for taps.
  */
 export async function settledPicker(page: Page): Promise<Locator> {
   const picker = pickerSheet(page);
@@ -48,7 +47,19 @@ export async function tapDay(page: Page, day: Date): Promise<Locator> {
     await expect(button.or(picker.locator(`ion-datetime .calendar-month:nth-of-type(2) button.calendar-day[data-month]:not([data-month="${String(shown.month)}"])`)).first()).toBeAttached();
     await settledPicker(page);
   }
-  await button.click();
+  // A tap where the day stands, as a finger makes it. Playwright's own click, when its first try meets a sheet
+  // still moving, scrolls the day to the calendar's edge: the calendar snaps to the next month and the tap lands
+  // on that month's day.
+  await expect(button).toBeVisible();
+  let box = await button.boundingBox();
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(50);
+    const again = await button.boundingBox();
+    if (box && again && box.x === again.x && box.y === again.y) break;
+    box = again;
+  }
+  if (!box) throw new Error(`the day ${day.toDateString()} is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(button).toHaveAttribute('aria-selected', 'true');
   return picker;
 }
