@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { Sheet } from '@/core/widgets/sheet';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 /** What is being paid: the next period of a subscription, or one collection record. */
 export type PaymentTarget = { readonly subscription: Subscription } | { readonly record: CollectionRecord };
@@ -28,6 +29,7 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
   const [method, setMethod] = useState('');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,12 +42,14 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
     if (saving) return;
     const payment = { paymentMethod: orNull(method), referenceNumber: orNull(reference) };
     setSaving(true);
+    setFailure(null);
     try {
       if ('record' in target) await repository.markRecordPaid(target.record, payment);
       else await repository.markSubscriptionPaid(target.subscription, payment);
       if (mounted.current) onDone();
-    } catch {
-      // A failed write leaves the sheet open with what the user typed.
+    } catch (error) {
+      // A failed write leaves the sheet open with what the user typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -76,6 +80,7 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
         >
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
         </IonInput>
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

@@ -9,6 +9,7 @@ import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PICKER_DAYS = 1825;
@@ -45,6 +46,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
   const [autoRemind, setAutoRemind] = useState(subscription?.autoRemind ?? true);
   const [submitted, setSubmitted] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
 
@@ -86,12 +88,14 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
       subscriberName: name.trim(),
     };
     setSaving(true);
+    setFailure(null);
     try {
       if (subscription) await repository.updateSubscription(subscription, input);
       else await repository.createSubscription(input);
       if (mounted.current) onDone();
-    } catch {
-      // A failed write leaves the sheet open with what the user typed.
+    } catch (error) {
+      // A failed write leaves the sheet open with what the user typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -239,6 +243,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           dir="auto"
           onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
         />
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

@@ -17,6 +17,7 @@ import { useSubscriptionSheets } from '@/features/finance/presentation/subscript
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 export function subscriptionPath(uuid: string): string {
   return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
@@ -42,7 +43,7 @@ export function SubscriptionsTab() {
     remove: (subscription: Subscription) => {
       void repository
         .deleteSubscription(subscription)
-        .then(() => undo.show(t('finance.subscription_deleted', { name: subscription.subscriberName }), () => void repository.restoreSubscription(subscription).catch(() => undefined)))
+        .then(() => undo.show(t('finance.subscription_deleted', { name: isolate(subscription.subscriberName) }), () => void repository.restoreSubscription(subscription).catch(() => undefined)))
         .catch(() => undefined);
     },
   };
