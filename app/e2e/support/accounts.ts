@@ -34,4 +34,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
   { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
   { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
+  // The picker's check that a tapped day outlives a refresh of the sheet under it.
+  { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
 ];

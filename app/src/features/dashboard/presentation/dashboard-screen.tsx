@@ -24,13 +24,11 @@ import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-sp
 import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import './dashboard-screen.css';
+import { isolate } from '@/core/localization/bidi';
 
 // The entrance plays over 900 ms; each block fades in on its own interval of it.
 const ENTRANCE_MS = 900;
 const interval = (from: number, to: number) => ({ delayMs: ENTRANCE_MS * from, durationMs: ENTRANCE_MS * (to - from), distance: 28 });
-
-// The name sits in the translated sentence isolated, so a name in the other script keeps its own direction.
-const isolate = (text: string) => (text === '' ? '' : `\u2068${text}\u2069`);
 
 function _DataErrorBanner({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();

@@ -1,10 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { pricetagOutline, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { Sheet } from '@/core/widgets/sheet';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 /** What is being paid: the next period of a subscription, or one collection record. */
 export type PaymentTarget = { readonly subscription: Subscription } | { readonly record: CollectionRecord };
@@ -13,9 +15,9 @@ export type PaymentTarget = { readonly subscription: Subscription } | { readonly
 export function MarkPaidSheet({ target, onClose }: { target: PaymentTarget | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={target !== null} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-subs-sheet" aria-label={t('finance.mark_paid')}>
+    <Sheet isOpen={target !== null} onClose={onClose} className="orv-subs-sheet" label={t('finance.mark_paid')}>
       {target ? <_MarkPaidSheet target={target} onDone={onClose} /> : null}
-    </IonModal>
+    </Sheet>
   );
 }
 
@@ -27,6 +29,7 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
   const [method, setMethod] = useState('');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -39,12 +42,14 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
     if (saving) return;
     const payment = { paymentMethod: orNull(method), referenceNumber: orNull(reference) };
     setSaving(true);
+    setFailure(null);
     try {
       if ('record' in target) await repository.markRecordPaid(target.record, payment);
       else await repository.markSubscriptionPaid(target.subscription, payment);
       if (mounted.current) onDone();
-    } catch {
-      // A failed write leaves the sheet open with what the user typed.
+    } catch (error) {
+      // A failed write leaves the sheet open with what the user typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -75,6 +80,7 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
         >
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
         </IonInput>
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

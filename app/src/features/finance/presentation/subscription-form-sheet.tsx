@@ -1,13 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarOutline, cardOutline, cashOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
+import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PICKER_DAYS = 1825;
@@ -20,17 +22,9 @@ function localMidnight(date: Date): Date {
 export function SubscriptionFormSheet({ isOpen, subscription, onClose }: { isOpen: boolean; subscription: Subscription | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-subs-sheet"
-      aria-label={subscription ? t('finance.edit_subscription') : t('finance.add_subscription')}
-    >
-      {isOpen ? <_SubscriptionFormSheet subscription={subscription} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} className="orv-subs-sheet" label={subscription ? t('finance.edit_subscription') : t('finance.add_subscription')}>
+      <_SubscriptionFormSheet subscription={subscription} onDone={onClose} />
+    </Sheet>
   );
 }
 
@@ -52,6 +46,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
   const [autoRemind, setAutoRemind] = useState(subscription?.autoRemind ?? true);
   const [submitted, setSubmitted] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
 
@@ -93,12 +88,14 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
       subscriberName: name.trim(),
     };
     setSaving(true);
+    setFailure(null);
     try {
       if (subscription) await repository.updateSubscription(subscription, input);
       else await repository.createSubscription(input);
       if (mounted.current) onDone();
-    } catch {
-      // A failed write leaves the sheet open with what the user typed.
+    } catch (error) {
+      // A failed write leaves the sheet open with what the user typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -246,6 +243,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           dir="auto"
           onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
         />
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

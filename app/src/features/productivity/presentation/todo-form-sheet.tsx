@@ -3,7 +3,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -16,12 +15,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
+import { Sheet } from '@/core/widgets/sheet';
 import type { Todo } from '@/data/local/tables';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoCategory, TodoPriority, TodoStatus, TodoType } from '@/features/productivity/data/todo-vocabulary';
 import { dueDateRange, dueTimeString, parseTime } from '@/features/productivity/presentation/todo-list-model';
-import { storeErrorKey } from '@/data/local/store-errors';
+import { SaveFailure } from '@/core/widgets/save-failure';
 import type { TimeOfDay } from '@/features/productivity/presentation/todo-list-model';
 
 const NO_REMINDER = 'none';
@@ -34,17 +34,9 @@ function oneOf<T extends string>(words: readonly T[], value: string, fallback: T
 export function TodoFormSheet({ isOpen, todo, onClose }: { isOpen: boolean; todo: Todo | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-sheet"
-      aria-label={todo ? t('productivity.edit_todo') : t('productivity.add_todo')}
-    >
-      {isOpen ? <_TodoFormSheet todo={todo} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={todo ? t('productivity.edit_todo') : t('productivity.add_todo')}>
+      <_TodoFormSheet todo={todo} onDone={onClose} />
+    </Sheet>
   );
 }
 
@@ -63,7 +55,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
   const [dueTime, setDueTime] = useState<TimeOfDay | null>(parseTime(todo?.dueTime));
   const [reminder, setReminder] = useState<number | null>(todo?.reminderMinutes ?? null);
   const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<ReturnType<typeof storeErrorKey> | null>(null);
+  const [saveError, setSaveError] = useState<unknown>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const descriptionRef = useRef<HTMLIonTextareaElement>(null);
@@ -109,7 +101,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
       if (mounted.current) onDone();
     } catch (error) {
       // The sheet stays open with the user's values, and says why.
-      if (mounted.current) setSaveError(storeErrorKey(error));
+      if (mounted.current) setSaveError(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -264,11 +256,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
         <IonToggle className="orv-form__toggle" checked={isRecurring} onIonChange={(event) => setIsRecurring(event.detail.checked)} justify="space-between">
           {t('productivity.recurring')}
         </IonToggle>
-        {saveError ? (
-          <p role="alert" className="orv-form__error">
-            {t(saveError)}
-          </p>
-        ) : null}
+        <SaveFailure error={saveError} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>

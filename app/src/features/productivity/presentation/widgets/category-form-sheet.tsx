@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -9,14 +9,16 @@ import { mindsetCategoryIcons, mindsetColors } from '@/features/productivity/dat
 import type { MindsetCategoryIcon, MindsetColor } from '@/features/productivity/data/mindset-vocabulary';
 import { categoryIcon } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetSwatches } from '@/features/productivity/presentation/widgets/mindset-swatches';
+import { Sheet } from '@/core/widgets/sheet';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 /** The category form as a sheet; each opening starts from the category's values, or a new one's. */
 export function CategoryFormSheet({ isOpen, category, onClose }: { isOpen: boolean; category: MindsetCategory | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={category ? t('mindset.edit_category') : t('mindset.add_category')}>
-      {isOpen ? <_CategoryFormSheet category={category} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={category ? t('mindset.edit_category') : t('mindset.add_category')}>
+      <_CategoryFormSheet category={category} onDone={onClose} />
+    </Sheet>
   );
 }
 
@@ -28,6 +30,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
   const [color, setColor] = useState<MindsetColor>(mindsetColors.find((word) => word === category?.color) ?? 'blue');
   const [showError, setShowError] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
   const isEditing = category !== null;
@@ -55,12 +58,14 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
     }
     if (saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       if (category) await repository.updateCategory(category, color, icon, trimmed);
       else await repository.createCategory(color, icon, trimmed);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -113,6 +118,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
             ))}
           </div>
         </div>
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

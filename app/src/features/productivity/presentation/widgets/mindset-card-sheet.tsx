@@ -1,16 +1,18 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { closeCircleOutline, notificationsOutline, pricetagOutline, textOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { AsyncValue } from '@/core/state/async-value';
+import { Sheet } from '@/core/widgets/sheet';
 import type { MindsetCard } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { mindsetCardTypes, mindsetColors } from '@/features/productivity/data/mindset-vocabulary';
 import type { MindsetCardType, MindsetColor } from '@/features/productivity/data/mindset-vocabulary';
 import { cardType } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetSwatches } from '@/features/productivity/presentation/widgets/mindset-swatches';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const NO_CATEGORY = '';
 const DAY_MS = 86_400_000;
@@ -23,9 +25,9 @@ function mindsetColor(word: string | undefined, fallback: MindsetColor): Mindset
 export function MindsetCardSheet({ isOpen, card, onClose }: { isOpen: boolean; card: MindsetCard | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={card ? t('mindset.edit_card') : t('mindset.add_card')}>
-      {isOpen ? <_MindsetCardSheet card={card} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={card ? t('mindset.edit_card') : t('mindset.add_card')}>
+      <_MindsetCardSheet card={card} onDone={onClose} />
+    </Sheet>
   );
 }
 
@@ -42,6 +44,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
   const [categoryUuid, setCategoryUuid] = useState<string | null>(card?.categoryUuid ?? null);
   const [reminder, setReminder] = useState<Date | null>(card?.reminderAt ?? null);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const isEditing = card !== null;
@@ -81,12 +84,14 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
       type,
     };
     setSaving(true);
+    setFailure(null);
     try {
       if (card) await repository.updateCard(card, fields);
       else await repository.createCard(fields);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -182,6 +187,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
             {t('mindset.clear_reminder')}
           </IonButton>
         ) : null}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>

@@ -1,14 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { checkmark, timerOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
+import { Sheet } from '@/core/widgets/sheet';
 import type { FastNote } from '@/data/local/tables';
 import { fastNotesRepositoryProvider, noteColors, noteExpiryMinutes } from '@/features/productivity/data/fast-notes-repository';
 import type { NoteColor } from '@/features/productivity/data/fast-notes-repository';
 import { noteColorTokens } from '@/features/productivity/presentation/notes-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const NO_EXPIRY = 'none';
 const expiryCodes = [...noteExpiryMinutes.keys()];
@@ -21,9 +23,9 @@ function noteColor(word: string | undefined): NoteColor {
 export function NoteSheet({ isOpen, note, onClose }: { isOpen: boolean; note: FastNote | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={note ? t('notes.edit_note') : t('notes.add_note')}>
-      {isOpen ? <_NoteSheet note={note} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={note ? t('notes.edit_note') : t('notes.add_note')}>
+      <_NoteSheet note={note} onDone={onClose} />
+    </Sheet>
   );
 }
 
@@ -34,6 +36,7 @@ function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => voi
   const [color, setColor] = useState<NoteColor>(noteColor(note?.color));
   const [expiry, setExpiry] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const contentRef = useRef<HTMLIonTextareaElement>(null);
 
@@ -51,12 +54,14 @@ function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => voi
     const text = content.trim();
     if (text === '' || saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       if (note) await repository.updateNote(note, color, text);
       else await repository.createNote(color, text, repository.expiresAtFor(expiry));
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -126,6 +131,7 @@ function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => voi
             ))}
           </IonSelect>
         )}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {note ? t('common.save') : t('common.add')}
         </IonButton>
