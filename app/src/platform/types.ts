@@ -126,6 +126,15 @@ export interface PrintService {
   save(pdf: Uint8Array, fileName: string): Promise<void>;
 }
 
+/** How a file handed to the user ended. */
+export type FileSaveResult = 'shared' | 'saved' | 'cancelled';
+
+/** Hands a file the app made (a backup, an export) to the user to keep. */
+export interface FileSaver {
+  /** The share sheet where the device has one for files, else the browser's download. */
+  save(bytes: Uint8Array, fileName: string, mimeType: string): Promise<FileSaveResult>;
+}
+
 /** Hands an address to the app the device opens it with: WhatsApp's click-to-chat link, the dialler, the mail client. */
 export interface LinkOpener {
   /** False when no app on the device would take the address, so opening it is not tried. */
@@ -144,6 +153,7 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly print: PrintService;
   readonly links: LinkOpener;
+  readonly files: FileSaver;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
   /** Opens the documents directory; the first time, asks that its data be kept under storage pressure. */

@@ -1,6 +1,7 @@
 import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
 import { WebBiometrics } from '@/platform/web/biometrics';
 import { WebConnectivity } from '@/platform/web/connectivity';
+import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
 import { WebLocalNotifications } from '@/platform/web/local-notifications';
 import type { WebNotificationOptions } from '@/platform/web/local-notifications';
@@ -51,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications: new WebLocalNotifications(options.notifications),
     print: new WebPrintService(),
     links: new WebLinkOpener(),
+    files: new WebFileSaver(),
     preferences: {
       read: (key) => {
         try {
