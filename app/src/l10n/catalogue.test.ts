@@ -51,10 +51,32 @@ const keyArguments: Record<string, string[]> = {
   'productivity.progress_label': ['done', 'total'],
   'productivity.print.stats_line': ['done', 'open', 'total'],
   'productivity.task_deleted': ['title'],
+  'backup.saved': ['name'],
+  'backup.failed': ['message'],
+  'backup.made_at': ['date'],
+  'backup.pending_warning': ['count'],
+  'backup.restore_failed': ['message'],
+  'backup.exported': ['name'],
+  'backup.export_failed': ['message'],
+  'sync_centre.caught_up': ['time'],
+  'sync_centre.waiting_count': ['count'],
+  'sync_centre.refused_many': ['count'],
+  'sync_centre.refused_at': ['time'],
+  'sync_centre.action_failed': ['message'],
+  'sync_centre.waiting_more': ['count'],
+  'sync_centre.run_counts': ['pulled', 'pushed'],
+  'sync_centre.run_refused': ['count'],
+  'sync_centre.outcome_server': ['status'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
 const dynamicFamilies: [prefix: string, words: string[]][] = [
+  [
+    'record_kind.',
+    ['todos', 'fast_notes', 'mindset_categories', 'mindset_cards', 'money_managments', 'money_method_types', 'line_payments', 'subscriptions', 'collection_records', 'user_profile_items', 'ai_model_personalities'],
+  ],
+  ['sync_centre.action_', ['create', 'update', 'delete']],
+  ['sync_centre.outcome_', ['done', 'offline', 'failed']],
   ['status.', ['pending', 'in-progress', 'completed', 'cancelled', 'active', 'paused', 'expired', 'sent', 'paid', 'skipped', 'confirmed']],
   ['priority.', ['low', 'medium', 'high', 'urgent']],
   ['todo_category.', ['personal', 'work', 'health', 'finance', 'education', 'shopping', 'other']],
@@ -90,6 +112,27 @@ const dynamicKeys = dynamicFamilies.flatMap(([prefix, words]) => words.map((word
 const catalogue: string[] = [
   // top level
   'app_name',
+
+  // backup, restore and export
+  'backup.title', 'backup.entry_hint', 'backup.backup_heading', 'backup.backup_hint', 'backup.back_up', 'backup.passphrase',
+  'backup.passphrase_again', 'backup.passphrase_hint', 'backup.passphrase_short', 'backup.passphrase_mismatch', 'backup.writing',
+  'backup.saved', 'backup.shared', 'backup.not_saved', 'backup.failed', 'backup.restore_heading', 'backup.restore_hint',
+  'backup.choose_file', 'backup.open', 'backup.opening', 'backup.wrong_passphrase', 'backup.damaged', 'backup.foreign',
+  'backup.too_new', 'backup.read_failed', 'backup.made_at', 'backup.holds', 'backup.replace_warning', 'backup.pending_warning',
+  'backup.replace', 'backup.restoring', 'backup.restored', 'backup.restore_failed', 'backup.export_heading', 'backup.export_hint',
+  'backup.export_transactions', 'backup.export_tasks', 'backup.exported', 'backup.export_failed',
+  'csv.date', 'csv.function', 'csv.method', 'csv.amount', 'csv.reason', 'csv.description', 'csv.transfer_group',
+  'csv.transfer_direction', 'csv.title', 'csv.status', 'csv.priority', 'csv.category', 'csv.due_date', 'csv.due_time',
+  'csv.completed_at', 'csv.created_at',
+  'settings.your_data',
+
+  // the sync centre
+  'sync_centre.title', 'sync_centre.entry', 'sync_centre.caught_up', 'sync_centre.nothing_waiting', 'sync_centre.waiting_count',
+  'sync_centre.last_error', 'sync_centre.error_format', 'sync_centre.error_store', 'sync_centre.error_other', 'sync_centre.refused',
+  'sync_centre.refused_one', 'sync_centre.refused_many', 'sync_centre.refused_empty', 'sync_centre.refused_at', 'sync_centre.why',
+  'sync_centre.try_again', 'sync_centre.discard', 'sync_centre.retried', 'sync_centre.discarded', 'sync_centre.action_failed',
+  'sync_centre.waiting', 'sync_centre.waiting_empty', 'sync_centre.waiting_more', 'sync_centre.untitled', 'sync_centre.runs',
+  'sync_centre.runs_empty', 'sync_centre.run_counts', 'sync_centre.run_refused', 'sync_centre.outcome_server',
 
   // common
   'common.add',

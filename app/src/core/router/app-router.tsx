@@ -15,7 +15,9 @@ import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { ProductivityScreen } from '@/features/productivity/presentation/productivity-screen';
 import { MindsetCategoriesScreen } from '@/features/productivity/presentation/widgets/mindset-categories-screen';
+import { BackupScreen } from '@/features/settings/presentation/backup-screen';
 import { SettingsScreen } from '@/features/settings/presentation/settings-screen';
+import { SyncCentreScreen } from '@/features/settings/presentation/sync-centre-screen';
 
 // Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
 const dashboardPages: readonly StackRoute[] = [{ path: '', element: <DashboardScreen /> }];
@@ -28,7 +30,11 @@ const financePages: readonly StackRoute[] = [
   { path: 'method-types', element: <MethodTypesScreen /> },
   { path: 'subscriptions/:uuid', element: <SubscriptionDetailPage /> },
 ];
-const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
+const settingsPages: readonly StackRoute[] = [
+  { path: '', element: <SettingsScreen /> },
+  { path: 'backup', element: <BackupScreen /> },
+  { path: 'sync', element: <SyncCentreScreen /> },
+];
 
 const tabs: readonly ShellTab[] = [
   { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <TabStack routes={dashboardPages} /> },

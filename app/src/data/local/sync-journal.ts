@@ -179,3 +179,10 @@ export function watchWaiting(db: AppDatabase, limit = WAITING_SHOWN): LiveStream
     }));
   });
 }
+
+/** Puts a discarded refusal back as it was (the undo of "discard"). */
+export function restoreRefusal(db: AppDatabase, entry: SyncLogEntry): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.insert(syncLog, entry).onConflictDoNothing();
+  });
+}
