@@ -149,6 +149,7 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   await expect(counts).toContainText('Transactions1');
   await expect(counts).toContainText('Line payments1');
   await expect(refused.getByText(/^Made /)).toBeVisible();
+  await phone.screenshot({ path: test.info().outputPath('restore-confirm.png') });
   await refused.getByRole('button', { name: 'Replace my data' }).click();
   await expect(refused).toBeHidden();
   await expect(phone.locator('ion-toast.orv-snack[is-open]')).toHaveAttribute('message', 'Backup restored. Your records will sync to your account.');
