@@ -71,6 +71,9 @@ for (const language of ['en', 'ar'] as const) {
       await check(page, 'sync details', `sync-details-${language}-${theme}`);
 
       await settingsFirstPage(page);
+      await page.getByRole('button', { name: new RegExp(t.backup.title) }).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: test.info().outputPath(`settings-${language}-${theme}.png`) });
       await page.getByRole('button', { name: new RegExp(t.backup.title) }).click();
       await expect(page).toHaveURL(/\/settings\/backup$/);
       await check(page, 'backup page', `backup-${language}-${theme}`);
@@ -82,7 +85,21 @@ for (const language of ['en', 'ar'] as const) {
       await sheet.locator('ion-button[type="submit"]').click();
       await expect(sheet.getByText(t.backup.passphrase_short, { exact: true })).toBeVisible();
       await check(page, 'backup sheet', `backup-sheet-${language}-${theme}`);
-      await closeSheet(page);
+      await inputs.nth(0).fill('a good passphrase');
+      await inputs.nth(1).fill('a good passphrase');
+      const downloading = page.waitForEvent('download');
+      await sheet.locator('ion-button[type="submit"]').click();
+      const backup = await (await downloading).path();
+      await expect(sheet).toHaveCount(0);
+
+      // What the restore asks before it replaces anything.
+      await presenting(page, () => page.locator('input[type="file"]').setInputFiles(backup));
+      await sheet.locator('ion-input input:not(.cloned-input)').fill('a good passphrase');
+      await sheet.getByRole('button', { name: t.backup.open }).click();
+      await expect(sheet.getByTestId('backup-counts')).toBeVisible();
+      await check(page, 'restore question', `restore-question-${language}-${theme}`);
+      await sheet.getByRole('button', { name: t.common.cancel }).click();
+      await expect(sheet).toHaveCount(0);
 
       await presenting(page, () => page.locator('input[type="file"]').setInputFiles({ name: 'holiday photo.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) }));
       await sheet.locator('ion-input input:not(.cloned-input)').fill('some passphrase');

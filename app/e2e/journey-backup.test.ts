@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import Papa from 'papaparse';
 import type { Download, Page } from '@playwright/test';
 import { openBackup } from '../src/features/settings/data/backup-file';
 import type { StoreSnapshot } from '../src/data/local/store-snapshot';
@@ -163,6 +164,19 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   const again = await backUp(phone);
   const restored = await openBackup(again.bytes, PASSPHRASE);
   expect(withoutServerIds(restored.snapshot)).toEqual(withoutServerIds(original.snapshot));
+
+  // The restored transaction exported as a spreadsheet: a byte-order mark, the headings, the Arabic intact.
+  const exporting = phone.waitForEvent('download');
+  await phone.getByRole('button', { name: 'Export transactions (CSV)' }).click();
+  const csv = await exporting;
+  expect(csv.suggestedFilename()).toMatch(/^orvella-transactions-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = readFileSync(await csv.path(), 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const [headings, row, ...rest] = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
+  expect(headings?.slice(0, 4)).toEqual(['Date', 'Type', 'Payment method', 'Amount']);
+  expect(row?.slice(1, 6)).toEqual(['Withdraw', 'Bank, "main"', '1234.56', 'Rent', 'إيجار الشقة']);
+  expect(new Date(row?.[0] ?? '').toISOString()).toBe('2026-02-28T21:15:00.000Z');
+  expect(rest).toEqual([]);
 
   // Online again: the restored records reach the second account on the server.
   await second.setOffline(false);

@@ -113,6 +113,29 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Runs `work` with no sync run beside it: waits for a run in progress to end, and keeps new ones out
+   * (they return at once, as a second call does) until the work is done. A restore replaces the queue and
+   * the bookmark, which a run in the middle of its pull would otherwise write back.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    while (this.syncing.value) {
+      await new Promise<void>((resolve) => {
+        const stop = this.syncing.listen((value) => {
+          if (value) return;
+          stop();
+          resolve();
+        });
+      });
+    }
+    this.syncing.set(true);
+    try {
+      return await work();
+    } finally {
+      this.syncing.set(false);
+    }
+  }
+
   async pushPending(): Promise<void> {
     for (;;) {
       const batch = await this.store.pendingOperations(PUSH_BATCH_SIZE);

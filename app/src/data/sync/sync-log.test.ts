@@ -123,3 +123,20 @@ test('runs are recorded with what they moved and how they ended; only the last t
   expect(runs).toHaveLength(KEPT_RUNS);
   expect(runs[0]?.pushed).toBe(KEPT_RUNS + 1);
 });
+
+test('work run exclusively waits for a run in progress and keeps new runs out until it is done', async () => {
+  const device = await signedInDevice();
+  await localChange(device.database, 'todos', uuid(), 'CREATE', { title: 'One' });
+  const order: string[] = [];
+  const running = device.engine.syncNow().then(() => order.push('run ended'));
+  const work = device.engine.exclusive(async () => {
+    order.push('work started');
+    await device.engine.syncNow();
+    order.push('work ended');
+  });
+  await Promise.all([running, work]);
+  expect(order).toEqual(['run ended', 'work started', 'work ended']);
+  // The call made during the work did not run: one run on record.
+  expect(await first(watchRuns(device.database))).toHaveLength(1);
+  expect(device.engine.syncing.value).toBe(false);
+});

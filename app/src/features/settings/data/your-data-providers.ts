@@ -38,10 +38,11 @@ export const BACKUP_TYPE = 'application/octet-stream';
 /** Backing up, restoring and exporting the device's data. */
 export const yourDataControllerProvider = atom((get) => {
   const db = get(databaseProvider);
+  const engine = get(syncEngineProvider);
   return {
     makeBackup: (passphrase: string, onProgress: Progress) => makeBackup(db, passphrase, onProgress),
     openBackup: (bytes: Uint8Array, passphrase: string, onProgress: Progress) => openBackupFile(bytes, passphrase, onProgress),
-    restore: (opened: OpenedBackup, onProgress: Progress) => restoreBackup(db, opened, onProgress),
+    restore: (opened: OpenedBackup, onProgress: Progress) => engine.exclusive(() => restoreBackup(db, opened, onProgress)),
     async exportCsv(kind: 'transactions' | 'tasks', t: Translate, now = new Date()) {
       const text = kind === 'transactions' ? transactionsCsv(await exportRows.transactions(db), t) : tasksCsv(await exportRows.tasks(db), t);
       return { bytes: new TextEncoder().encode(text), fileName: csvFileName(kind, now), mimeType: CSV_TYPE };

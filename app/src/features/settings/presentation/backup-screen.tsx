@@ -3,6 +3,7 @@ import { cloudDownloadOutline, documentTextOutline, folderOpenOutline, shieldChe
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isolated } from '@/features/settings/presentation/settings-format';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
 import { SectionHeader } from '@/core/widgets/ui';
@@ -31,7 +32,7 @@ export function BackupScreen() {
     try {
       const file = await controller.exportCsv(kind, (key) => t(key));
       const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
-      if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: file.fileName }));
+      if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolated(file.fileName) }));
     } catch (error) {
       if (mounted.current) setToast(t('backup.export_failed', { message: error instanceof Error ? error.message : String(error) }));
     } finally {

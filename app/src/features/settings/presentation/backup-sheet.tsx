@@ -3,6 +3,7 @@ import { cloudDownloadOutline, keyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isolated } from '@/features/settings/presentation/settings-format';
 import { platformProvider } from '@/core/state/platform-provider';
 import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 
@@ -74,7 +75,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
         if (mounted.current) setProgress(fraction);
       });
       const result = await platform.files.save(bytes, fileName, BACKUP_TYPE);
-      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: fileName }));
+      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolated(fileName) }));
     } catch (error) {
       if (mounted.current) setFailure(t('backup.failed', { message: error instanceof Error ? error.message : String(error) }));
     } finally {

@@ -183,10 +183,10 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
                 {failure}
               </p>
             ) : null}
-            <IonButton expand="block" color="danger" disabled={step.name === 'restoring'} onClick={() => void restore(step.opened)}>
+            <IonButton expand="block" className="orv-tonal orv-data__replace" disabled={step.name === 'restoring'} onClick={() => void restore(step.opened)}>
               {t('backup.replace')}
             </IonButton>
-            <IonButton expand="block" fill="clear" disabled={step.name === 'restoring'} onClick={() => onDone(null)}>
+            <IonButton expand="block" fill="clear" className="orv-data__cancel" disabled={step.name === 'restoring'} onClick={() => onDone(null)}>
               {t('common.cancel')}
             </IonButton>
           </div>
