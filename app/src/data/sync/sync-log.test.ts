@@ -127,16 +127,16 @@ test('runs are recorded with what they moved and how they ended; only the last t
 test('work run exclusively waits for a run in progress and keeps new runs out until it is done', async () => {
   const device = await signedInDevice();
   await localChange(device.database, 'todos', uuid(), 'CREATE', { title: 'One' });
-  const order: string[] = [];
-  const running = device.engine.syncNow().then(() => order.push('run ended'));
+  const running = device.engine.syncNow();
+  let runsSeenByWork = -1;
   const work = device.engine.exclusive(async () => {
-    order.push('work started');
+    // The run in progress has ended (its record is written before its flag drops).
+    runsSeenByWork = (await first(watchRuns(device.database))).length;
     await device.engine.syncNow();
-    order.push('work ended');
   });
   await Promise.all([running, work]);
-  expect(order).toEqual(['run ended', 'work started', 'work ended']);
-  // The call made during the work did not run: one run on record.
+  expect(runsSeenByWork).toBe(1);
+  // The call made during the work did not run: still one run on record.
   expect(await first(watchRuns(device.database))).toHaveLength(1);
   expect(device.engine.syncing.value).toBe(false);
 });
