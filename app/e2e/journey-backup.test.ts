@@ -143,16 +143,21 @@ test('back up every kind, restore into another account on a fresh profile: a wro
 
   const refused = await pickBackup(phone, made.bytes, made.download.suggestedFilename(), 'not the passphrase');
   await expect(refused.getByRole('alert')).toHaveText("That passphrase doesn't open this backup. Check it and try again. Nothing was changed.");
-  await refused.locator('ion-input input:not(.cloned-input)').fill(PASSPHRASE);
-  await refused.getByRole('button', { name: 'Open backup' }).click();
-  const counts = refused.getByTestId('backup-counts');
+  // Nothing changed: the second account's own task is still on the phone.
+  await phone.keyboard.press('Escape');
+  await expect(refused).toBeHidden();
+  await phone.locator('ion-tab-button[tab="productivity"]').click();
+  await expect(phone.getByText("Rami's own task")).toBeVisible();
+  await openBackupPage(phone);
+  const opened = await pickBackup(phone, made.bytes, made.download.suggestedFilename(), PASSPHRASE);
+  const counts = opened.getByTestId('backup-counts');
   await expect(counts).toContainText('Tasks1');
   await expect(counts).toContainText('Transactions1');
   await expect(counts).toContainText('Line payments1');
-  await expect(refused.getByText(/^Made /)).toBeVisible();
+  await expect(opened.getByText(/^Made /)).toBeVisible();
   await phone.screenshot({ path: test.info().outputPath('restore-confirm.png') });
-  await refused.getByRole('button', { name: 'Replace my data' }).click();
-  await expect(refused).toBeHidden();
+  await opened.getByRole('button', { name: 'Replace my data' }).click();
+  await expect(opened).toBeHidden();
   await expect(phone.locator('ion-toast.orv-snack[is-open]')).toHaveAttribute('message', 'Backup restored. Your records will sync to your account.');
 
   await phone.locator('ion-tab-button[tab="productivity"]').click();
