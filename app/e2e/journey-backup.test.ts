@@ -194,6 +194,8 @@ test('a change the server refuses shows in the sync details with its reason; try
   test.setTimeout(120_000);
   await signIn(page, account('wafa'));
   await page.locator('ion-tab-button[tab="productivity"]').click();
+  // Titles of this attempt only: a retried run finds the first attempt's tasks on the server.
+  const run = Date.now().toString(36);
   const long = `Too long ${'x'.repeat(300)}`;
   const longer = `Also too long ${'y'.repeat(300)}`;
   for (const title of [long, longer]) {
@@ -205,7 +207,7 @@ test('a change the server refuses shows in the sync details with its reason; try
   }
   await page.getByRole('button', { name: 'New task' }).click();
   const sheet = page.locator('ion-modal.orv-sheet').filter({ hasText: 'New task' });
-  await sheet.locator('ion-input').locator('input').fill('Fine task');
+  await sheet.locator('ion-input').locator('input').fill(`Fine task ${run}`);
   await sheet.locator('ion-button[type="submit"]').click();
   await expect(sheet).toBeHidden();
 
@@ -226,7 +228,7 @@ test('a change the server refuses shows in the sync details with its reason; try
   await page.getByRole('button', { name: `More actions: ${long}` }).click();
   await page.getByRole('menu').getByRole('menuitem', { name: 'Edit' }).click();
   const edit = page.locator('ion-modal.orv-sheet').filter({ hasText: 'Edit task' });
-  await edit.locator('ion-input').locator('input').fill('Now short enough');
+  await edit.locator('ion-input').locator('input').fill(`Now short enough ${run}`);
   await edit.locator('ion-button[type="submit"]').click();
   await expect(edit).toBeHidden();
 
@@ -238,8 +240,8 @@ test('a change the server refuses shows in the sync details with its reason; try
     const token = await apiToken(account('wafa'));
     const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
     const body = (await response.json()) as { changes: { todos?: { title: string }[] } };
-    return (body.changes.todos ?? []).map((todo) => todo.title).sort();
-  }, { timeout: 20_000 }).toEqual(['Fine task', 'Now short enough']);
+    return (body.changes.todos ?? []).map((todo) => todo.title).filter((title) => title.endsWith(run) || title.length > 300).sort();
+  }, { timeout: 20_000 }).toEqual([`Fine task ${run}`, `Now short enough ${run}`]);
 
   const second = list.getByRole('listitem').filter({ hasText: 'Also too long yyy' });
   await second.getByRole('button', { name: 'Discard' }).click();
