@@ -254,10 +254,11 @@ function refusalsOf(batch: readonly SyncQueueItem[], results: readonly JsonObjec
   const taken = new Set<number>();
   const refusals: Refusal[] = [];
   for (const result of results) {
-    if (result.status !== 'rejected') continue;
+    // Every result takes its operation, so a refusal after an accepted change of the same record names the second.
     const item = batch.find((candidate) => !taken.has(candidate.id) && candidate.entityUuid === result.uuid && candidate.entityTable === result.table);
     if (!item) continue;
     taken.add(item.id);
+    if (result.status !== 'rejected') continue;
     refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
   }
   return refusals;

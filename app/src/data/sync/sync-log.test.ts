@@ -140,3 +140,14 @@ test('work run exclusively waits for a run in progress and keeps new runs out un
   expect(await first(watchRuns(device.database))).toHaveLength(1);
   expect(device.engine.syncing.value).toBe(false);
 });
+
+test('of two changes of one record in a batch, the refused one is the one kept', async () => {
+  const device = await signedInDevice();
+  const db = device.database;
+  const task = uuid();
+  await localChange(db, 'todos', task, 'CREATE', { title: 'Fine at first' });
+  await localChange(db, 'todos', task, 'UPDATE', { title: tooLong });
+  await device.engine.syncNow();
+  const refused = await first(watchRefusals(db));
+  expect(refused.map((entry) => [entry.action, JSON.parse(entry.payload ?? '{}').title])).toEqual([['UPDATE', tooLong]]);
+});
