@@ -113,8 +113,8 @@ test('back up every kind, restore into another account on a fresh profile: a wro
     line_payments: [{ uuid: crypto.randomUUID(), amount: 99.99, payment_method: 'card', status: 'confirmed', payment_date: '2026-02-01T10:00:00.000Z' }],
     ai_model_personalities: [{ uuid: crypto.randomUUID(), model_name: 'Helper', tags: 'kind, calm', is_default: true, sort_order: 1 }],
   });
-  const target = account('rami');
-  await pushMissingRecords(await apiToken(target), 'title', [{ table: 'todos', data: { title: "Rami's own task" } }]);
+  const target = account('tamer');
+  await pushMissingRecords(await apiToken(target), 'title', [{ table: 'todos', data: { title: "Tamer's own task" } }]);
 
   // The first account's phone: everything pulled, then backed up.
   const first = await browser.newContext();
@@ -136,7 +136,7 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   const phone = await second.newPage();
   await signIn(phone, target);
   await phone.locator('ion-tab-button[tab="productivity"]').click();
-  await expect(phone.getByText("Rami's own task")).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByText("Tamer's own task")).toBeVisible({ timeout: 20_000 });
   await waitForSyncedState(phone);
   await second.setOffline(true);
   await openBackupPage(phone);
@@ -147,7 +147,7 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   await phone.keyboard.press('Escape');
   await expect(refused).toBeHidden();
   await phone.locator('ion-tab-button[tab="productivity"]').click();
-  await expect(phone.getByText("Rami's own task")).toBeVisible();
+  await expect(phone.getByText("Tamer's own task")).toBeVisible();
   await openBackupPage(phone);
   const opened = await pickBackup(phone, made.bytes, made.download.suggestedFilename(), PASSPHRASE);
   const counts = opened.getByTestId('backup-counts');
@@ -162,7 +162,7 @@ test('back up every kind, restore into another account on a fresh profile: a wro
 
   await phone.locator('ion-tab-button[tab="productivity"]').click();
   await expect(phone.getByText('Call "Omar", today')).toBeVisible();
-  await expect(phone.getByText("Rami's own task")).toHaveCount(0);
+  await expect(phone.getByText("Tamer's own task")).toHaveCount(0);
 
   // Every record, column by column, as the device now holds it: read back by a second backup of this phone.
   await openBackupPage(phone);
@@ -186,7 +186,7 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   // Online again: the restored records reach the second account on the server.
   await second.setOffline(false);
   await waitForSyncedState(phone);
-  await expect.poll(() => serverContent('rami'), { timeout: 20_000 }).toEqual(await serverContent('basma'));
+  await expect.poll(() => serverContent('tamer'), { timeout: 20_000 }).toEqual(await serverContent('basma'));
   await second.close();
 });
 

@@ -34,9 +34,11 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
   { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
   { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
+  // The picker's check that a tapped day outlives a refresh of the sheet under it.
+  { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
   // Backup and restore (from the first account into the second), the sync log, and their accessibility check.
   { login: 'basma', password: 'harbour lemon kite', name: 'Basma Said', email: 'basma@example.test' },
-  { login: 'rami', password: 'orchard copper sail', name: 'Rami Haddad', email: 'rami@example.test' },
+  { login: 'tamer', password: 'orchard copper sail', name: 'Tamer Haddad', email: 'tamer@example.test' },
   { login: 'wafa', password: 'meadow lantern frost', name: 'Wafa Karam', email: 'wafa@example.test' },
   { login: 'jana', password: 'cedar river chalk', name: 'Jana Amin', email: 'jana@example.test' },
 ];
