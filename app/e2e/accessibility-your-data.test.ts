@@ -91,6 +91,8 @@ for (const language of ['en', 'ar'] as const) {
       await sheet.locator('ion-button[type="submit"]').click();
       const backup = await (await downloading).path();
       await expect(sheet).toHaveCount(0);
+      // The "saved" message fades out first: axe would sample its colours half transparent.
+      await expect(page.locator('ion-toast.orv-snack[is-open]')).toHaveCount(0, { timeout: 10_000 });
 
       // What the restore asks before it replaces anything.
       await presenting(page, () => page.locator('input[type="file"]').setInputFiles(backup));

@@ -3,6 +3,7 @@ import { cloudDownloadOutline, documentTextOutline, folderOpenOutline, shieldChe
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '@/core/widgets/loading-state';
 import { isolated } from '@/features/settings/presentation/settings-format';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
@@ -34,7 +35,7 @@ export function BackupScreen() {
       const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
       if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolated(file.fileName) }));
     } catch (error) {
-      if (mounted.current) setToast(t('backup.export_failed', { message: error instanceof Error ? error.message : String(error) }));
+      if (mounted.current) setToast(t('backup.export_failed', { message: errorText(error) }));
     } finally {
       if (mounted.current) setExporting(null);
     }
@@ -95,14 +96,22 @@ export function BackupScreen() {
           </IonButton>
         </div>
       </div>
-      <BackupSheet isOpen={backingUp} onClose={(message) => {
-        setBackingUp(false);
-        if (message) setToast(message);
-      }} />
-      <RestoreSheet file={picked} onClose={(message) => {
-        setPicked(null);
-        if (message) setToast(message);
-      }} />
+      <BackupSheet
+        isOpen={backingUp}
+        onClose={() => setBackingUp(false)}
+        onDone={(message) => {
+          setBackingUp(false);
+          setToast(message);
+        }}
+      />
+      <RestoreSheet
+        file={picked}
+        onClose={() => setPicked(null)}
+        onDone={(message) => {
+          setPicked(null);
+          if (message) setToast(message);
+        }}
+      />
       <IonToast isOpen={toast !== null} message={toast ?? ''} duration={4000} position="bottom" className="orv-snack" onDidDismiss={() => setToast(null)} />
     </StackPage>
   );

@@ -1,42 +1,23 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline, keyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '@/core/widgets/loading-state';
 import { isolated } from '@/features/settings/presentation/settings-format';
 import { platformProvider } from '@/core/state/platform-provider';
+import { Sheet } from '@/core/widgets/sheet';
 import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 
 export const MIN_PASSPHRASE = 8;
 
 /** The passphrase, typed twice, then the file is written with a progress bar and handed to the user. */
-export function BackupSheet({ isOpen, onClose }: { isOpen: boolean; onClose: (message: string | null) => void }) {
+export function BackupSheet({ isOpen, onClose, onDone }: { isOpen: boolean; onClose: () => void; onDone: (message: string) => void }) {
   const { t } = useTranslation();
-  const done = useRef<string | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      onDidDismiss={() => {
-        onClose(done.current);
-        done.current = null;
-      }}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-sheet"
-      aria-label={t('backup.back_up')}
-    >
-      {isOpen ? (
-        <_BackupForm
-          onDone={(message) => {
-            done.current = message;
-            void modal.current?.dismiss();
-          }}
-        />
-      ) : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={t('backup.back_up')}>
+      <_BackupForm onDone={onDone} />
+    </Sheet>
   );
 }
 
@@ -77,7 +58,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
       const result = await platform.files.save(bytes, fileName, BACKUP_TYPE);
       if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolated(fileName) }));
     } catch (error) {
-      if (mounted.current) setFailure(t('backup.failed', { message: error instanceof Error ? error.message : String(error) }));
+      if (mounted.current) setFailure(t('backup.failed', { message: errorText(error) }));
     } finally {
       if (mounted.current) setProgress(null);
     }

@@ -1,10 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
 import { folderOpenOutline, keyOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '@/core/widgets/loading-state';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
+import { Sheet } from '@/core/widgets/sheet';
+import { storeErrorKey } from '@/data/local/store-errors';
 import { SNAPSHOT_TABLES } from '@/data/local/store-snapshot';
 import { pendingSyncCountProvider } from '@/data/sync/sync-providers';
 import { BackupFileError } from '@/features/settings/data/backup-file';
@@ -22,34 +25,12 @@ const failureKeys: Record<BackupFileError['reason'], string> = {
 };
 
 /** Opens the picked file with its passphrase, shows what it holds, and replaces the device's data on a yes. */
-export function RestoreSheet({ file, onClose }: { file: File | null; onClose: (message: string | null) => void }) {
+export function RestoreSheet({ file, onClose, onDone }: { file: File | null; onClose: () => void; onDone: (message: string | null) => void }) {
   const { t } = useTranslation();
-  const done = useRef<string | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={file !== null}
-      onDidDismiss={() => {
-        onClose(done.current);
-        done.current = null;
-      }}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-sheet"
-      aria-label={t('backup.restore_heading')}
-    >
-      {file ? (
-        <_RestoreFlow
-          file={file}
-          onDone={(message) => {
-            done.current = message;
-            void modal.current?.dismiss();
-          }}
-        />
-      ) : null}
-    </IonModal>
+    <Sheet isOpen={file !== null} onClose={onClose} label={t('backup.restore_heading')}>
+      {file ? <_RestoreFlow file={file} onDone={onDone} /> : null}
+    </Sheet>
   );
 }
 
@@ -100,7 +81,8 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
       if (mounted.current) onDone(t('backup.restored'));
     } catch (error) {
       if (!mounted.current) return;
-      setFailure(t('backup.restore_failed', { message: error instanceof Error ? error.message : String(error) }));
+      // A store that is full or failed says so in the user's words; the transaction left nothing behind.
+      setFailure(error instanceof Error && error.name === 'SqliteError' ? t(storeErrorKey(error)) : t('backup.restore_failed', { message: errorText(error) }));
       setStep({ name: 'confirm', opened });
     }
   };

@@ -3,6 +3,7 @@ import { alertCircleOutline, checkmarkDoneOutline, cloudOfflineOutline, refreshO
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '@/core/widgets/loading-state';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { StackPage } from '@/core/widgets/stack-page';
@@ -75,7 +76,7 @@ export function SyncCentreScreen() {
         if (mounted.current) undo.show(t('sync_centre.discarded'), () => controller.undoDiscard(entry));
       }
     } catch (failure) {
-      if (mounted.current) setToast(t('sync_centre.action_failed', { message: failure instanceof Error ? failure.message : String(failure) }));
+      if (mounted.current) setToast(t('sync_centre.action_failed', { message: errorText(failure) }));
     } finally {
       if (mounted.current) setBusy(null);
     }
