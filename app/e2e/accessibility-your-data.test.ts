@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
+import { phone } from './support/gestures';
 import { account, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 async function seriousViolations(page: Page) {
   await page.waitForTimeout(600);
