@@ -7,6 +7,7 @@ import { trServerValue } from '@/core/localization/server-value-label';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -67,6 +68,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
 
   const [now] = useState(() => new Date());
   const amount = fieldAmount(amountText);
+  const amountHint = useAmountSumHint(amountText);
   const errors = {
     name: name.trim() === '',
     plan: plan.trim() === '',
@@ -185,6 +187,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
             dir="ltr"
             required
             errorText={t('finance.invalid_amount')}
+            helperText={amountHint}
             onIonInput={(event) => setAmountText(String(event.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
