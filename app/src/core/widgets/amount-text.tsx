@@ -10,7 +10,7 @@ export function AmountText({ amount, currency, className }: { amount: string; cu
       <bdi dir="ltr">{amount}</bdi>
       {currency ? (
         <>
-          {'\u00a0'}
+          {' '}
           <bdi dir="ltr">{currency}</bdi>
         </>
       ) : null}
