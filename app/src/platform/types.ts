@@ -125,7 +125,7 @@ export interface PrintService {
   /** Saves the PDF as a file the user keeps (the browser's download). */
   save(pdf: Uint8Array, fileName: string): Promise<void>;
   /** True when the device can hand a PDF file to another app (its share sheet). */
-  canShare(pdf: Uint8Array, fileName: string): boolean;
+  canShare(): boolean;
   /** Opens the share sheet with the PDF; completes when it closes, shared or dismissed. */
   share(pdf: Uint8Array, fileName: string, title: string): Promise<void>;
 }

@@ -69,9 +69,9 @@ export class WebPrintService implements PrintService {
     return Promise.resolve();
   }
 
-  canShare(pdf: Uint8Array, fileName: string): boolean {
+  canShare(): boolean {
     // Desktop browsers mostly have no file sharing; the button is offered only where there is.
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [pdfFile(pdf, fileName)] });
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [pdfFile(new Uint8Array(0), 'receipt.pdf')] });
   }
 
   async share(pdf: Uint8Array, fileName: string, title: string): Promise<void> {

@@ -31,8 +31,7 @@ export function ReceiptStep({ receipt, initialLanguage, onClose }: { receipt: Re
   }, []);
   const message = receiptMessage(receipt, language);
   const fileName = receiptFileName(receipt);
-  // Whether files can be shared does not depend on the bytes; a tiny stand-in asks without building one.
-  const [shareable] = useState(() => platform.print.canShare(new Uint8Array(1), fileName));
+  const [shareable] = useState(() => platform.print.canShare());
 
   const run = async (what: 'send' | 'pdf' | 'share', work: () => Promise<Notice>) => {
     if (busy) return;
