@@ -184,6 +184,23 @@ for (const [language, login] of [
     await expect(overdue.nth(0)).toContainText(p.later);
     await expect(others.locator('.orv-sub-card', { hasText: p.late })).toBeVisible();
 
+    // The reminder sent earlier, paid from its row on the subscription's page: the receipt is for its own period.
+    await page.locator('.orv-sub-card__names', { hasText: p.late }).click();
+    const sentRow = page.locator('.orv-record', { hasText: t.status.sent });
+    await sentRow.getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
+    await page.getByRole('menuitem', { name: t.finance.mark_paid }).click();
+    await sheet(page).getByRole('button', { name: t.common.save }).click();
+    await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
+    // Still in English: the newest reminder was.
+    const recordReceipt = (await sheet(page).locator('pre').textContent()) ?? '';
+    expect(recordReceipt).toContain(fill(en.receipt.period_line, { start: ymd(late), end: ymd(addCycle(late, 'monthly')) }));
+    expect(recordReceipt).not.toContain(fill(en.receipt.method_line, { method: '' }).trim());
+    await sheet(page).getByRole('button', { name: t.common.close }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.orv-record', { hasText: t.status.sent })).toHaveCount(0);
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/finance$/);
+
     // A sum in the amount field: its result is shown before saving, and saved.
     await overlaysGone(page);
     await page.getByRole('button', { name: t.finance.add_subscription }).click();
