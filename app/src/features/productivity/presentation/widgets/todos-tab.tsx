@@ -17,6 +17,7 @@ import type { TodoProgress } from '@/features/productivity/presentation/todo-lis
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
 import { errorText, LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 function _SearchField() {
   const [filters, update] = useAtom(todoFiltersProvider);
@@ -86,7 +87,7 @@ export function TodosTab() {
 
   const deleteWithUndo = async (todo: Todo) => {
     await repository.deleteTodo(todo);
-    undoMessage.show(t('productivity.task_deleted', { title: todo.title }), () => repository.restoreTodo(todo));
+    undoMessage.show(t('productivity.task_deleted', { title: isolate(todo.title) }), () => repository.restoreTodo(todo));
   };
 
   const actions: TodoCardActions = {
