@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '@/core/widgets/loading-state';
-import { isolated } from '@/features/settings/presentation/settings-format';
+import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
 import { SectionHeader } from '@/core/widgets/ui';
@@ -33,7 +33,7 @@ export function BackupScreen() {
     try {
       const file = await controller.exportCsv(kind, (key) => t(key));
       const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
-      if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolated(file.fileName) }));
+      if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolate(file.fileName) }));
     } catch (error) {
       if (mounted.current) setToast(t('backup.export_failed', { message: errorText(error) }));
     } finally {

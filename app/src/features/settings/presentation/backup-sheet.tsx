@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '@/core/widgets/loading-state';
-import { isolated } from '@/features/settings/presentation/settings-format';
+import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { Sheet } from '@/core/widgets/sheet';
 import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
@@ -56,7 +56,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
         if (mounted.current) setProgress(fraction);
       });
       const result = await platform.files.save(bytes, fileName, BACKUP_TYPE);
-      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolated(fileName) }));
+      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolate(fileName) }));
     } catch (error) {
       if (mounted.current) setFailure(t('backup.failed', { message: errorText(error) }));
     } finally {

@@ -25,7 +25,3 @@ export function momentText(date: Date, language: string): string {
   return `${dateText(date, 'short', language)} ${dateText(date, 'time', language)}`;
 }
 
-/** A file name or other Latin run inside a sentence that may be Arabic, kept in its own direction. */
-export function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
-}
