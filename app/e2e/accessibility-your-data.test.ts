@@ -55,7 +55,7 @@ for (const language of ['en', 'ar'] as const) {
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
       const page = await context.newPage();
-      await signIn(page, account('jana'));
+      await signIn(page, account('leen'));
       await page.locator('ion-tab-button[tab="productivity"]').click();
       // One change the server refuses, then one that waits while the phone is offline.
       await addTask(page, t, `${language === 'ar' ? 'عنوان طويل جدًا' : 'A title far too long'} ${'x'.repeat(300)}`);

@@ -44,5 +44,5 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'basma', password: 'harbour lemon kite', name: 'Basma Said', email: 'basma@example.test' },
   { login: 'tamer', password: 'orchard copper sail', name: 'Tamer Haddad', email: 'tamer@example.test' },
   { login: 'wafa', password: 'meadow lantern frost', name: 'Wafa Karam', email: 'wafa@example.test' },
-  { login: 'jana', password: 'cedar river chalk', name: 'Jana Amin', email: 'jana@example.test' },
+  { login: 'leen', password: 'cedar river chalk', name: 'Leen Amin', email: 'leen@example.test' },
 ];
