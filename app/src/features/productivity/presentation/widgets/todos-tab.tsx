@@ -3,6 +3,7 @@ import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useCaptureRequest } from '@/core/router/capture-request';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
@@ -15,6 +16,8 @@ import { searchFieldText, splitTodos, todoProgress } from '@/features/productivi
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
+
+const taskCapture = ['task'] as const;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -128,6 +131,7 @@ export function TodosTab() {
   const filters = useAtomValue(todoFiltersProvider);
   const repository = useAtomValue(todosRepositoryProvider);
   const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
+  useCaptureRequest(taskCapture, () => setForm({ open: true, todo: null }));
   const undoMessage = useUndoMessage();
 
   const deleteWithUndo = async (todo: Todo) => {

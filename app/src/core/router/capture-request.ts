@@ -1,0 +1,59 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { captureTabs, parseCapture } from '@/core/router/capture';
+import { routes } from '@/core/router/redirect';
+import type { CaptureKind, CaptureRequest } from '@/core/router/capture';
+
+/** The capture the user launched and no screen has taken yet. */
+export const captureRequestProvider = atom<CaptureRequest | null>(null);
+
+let nextId = 0;
+
+// The shell may stay mounted behind these; a capture is taken only once the shell itself is shown.
+const outsideShell: readonly string[] = [routes.splash, routes.login, routes.lock];
+
+/**
+ * Inside the shell (signed in, unlocked): turns a capture address into a request for its screen and leaves
+ * the plain tab address behind, so a reload or the back button never captures twice. An address this app
+ * does not know keeps its page and drops the query.
+ */
+export function useCaptureIntake(): void {
+  const { pathname, search } = useLocation();
+  const navigate = useNavigate();
+  const store = useStore();
+  useEffect(() => {
+    const parsed = parseCapture(search);
+    if (parsed.type === 'none' || outsideShell.includes(pathname)) return;
+    if (parsed.type === 'request') {
+      nextId += 1;
+      store.set(captureRequestProvider, { id: nextId, kind: parsed.kind, shared: parsed.shared });
+      navigate(captureTabs[parsed.kind], { replace: true });
+    } else navigate(pathname, { replace: true });
+  }, [pathname, search, navigate, store]);
+}
+
+/** The kind of capture waiting for a screen, for a page that picks its segment before the screen takes it. */
+export function usePendingCaptureKind(): CaptureKind | null {
+  return useAtomValue(captureRequestProvider)?.kind ?? null;
+}
+
+/**
+ * Takes a waiting request of one of `kinds` once `ready` (say, once the list it needs has loaded) and hands it
+ * to `onRequest`. Taking goes through the store, so a request is handled once even if the effect runs twice.
+ */
+export function useCaptureRequest(kinds: readonly CaptureKind[], onRequest: (request: CaptureRequest) => void, ready = true): void {
+  const store = useStore();
+  const request = useAtomValue(captureRequestProvider);
+  const handler = useRef(onRequest);
+  handler.current = onRequest;
+  const wanted = request !== null && kinds.includes(request.kind);
+  useEffect(() => {
+    if (!wanted || !ready) return;
+    const waiting = store.get(captureRequestProvider);
+    if (waiting === null || !kinds.includes(waiting.kind)) return;
+    store.set(captureRequestProvider, null);
+    handler.current(waiting);
+    // `kinds` is left out: each caller passes a constant.
+  }, [wanted, ready, request, store]);
+}
