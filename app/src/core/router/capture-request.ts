@@ -1,6 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useIonRouter } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
 import { captureTabs, parseCapture } from '@/core/router/capture';
 import { routes } from '@/core/router/redirect';
 import type { CaptureKind, CaptureRequest } from '@/core/router/capture';
@@ -19,18 +20,24 @@ const outsideShell: readonly string[] = [routes.splash, routes.login, routes.loc
  * does not know keeps its page and drops the query.
  */
 export function useCaptureIntake(): void {
-  const { pathname, search } = useLocation();
-  const navigate = useNavigate();
+  const { pathname, search, key } = useLocation();
+  const router = useIonRouter();
   const store = useStore();
+  // Each history entry is taken once, however often the shell renders while on it.
+  const taken = useRef<string | null>(null);
+  const go = useRef(router.push);
+  go.current = router.push;
   useEffect(() => {
     const parsed = parseCapture(search);
-    if (parsed.type === 'none' || outsideShell.includes(pathname)) return;
+    if (parsed.type === 'none' || outsideShell.includes(pathname) || taken.current === key) return;
+    taken.current = key;
     if (parsed.type === 'request') {
       nextId += 1;
       store.set(captureRequestProvider, { id: nextId, kind: parsed.kind, shared: parsed.shared });
-      navigate(captureTabs[parsed.kind], { replace: true });
-    } else navigate(pathname, { replace: true });
-  }, [pathname, search, navigate, store]);
+    }
+    // Ionic's own navigation: a plain replace from here was lost to the redirect that had just run.
+    go.current(parsed.type === 'request' ? captureTabs[parsed.kind] : pathname, 'none', 'replace');
+  }, [pathname, search, key, store]);
 }
 
 /** The kind of capture waiting for a screen, for a page that picks its segment before the screen takes it. */

@@ -4,14 +4,13 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { moneyText, wholeNumberText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
-import { useCaptureRequest } from '@/core/router/capture-request';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import { EmptyState, FilterDropdownChip, StatCard } from '@/core/widgets/ui';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
-import { collectTarget } from '@/features/finance/presentation/collect-capture';
+import { useCollectCapture } from '@/features/finance/presentation/collect-capture';
 import { _SubscriptionCard } from '@/features/finance/presentation/subscription-card';
 import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
 import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
@@ -22,8 +21,6 @@ import '@/features/finance/presentation/subscriptions.css';
 export function subscriptionPath(uuid: string): string {
   return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
 }
-
-const collectCapture = ['collect'] as const;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,15 +36,7 @@ export function SubscriptionsTab() {
   const navigation = useTabNavigation();
   const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
-  // The "Collect" shortcut: once the list is read, the collect sheet of whoever is due first, or just the list.
-  useCaptureRequest(
-    collectCapture,
-    () => {
-      const target = subscriptions.hasValue ? collectTarget(subscriptions.value) : null;
-      if (target) sheets.collect(target);
-    },
-    subscriptions.hasValue,
-  );
+  useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
     open: (subscription) => navigation.push(subscriptionPath(subscription.uuid)),
