@@ -1,8 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
+import ar from '@/l10n/ar.json' with { type: 'json' };
+import en from '@/l10n/en.json' with { type: 'json' };
+import { findLowContrastLabels } from './support/contrast';
 import { APP_URL } from './support/app-server';
 import { account as loginAccount, loginPage, signInAs, text } from './support/login-page';
-import { account, apiToken, localNoon, pushMissingRecords } from './support/seed';
+import { account, apiToken, localNoon, pushMissingRecords, pushRecords } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -65,10 +69,10 @@ test('a shortcut opened signed out keeps its address through the sign-in; each s
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 
-  // An old or mistyped shortcut opens its tab and nothing else.
+  // An old or mistyped shortcut opens where every start opens, the dashboard, and nothing else.
   await page.goto(`${APP_URL}/finance?capture=receipt`);
-  await expect(page).toHaveURL(/\/finance$/);
-  await expect(page.getByRole('heading', { name: text.tabs.finance })).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByRole('heading', { name: 'Hello ⁨Basma Haddad⁩' })).toBeVisible();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 });
 
@@ -151,4 +155,96 @@ test('text shared to the app becomes a note once, as plain text, cut at the limi
   await loginPage(page).signIn(walid.login, walid.password);
   await expect(page).toHaveURL(/\/productivity$/);
   await expect(notes.filter({ hasText: 'Thought on the train' })).toHaveCount(1);
+});
+
+async function check(page: Page, what: string): Promise<void> {
+  // Let ripples and transitions settle: axe samples colours as they are drawn at that moment.
+  await page.waitForTimeout(600);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+  expect(serious, `${what}: axe`).toEqual([]);
+  expect(await findLowContrastLabels(page), `${what}: label contrast`).toEqual([]);
+}
+
+/** Waits until this start's first reminder pass has recorded: it moves "last ran" to the start or later. */
+async function firstPassRecorded(page: Page): Promise<void> {
+  const startedAt = await page.evaluate(() => Date.now());
+  await expect
+    .poll(() => page.evaluate(() => Date.parse(localStorage.getItem('orvella.reminders_seen_at') ?? '') || 0), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(startedAt - 1000);
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+test('a reminder whose moment passed while the app was closed is on the dashboard after the next start, once, until dismissed', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000);
+  // A task reminded twenty minutes from now and a card a minute after it, both still ahead while the app runs.
+  const moment = new Date(Math.ceil((Date.now() + 20 * 60_000) / 60_000) * 60_000);
+  const token = await apiToken(account('rima'));
+  await pushRecords(token, [
+    {
+      table: 'todos',
+      uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e51',
+      data: { title: 'Call the landlord', status: 'pending', priority: 'medium', due_date: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 12).toISOString(), due_time: `${two(moment.getHours())}:${two(moment.getMinutes())}`, reminder_minutes: 0 },
+    },
+    { table: 'mindset_cards', uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e52', data: { title: 'اشكر أحدًا اليوم', type: 'affirmation', color: 'green', reminder_at: new Date(moment.getTime() + 60_000).toISOString() } },
+  ]);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}/`);
+  await signInAs(page, 'rima');
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await expect(page.getByText('Call the landlord')).toBeVisible({ timeout: 15_000 });
+  await firstPassRecorded(page);
+  await expect(page.locator('.orv-away')).toHaveCount(0);
+  await page.close();
+
+  // The app stays closed for two hours: both moments pass with no page to show them.
+  await context.clock.install({ time: new Date(Date.now() + 2 * 3_600_000) });
+  const later = await context.newPage();
+  await later.goto(`${APP_URL}/`);
+  await expect(later).toHaveURL(/\/dashboard$/);
+  const card = later.locator('.orv-away');
+  await expect(card.getByRole('heading', { name: text.away.title })).toBeVisible({ timeout: 15_000 });
+  await expect(card.locator('li')).toHaveCount(2);
+  await expect(card.locator('li').nth(0)).toContainText('Call the landlord');
+  await expect(card.locator('li').nth(0)).toContainText(`${text.away.kind_task} • `);
+  await expect(card.locator('li').nth(1)).toContainText('اشكر أحدًا اليوم');
+  await expect(card.locator('li').nth(1)).toContainText(`${text.away.kind_card} • `);
+
+  // Each start lists them again until dismissed, never twice; in both languages and themes the card reads well.
+  const texts = { en, ar } as const;
+  for (const language of ['en', 'ar'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      await later.evaluate((lang) => localStorage.setItem('orvella.language', lang), language);
+      await later.emulateMedia({ colorScheme: theme });
+      await later.reload();
+      await expect(card.getByRole('heading', { name: texts[language].away.title })).toBeVisible({ timeout: 15_000 });
+      await firstPassRecorded(later);
+      await expect(card.locator('li')).toHaveCount(2);
+      await check(later, `the missed-reminders card (${language}, ${theme})`);
+      await card.screenshot({ path: testInfo.outputPath(`away-${language}-${theme}.png`) });
+    }
+  }
+
+  await later.evaluate(() => localStorage.setItem('orvella.language', 'en'));
+  await later.emulateMedia({ colorScheme: 'light' });
+  await later.reload();
+  const dismiss = card.getByRole('button', { name: text.away.dismiss });
+  await dismiss.click();
+  await expect(card).toHaveCount(0);
+  await expect(later.locator('.orv-undo__message')).toHaveText(text.away.dismissed);
+  await later.locator('.orv-undo').getByRole('button', { name: text.common.undo }).click();
+  await expect(card.locator('li')).toHaveCount(2);
+  await dismiss.click();
+  await expect(card).toHaveCount(0);
+  await later.screenshot({ path: testInfo.outputPath('away-dismissed.png') });
+
+  // Dismissed for good on this device.
+  await later.reload();
+  await expect(later.getByRole('heading', { level: 1 })).toBeVisible();
+  await firstPassRecorded(later);
+  await expect(card).toHaveCount(0);
+  await context.close();
 });

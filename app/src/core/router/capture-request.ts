@@ -25,18 +25,26 @@ export function useCaptureIntake(): void {
   const store = useStore();
   // Each history entry is taken once, however often the shell renders while on it.
   const taken = useRef<string | null>(null);
+  // The request is handed over only once the plain address is shown: Ionic replaces the page of the
+  // address with the query by a new one, and a request taken by the old page would go with it.
+  const handOver = useRef<{ readonly pathname: string; readonly request: Omit<CaptureRequest, 'id'> } | null>(null);
   const go = useRef(router.push);
   go.current = router.push;
   useEffect(() => {
     const parsed = parseCapture(search);
+    const waiting = handOver.current;
+    if (waiting && parsed.type === 'none' && pathname === waiting.pathname) {
+      handOver.current = null;
+      nextId += 1;
+      store.set(captureRequestProvider, { id: nextId, ...waiting.request });
+      return;
+    }
     if (parsed.type === 'none' || outsideShell.includes(pathname) || taken.current === key) return;
     taken.current = key;
-    if (parsed.type === 'request') {
-      nextId += 1;
-      store.set(captureRequestProvider, { id: nextId, kind: parsed.kind, shared: parsed.shared });
-    }
+    const target = parsed.type === 'request' ? captureTabs[parsed.kind] : pathname;
+    handOver.current = parsed.type === 'request' ? { pathname: target, request: { kind: parsed.kind, shared: parsed.shared } } : null;
     // Ionic's own navigation: a plain replace from here was lost to the redirect that had just run.
-    go.current(parsed.type === 'request' ? captureTabs[parsed.kind] : pathname, 'none', 'replace');
+    go.current(target, 'none', 'replace');
   }, [pathname, search, key, store]);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { captureTabs, carriedCapture, parseCapture } from '@/core/router/capture';
+import { captureLanding, captureTabs, carriedCapture, parseCapture } from '@/core/router/capture';
 import { resolveLocation } from '@/core/router/redirect';
 import { AsyncValue } from '@/core/state/async-value';
 import { webShareTarget, webShortcuts } from '@/web-manifest';
@@ -17,6 +17,14 @@ describe('capture addresses', () => {
     ['?capture=task&share_title=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7', { type: 'request', kind: 'share', shared: { title: 'مرحبا', text: '', url: '' } }],
   ])('%j asks for %j', (search, expected) => {
     expect(parseCapture(search)).toEqual(expected);
+  });
+
+  test('a redirect that would land on the dashboard lands on the capture\'s tab instead; other redirects only carry it', () => {
+    expect(captureLanding('/dashboard', '?capture=collect')).toEqual({ pathname: '/finance', search: '?capture=collect' });
+    expect(captureLanding('/dashboard', '?share_text=hi&aurora=canvas')).toEqual({ pathname: '/productivity', search: '?share_text=hi' });
+    expect(captureLanding('/lock', '?capture=task')).toEqual({ pathname: '/lock', search: '?capture=task' });
+    expect(captureLanding('/dashboard', '?capture=receipt')).toEqual({ pathname: '/dashboard', search: '?capture=receipt' });
+    expect(captureLanding('/dashboard', '')).toEqual({ pathname: '/dashboard', search: '' });
   });
 
   test('a redirect carries the capture and shared fields only', () => {

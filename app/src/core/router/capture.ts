@@ -62,3 +62,14 @@ export function parseCapture(search: string): CaptureParse {
   const kind = captureKinds.find((candidate) => candidate === asked && candidate !== 'share');
   return kind ? { type: 'request', kind, shared: null } : { type: 'unknown' };
 }
+
+/**
+ * Where a redirect goes with a capture in the query: the landing page (the dashboard) gives way to the
+ * capture's own tab, so the sheet opens without drawing the dashboard first. Other targets stay.
+ */
+export function captureLanding(target: string, search: string): { pathname: string; search: string } {
+  const carried = carriedCapture(search);
+  const parsed = parseCapture(carried);
+  const pathname = target === routes.dashboard && parsed.type === 'request' ? captureTabs[parsed.kind] : target;
+  return { pathname, search: carried };
+}

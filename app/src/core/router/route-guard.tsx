@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
-import { carriedCapture } from '@/core/router/capture';
+import { captureLanding } from '@/core/router/capture';
 import { redirectFor } from '@/core/router/redirect';
 import { lockStateProvider } from '@/core/security/app-lock-controller';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
@@ -16,6 +16,6 @@ export function RouteGuard({ children }: { children: ReactNode }) {
   const auth = useAtomValue(authControllerProvider);
   const lock = useAtomValue(lockStateProvider);
   const target = redirectFor(location.pathname, auth, lock);
-  if (target !== null) return <Navigate to={{ pathname: target, search: carriedCapture(location.search) }} replace />;
+  if (target !== null) return <Navigate to={captureLanding(target, location.search)} replace />;
   return <>{children}</>;
 }

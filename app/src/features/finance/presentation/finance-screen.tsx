@@ -20,9 +20,9 @@ export const METHOD_TYPES_PATH = '/finance/method-types';
 export function FinanceScreen() {
   const { t } = useTranslation();
   const navigation = useTabNavigation();
-  const [tab, setTab] = useState<FinanceTab>('transactions');
   // A capture shows its segment first; the segment's list then opens the sheet.
   const capture = usePendingCaptureKind();
+  const [tab, setTab] = useState<FinanceTab>(() => (capture === 'collect' ? 'subscriptions' : 'transactions'));
   useEffect(() => {
     if (capture === 'expense') setTab('transactions');
     else if (capture === 'collect') setTab('subscriptions');

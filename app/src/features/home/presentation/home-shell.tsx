@@ -36,11 +36,13 @@ function OfflineBanner() {
 const fullScreenPaths: readonly string[] = [routes.splash, routes.login, routes.lock];
 
 /** An unknown path inside the shell opens the first tab. */
-function ToFirstTab() {
+function ToFirstTab({ tabPaths }: { tabPaths: readonly string[] }) {
   const { pathname, search } = useLocation();
   // The router keeps the shell mounted behind the full-screen routes: there it must not navigate, or it
-  // and the redirect would send each other back and forth without end.
-  return fullScreenPaths.includes(pathname) ? null : <Navigate to={{ pathname: routes.dashboard, search: carriedCapture(search) }} replace />;
+  // and the redirect would send each other back and forth without end. Ionic's outlet also matches this
+  // catch-all for one render while its own route still holds the address before: a tab's address is known.
+  const known = fullScreenPaths.includes(pathname) || tabPaths.some((path) => pathname === path || pathname.startsWith(`${path}/`));
+  return known ? null : <Navigate to={{ pathname: routes.dashboard, search: carriedCapture(search) }} replace />;
 }
 
 /** The frame around the four tabs: the offline banner, the active tab's page, the navigation bar. */
@@ -59,7 +61,7 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
             {tabs.map((tab) => (
               <Route key={tab.tab} path={`${tab.path}/*`} element={tab.element} />
             ))}
-            <Route path="*" element={<ToFirstTab />} />
+            <Route path="*" element={<ToFirstTab tabPaths={tabs.map((tab) => tab.path)} />} />
           </IonRouterOutlet>
           <IonTabBar slot="bottom">
             {tabs.map((tab) => {

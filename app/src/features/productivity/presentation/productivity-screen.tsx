@@ -15,9 +15,9 @@ type ProductivityTab = (typeof tabs)[number];
 /** The productivity screen: tasks, notes and mindset under one title bar that also opens the print sheet. */
 export function ProductivityScreen() {
   const { t } = useTranslation();
-  const [tab, setTab] = useState<ProductivityTab>('tasks');
   // A capture shows its segment first; the segment's list then opens the sheet.
   const capture = usePendingCaptureKind();
+  const [tab, setTab] = useState<ProductivityTab>(() => (capture === 'note' || capture === 'share' ? 'notes' : 'tasks'));
   useEffect(() => {
     if (capture === 'task') setTab('tasks');
     else if (capture === 'note' || capture === 'share') setTab('notes');
