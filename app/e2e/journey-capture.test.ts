@@ -26,9 +26,13 @@ const shortcuts = [
   { address: '/finance?capture=collect', tab: '/finance', sheet: text.finance.collect_title },
 ] as const;
 
-async function expectShortcutSheet(page: Page, shortcut: (typeof shortcuts)[number]) {
+async function expectShortcutSheet(page: Page, shortcut: (typeof shortcuts)[number], screenshot?: string) {
   const opened = sheet(page, shortcut.sheet);
   await expect(opened).toBeVisible({ timeout: 15_000 });
+  if (screenshot) {
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshot });
+  }
   // The capture is taken: the address is the plain tab, so a reload or back does not open it again.
   await expect(page).toHaveURL(new RegExp(`${shortcut.tab}$`));
   if (shortcut.sheet === text.finance.new_transaction) {
@@ -48,7 +52,7 @@ test.beforeAll(async () => {
   ]);
 });
 
-test('a shortcut opened signed out keeps its address through the sign-in; each shortcut opens its sheet; an unknown one its tab', async ({ page }) => {
+test('a shortcut opened signed out keeps its address through the sign-in; each shortcut opens its sheet; an unknown one its tab', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   await page.goto(`${APP_URL}/productivity?capture=task`);
   await expect(page).toHaveURL(/\/login\?capture=task$/);
@@ -56,9 +60,9 @@ test('a shortcut opened signed out keeps its address through the sign-in; each s
   await loginPage(page).signIn(basma.login, basma.password);
   await expectShortcutSheet(page, shortcuts[1]);
 
-  for (const shortcut of shortcuts) {
+  for (const [index, shortcut] of shortcuts.entries()) {
     await page.goto(`${APP_URL}${shortcut.address}`);
-    await expectShortcutSheet(page, shortcut);
+    await expectShortcutSheet(page, shortcut, testInfo.outputPath(`shortcut-${String(index)}.png`));
   }
 
   // Back after a shortcut leaves for the page before it and never opens the sheet again.
@@ -116,7 +120,7 @@ function shareAddress(fields: { title?: string; text?: string; url?: string }): 
   return `${APP_URL}/productivity?${query.toString()}`;
 }
 
-test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context }) => {
+test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context }, testInfo) => {
   test.setTimeout(120_000);
   const walid = loginAccount('walid');
   await page.goto(`${APP_URL}/`);
@@ -155,6 +159,13 @@ test('text shared to the app becomes a note once, as plain text, cut at the limi
   await loginPage(page).signIn(walid.login, walid.password);
   await expect(page).toHaveURL(/\/productivity$/);
   await expect(notes.filter({ hasText: 'Thought on the train' })).toHaveCount(1);
+
+  // Arabic text shared into the Arabic interface: the message in Arabic, the note in its own direction.
+  await page.evaluate(() => localStorage.setItem('orvella.language', 'ar'));
+  await page.goto(shareAddress({ title: 'قائمة المشتريات', text: 'خبز، حليب، 2 kg رز' }));
+  await expect(status).toHaveText(ar.capture.share_saved);
+  await expect(notes.filter({ hasText: 'قائمة المشتريات' })).toContainText('خبز، حليب، 2 kg رز');
+  await page.screenshot({ path: testInfo.outputPath('share-ar.png') });
 });
 
 async function check(page: Page, what: string): Promise<void> {
