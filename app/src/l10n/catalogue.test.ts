@@ -51,6 +51,9 @@ const keyArguments: Record<string, string[]> = {
   'productivity.progress_label': ['done', 'total'],
   'productivity.print.stats_line': ['done', 'open', 'total'],
   'productivity.task_deleted': ['title'],
+  'capture.share_saved_cut': ['count'],
+  'away.more': ['count'],
+  'away.when': ['date', 'time'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
@@ -205,6 +208,25 @@ const catalogue: string[] = [
   'store.save_failed',
   'store.storage_full',
   'settings.logout',
+
+  // capture: the manifest's shortcuts and text shared to the app
+  'capture.shortcut.expense',
+  'capture.shortcut.task',
+  'capture.shortcut.note',
+  'capture.shortcut.collect',
+  'capture.share_saved',
+  'capture.share_saved_cut',
+
+  // the dashboard's missed reminders
+  'away.title',
+  'away.message',
+  'away.dismiss',
+  'away.dismissed',
+  'away.kind_task',
+  'away.kind_card',
+  'away.kind_collection',
+  'away.more',
+  'away.when',
 
   // notifications
   'notifications.task_due',

@@ -28,7 +28,11 @@ function _AwayRow({ reminder, language }: { reminder: MissedReminder; language: 
         <span className="orv-dash-row__title" dir="auto">
           {reminder.title}
         </span>
-        <span className="orv-dash-row__sub">{t('away.row', { kind: t(`away.kind_${reminder.kind}`), when })}</span>
+        <span className="orv-dash-row__sub">
+          {t(`away.kind_${reminder.kind}`)}
+          {' • '}
+          {when}
+        </span>
       </div>
     </li>
   );
