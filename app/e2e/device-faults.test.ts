@@ -103,17 +103,19 @@ test('two tabs: closing the first hands the store to the second without a reload
   const second = await context.newPage();
   await second.goto(`${APP_URL}/`);
   await expect(second).toHaveURL(/\/dashboard$/);
-  // The store is the first tab's: the second says so, over its data error, not a blank page.
-  await expect(second.getByText(text.dashboard.data_error_title)).toBeVisible({ timeout: 15_000 });
-  await expect(second.locator('ion-toast')).toContainText(text.store.in_use);
+  // The store is the first tab's: the second says so over the whole app, not with a read error nor a blank page.
+  const inUse = second.getByRole('alertdialog', { name: text.store.in_use_title });
+  await expect(inUse).toBeVisible({ timeout: 15_000 });
+  await expect(inUse).toContainText(text.store.in_use);
+  await expect(inUse).toBeFocused();
   await second.evaluate(() => {
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
   });
   await second.screenshot({ path: 'test-results/device-second-tab.png' });
   await first.close();
 
-  await expect(second.getByText(text.dashboard.data_error_title)).toHaveCount(0, { timeout: 15_000 });
-  await expect(second.locator('ion-toast')).toBeHidden();
+  await expect(inUse).toHaveCount(0, { timeout: 15_000 });
+  await expect(second.getByText(text.dashboard.data_error_title)).toHaveCount(0);
   await openTasks(second);
   await expect(second.locator('.orv-todo').filter({ hasText: 'Written in the first tab' })).toBeVisible({ timeout: 15_000 });
   expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);

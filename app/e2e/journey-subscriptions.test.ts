@@ -172,6 +172,8 @@ for (const [language, login] of [
     const records = page.locator('.orv-record');
     await expect(records).toHaveCount(1);
     await expect(records.first()).toContainText(t.status.sent);
+    // The period reads from start to end in the page's direction: the arrow points the way the text runs.
+    await expect(records.first().locator('.orv-record__period')).toContainText(language === 'ar' ? ' ← ' : ' → ');
 
     // Mark the next period paid with a reference: the next date moves one cycle on.
     await page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();

@@ -205,6 +205,7 @@ const catalogue: string[] = [
   'store.recovered_title',
   'store.recovered_message',
   'store.in_use',
+  'store.in_use_title',
   'store.save_failed',
   'store.storage_full',
   'settings.logout',

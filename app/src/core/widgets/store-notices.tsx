@@ -1,9 +1,12 @@
-import { IonAlert, IonToast } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { storeInUseProvider } from '@/data/local/database-provider';
 import { storeRecoveredProvider } from '@/data/local/store-status';
+import { EmptyState } from '@/core/widgets/ui';
+import '@/core/widgets/store-notices.css';
 
 /** Tells the user once that the device's data could not be read and a fresh store was started. */
 export function StoreRecoveredAlert() {
@@ -21,9 +24,21 @@ export function StoreRecoveredAlert() {
   );
 }
 
-/** Says, for as long as it lasts, that another tab has the store; this tab takes over when that one closes. */
+/**
+ * Covers the app for as long as another tab has the store: the screens below could only show read errors, which
+ * would say the data is damaged when it is merely elsewhere. This tab takes over when that one closes.
+ */
 export function StoreInUseNotice() {
   const { t } = useTranslation();
   const inUse = useAtomValue(storeInUseProvider);
-  return <IonToast isOpen={inUse} message={t('store.in_use')} position="top" className="orv-store-notice" />;
+  const cover = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (inUse) cover.current?.focus();
+  }, [inUse]);
+  if (!inUse) return null;
+  return (
+    <div ref={cover} className="orv-store-in-use" role="alertdialog" aria-modal="true" aria-label={t('store.in_use_title')} tabIndex={-1}>
+      <EmptyState icon={copyOutline} title={t('store.in_use_title')} message={t('store.in_use')} />
+    </div>
+  );
 }

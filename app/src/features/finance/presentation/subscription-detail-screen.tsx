@@ -47,7 +47,8 @@ function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: Collect
     <li className="orv-card orv-record" data-uuid={record.uuid}>
       <div className="orv-record__body">
         <p className="orv-record__amount">{amount}</p>
-        {period.length > 0 ? <p className="orv-record__period">{period.join(' → ')}</p> : null}
+        {/* The arrow points from the start to the end in the reading direction; bidi does not mirror "→". */}
+        {period.length > 0 ? <p className="orv-record__period">{period.join(i18n.dir() === 'rtl' ? ' ← ' : ' → ')}</p> : null}
       </div>
       <InkPill label={trServerValue('status', record.status)} colours={recordStatusColours(record.status)} />
       {recordIsOpen(record.status) ? (
