@@ -2,13 +2,13 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, apiToken, pushRecords, signIn } from './support/seed';
+import { phone, pullToRefresh } from './support/gestures';
+import { pickerSheet, saveDayStep, tapDay } from './support/picker';
+import { account, apiToken, journeyAccount, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
 type Texts = (typeof texts)[Language];
-
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 // Each language types names and reasons in the other script too.
 const journeys = {
@@ -29,22 +29,10 @@ async function signedInOnFinance(browser: Browser, language: Language, login: st
   const context = await browser.newContext(phone);
   await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
   const page = await context.newPage();
-  await signIn(page, account(login));
+  await signIn(page, journeyAccount(login));
   await page.locator('ion-tab-button[tab="finance"]').click();
   await expect(page).toHaveURL(/\/finance$/);
   return page;
-}
-
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.orv-finance').boundingBox();
-  if (!box) throw new Error('the finance content is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
-  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 15_000 });
 }
 
 const balance = (page: Page, method: string): Locator => page.locator('.orv-balance-card').filter({ has: page.getByText(method, { exact: true }) });
@@ -69,21 +57,19 @@ async function choose(page: Page, field: Locator, option: string): Promise<void>
 }
 
 /** The date then time picker: a day of this month (or of an earlier one), then the hour wheel's eighth entry. */
-async function pickDay(page: Page, t: Texts, sheet: Locator, day: number, monthsBack = 0): Promise<void> {
-  await sheet.getByRole('button', { name: new RegExp(t.finance.date_time) }).click();
-  const picker = page.locator('ion-modal.orv-picker');
-  await expect(picker).toBeVisible();
-  const shown = new Date();
-  shown.setDate(1);
-  for (let i = 0; i < monthsBack; i++) {
-    await picker.locator('ion-datetime .calendar-next-prev ion-button').first().click();
-    shown.setMonth(shown.getMonth() - 1);
-  }
-  await picker.locator(`ion-datetime .calendar-day[data-day="${String(day)}"][data-month="${String(shown.getMonth() + 1)}"][data-year="${String(shown.getFullYear())}"]`).click();
-  await picker.getByRole('button', { name: t.common.save }).click();
+async function pickDay(page: Page, t: Texts, language: Language, sheet: Locator, day: number, monthsBack = 0): Promise<void> {
+  const field = sheet.getByRole('button', { name: new RegExp(t.finance.date_time) });
+  await field.click();
+  const now = new Date();
+  const chosen = new Date(now.getFullYear(), now.getMonth() - monthsBack, day);
+  await tapDay(page, chosen);
+  const picker = await saveDayStep(page, t.common.save);
   await picker.locator('ion-picker-column').first().locator('ion-picker-column-option').nth(7).click();
   await picker.getByRole('button', { name: t.common.save }).click();
-  await expect(picker).toBeHidden();
+  await expect(pickerSheet(page)).toHaveCount(0);
+  // The field shows the day that was picked, so a tap that went astray fails here rather than in a total.
+  const dayText = new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' }).format(chosen);
+  await expect(field).toHaveAccessibleName(new RegExp(dayText.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
 }
 
 /** Opens a filter chip's menu and chooses an entry; the menu may still be sliding in when first seen. */
@@ -158,7 +144,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(sheet.getByText(t.finance.invalid_amount)).toBeVisible();
     await sheet.locator('ion-input').first().locator('input:not(.cloned-input)').fill(j.deposit);
     await choose(page, sheet.locator('ion-select').nth(1), t.money_reason.Salary);
-    await pickDay(page, t, sheet, d1!);
+    await pickDay(page, t, language, sheet, d1!);
     await saveSheet(sheet, t);
     await expect(row(page, t.money_reason.Salary)).toBeVisible();
 
@@ -168,7 +154,7 @@ for (const language of ['en', 'ar'] as const) {
     await sheet.locator('ion-input').first().locator('input:not(.cloned-input)').fill('400');
     await choose(page, sheet.locator('ion-select').first(), j.bank);
     await choose(page, sheet.locator('ion-select').nth(1), t.money_reason.Rent);
-    await pickDay(page, t, sheet, d2!);
+    await pickDay(page, t, language, sheet, d2!);
     await saveSheet(sheet, t);
     await expect(row(page, t.money_reason.Rent)).toBeVisible();
 
@@ -179,7 +165,7 @@ for (const language of ['en', 'ar'] as const) {
     await choose(page, sheet.locator('ion-select').first(), j.wallet);
     await choose(page, sheet.locator('ion-select').nth(1), t.finance.reason_other);
     await sheet.locator('ion-input').nth(1).locator('input:not(.cloned-input)').fill(`  ${j.custom}  `);
-    await pickDay(page, t, sheet, 15, 1);
+    await pickDay(page, t, language, sheet, 15, 1);
     await saveSheet(sheet, t);
     await expect(row(page, j.custom)).toBeVisible();
     await expect(balance(page, j.wallet)).toHaveClass(/orv-balance-card--negative/);
@@ -286,8 +272,8 @@ for (const language of ['en', 'ar'] as const) {
     // A second device of the same account sees the same balances after its sync.
     const second = await signedInOnFinance(browser, language, j.login);
     await expect(async () => {
-      await pullToRefresh(page);
-      await pullToRefresh(second);
+      await pullToRefresh(page, 'ion-content.orv-finance');
+      await pullToRefresh(second, 'ion-content.orv-finance');
       await expectBalances(second, language, { [j.bank]: 850, [j.wallet]: 174.5 });
     }).toPass({ timeout: 60_000 });
     await expect(rows(second)).toHaveCount(5);

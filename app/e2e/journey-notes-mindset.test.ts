@@ -2,11 +2,12 @@ import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
+import { phone, pullToRefresh } from './support/gestures';
+import { saveDayStep, tapDay } from './support/picker';
 import { account, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const fill = (template: string, values: Record<string, string | number>) => template.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
 
 // What the user types in each run: notes in the interface's language and one in the other script.
@@ -50,18 +51,6 @@ async function openProductivity(browser: Browser, language: Language, login: str
   return { context, page };
 }
 
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.orv-productivity').boundingBox();
-  if (!box) throw new Error('the productivity content is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
-  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 15_000 });
-}
-
 const tile = (page: Page, content: string): Locator => page.locator('.orv-note').filter({ has: page.getByText(content, { exact: true }) });
 const mindsetCard = (page: Page, title: string): Locator => page.locator('.orv-mindset').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const openSheet = (page: Page, heading: string): Locator => page.locator('ion-modal.orv-sheet:not(.overlay-hidden)').filter({ has: page.getByRole('heading', { name: heading }) });
@@ -94,14 +83,9 @@ async function addCard(page: Page, t: typeof en, fields: { title: string; type: 
   if (fields.tags) await sheet.getByRole('textbox', { name: t.mindset.tags }).fill(fields.tags);
   if (fields.reminder) {
     await sheet.getByRole('button', { name: new RegExp(`^${t.mindset.reminder}`) }).click();
-    const picker = page.locator('ion-modal.orv-picker:not(.overlay-hidden)');
-    await expect(picker).toBeVisible();
     const tomorrow = new Date(await page.evaluate(() => Date.now()) + 86_400_000);
-    const day = picker.locator(`button.calendar-day[data-day="${String(tomorrow.getDate())}"][data-month="${String(tomorrow.getMonth() + 1)}"]`);
-    // Tomorrow may be on the next month's page.
-    if ((await day.count()) === 0) await picker.locator('ion-datetime').locator('.calendar-next-prev ion-button').last().click();
-    await day.click();
-    await picker.getByRole('button', { name: t.common.save }).click();
+    await tapDay(page, tomorrow);
+    const picker = await saveDayStep(page, t.common.save);
     await picker.getByRole('button', { name: t.common.save }).click();
     await expect(picker).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: t.mindset.clear_reminder })).toBeVisible();
@@ -185,7 +169,7 @@ for (const language of ['en', 'ar'] as const) {
     const elsewhere = await openProductivity(browser, language, w.login, true);
     await elsewhere.page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
     await expect(async () => {
-      await pullToRefresh(elsewhere.page);
+      await pullToRefresh(elsewhere.page, 'ion-content.orv-productivity');
       await expect(tile(elsewhere.page, w.expiring)).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 40_000 });
     await elsewhere.page.clock.fastForward('59:00');
@@ -229,8 +213,8 @@ for (const language of ['en', 'ar'] as const) {
 
     await elsewhere.page.locator('ion-segment-button', { hasText: t.productivity.mindset }).click();
     await expect(async () => {
-      await pullToRefresh(page);
-      await pullToRefresh(elsewhere.page);
+      await pullToRefresh(page, 'ion-content.orv-productivity');
+      await pullToRefresh(elsewhere.page, 'ion-content.orv-productivity');
       await expect(mindsetCard(elsewhere.page, cutTitle)).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 40_000 });
     await elsewhere.context.close();

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
+import { phone, pullToRefresh } from './support/gestures';
 
 async function seriousViolations(page: Page) {
   // Let a tap's ripple and colour transitions settle: axe samples colours as they are drawn at that moment.
@@ -11,7 +12,6 @@ async function seriousViolations(page: Page) {
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
 }
 
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 const account = { login: 'hala', password: 'morning tea garden' };
 
 async function signedInOnTasks(browser: Browser): Promise<Page> {
@@ -29,25 +29,11 @@ async function signedInOnTasks(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Drags the task list down from its top, as a thumb would, to start a synchronisation. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('ion-content.orv-productivity').boundingBox();
-  if (!box) throw new Error('the productivity content is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
-  // The indicator goes away when the run has finished.
-  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 15_000 });
-}
-
 /** Both sides synchronise (the first pushes, the second pulls) until the second shows what `check` expects. */
 async function arrives(first: Page, second: Page, check: (page: Page) => Promise<void>): Promise<void> {
   await expect(async () => {
-    await pullToRefresh(first);
-    await pullToRefresh(second);
+    await pullToRefresh(first, 'ion-content.orv-productivity');
+    await pullToRefresh(second, 'ion-content.orv-productivity');
     await check(second);
   }).toPass({ timeout: 30_000 });
 }

@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { account, apiToken, pushRecords, signIn } from './support/seed';
 import { APP_URL } from './support/app-server';
+import { phone } from './support/gestures';
+import { pickerSheet, saveDayStep, tapDay } from './support/picker';
 
 const nour = account('nour');
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 interface StoredTodo {
   readonly title: string;
@@ -30,7 +31,6 @@ async function onTasks(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/productivity$/);
 }
 
-const pickerSheet = (page: Page): Locator => page.locator('ion-modal.orv-picker:not(.overlay-hidden)');
 const formSheet = (page: Page): Locator => page.locator('ion-modal.orv-sheet').filter({ has: page.locator('form') });
 const dayButton = (page: Page, day: Date): Locator =>
   pickerSheet(page).locator(`button.calendar-day[data-day="${String(day.getDate())}"][data-month="${String(day.getMonth() + 1)}"][data-year="${String(day.getFullYear())}"]`);
@@ -150,4 +150,34 @@ test('a stored day outside the picker range is shown, kept by an untouched save,
     expect(todo?.due_time).toBe('08:15');
   });
   await page.context().close();
+});
+
+test('a day tapped in the picker stays when the sheet under it redraws (a pull brings a new payment method)', async ({ browser }) => {
+  const rami = account('rami');
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await signIn(page, rami);
+  await page.locator('ion-tab-button[tab="finance"]').click();
+  await expect(page).toHaveURL(/\/finance$/);
+  await page.getByRole('button', { name: 'New transaction' }).click();
+  const sheet = page.locator('ion-modal.orv-transaction-sheet');
+  const field = sheet.getByRole('button', { name: /^Date and time/ });
+  await field.click();
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() === 10 ? 11 : 10);
+  await tapDay(page, day);
+
+  await pushRecords(await apiToken(rami), [{ table: 'money_method_types', data: { name: 'Post Office', badge_color: 'badge-info', badge_icon: 'wallet' } }]);
+  // Back online, the app synchronises; the pulled method redraws the sheet while the picker is still open.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(sheet.locator('ion-select-option', { hasText: 'Post Office' })).toBeAttached({ timeout: 15_000 });
+  await expect(pickerSheet(page)).toBeVisible();
+
+  const picker = await saveDayStep(page, 'Save');
+  await picker.getByRole('button', { name: 'Save' }).click();
+  await expect(pickerSheet(page)).toHaveCount(0);
+  const dayText = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(day);
+  await expect(field).toHaveAccessibleName(new RegExp(`^Date and time: ${dayText}`));
+  await context.close();
 });

@@ -2,6 +2,7 @@
 // transaction sheet and the payment methods page.
 import type { Page } from '@playwright/test';
 import type en from '@/l10n/en.json';
+import { pushRecords, signInToken } from './screenshot-support';
 
 // Fixed uuids: the seed runs once per language and theme and writes the same records each time.
 const id = (n: number) => `00000000-0000-4000-8000-${String(900 + n).padStart(12, '0')}`;
@@ -12,10 +13,7 @@ function noon(daysAgo: number): string {
 }
 
 export async function seedFinance(baseUrl: string, login: string, password: string): Promise<void> {
-  const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const signIn = await fetch(`${baseUrl}/api/v1/auth/login`, { method: 'POST', headers, body: JSON.stringify({ login, password, device_name: 'screenshots' }) });
-  if (!signIn.ok) throw new Error(`sign-in for the finance screenshots failed: ${String(signIn.status)}`);
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const token = await signInToken(baseUrl, login, password);
   const records: [string, Record<string, unknown>][] = [
     ['money_method_types', { name: 'Bank Misr', badge_color: 'badge-success', badge_icon: 'building-library' }],
     ['money_method_types', { name: 'محفظة', badge_color: 'badge-warning', badge_icon: 'device-phone-mobile' }],
@@ -26,10 +24,7 @@ export async function seedFinance(baseUrl: string, login: string, password: stri
     ['money_managments', { method_type: 'Bank Misr', function: 'Withdraw', is_transfer: true, transfer_group_id: id(99), transfer_direction: 'out', amount: 500, transaction_date: noon(0) }],
     ['money_managments', { method_type: 'Cash Hand', function: 'Deposit', is_transfer: true, transfer_group_id: id(99), transfer_direction: 'in', amount: 500, transaction_date: noon(0) }],
   ];
-  const updated = new Date().toISOString();
-  const operations = records.map(([table, data], i) => ({ id: id(i), table, action: 'CREATE', data, updated_at: updated }));
-  const push = await fetch(`${baseUrl}/api/v1/sync`, { method: 'POST', headers: { ...headers, Authorization: `Bearer ${token}` }, body: JSON.stringify({ operations }) });
-  if (!push.ok) throw new Error(`seeding the finance screenshots failed: ${String(push.status)}`);
+  await pushRecords(baseUrl, token, records.map(([table, data], i) => ({ id: id(i), table, data })));
 }
 
 export async function financeScreenshots(page: Page, t: typeof en, shot: (screen: string) => Promise<void>): Promise<void> {

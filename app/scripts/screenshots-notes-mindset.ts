@@ -2,50 +2,28 @@
 // sheet, the card sheet and the categories page.
 import type { Page } from '@playwright/test';
 import type en from '@/l10n/en.json';
+import { pushRecords, settle, signInToken } from './screenshot-support';
 
 type Texts = typeof en;
 
-async function token(url: string, login: string, password: string): Promise<string> {
-  const response = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ login, password, device_name: 'screenshots' }),
-  });
-  if (!response.ok) throw new Error(`sign-in for the screenshots failed: ${String(response.status)}`);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
-
-async function push(url: string, bearer: string, records: readonly { table: string; uuid: string; data: Record<string, unknown> }[]): Promise<void> {
-  const updatedAt = new Date().toISOString();
-  const operations = records.map((record) => ({ id: record.uuid, table: record.table, action: 'CREATE', data: record.data, updated_at: updatedAt }));
-  const response = await fetch(`${url}/api/v1/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${bearer}` },
-    body: JSON.stringify({ operations }),
-  });
-  if (!response.ok) throw new Error(`seeding the screenshots failed: ${String(response.status)} ${await response.text()}`);
-}
-
 /** A few notes, cards and categories in both languages, as a phone of the user would have sent them. */
 export async function seedNotesAndMindset(url: string, login: string, password: string): Promise<void> {
-  const bearer = await token(url, login, password);
+  const bearer = await signInToken(url, login, password);
   const health = crypto.randomUUID();
   const work = crypto.randomUUID();
-  await push(url, bearer, [
-    { table: 'mindset_categories', uuid: health, data: { name: 'Health', icon: 'heart', color: 'green' } },
-    { table: 'mindset_categories', uuid: work, data: { name: 'العمل', icon: 'briefcase', color: 'blue' } },
+  await pushRecords(url, bearer, [
+    { table: 'mindset_categories', id: health, data: { name: 'Health', icon: 'heart', color: 'green' } },
+    { table: 'mindset_categories', id: work, data: { name: 'العمل', icon: 'briefcase', color: 'blue' } },
   ]);
   const note = (content: string, color: string, flags: { pinned?: boolean; done?: boolean } = {}) => ({
     table: 'fast_notes',
-    uuid: crypto.randomUUID(),
     data: { content, color, is_pinned: flags.pinned ?? false, is_done: flags.done ?? false, position: 'widget', expires_at: null },
   });
   const card = (title: string, type: string, color: string, extra: Record<string, unknown> = {}) => ({
     table: 'mindset_cards',
-    uuid: crypto.randomUUID(),
     data: { title, content: null, category_uuid: null, type, color, tags: null, reminder_at: null, ...extra },
   });
-  await push(url, bearer, [
+  await pushRecords(url, bearer, [
     note('Buy bread and olives on the way home', 'yellow'),
     note('اتصل بجدتي يوم الأحد بعد الظهر', 'blue', { pinned: true }),
     note('Water the plants on the balcony', 'green', { done: true }),
@@ -55,11 +33,6 @@ export async function seedNotesAndMindset(url: string, login: string, password: 
     card('A shared grocery list for the family', 'idea', 'orange', { category_uuid: work, content: 'Everyone adds what runs out; the first one at the shop takes it.' }),
     card('What went well this week', 'reflection', 'pink'),
   ]);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  await page.waitForTimeout(900);
 }
 
 async function presented(page: Page, open: () => Promise<void>): Promise<void> {

@@ -11,6 +11,7 @@ import en from '@/l10n/en.json' with { type: 'json' };
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { addAccount, buildApp, removeDataDir, startAppServer } from '../e2e/support/app-server';
 import { financeScreenshots, seedFinance } from './screenshot-finance';
+import { pushRecords, settle, signInToken } from './screenshot-support';
 import { seedNotesAndMindset, shootNotesAndMindset } from './screenshots-notes-mindset';
 
 const PORT = Number(process.env.SCREENSHOT_PORT ?? 8131);
@@ -27,34 +28,20 @@ async function setPageVisible(page: Page, visible: boolean) {
   })()`);
 }
 
-async function settle(page: Page) {
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  await page.waitForTimeout(900);
-}
-
 /** Puts two tasks into the account through the sync API, as another device of the user would. */
 async function seedTasks(url: string, login: string, password: string): Promise<void> {
-  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const signIn = await fetch(`${url}/api/v1/auth/login`, { method: 'POST', headers: json, body: JSON.stringify({ login, password, device_name: 'screenshots' }) });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const updatedAt = new Date().toISOString();
+  const token = await signInToken(url, login, password);
+  const today = new Date().toISOString();
   const tasks = [
-    { title: 'Renew the passport', priority: 'high', category: 'personal', status: 'pending', due_date: updatedAt, due_time: '09:30' },
+    { title: 'Renew the passport', priority: 'high', category: 'personal', status: 'pending', due_date: today, due_time: '09:30' },
     { title: 'مراجعة الميزانية الشهرية', priority: 'urgent', category: 'finance', status: 'in-progress', reminder_minutes: 30 },
   ];
-  const operations = tasks.map((data) => ({ id: crypto.randomUUID(), table: 'todos', action: 'CREATE', data, updated_at: updatedAt }));
-  const pushed = await fetch(`${url}/api/v1/sync`, { method: 'POST', headers: { ...json, Authorization: `Bearer ${token}` }, body: JSON.stringify({ operations }) });
-  if (!pushed.ok) throw new Error(`seeding the tasks failed: ${String(pushed.status)}`);
+  await pushRecords(url, token, tasks.map((data) => ({ table: 'todos', data })));
 }
 
 /** Subscriptions with their history and line payments on the account, as another device and the server would put them. */
 async function seedSubscriptions(url: string, dataDir: string, login: string, password: string) {
-  const signIn = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ login, password, device_name: 'screenshots' }),
-  });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const token = await signInToken(url, login, password);
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString();
   const base = { type: 'collection', contact_method: 'whatsapp', contact_value: '+20 100 123 4567', billing_cycle: 'monthly', start_date: day(-90), auto_remind: true };
   const mona = crypto.randomUUID();
@@ -68,12 +55,7 @@ async function seedSubscriptions(url: string, dataDir: string, login: string, pa
       data: { subscription_uuid: mona, amount: 99.5, currency: 'EGP', status, period_start: day(-30 * (i + 1) + 4), period_end: day(-30 * i + 4) },
     })),
   ];
-  const updatedAt = new Date().toISOString();
-  await fetch(`${url}/api/v1/sync`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ operations: records.map((r) => ({ ...r, action: 'CREATE', updated_at: updatedAt })) }),
-  });
+  await pushRecords(url, token, records);
   const folder = mkdtempSync(join(tmpdir(), 'orvella-shots-'));
   const file = join(folder, 'lines.json');
   writeFileSync(

@@ -34,6 +34,8 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
   { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
   { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
+  // The picker's check that a tapped day outlives a refresh of the sheet under it.
+  { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
   // The capture journeys (shortcuts, sharing, missed reminders) and the shortcut benchmark's own account.
   { login: 'basma', password: 'harbour lamp thistle', name: 'Basma Haddad', email: 'basma@example.test' },
   { login: 'walid', password: 'cedar ink meadow', name: 'Walid Fares', email: 'walid@example.test' },

@@ -4,11 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { E2eAccount } from './accounts';
 import { E2E_ACCOUNTS } from './accounts';
-import { APP_URL } from './app-server';
+import { addAccount, APP_URL } from './app-server';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
 
@@ -16,6 +16,28 @@ export function account(login: string): E2eAccount {
   const found = E2E_ACCOUNTS.find((candidate) => candidate.login === login);
   if (!found) throw new Error(`no e2e account "${login}"`);
   return found;
+}
+
+const repeats = new Map<string, E2eAccount>();
+
+/**
+ * The journey's account; under `--repeat-each` every repetition after the first gets a fresh one made by the
+ * command line, so each starts from an empty account as the first does.
+ */
+export function journeyAccount(login: string): E2eAccount {
+  const base = account(login);
+  const index = test.info().repeatEachIndex;
+  if (index === 0) return base;
+  const key = `${login}${String(index)}`;
+  let made = repeats.get(key);
+  if (!made) {
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright global setup');
+    made = { ...base, login: key, email: `${key}@example.test` };
+    addAccount(dataDir, made.login, made.password, made);
+    repeats.set(key, made);
+  }
+  return made;
 }
 
 export async function apiToken(who: E2eAccount): Promise<string> {

@@ -158,6 +158,12 @@ function _PickerSheet({
     finish(untouched ? value : atMinute(day, hour, minute));
   };
 
+  // What the datetime holds now. Passing only the opening value would put it back on every render of the
+  // caller (the wrapper sets each prop again), undoing a tap made while a live list under the sheet refreshed.
+  const opening = step === 'date' ? isoDay(start) : isoMinute(chosenDay ? atMinute(chosenDay, start.getHours(), start.getMinutes()) : start);
+  const [held, setHeld] = useState<{ step: Step; value: string } | null>(null);
+  const shown = held?.step === step ? held.value : opening;
+
   const range = rangeAround(start, min, max);
   return (
     <div className="orv-picker__page">
@@ -168,7 +174,11 @@ function _PickerSheet({
         ref={datetime}
         presentation={step}
         locale={i18n.language}
-        value={step === 'date' ? isoDay(start) : isoMinute(chosenDay ? atMinute(chosenDay, start.getHours(), start.getMinutes()) : start)}
+        value={shown}
+        onIonChange={(event) => {
+          const chosen = event.detail.value;
+          if (typeof chosen === 'string') setHeld({ step, value: chosen });
+        }}
         min={step === 'date' ? range.min : undefined}
         max={step === 'date' ? range.max : undefined}
       />

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import '@/core/widgets/undo-message.css';
+import { errorText } from '@/core/widgets/loading-state';
 
 interface Shown {
   readonly id: number;
@@ -12,10 +13,6 @@ interface Shown {
   readonly onUndo: () => void | Promise<void>;
   readonly state: 'ready' | 'undoing' | 'failed';
   readonly error?: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

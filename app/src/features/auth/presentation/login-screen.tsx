@@ -131,7 +131,7 @@ export function LoginScreen() {
                       <IonButton
                         slot="end"
                         fill="clear"
-                        className="orv-icon-button"
+                        className="orv-login__icon-button"
                         aria-label={t('login.password')}
                         aria-pressed={!hidePassword}
                         onClick={() => setHidePassword((hidden) => !hidden)}

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { wifiOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
@@ -9,8 +9,9 @@ import { EmptyState } from '@/core/widgets/ui';
 import { linePaymentsStreamProvider } from '@/features/finance/data/finance-providers';
 import { InkPill } from '@/features/finance/presentation/subscription-card';
 import { linePaymentStatusColours } from '@/features/finance/presentation/subscription-model';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 /** The line payments tab: read-only rows that arrive from the server, newest payment first. */
 export function LinesTab() {
@@ -21,15 +22,7 @@ export function LinesTab() {
   let content;
   if (payments.status === 'error' || !payments.hasValue) {
     content =
-      payments.status === 'error' ? (
-        <p className="orv-subs__message" role="alert">
-          {payments.error instanceof Error ? payments.error.message : String(payments.error)}
-        </p>
-      ) : (
-        <div className="orv-subs__message">
-          <IonSpinner aria-label={t('finance.lines')} />
-        </div>
-      );
+      <LoadingState value={payments} label={t('finance.lines')} className="orv-subs__message" />;
   } else if (payments.value.length === 0) {
     content = <EmptyState icon={wifiOutline} title={t('finance.no_line_payments_title')} message={t('finance.no_line_payments')} />;
   } else {

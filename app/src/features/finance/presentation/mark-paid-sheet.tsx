@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { pricetagOutline, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { Sheet } from '@/core/widgets/sheet';
 
 /** What is being paid: the next period of a subscription, or one collection record. */
 export type PaymentTarget = { readonly subscription: Subscription } | { readonly record: CollectionRecord };
@@ -13,9 +14,9 @@ export type PaymentTarget = { readonly subscription: Subscription } | { readonly
 export function MarkPaidSheet({ target, onClose }: { target: PaymentTarget | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={target !== null} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-subs-sheet" aria-label={t('finance.mark_paid')}>
+    <Sheet isOpen={target !== null} onClose={onClose} className="orv-subs-sheet" label={t('finance.mark_paid')}>
       {target ? <_MarkPaidSheet target={target} onDone={onClose} /> : null}
-    </IonModal>
+    </Sheet>
   );
 }
 

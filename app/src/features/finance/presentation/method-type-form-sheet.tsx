@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark, pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
+import { Sheet } from '@/core/widgets/sheet';
 import type { MoneyMethodType } from '@/data/local/tables';
 import { financeRepositoryProvider } from '@/features/finance/data/finance-providers';
 import { badgeColors, badgeColorTokens, badgeIcons, badgePictogram, DEFAULT_BADGE_COLOR, DEFAULT_BADGE_ICON } from '@/features/finance/presentation/method-type-badges';
@@ -13,9 +14,9 @@ export function MethodTypeFormSheet({ isOpen, methodType, onClose }: { isOpen: b
   const { t } = useTranslation();
   const title = methodType ? t('finance.edit_method_type') : t('finance.add_method_type');
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet orv-method-form" aria-label={title}>
-      {isOpen ? <_MethodTypeFormSheet methodType={methodType} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} className="orv-sheet orv-method-form" label={title}>
+      <_MethodTypeFormSheet methodType={methodType} onDone={onClose} />
+    </Sheet>
   );
 }
 

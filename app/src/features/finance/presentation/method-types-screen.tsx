@@ -1,9 +1,10 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { add, createOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
+import { ConfirmDeleteAlert, EditDeleteButtons } from '@/core/widgets/item-actions';
 import { StackPage } from '@/core/widgets/stack-page';
 import { EmptyState } from '@/core/widgets/ui';
 import type { MoneyMethodType } from '@/data/local/tables';
@@ -11,6 +12,7 @@ import { financeRepositoryProvider, methodTypeRecordsStreamProvider } from '@/fe
 import { badgeColorTokens, badgePictogram } from '@/features/finance/presentation/method-type-badges';
 import { MethodTypeFormSheet } from '@/features/finance/presentation/method-type-form-sheet';
 import '@/features/finance/presentation/finance.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 export function MethodTypeBadge({ color, icon }: { color: string; icon: string }) {
   const pair = badgeColorTokens(color);
@@ -19,10 +21,6 @@ export function MethodTypeBadge({ color, icon }: { color: string; icon: string }
       <IonIcon icon={badgePictogram(icon)} />
     </span>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The user's own payment methods: add, edit, and delete after asking. */
@@ -36,15 +34,7 @@ export function MethodTypesScreen() {
   let content;
   if (!types.hasValue || types.status === 'error') {
     content =
-      types.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(types.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('finance.method_types')} />
-        </div>
-      );
+      <LoadingState value={types} label={t('finance.method_types')} />;
   } else if (types.value.length === 0) {
     content = <EmptyState icon={walletOutline} title={t('finance.no_method_types_title')} message={t('finance.no_method_types')} />;
   } else {
@@ -56,12 +46,7 @@ export function MethodTypesScreen() {
             <span className="orv-method-card__name">
               <bdi dir="auto">{type.name}</bdi>
             </span>
-            <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${type.name}`} onClick={() => setForm({ open: true, type })}>
-              <IonIcon icon={createOutline} aria-hidden="true" />
-            </button>
-            <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${type.name}`} onClick={() => setDeleting(type)}>
-              <IonIcon icon={trashOutline} aria-hidden="true" />
-            </button>
+            <EditDeleteButtons name={type.name} onEdit={() => setForm({ open: true, type })} onDelete={() => setDeleting(type)} />
           </li>
         ))}
       </ul>
@@ -82,24 +67,14 @@ export function MethodTypesScreen() {
     >
       <div className="orv-method-types">{content}</div>
       <MethodTypeFormSheet isOpen={form.open} methodType={form.type} onClose={() => setForm((current) => ({ open: false, type: current.type }))} />
-      <IonAlert
-        isOpen={deleting !== null}
-        cssClass="orv-confirm"
+      <ConfirmDeleteAlert
+        item={deleting}
+        className="orv-confirm"
+        deleteClassName="orv-confirm__filled"
         header={t('finance.delete_method_type_title')}
         message={t('finance.delete_method_type_message', { name: deleting?.name ?? '' })}
-        buttons={[
-          { text: t('common.cancel'), role: 'cancel' },
-          {
-            text: t('common.delete'),
-            role: 'destructive',
-            cssClass: 'orv-confirm__filled',
-            handler: () => {
-              if (deleting) void repository.deleteMethodType(deleting);
-            },
-          },
-        ]}
-        // Dismissing by the backdrop or Escape counts as no.
-        onDidDismiss={() => setDeleting(null)}
+        onDelete={(type) => void repository.deleteMethodType(type)}
+        onClose={() => setDeleting(null)}
       />
     </StackPage>
   );

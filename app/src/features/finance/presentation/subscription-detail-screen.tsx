@@ -16,12 +16,9 @@ import { ActionMenu, InkPill } from '@/features/finance/presentation/subscriptio
 import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
 import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
 import '@/features/finance/presentation/subscriptions.css';
+import { errorText, LoadingState } from '@/core/widgets/loading-state';
 
 const FINANCE = '/finance';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' }) {
   return (
@@ -98,15 +95,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
     // The first load is not a missing subscription.
     return (
       <StackPage title="" defaultBack={FINANCE}>
-        {subscriptions.status === 'error' ? (
-          <p className="orv-subs__message" role="alert">
-            {errorText(subscriptions.error)}
-          </p>
-        ) : (
-          <div className="orv-subs__message">
-            <IonSpinner aria-label={t('finance.subscriptions')} />
-          </div>
-        )}
+        <LoadingState value={subscriptions} label={t('finance.subscriptions')} className="orv-subs__message" />
       </StackPage>
     );
   }

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarOutline, cardOutline, cashOutline, personOutline, pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
+import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
@@ -20,17 +21,9 @@ function localMidnight(date: Date): Date {
 export function SubscriptionFormSheet({ isOpen, subscription, onClose }: { isOpen: boolean; subscription: Subscription | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-subs-sheet"
-      aria-label={subscription ? t('finance.edit_subscription') : t('finance.add_subscription')}
-    >
-      {isOpen ? <_SubscriptionFormSheet subscription={subscription} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} className="orv-subs-sheet" label={subscription ? t('finance.edit_subscription') : t('finance.add_subscription')}>
+      <_SubscriptionFormSheet subscription={subscription} onDone={onClose} />
+    </Sheet>
   );
 }
 

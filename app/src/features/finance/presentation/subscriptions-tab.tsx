@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, albumsOutline, checkmarkCircleOutline, trendingUpOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
@@ -15,15 +15,12 @@ import { _SubscriptionCard } from '@/features/finance/presentation/subscription-
 import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
 import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
 import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 export function subscriptionPath(uuid: string): string {
   return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The subscriptions tab: the two figures and the status filter over one card per subscriber, and the add button. */
@@ -55,15 +52,7 @@ export function SubscriptionsTab() {
   let content;
   if (subscriptions.status === 'error' || !subscriptions.hasValue) {
     content =
-      subscriptions.status === 'error' ? (
-        <p className="orv-subs__message" role="alert">
-          {errorText(subscriptions.error)}
-        </p>
-      ) : (
-        <div className="orv-subs__message">
-          <IonSpinner aria-label={t('finance.subscriptions')} />
-        </div>
-      );
+      <LoadingState value={subscriptions} label={t('finance.subscriptions')} className="orv-subs__message" />;
   } else {
     const all = subscriptions.value;
     const shown = filterByStatus(all, status);

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, calendarOutline, cashOutline, createOutline, documentTextOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
+import { Sheet } from '@/core/widgets/sheet';
 import type { MoneyManagment } from '@/data/local/tables';
 import { OTHER_REASON, transactionKinds } from '@/features/finance/data/finance-repository';
 import type { TransactionKind } from '@/features/finance/data/finance-repository';
@@ -28,9 +29,9 @@ export function TransactionSheet({ isOpen, transaction, newKind, onClose }: { is
   const { t } = useTranslation();
   const title = transaction ? t('finance.edit_transaction') : t('finance.new_transaction');
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet orv-transaction-sheet" aria-label={title}>
-      {isOpen ? <_TransactionSheet transaction={transaction} newKind={newKind} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} className="orv-sheet orv-transaction-sheet" label={title}>
+      <_TransactionSheet transaction={transaction} newKind={newKind} onDone={onClose} />
+    </Sheet>
   );
 }
 

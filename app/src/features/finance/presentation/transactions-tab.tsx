@@ -1,4 +1,4 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, funnelOutline, receiptOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,7 +14,8 @@ import { transactionFiltersProvider } from '@/features/finance/data/transaction-
 import { TransactionSheet } from '@/features/finance/presentation/transaction-sheet';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
 import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
 const expenseCapture = ['expense'] as const;
@@ -36,10 +37,6 @@ function useGrowingLimit(total: number): { limit: number; marker: (element: HTML
     return () => observer.disconnect();
   }, [element, limit, total]);
   return { limit, marker: setElement };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function _FilterRow() {
@@ -108,15 +105,7 @@ export function TransactionsTab() {
   let content;
   if (!transactions.hasValue || transactions.status === 'error') {
     content =
-      transactions.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(transactions.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('finance.transactions')} />
-        </div>
-      );
+      <LoadingState value={transactions} label={t('finance.transactions')} />;
   } else {
     const totals = monthlyTotals(shown, new Date());
     content = (

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonModal,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -16,6 +15,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
+import { Sheet } from '@/core/widgets/sheet';
 import type { Todo } from '@/data/local/tables';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
@@ -34,17 +34,9 @@ function oneOf<T extends string>(words: readonly T[], value: string, fallback: T
 export function TodoFormSheet({ isOpen, todo, onClose }: { isOpen: boolean; todo: Todo | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      handle
-      className="orv-sheet"
-      aria-label={todo ? t('productivity.edit_todo') : t('productivity.add_todo')}
-    >
-      {isOpen ? <_TodoFormSheet todo={todo} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={todo ? t('productivity.edit_todo') : t('productivity.add_todo')}>
+      <_TodoFormSheet todo={todo} onDone={onClose} />
+    </Sheet>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonLabel, IonModal, IonSegment, IonSegmentButton, IonSpinner, IonToast, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner, IonToast, IonToggle } from '@ionic/react';
 import { downloadOutline, listOutline, phoneLandscapeOutline, phonePortraitOutline, printOutline, reorderFourOutline, textOutline, gridOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { AsyncValue } from '@/core/state/async-value';
 import { currentLanguage } from '@/core/localization/localization';
 import { platformProvider } from '@/core/state/platform-provider';
+import { Sheet } from '@/core/widgets/sheet';
 import { todosStreamProvider } from '@/features/productivity/data/todos-repository';
 import type { PrintLayout, TodoPrintOptions } from '@/features/productivity/presentation/todo-print';
 import { printPageFormat } from '@/features/productivity/presentation/todo-print-options';
@@ -29,9 +30,9 @@ const switches: readonly { name: keyof Switches; key: string }[] = [
 export function TodoPrintSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={t('productivity.print.title')}>
-      {isOpen ? <_TodoPrintSheet onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={t('productivity.print.title')}>
+      <_TodoPrintSheet onDone={onClose} />
+    </Sheet>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
@@ -9,14 +9,15 @@ import { mindsetCategoryIcons, mindsetColors } from '@/features/productivity/dat
 import type { MindsetCategoryIcon, MindsetColor } from '@/features/productivity/data/mindset-vocabulary';
 import { categoryIcon } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetSwatches } from '@/features/productivity/presentation/widgets/mindset-swatches';
+import { Sheet } from '@/core/widgets/sheet';
 
 /** The category form as a sheet; each opening starts from the category's values, or a new one's. */
 export function CategoryFormSheet({ isOpen, category, onClose }: { isOpen: boolean; category: MindsetCategory | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={category ? t('mindset.edit_category') : t('mindset.add_category')}>
-      {isOpen ? <_CategoryFormSheet category={category} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={category ? t('mindset.edit_category') : t('mindset.add_category')}>
+      <_CategoryFormSheet category={category} onDone={onClose} />
+    </Sheet>
   );
 }
 

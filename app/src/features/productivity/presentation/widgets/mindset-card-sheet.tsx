@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { closeCircleOutline, notificationsOutline, pricetagOutline, textOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { AsyncValue } from '@/core/state/async-value';
+import { Sheet } from '@/core/widgets/sheet';
 import type { MindsetCard } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { mindsetCardTypes, mindsetColors } from '@/features/productivity/data/mindset-vocabulary';
@@ -23,9 +24,9 @@ function mindsetColor(word: string | undefined, fallback: MindsetColor): Mindset
 export function MindsetCardSheet({ isOpen, card, onClose }: { isOpen: boolean; card: MindsetCard | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={card ? t('mindset.edit_card') : t('mindset.add_card')}>
-      {isOpen ? <_MindsetCardSheet card={card} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={card ? t('mindset.edit_card') : t('mindset.add_card')}>
+      <_MindsetCardSheet card={card} onDone={onClose} />
+    </Sheet>
   );
 }
 

@@ -1,20 +1,18 @@
-import { IonAlert, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { add, createOutline, folderOutline, trashOutline } from 'ionicons/icons';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { add, folderOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
 import { EmptyState } from '@/core/widgets/ui';
+import { ConfirmDeleteAlert, EditDeleteButtons } from '@/core/widgets/item-actions';
 import { StackPage } from '@/core/widgets/stack-page';
 import type { MindsetCategory } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presentation/mindset-model';
 import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
 import '@/features/productivity/presentation/widgets/mindset.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { LoadingState } from '@/core/widgets/loading-state';
 
 /** The categories page, pushed on the productivity tab: the list, the form and the delete dialog. */
 export function MindsetCategoriesScreen() {
@@ -27,15 +25,7 @@ export function MindsetCategoriesScreen() {
   let content;
   if (!categories.hasValue || categories.status === 'error') {
     content =
-      categories.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(categories.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('mindset.manage_categories')} />
-        </div>
-      );
+      <LoadingState value={categories} label={t('mindset.manage_categories')} />;
   } else if (categories.value.length === 0) {
     content = (
       <div className="orv-centred-message">
@@ -55,12 +45,7 @@ export function MindsetCategoriesScreen() {
               <span className="orv-category__name" dir="auto">
                 {category.name}
               </span>
-              <button type="button" className="orv-icon-button" aria-label={`${t('common.edit')}: ${category.name}`} onClick={() => setForm({ open: true, category })}>
-                <IonIcon icon={createOutline} aria-hidden="true" />
-              </button>
-              <button type="button" className="orv-icon-button orv-icon-button--danger" aria-label={`${t('common.delete')}: ${category.name}`} onClick={() => setDeleting(category)}>
-                <IonIcon icon={trashOutline} aria-hidden="true" />
-              </button>
+              <EditDeleteButtons name={category.name} onEdit={() => setForm({ open: true, category })} onDelete={() => setDeleting(category)} />
             </li>
           );
         })}
@@ -82,22 +67,12 @@ export function MindsetCategoriesScreen() {
     >
       <div className="orv-categories-page">{content}</div>
       <CategoryFormSheet isOpen={form.open} category={form.category} onClose={() => setForm((current) => ({ open: false, category: current.category }))} />
-      <IonAlert
-        isOpen={deleting !== null}
+      <ConfirmDeleteAlert
+        item={deleting}
         header={t('mindset.delete_category_title')}
         message={t('mindset.delete_category_message', { name: deleting?.name ?? '' })}
-        buttons={[
-          { text: t('common.cancel'), role: 'cancel' },
-          {
-            text: t('common.delete'),
-            role: 'destructive',
-            handler: () => {
-              // Only this answer deletes; any other way of closing counts as no.
-              if (deleting) void repository.deleteCategory(deleting).catch(() => undefined);
-            },
-          },
-        ]}
-        onDidDismiss={() => setDeleting(null)}
+        onDelete={(category) => void repository.deleteCategory(category).catch(() => undefined)}
+        onClose={() => setDeleting(null)}
       />
     </StackPage>
   );

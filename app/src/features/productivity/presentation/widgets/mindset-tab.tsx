@@ -1,7 +1,7 @@
-import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
 import { add, bulbOutline, checkmark, folderOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TokenName } from '@/core/theme/app-tokens';
@@ -15,47 +15,19 @@ import { mindsetFiltersProvider } from '@/features/productivity/data/mindset-fil
 import { mindsetCardsStreamProvider, mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { mindsetCardTypes } from '@/features/productivity/data/mindset-vocabulary';
 import { mindsetStats } from '@/features/productivity/presentation/mindset-model';
-import { searchFieldText } from '@/features/productivity/presentation/todo-list-model';
 import { _MindsetCard } from '@/features/productivity/presentation/widgets/mindset-card';
 import type { MindsetCardActions } from '@/features/productivity/presentation/widgets/mindset-card';
 import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
+import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import '@/features/productivity/presentation/widgets/mindset.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function _SearchField() {
-  const { t } = useTranslation();
   const [filters, update] = useAtom(mindsetFiltersProvider);
-  const [text, setText] = useState(filters.search);
-  // Keeps what the user typed (a trailing space included) while the filter holds the trimmed text.
-  const shown = searchFieldText(text, filters.search);
-  useEffect(() => {
-    if (shown !== text) setText(shown);
-  }, [shown, text]);
-  return (
-    <IonSearchbar
-      className="orv-search"
-      value={shown}
-      placeholder={t('common.search')}
-      enterkeyhint="search"
-      showClearButton={filters.search === '' ? 'never' : 'always'}
-      onIonInput={(event) => {
-        const raw = String(event.detail.value ?? '');
-        setText(raw);
-        update((notifier) => notifier.setSearch(raw.trim()));
-      }}
-      onIonClear={() => {
-        setText('');
-        update((notifier) => notifier.setSearch(''));
-      }}
-      aria-label={t('common.search')}
-    />
-  );
+  return <SearchField search={filters.search} onSearch={(text) => update((notifier) => notifier.setSearch(text))} />;
 }
 
 function _StatsBar({ cards }: { cards: readonly MindsetCard[] }) {
@@ -109,15 +81,7 @@ export function MindsetTab() {
   let content;
   if (!cards.hasValue || cards.status === 'error') {
     content =
-      cards.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(cards.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('productivity.mindset')} />
-        </div>
-      );
+      <LoadingState value={cards} label={t('productivity.mindset')} />;
   } else {
     const all = cards.value;
     const shown = all.filter((card) => filters.matches(card));

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { checkmark, timerOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
+import { Sheet } from '@/core/widgets/sheet';
 import type { FastNote } from '@/data/local/tables';
 import { fastNotesRepositoryProvider, noteColors, noteExpiryMinutes } from '@/features/productivity/data/fast-notes-repository';
 import type { NoteColor } from '@/features/productivity/data/fast-notes-repository';
@@ -21,9 +22,9 @@ function noteColor(word: string | undefined): NoteColor {
 export function NoteSheet({ isOpen, note, draft = '', onClose }: { isOpen: boolean; note: FastNote | null; draft?: string; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={note ? t('notes.edit_note') : t('notes.add_note')}>
-      {isOpen ? <_NoteSheet note={note} draft={draft} onDone={onClose} /> : null}
-    </IonModal>
+    <Sheet isOpen={isOpen} onClose={onClose} label={note ? t('notes.edit_note') : t('notes.add_note')}>
+      <_NoteSheet note={note} draft={draft} onDone={onClose} />
+    </Sheet>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonActionSheet, IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonActionSheet, IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, brushOutline, bulbOutline, createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -17,14 +17,11 @@ import { NOTE_CONTENT_LIMIT, sharedNoteContent } from '@/features/productivity/p
 import { _NoteCard } from '@/features/productivity/presentation/widgets/note-card';
 import type { NoteCardActions } from '@/features/productivity/presentation/widgets/note-card';
 import { NoteSheet } from '@/features/productivity/presentation/widgets/note-sheet';
-import { SyncRefresher } from '@/features/productivity/presentation/widgets/todos-tab';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/notes.css';
+import { LoadingState } from '@/core/widgets/loading-state';
 
 const noteCaptures = ['note', 'share'] as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The quick-notes tab: the grid of tiles, "clear done", the actions of a note and the note sheet. */
 export function NotesTab() {
@@ -90,15 +87,7 @@ export function NotesTab() {
   let content;
   if (!notes.hasValue || notes.status === 'error') {
     content =
-      notes.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(notes.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('productivity.notes')} />
-        </div>
-      );
+      <LoadingState value={notes} label={t('productivity.notes')} />;
   } else if (notes.value.length === 0) {
     content = <EmptyState icon={documentTextOutline} title={t('notes.empty_title')} message={t('notes.empty')} />;
   } else {

@@ -1,75 +1,29 @@
-import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCaptureRequest } from '@/core/router/capture-request';
+import { SyncRefresher } from '@/core/widgets/sync-refresher';
+import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
-import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
 import { todoCategories, todoPriorities, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
 import { todosRepositoryProvider, todosStreamProvider } from '@/features/productivity/data/todos-repository';
 import { TodoFormSheet } from '@/features/productivity/presentation/todo-form-sheet';
-import { searchFieldText, splitTodos, todoProgress } from '@/features/productivity/presentation/todo-list-model';
+import { splitTodos, todoProgress } from '@/features/productivity/presentation/todo-list-model';
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
+import { errorText, LoadingState } from '@/core/widgets/loading-state';
 
 const taskCapture = ['task'] as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Pulling down starts a sync; the indicator stays until it ends. Use inside the tab's scrolling content. */
-export function SyncRefresher() {
-  const engine = useAtomValue(syncEngineProvider);
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        // A failed or refused run is not reported here; the engine keeps its own last error.
-        void engine
-          .syncNow()
-          .catch(() => undefined)
-          .finally(() => void event.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
-
 function _SearchField() {
-  const { t } = useTranslation();
   const [filters, update] = useAtom(todoFiltersProvider);
-  const [text, setText] = useState(filters.search);
-  // Follows the filter when it changed elsewhere (the clear chip), but keeps what the user typed otherwise.
-  const shown = searchFieldText(text, filters.search);
-  useEffect(() => {
-    if (shown !== text) setText(shown);
-  }, [shown, text]);
-  return (
-    <IonSearchbar
-      className="orv-search"
-      value={shown}
-      placeholder={t('common.search')}
-      enterkeyhint="search"
-      showClearButton={filters.search === '' ? 'never' : 'always'}
-      onIonInput={(event) => {
-        const raw = String(event.detail.value ?? '');
-        setText(raw);
-        update((notifier) => notifier.setSearch(raw.trim()));
-      }}
-      onIonClear={() => {
-        setText('');
-        update((notifier) => notifier.setSearch(''));
-      }}
-      aria-label={t('common.search')}
-    />
-  );
+  return <SearchField search={filters.search} onSearch={(text) => update((notifier) => notifier.setSearch(text))} />;
 }
 
 function _FilterBar() {
@@ -149,15 +103,7 @@ export function TodosTab() {
   let content;
   if (!todos.hasValue) {
     content =
-      todos.status === 'error' ? (
-        <p className="orv-centred-message" role="alert">
-          {errorText(todos.error)}
-        </p>
-      ) : (
-        <div className="orv-centred-message">
-          <IonSpinner aria-label={t('productivity.tasks')} />
-        </div>
-      );
+      <LoadingState value={todos} label={t('productivity.tasks')} />;
   } else if (todos.status === 'error') {
     content = (
       <p className="orv-centred-message" role="alert">
