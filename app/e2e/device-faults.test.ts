@@ -57,6 +57,19 @@ test('a full disk: the task form says the save failed and keeps the sheet; the l
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('.orv-todo').filter({ hasText: 'No room for this one' })).toHaveCount(1);
   await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toHaveCount(1);
+
+  // The other sheets say it too, rather than staying open without a word: the quick note's, for one.
+  await page.locator('ion-segment-button', { hasText: text.productivity.notes }).click();
+  await limitQuota(context, page, await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0));
+  await page.locator('ion-fab-button:visible').click();
+  const noteSheet = openSheet(page);
+  await noteSheet.locator('textarea').fill('A note with no room');
+  await noteSheet.locator('form ion-button[type="submit"]').click();
+  await expect(noteSheet.getByRole('alert')).toHaveText(text.store.storage_full);
+  await limitQuota(context, page, null);
+  await noteSheet.locator('form ion-button[type="submit"]').click();
+  await expect(noteSheet).toHaveCount(0);
+  await expect(page.getByText('A note with no room')).toHaveCount(1);
   await context.close();
 });
 

@@ -8,6 +8,8 @@ import { account, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
+// User text in a sentence comes wrapped in first-strong isolates, so quotes stay put in the other direction.
+const isolated = (text: string) => `\u2068${text}\u2069`;
 const fill = (template: string, values: Record<string, string | number>) => template.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
 
 // What the user types in each run: notes in the interface's language and one in the other script.
@@ -291,7 +293,7 @@ for (const language of ['en', 'ar'] as const) {
     const deleteButton = page.getByRole('button', { name: `${t.common.delete}: ${w.categories[0]}` });
     await deleteButton.click();
     const dialog = page.locator('ion-alert').filter({ hasText: t.mindset.delete_category_title });
-    await expect(dialog).toContainText(fill(t.mindset.delete_category_message, { name: w.categories[0] }));
+    await expect(dialog).toContainText(fill(t.mindset.delete_category_message, { name: isolated(w.categories[0]) }));
     await dialog.getByRole('button', { name: t.common.cancel }).click();
     await expect(dialog).toBeHidden();
     await expect(page.locator('.orv-category', { hasText: w.categories[0] })).toBeVisible();
@@ -305,7 +307,7 @@ for (const language of ['en', 'ar'] as const) {
     // Swipe a card away, then undo.
     await swipeToDelete(page, language, mindsetCard(page, goal));
     await expect(mindsetCard(page, goal)).toHaveCount(0);
-    await expect(undoToast(page)).toContainText(fill(t.mindset.card_deleted, { title: goal }));
+    await expect(undoToast(page)).toContainText(fill(t.mindset.card_deleted, { title: isolated(goal) }));
     await undoToast(page).getByRole('button', { name: t.common.undo }).click();
     await expect(mindsetCard(page, goal)).toBeVisible();
     await expect(mindsetCard(page, goal).locator('.orv-pill')).toHaveCount(3);

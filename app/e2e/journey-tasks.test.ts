@@ -174,7 +174,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   await deleteMenu.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(card(first, 'Read a chapter')).toHaveCount(0);
   const toast = first.locator('.orv-undo');
-  await expect(toast).toContainText('Deleted “Read a chapter”');
+  await expect(toast).toContainText('Deleted “\u2068Read a chapter\u2069”');
   await arrives(first, second, async (page) => {
     await expect(card(page, 'Read a chapter')).toHaveCount(0, { timeout: 1000 });
   });
@@ -189,7 +189,7 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
   // Swiping a card towards the leading edge deletes it as well, with the same undo.
   await swipeToDelete(first, 'Call the plumber at noon');
   await expect(card(first, 'Call the plumber at noon')).toHaveCount(0);
-  await expect(toast).toContainText('Deleted “Call the plumber at noon”');
+  await expect(toast).toContainText('Deleted “\u2068Call the plumber at noon\u2069”');
   await toast.getByRole('button', { name: 'Undo' }).click();
   await expect(card(first, 'Call the plumber at noon')).toBeVisible();
 

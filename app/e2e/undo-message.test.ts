@@ -22,7 +22,7 @@ async function deleteTask(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `More actions: ${title}` }).click();
   await page.getByRole('menu', { name: title }).getByRole('menuitem', { name: 'Delete' }).click();
   await expect(card(page, title)).toHaveCount(0);
-  await expect(message(page)).toHaveText(`Deleted “${title}”`);
+  await expect(message(page)).toHaveText(`Deleted “\u2068${title}\u2069”`);
 }
 
 /** True when a tap at the middle of `target` lands on it (or inside it), not on something drawn over it. */

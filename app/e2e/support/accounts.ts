@@ -34,6 +34,10 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
   { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
   { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
+  // The receipts and overdue journeys and their accessibility check.
+  { login: 'rasha', password: 'cedar lantern tide', name: 'Rasha Fawzi', email: 'rasha@example.test' },
+  { login: 'walid', password: 'olive harbour dawn', name: 'Walid Hamdi', email: 'walid@example.test' },
+  { login: 'jana', password: 'maple copper brook', name: 'Jana Sabry', email: 'jana@example.test' },
   // The picker's check that a tapped day outlives a refresh of the sheet under it.
   { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
   // The capture journeys (shortcuts, sharing, missed reminders) and the shortcut benchmark's own account.

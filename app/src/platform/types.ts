@@ -124,6 +124,10 @@ export interface PrintService {
   print(pdf: Uint8Array, options: { readonly name: string; readonly format: PageFormat }): Promise<void>;
   /** Saves the PDF as a file the user keeps (the browser's download). */
   save(pdf: Uint8Array, fileName: string): Promise<void>;
+  /** True when the device can hand a PDF file to another app (its share sheet). */
+  canShare(): boolean;
+  /** Opens the share sheet with the PDF; completes when it closes, shared or dismissed. */
+  share(pdf: Uint8Array, fileName: string, title: string): Promise<void>;
 }
 
 /** Hands an address to the app the device opens it with: WhatsApp's click-to-chat link, the dialler, the mail client. */

@@ -218,6 +218,18 @@ export class FakePrintService implements PrintService {
     this.saved.push({ pdf, fileName });
     return Promise.resolve();
   }
+
+  readonly shared: { pdf: Uint8Array; fileName: string; title: string }[] = [];
+  shareable = false;
+
+  canShare(): boolean {
+    return this.shareable;
+  }
+
+  share(pdf: Uint8Array, fileName: string, title: string): Promise<void> {
+    this.shared.push({ pdf, fileName, title });
+    return Promise.resolve();
+  }
 }
 
 /** Keeps the addresses it was handed; `openable` says which ones a device app would take. */

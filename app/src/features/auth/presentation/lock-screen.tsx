@@ -9,9 +9,7 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { AppLogo, AuroraBackground } from '@/core/widgets/brand';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import '@/features/auth/presentation/auth.css';
-
-// Keeps a name typed in one script from reordering the sentence of the other.
-const isolate = (text: string) => `\u2068${text}\u2069`;
+import { isolate } from '@/core/localization/bidi';
 
 /** Hides the app until the user passes the prompt; the prompt opens by itself on arrival and on return. */
 export function LockScreen() {

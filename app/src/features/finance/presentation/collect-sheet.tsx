@@ -9,6 +9,7 @@ import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscri
 import { addCycle, generateCollectionMessage, localDateText } from '@/features/finance/data/subscriptions-repository';
 import { contactAddress } from '@/features/finance/presentation/contact-address';
 import { messageLanguages, oneOf } from '@/features/finance/presentation/subscription-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 /** How a send ended: the reminder is recorded either way; `opened` says whether an app took the message. */
 export interface CollectOutcome {
@@ -59,6 +60,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
     return { start, end: addCycle(start, subscription.billingCycle) };
   });
   const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,12 +74,16 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
   const send = async () => {
     if (sending) return;
     setSending(true);
+    setFailure(null);
     try {
       // The reminder is on record before anything leaves the app.
       await repository.recordCollectionSent(subscription, { language, text: message, periodEnd: period.end, periodStart: period.start });
-    } catch {
-      // A failed write keeps the sheet open and opens nothing.
-      if (mounted.current) setSending(false);
+    } catch (error) {
+      // A failed write keeps the sheet open, opens nothing, and says why.
+      if (mounted.current) {
+        setFailure(error);
+        setSending(false);
+      }
       return;
     }
     const address = contactAddress(subscription.contactMethod, subscription.contactValue, message);
@@ -106,6 +112,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
         <pre id={previewId} className="orv-preview" dir={language === 'ar' ? 'rtl' : 'ltr'} lang={language} aria-live="polite">
           {message}
         </pre>
+        <SaveFailure error={failure} />
         <IonButton expand="block" className="orv-filled" disabled={sending} onClick={() => void send()}>
           <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
           {t('finance.send_open')}

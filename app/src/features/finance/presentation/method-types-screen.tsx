@@ -13,6 +13,7 @@ import { badgeColorTokens, badgePictogram } from '@/features/finance/presentatio
 import { MethodTypeFormSheet } from '@/features/finance/presentation/method-type-form-sheet';
 import '@/features/finance/presentation/finance.css';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 export function MethodTypeBadge({ color, icon }: { color: string; icon: string }) {
   const pair = badgeColorTokens(color);
@@ -72,7 +73,7 @@ export function MethodTypesScreen() {
         className="orv-confirm"
         deleteClassName="orv-confirm__filled"
         header={t('finance.delete_method_type_title')}
-        message={t('finance.delete_method_type_message', { name: deleting?.name ?? '' })}
+        message={t('finance.delete_method_type_message', { name: isolate(deleting?.name ?? '') })}
         onDelete={(type) => void repository.deleteMethodType(type)}
         onClose={() => setDeleting(null)}
       />

@@ -8,7 +8,9 @@ import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PICKER_DAYS = 1825;
@@ -45,6 +47,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
   const [autoRemind, setAutoRemind] = useState(subscription?.autoRemind ?? true);
   const [submitted, setSubmitted] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
 
@@ -60,6 +63,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
 
   const [now] = useState(() => new Date());
   const amount = fieldAmount(amountText);
+  const amountHint = useAmountSumHint(amountText);
   const errors = {
     name: name.trim() === '',
     plan: plan.trim() === '',
@@ -86,12 +90,14 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
       subscriberName: name.trim(),
     };
     setSaving(true);
+    setFailure(null);
     try {
       if (subscription) await repository.updateSubscription(subscription, input);
       else await repository.createSubscription(input);
       if (mounted.current) onDone();
-    } catch {
-      // A failed write leaves the sheet open with what the user typed.
+    } catch (error) {
+      // A failed write leaves the sheet open with what the user typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -178,6 +184,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
             dir="ltr"
             required
             errorText={t('finance.invalid_amount')}
+            helperText={amountHint}
             onIonInput={(event) => setAmountText(String(event.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
@@ -239,6 +246,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           dir="auto"
           onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
         />
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

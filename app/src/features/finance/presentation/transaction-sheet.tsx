@@ -10,6 +10,7 @@ import type { MoneyManagment } from '@/data/local/tables';
 import { OTHER_REASON, transactionKinds } from '@/features/finance/data/finance-repository';
 import type { TransactionKind } from '@/features/finance/data/finance-repository';
 import { customReasonsProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider } from '@/features/finance/data/finance-providers';
+import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { functionOfKind, initialSheetState, offeredOrNull, planSave, reasonOptions, transactionDateRange, withKind } from '@/features/finance/presentation/transaction-sheet-model';
 import type { ReasonOption, SavePlan, SheetErrors, TransactionSheetState } from '@/features/finance/presentation/transaction-sheet-model';
 
@@ -53,6 +54,7 @@ function _TransactionSheet({ transaction, newKind, onDone }: { transaction: Mone
   const amountRef = useRef<HTMLIonInputElement>(null);
   const isEditing = transaction !== null;
   const isTransfer = state.kind === 'transfer';
+  const amountHint = useAmountSumHint(state.amountText);
 
   useEffect(() => {
     mounted.current = true;
@@ -140,6 +142,7 @@ function _TransactionSheet({ transaction, newKind, onDone }: { transaction: Mone
           autocomplete="off"
           value={state.amountText}
           errorText={errors.amount ? t(errors.amount) : undefined}
+          helperText={amountHint}
           onIonInput={(event) => update({ amountText: String(event.detail.value ?? '') })}
         >
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />

@@ -21,7 +21,7 @@ import { todosRepositoryProvider } from '@/features/productivity/data/todos-repo
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoCategory, TodoPriority, TodoStatus, TodoType } from '@/features/productivity/data/todo-vocabulary';
 import { dueDateRange, dueTimeString, parseTime } from '@/features/productivity/presentation/todo-list-model';
-import { storeErrorKey } from '@/data/local/store-errors';
+import { SaveFailure } from '@/core/widgets/save-failure';
 import type { TimeOfDay } from '@/features/productivity/presentation/todo-list-model';
 
 const NO_REMINDER = 'none';
@@ -55,7 +55,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
   const [dueTime, setDueTime] = useState<TimeOfDay | null>(parseTime(todo?.dueTime));
   const [reminder, setReminder] = useState<number | null>(todo?.reminderMinutes ?? null);
   const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<ReturnType<typeof storeErrorKey> | null>(null);
+  const [saveError, setSaveError] = useState<unknown>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const descriptionRef = useRef<HTMLIonTextareaElement>(null);
@@ -101,7 +101,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
       if (mounted.current) onDone();
     } catch (error) {
       // The sheet stays open with the user's values, and says why.
-      if (mounted.current) setSaveError(storeErrorKey(error));
+      if (mounted.current) setSaveError(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -256,11 +256,7 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
         <IonToggle className="orv-form__toggle" checked={isRecurring} onIonChange={(event) => setIsRecurring(event.detail.checked)} justify="space-between">
           {t('productivity.recurring')}
         </IonToggle>
-        {saveError ? (
-          <p role="alert" className="orv-form__error">
-            {t(saveError)}
-          </p>
-        ) : null}
+        <SaveFailure error={saveError} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>

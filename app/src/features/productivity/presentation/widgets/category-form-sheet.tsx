@@ -10,6 +10,7 @@ import type { MindsetCategoryIcon, MindsetColor } from '@/features/productivity/
 import { categoryIcon } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetSwatches } from '@/features/productivity/presentation/widgets/mindset-swatches';
 import { Sheet } from '@/core/widgets/sheet';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 /** The category form as a sheet; each opening starts from the category's values, or a new one's. */
 export function CategoryFormSheet({ isOpen, category, onClose }: { isOpen: boolean; category: MindsetCategory | null; onClose: () => void }) {
@@ -29,6 +30,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
   const [color, setColor] = useState<MindsetColor>(mindsetColors.find((word) => word === category?.color) ?? 'blue');
   const [showError, setShowError] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
   const isEditing = category !== null;
@@ -56,12 +58,14 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
     }
     if (saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       if (category) await repository.updateCategory(category, color, icon, trimmed);
       else await repository.createCategory(color, icon, trimmed);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -114,6 +118,7 @@ function _CategoryFormSheet({ category, onDone }: { category: MindsetCategory | 
             ))}
           </div>
         </div>
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

@@ -12,6 +12,7 @@ import { mindsetCardTypes, mindsetColors } from '@/features/productivity/data/mi
 import type { MindsetCardType, MindsetColor } from '@/features/productivity/data/mindset-vocabulary';
 import { cardType } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetSwatches } from '@/features/productivity/presentation/widgets/mindset-swatches';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const NO_CATEGORY = '';
 const DAY_MS = 86_400_000;
@@ -43,6 +44,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
   const [categoryUuid, setCategoryUuid] = useState<string | null>(card?.categoryUuid ?? null);
   const [reminder, setReminder] = useState<Date | null>(card?.reminderAt ?? null);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const titleRef = useRef<HTMLIonInputElement>(null);
   const isEditing = card !== null;
@@ -82,12 +84,14 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
       type,
     };
     setSaving(true);
+    setFailure(null);
     try {
       if (card) await repository.updateCard(card, fields);
       else await repository.createCard(fields);
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -183,6 +187,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
             {t('mindset.clear_reminder')}
           </IonButton>
         ) : null}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {isEditing ? t('common.save') : t('common.add')}
         </IonButton>

@@ -13,6 +13,7 @@ import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presen
 import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
 import '@/features/productivity/presentation/widgets/mindset.css';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 /** The categories page, pushed on the productivity tab: the list, the form and the delete dialog. */
 export function MindsetCategoriesScreen() {
@@ -70,7 +71,7 @@ export function MindsetCategoriesScreen() {
       <ConfirmDeleteAlert
         item={deleting}
         header={t('mindset.delete_category_title')}
-        message={t('mindset.delete_category_message', { name: deleting?.name ?? '' })}
+        message={t('mindset.delete_category_message', { name: isolate(deleting?.name ?? '') })}
         onDelete={(category) => void repository.deleteCategory(category).catch(() => undefined)}
         onClose={() => setDeleting(null)}
       />

@@ -22,6 +22,7 @@ import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import '@/features/productivity/presentation/widgets/mindset.css';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
 
@@ -68,7 +69,7 @@ export function MindsetTab() {
 
   const deleteWithUndo = async (card: MindsetCard) => {
     await repository.deleteCard(card);
-    undo.show(t('mindset.card_deleted', { title: card.title }), () => repository.restoreCard(card));
+    undo.show(t('mindset.card_deleted', { title: isolate(card.title) }), () => repository.restoreCard(card));
   };
 
   const actions: MindsetCardActions = {

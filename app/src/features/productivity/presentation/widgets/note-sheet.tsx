@@ -10,6 +10,7 @@ import type { FastNote } from '@/data/local/tables';
 import { fastNotesRepositoryProvider, noteColors, noteExpiryMinutes } from '@/features/productivity/data/fast-notes-repository';
 import type { NoteColor } from '@/features/productivity/data/fast-notes-repository';
 import { noteColorTokens } from '@/features/productivity/presentation/notes-model';
+import { SaveFailure } from '@/core/widgets/save-failure';
 
 const NO_EXPIRY = 'none';
 const expiryCodes = [...noteExpiryMinutes.keys()];
@@ -36,6 +37,7 @@ function _NoteSheet({ note, draft, onDone }: { note: FastNote | null; draft: str
   const [color, setColor] = useState<NoteColor>(noteColor(note?.color));
   const [expiry, setExpiry] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const contentRef = useRef<HTMLIonTextareaElement>(null);
 
@@ -53,12 +55,14 @@ function _NoteSheet({ note, draft, onDone }: { note: FastNote | null; draft: str
     const text = content.trim();
     if (text === '' || saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       if (note) await repository.updateNote(note, color, text);
       else await repository.createNote(color, text, repository.expiresAtFor(expiry));
       if (mounted.current) onDone();
-    } catch {
-      // A failed save keeps the sheet open with what was typed.
+    } catch (error) {
+      // A failed save keeps the sheet open with what was typed, and says why.
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -128,6 +132,7 @@ function _NoteSheet({ note, draft, onDone }: { note: FastNote | null; draft: str
             ))}
           </IonSelect>
         )}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {note ? t('common.save') : t('common.add')}
         </IonButton>

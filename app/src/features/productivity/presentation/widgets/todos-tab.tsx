@@ -18,6 +18,7 @@ import type { TodoProgress } from '@/features/productivity/presentation/todo-lis
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
 import { errorText, LoadingState } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
 
 const taskCapture = ['task'] as const;
 
@@ -90,7 +91,7 @@ export function TodosTab() {
 
   const deleteWithUndo = async (todo: Todo) => {
     await repository.deleteTodo(todo);
-    undoMessage.show(t('productivity.task_deleted', { title: todo.title }), () => repository.restoreTodo(todo));
+    undoMessage.show(t('productivity.task_deleted', { title: isolate(todo.title) }), () => repository.restoreTodo(todo));
   };
 
   const actions: TodoCardActions = {
