@@ -122,9 +122,9 @@ function shareAddress(fields: { title?: string; text?: string; url?: string }): 
 
 test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context }, testInfo) => {
   test.setTimeout(120_000);
-  const walid = loginAccount('walid');
+  const yara = loginAccount('yara');
   await page.goto(`${APP_URL}/`);
-  await signInAs(page, 'walid');
+  await signInAs(page, 'yara');
   const notes = page.locator('.orv-note');
   const status = page.locator('.orv-undo__message');
 
@@ -156,7 +156,7 @@ test('text shared to the app becomes a note once, as plain text, cut at the limi
   await page.goto(shareAddress({ text: 'Thought on the train' }));
   await expect(page).toHaveURL(/\/login\?share_text=Thought/);
   await context.setOffline(false);
-  await loginPage(page).signIn(walid.login, walid.password);
+  await loginPage(page).signIn(yara.login, yara.password);
   await expect(page).toHaveURL(/\/productivity$/);
   await expect(notes.filter({ hasText: 'Thought on the train' })).toHaveCount(1);
 

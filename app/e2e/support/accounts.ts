@@ -42,6 +42,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
   // The capture journeys (shortcuts, sharing, missed reminders) and the shortcut benchmark's own account.
   { login: 'basma', password: 'harbour lamp thistle', name: 'Basma Haddad', email: 'basma@example.test' },
-  { login: 'walid', password: 'cedar ink meadow', name: 'Walid Fares', email: 'walid@example.test' },
+  { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
 ];
