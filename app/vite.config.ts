@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { webLaunchHandler, webShareTarget, webShortcuts } from './src/web-manifest';
 
 // Ionic's packages declare no side-effect information, so the bundler would keep every component.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
@@ -30,6 +31,9 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        shortcuts: webShortcuts,
+        share_target: webShareTarget,
+        launch_handler: { client_mode: [...webLaunchHandler.client_mode] },
       },
       // The print fonts (TrueType) are precached too, so that printing works offline.
       workbox: {

@@ -45,4 +45,8 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'tamer', password: 'orchard copper sail', name: 'Tamer Haddad', email: 'tamer@example.test' },
   { login: 'wafa', password: 'meadow lantern frost', name: 'Wafa Karam', email: 'wafa@example.test' },
   { login: 'leen', password: 'cedar river chalk', name: 'Leen Amin', email: 'leen@example.test' },
+  // The capture journeys (shortcuts, sharing, missed reminders) and the shortcut benchmark's own account.
+  { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
+  { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
+  { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
 ];

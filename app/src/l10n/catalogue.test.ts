@@ -83,6 +83,9 @@ const keyArguments: Record<string, string[]> = {
   'receipt.date_line': ['date'],
   'receipt.issued': ['date'],
   'receipt.period_value': ['end', 'start'],
+  'capture.share_saved_cut': ['count'],
+  'away.more': ['count'],
+  'away.when': ['date', 'time'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
@@ -270,6 +273,25 @@ const catalogue: string[] = [
   'store.save_failed',
   'store.storage_full',
   'settings.logout',
+
+  // capture: the manifest's shortcuts and text shared to the app
+  'capture.shortcut.expense',
+  'capture.shortcut.task',
+  'capture.shortcut.note',
+  'capture.shortcut.collect',
+  'capture.share_saved',
+  'capture.share_saved_cut',
+
+  // the dashboard's missed reminders
+  'away.title',
+  'away.message',
+  'away.dismiss',
+  'away.dismissed',
+  'away.kind_task',
+  'away.kind_card',
+  'away.kind_collection',
+  'away.more',
+  'away.when',
 
   // notifications
   'notifications.task_due',

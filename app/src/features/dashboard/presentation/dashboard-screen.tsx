@@ -17,6 +17,7 @@ import {
   upcomingCollectionsProvider,
   weeklySpendingProvider,
 } from '@/features/dashboard/data/dashboard-providers';
+import { useAwayCard } from '@/features/dashboard/presentation/away-card';
 import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
 import { _CollectionsFigure } from '@/features/dashboard/presentation/collections-figure';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
@@ -64,6 +65,7 @@ export function DashboardScreen() {
   const week = useAtomValue(weeklySpendingProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
   const syncing = useAtomValue(isSyncingProvider);
+  const away = useAwayCard();
 
   // A value in error shows its fallback until the data comes back, as the banner explains.
   const dueList = due.status !== 'error' && due.hasValue ? due.value : [];
@@ -104,6 +106,7 @@ export function DashboardScreen() {
             </header>
           </FadeSlideIn>
           {dataError ? <_DataErrorBanner onRetry={retry} /> : null}
+          {away.card}
           <FadeSlideIn {...interval(0.1, 0.55)}>
             <div className="orv-dash-figures">
               {figures.map((figure) => (
@@ -124,6 +127,7 @@ export function DashboardScreen() {
             <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
           </FadeSlideIn>
         </div>
+        {away.message}
       </IonContent>
     </IonPage>
   );

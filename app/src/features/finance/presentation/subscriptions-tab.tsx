@@ -11,6 +11,7 @@ import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
 import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { useCollectCapture } from '@/features/finance/presentation/collect-capture';
 import { _SubscriptionCard } from '@/features/finance/presentation/subscription-card';
 import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
 import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
@@ -34,6 +35,7 @@ export function SubscriptionsTab() {
   const navigation = useTabNavigation();
   const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
+  useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
     open: (subscription) => navigation.push(subscriptionPath(subscription.uuid)),

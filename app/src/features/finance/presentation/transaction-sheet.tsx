@@ -26,21 +26,25 @@ function reasonLabel(option: ReasonOption, t: TFunction): string {
 }
 
 /** The sheet to enter a deposit, a withdrawal or a transfer, or to edit a deposit or withdrawal. */
-export function TransactionSheet({ isOpen, transaction, onClose }: { isOpen: boolean; transaction: MoneyManagment | null; onClose: () => void }) {
+export function TransactionSheet({ isOpen, transaction, newKind, onClose }: { isOpen: boolean; transaction: MoneyManagment | null; newKind?: TransactionKind; onClose: () => void }) {
   const { t } = useTranslation();
   const title = transaction ? t('finance.edit_transaction') : t('finance.new_transaction');
   return (
     <Sheet isOpen={isOpen} onClose={onClose} className="orv-sheet orv-transaction-sheet" label={title}>
-      <_TransactionSheet transaction={transaction} onDone={onClose} />
+      <_TransactionSheet transaction={transaction} newKind={newKind} onDone={onClose} />
     </Sheet>
   );
 }
 
-function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagment | null; onDone: () => void }) {
+function _TransactionSheet({ transaction, newKind, onDone }: { transaction: MoneyManagment | null; newKind: TransactionKind | undefined; onDone: () => void }) {
   const { t } = useTranslation();
   const repository = useAtomValue(financeRepositoryProvider);
   const names = methodNamesOrDefaults(useAtomValue(methodTypesStreamProvider));
-  const [state, setState] = useState<TransactionSheetState>(() => initialSheetState(transaction, new Date()));
+  const [state, setState] = useState<TransactionSheetState>(() => {
+    const opened = initialSheetState(transaction, new Date());
+    // A new entry may open on a kind (the "New expense" shortcut opens on a withdrawal).
+    return transaction === null && newKind ? withKind(opened, newKind) : opened;
+  });
   const ownReasons = useAtomValue(customReasonsProvider(functionOfKind(state.kind)));
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);

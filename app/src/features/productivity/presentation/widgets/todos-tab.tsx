@@ -3,6 +3,7 @@ import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useCaptureRequest } from '@/core/router/capture-request';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
@@ -18,6 +19,8 @@ import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-car
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
 import { errorText, LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+
+const taskCapture = ['task'] as const;
 
 function _SearchField() {
   const [filters, update] = useAtom(todoFiltersProvider);
@@ -83,6 +86,7 @@ export function TodosTab() {
   const filters = useAtomValue(todoFiltersProvider);
   const repository = useAtomValue(todosRepositoryProvider);
   const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
+  useCaptureRequest(taskCapture, () => setForm({ open: true, todo: null }));
   const undoMessage = useUndoMessage();
 
   const deleteWithUndo = async (todo: Todo) => {
