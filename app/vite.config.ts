@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './vite/precompress.ts';
 import { splitLibraryModules } from './vite/split-library-modules.ts';
+import { webLaunchHandler, webShareTarget, webShortcuts } from './src/web-manifest';
 
 // Ionic's packages declare no side-effect information, so the bundler would keep every component.
 const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//, /^\0split:/];
@@ -33,6 +34,9 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        shortcuts: webShortcuts,
+        share_target: webShareTarget,
+        launch_handler: { client_mode: [...webLaunchHandler.client_mode] },
       },
       // The print fonts (TrueType) are precached too, so that printing works offline.
       workbox: {

@@ -1,5 +1,7 @@
-// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|screens|features|sync|load|signin|print`.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|screens|features|sync|load|signin|print|backup|capture`.
 import { appLoadBenchmarks } from './app-load';
+import { backupBenchmarks } from './backup';
+import { captureBenchmarks } from './capture';
 import { financeBenchmarks } from './finance';
 import { financeTabBenchmarks } from './finance-tab';
 import { printAndReminderBenchmarks } from './print-and-reminders';
@@ -19,6 +21,8 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['load', 'The app in Chromium against the real server', appLoadBenchmarks],
   ['signin', 'The sign-in screen in headless Chromium', signInFpsBenchmarks],
   ['print', 'Task-list PDF and reminder passes, Node', printAndReminderBenchmarks],
+  ['backup', 'Backup and restore, Node', backupBenchmarks],
+  ['capture', 'Home-screen shortcuts from a warm start, Chromium against the real server', captureBenchmarks],
 ];
 
 // A part that hangs (a browser starved by another run) ends the run with a message instead of holding it.

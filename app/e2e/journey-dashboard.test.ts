@@ -31,7 +31,9 @@ test('the dashboard shows the figures, the week, the due tasks and the collectio
   await expect(figures.nth(0)).toContainText('Spent today');
   await expect(figures.nth(1)).toContainText('-753.50');
   await expect(figures.nth(2)).toContainText('4');
-  await expect(figures.nth(3)).toContainText('1');
+  // Collections this week: none overdue, one to come (the paused one and the one nine days away do not count).
+  await expect(figures.nth(3)).toContainText('0 overdue');
+  await expect(figures.nth(3)).toContainText('1 upcoming');
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Hello\s+\u2068?Lina Nasser/);
 

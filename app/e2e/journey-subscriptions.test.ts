@@ -179,6 +179,9 @@ for (const [language, login] of [
     await page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
     await sheet(page).getByRole('textbox', { name: t.finance.paid_reference }).fill('  TX-77 ');
     await sheet(page).getByRole('button', { name: t.common.save }).click();
+    // The sheet then offers the receipt; closing it sends nothing.
+    await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
+    await sheet(page).getByRole('button', { name: t.common.close }).click();
     await expect(sheet(page)).toHaveCount(0);
     const secondNext = addCycle(firstNext, 'monthly');
     await expect(nextRow).toContainText(await dayText(page, secondNext, language));

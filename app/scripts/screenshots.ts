@@ -48,6 +48,8 @@ async function seedSubscriptions(url: string, dataDir: string, login: string, pa
   const records = [
     { id: mona, table: 'subscriptions', data: { ...base, subscriber_name: 'Mona Adel', plan_name: 'Fibre 100', amount: 99.5, currency: 'EGP', status: 'active', next_collection_date: day(4), end_date: day(4), notes: 'Pays on the first weekend' } },
     { id: crypto.randomUUID(), table: 'subscriptions', data: { ...base, subscriber_name: 'يوسف كمال', plan_name: 'باقة السحابة', amount: 1200, currency: 'EGP', billing_cycle: 'yearly', status: 'active', next_collection_date: day(40), end_date: day(40) } },
+    // Overdue: it comes first on the tab, with its days late and its own collect button.
+    { id: crypto.randomUUID(), table: 'subscriptions', data: { ...base, subscriber_name: 'Karim Fawzi', plan_name: 'TV Plus', amount: 250, currency: 'EGP', status: 'active', next_collection_date: day(-9), end_date: day(-9) } },
     { id: crypto.randomUUID(), table: 'subscriptions', data: { ...base, subscriber_name: 'Sara Nabil', plan_name: 'Mobile 5G', amount: 15, currency: 'USD', status: 'paused', contact_method: 'email', contact_value: 'sara@example.com' } },
     ...(['sent', 'paid', 'skipped'] as const).map((status, i) => ({
       id: crypto.randomUUID(),
@@ -159,6 +161,17 @@ try {
       await page.screenshot({ path: name('collect') });
       await page.keyboard.press('Escape');
       await collectSheet.waitFor({ state: 'detached' });
+      // Paying the next period offers the receipt.
+      await page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
+      const paySheet = page.locator('ion-modal.orv-subs-sheet.show-modal');
+      await paySheet.getByRole('textbox', { name: t.finance.paid_method }).fill('Insta Pay');
+      await paySheet.getByRole('button', { name: t.common.save }).click();
+      await paySheet.getByRole('heading', { name: t.finance.payment_recorded }).waitFor();
+      if (language === 'ar') await paySheet.locator('ion-segment-button', { hasText: t.finance.lang_ar }).click();
+      await settle(page);
+      await page.screenshot({ path: name('receipt') });
+      await paySheet.getByRole('button', { name: t.common.close }).click();
+      await paySheet.waitFor({ state: 'detached' });
       await page.locator('ion-back-button').click();
       await page.waitForURL(/\/finance$/);
       await page.locator('ion-segment-button', { hasText: t.finance.lines }).click();

@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
+import { appI18n, loadLanguage } from '@/core/localization/i18n';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
@@ -24,6 +25,11 @@ export function AppWatchers() {
   useAtomValue(syncEngineProvider);
   useAtomValue(notificationSchedulerProvider);
   useAtomValue(storeHandOverProvider);
+
+  // Off the first screen but soon after: receipts and messages are composed in Arabic from the English interface too.
+  useEffect(() => {
+    void loadLanguage('ar', appI18n).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let previous: AuthState | null = null;

@@ -34,6 +34,19 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hoda', password: 'copper kettle sunrise', name: 'Hoda Farouk', email: 'hoda@example.test' },
   { login: 'zein', password: 'silver olive branch', name: 'Zein Mansour', email: 'zein@example.test' },
   { login: 'lamia', password: 'amber desert breeze', name: 'Lamia Saleh', email: 'lamia@example.test' },
+  // The receipts and overdue journeys and their accessibility check.
+  { login: 'rasha', password: 'cedar lantern tide', name: 'Rasha Fawzi', email: 'rasha@example.test' },
+  { login: 'walid', password: 'olive harbour dawn', name: 'Walid Hamdi', email: 'walid@example.test' },
+  { login: 'jana', password: 'maple copper brook', name: 'Jana Sabry', email: 'jana@example.test' },
   // The picker's check that a tapped day outlives a refresh of the sheet under it.
   { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
+  // Backup and restore (from the first account into the second), the sync log, and their accessibility check.
+  { login: 'basma', password: 'harbour lemon kite', name: 'Basma Said', email: 'basma@example.test' },
+  { login: 'tamer', password: 'orchard copper sail', name: 'Tamer Haddad', email: 'tamer@example.test' },
+  { login: 'wafa', password: 'meadow lantern frost', name: 'Wafa Karam', email: 'wafa@example.test' },
+  { login: 'leen', password: 'cedar river chalk', name: 'Leen Amin', email: 'leen@example.test' },
+  // The capture journeys (shortcuts, sharing, missed reminders) and the shortcut benchmark's own account.
+  { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
+  { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
+  { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
 ];

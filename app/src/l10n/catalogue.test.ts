@@ -51,10 +51,51 @@ const keyArguments: Record<string, string[]> = {
   'productivity.progress_label': ['done', 'total'],
   'productivity.print.stats_line': ['done', 'open', 'total'],
   'productivity.task_deleted': ['title'],
+  'backup.saved': ['name'],
+  'backup.failed': ['message'],
+  'backup.made_at': ['date'],
+  'backup.pending_warning': ['count'],
+  'backup.restore_failed': ['message'],
+  'backup.exported': ['name'],
+  'backup.export_failed': ['message'],
+  'sync_centre.caught_up': ['time'],
+  'sync_centre.waiting_count': ['count'],
+  'sync_centre.refused_many': ['count'],
+  'sync_centre.refused_at': ['time'],
+  'sync_centre.action_failed': ['message'],
+  'sync_centre.waiting_more': ['count'],
+  'sync_centre.run_counts': ['pulled', 'pushed'],
+  'sync_centre.run_refused': ['count'],
+  'sync_centre.outcome_server': ['status'],
+  'finance.amount_result': ['result'],
+  'finance.overdue_days.zero': ['days'],
+  'finance.overdue_days.few': ['days'],
+  'finance.overdue_days.many': ['days'],
+  'finance.overdue_days.other': ['days'],
+  'dashboard.collections_overdue': ['n'],
+  'dashboard.collections_upcoming': ['n'],
+  'receipt.greeting': ['name'],
+  'receipt.received': ['plan'],
+  'receipt.amount_line': ['amount'],
+  'receipt.period_line': ['end', 'start'],
+  'receipt.method_line': ['method'],
+  'receipt.reference_line': ['reference'],
+  'receipt.date_line': ['date'],
+  'receipt.issued': ['date'],
+  'receipt.period_value': ['end', 'start'],
+  'capture.share_saved_cut': ['count'],
+  'away.more': ['count'],
+  'away.when': ['date', 'time'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
 const dynamicFamilies: [prefix: string, words: string[]][] = [
+  [
+    'record_kind.',
+    ['todos', 'fast_notes', 'mindset_categories', 'mindset_cards', 'money_managments', 'money_method_types', 'line_payments', 'subscriptions', 'collection_records', 'user_profile_items', 'ai_model_personalities'],
+  ],
+  ['sync_centre.action_', ['create', 'update', 'delete']],
+  ['sync_centre.outcome_', ['done', 'offline', 'failed']],
   ['status.', ['pending', 'in-progress', 'completed', 'cancelled', 'active', 'paused', 'expired', 'sent', 'paid', 'skipped', 'confirmed']],
   ['priority.', ['low', 'medium', 'high', 'urgent']],
   ['todo_category.', ['personal', 'work', 'health', 'finance', 'education', 'shopping', 'other']],
@@ -71,6 +112,8 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ['finance.function_', ['Deposit', 'Withdraw', 'Transfer']],
   ['finance.', ['deposit', 'withdraw']],
   ['finance.contact_', ['whatsapp', 'phone', 'email', 'other']],
+  // chosen by the language's plural rules
+  ['finance.overdue_days.', ['zero', 'one', 'two', 'few', 'many', 'other']],
   ['billing.', ['monthly', 'yearly']],
   ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
   ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
@@ -90,6 +133,27 @@ const dynamicKeys = dynamicFamilies.flatMap(([prefix, words]) => words.map((word
 const catalogue: string[] = [
   // top level
   'app_name',
+
+  // backup, restore and export
+  'backup.title', 'backup.entry_hint', 'backup.backup_heading', 'backup.backup_hint', 'backup.back_up', 'backup.passphrase',
+  'backup.passphrase_again', 'backup.passphrase_hint', 'backup.passphrase_short', 'backup.passphrase_mismatch', 'backup.writing',
+  'backup.saved', 'backup.shared', 'backup.not_saved', 'backup.failed', 'backup.restore_heading', 'backup.restore_hint',
+  'backup.choose_file', 'backup.open', 'backup.opening', 'backup.wrong_passphrase', 'backup.damaged', 'backup.foreign',
+  'backup.too_new', 'backup.read_failed', 'backup.made_at', 'backup.holds', 'backup.replace_warning', 'backup.pending_warning',
+  'backup.replace', 'backup.restoring', 'backup.restored', 'backup.restore_failed', 'backup.export_heading', 'backup.export_hint',
+  'backup.export_transactions', 'backup.export_tasks', 'backup.exported', 'backup.export_failed',
+  'csv.date', 'csv.function', 'csv.method', 'csv.amount', 'csv.reason', 'csv.description', 'csv.transfer_group',
+  'csv.transfer_direction', 'csv.title', 'csv.status', 'csv.priority', 'csv.category', 'csv.due_date', 'csv.due_time',
+  'csv.completed_at', 'csv.created_at',
+  'settings.your_data',
+
+  // the sync centre
+  'sync_centre.title', 'sync_centre.entry', 'sync_centre.caught_up', 'sync_centre.nothing_waiting', 'sync_centre.waiting_count',
+  'sync_centre.last_error', 'sync_centre.error_format', 'sync_centre.error_store', 'sync_centre.error_other', 'sync_centre.refused',
+  'sync_centre.refused_one', 'sync_centre.refused_many', 'sync_centre.refused_empty', 'sync_centre.refused_at', 'sync_centre.why',
+  'sync_centre.try_again', 'sync_centre.discard', 'sync_centre.retried', 'sync_centre.discarded', 'sync_centre.action_failed',
+  'sync_centre.waiting', 'sync_centre.waiting_empty', 'sync_centre.waiting_more', 'sync_centre.untitled', 'sync_centre.runs',
+  'sync_centre.runs_empty', 'sync_centre.run_counts', 'sync_centre.run_refused', 'sync_centre.outcome_server',
 
   // common
   'common.add',
@@ -172,6 +236,9 @@ const catalogue: string[] = [
   'dashboard.none_upcoming',
   'dashboard.data_error_title',
   'dashboard.data_error_message',
+  'dashboard.collections',
+  'dashboard.collections_overdue',
+  'dashboard.collections_upcoming',
 
   // settings
   'settings.appearance',
@@ -210,12 +277,42 @@ const catalogue: string[] = [
   'store.storage_full',
   'settings.logout',
 
+  // capture: the manifest's shortcuts and text shared to the app
+  'capture.shortcut.expense',
+  'capture.shortcut.task',
+  'capture.shortcut.note',
+  'capture.shortcut.collect',
+  'capture.share_saved',
+  'capture.share_saved_cut',
+
+  // the dashboard's missed reminders
+  'away.title',
+  'away.message',
+  'away.dismiss',
+  'away.dismissed',
+  'away.kind_task',
+  'away.kind_card',
+  'away.kind_collection',
+  'away.more',
+  'away.when',
+
   // notifications
   'notifications.task_due',
   'notifications.mindset_reminder',
   'notifications.collection_due',
 
   // finance
+  'finance.amount_result',
+  'finance.overdue',
+  'finance.other_subscriptions',
+  'finance.payment_recorded',
+  'finance.receipt_hint',
+  'finance.receipt_language',
+  'finance.send_receipt',
+  'finance.receipt_pdf',
+  'finance.share_receipt',
+  'finance.receipt_failed',
+  'finance.receipt_saved',
   'finance.balances',
   'finance.choose_method',
   'finance.reason_optional',
@@ -362,6 +459,29 @@ const catalogue: string[] = [
   'notes.done',
   'notes.pin',
   'notes.pinned',
+
+  // receipts
+  'receipt.greeting',
+  'receipt.received',
+  'receipt.details',
+  'receipt.amount_line',
+  'receipt.period_line',
+  'receipt.method_line',
+  'receipt.reference_line',
+  'receipt.date_line',
+  'receipt.closing',
+  'receipt.title',
+  'receipt.issued',
+  'receipt.subscriber',
+  'receipt.plan',
+  'receipt.period',
+  'receipt.period_value',
+  'receipt.amount',
+  'receipt.method',
+  'receipt.reference',
+  'receipt.date',
+  'receipt.not_given',
+  'receipt.thanks',
 
   // mindset
   'mindset.add_card',

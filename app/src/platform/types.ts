@@ -124,6 +124,19 @@ export interface PrintService {
   print(pdf: Uint8Array, options: { readonly name: string; readonly format: PageFormat }): Promise<void>;
   /** Saves the PDF as a file the user keeps (the browser's download). */
   save(pdf: Uint8Array, fileName: string): Promise<void>;
+  /** True when the device can hand a PDF file to another app (its share sheet). */
+  canShare(): boolean;
+  /** Opens the share sheet with the PDF; completes when it closes, shared or dismissed. */
+  share(pdf: Uint8Array, fileName: string, title: string): Promise<void>;
+}
+
+/** How a file handed to the user ended. */
+export type FileSaveResult = 'shared' | 'saved' | 'cancelled';
+
+/** Hands a file the app made (a backup, an export) to the user to keep. */
+export interface FileSaver {
+  /** The share sheet where the device has one for files, else the browser's download. */
+  save(bytes: Uint8Array, fileName: string, mimeType: string): Promise<FileSaveResult>;
 }
 
 /** Hands an address to the app the device opens it with: WhatsApp's click-to-chat link, the dialler, the mail client. */
@@ -144,6 +157,7 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly print: PrintService;
   readonly links: LinkOpener;
+  readonly files: FileSaver;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
   /** Opens the documents directory; the first time, asks that its data be kept under storage pressure. */

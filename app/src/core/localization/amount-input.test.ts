@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { amountInputText, parseAmount } from '@/core/localization/amount-input';
+import { amountInputText, isAmountSum, parseAmount, parseAmountSum } from '@/core/localization/amount-input';
 
 describe('parseAmount', () => {
   test.each([
@@ -65,5 +65,41 @@ describe('amountInputText', () => {
 
   test.each([10.125, 0.1, 123456.789, 1e-7, 1.5e22, 5e-324])('%d reads back unchanged', (amount) => {
     expect(parseAmount(amountInputText(amount))).toBe(amount);
+  });
+});
+
+describe('parseAmountSum', () => {
+  test.each([
+    ['100+250', 350],
+    ['1200-75', 1125],
+    [' 100 + 250 - 50 ', 300],
+    ['0.1+0.2', 0.3],
+    ['10.5+.25', 10.75],
+    ['١٠٠+٢٥٠', 350],
+    ['۱۲٫۵+۷٫۵', 20],
+    ['12٫5 − 2.5', 10],
+    ['100-100', 0],
+    ['50-75', -25],
+    ['12', 12],
+    ['5.', 5],
+  ])('%j adds up to %d', (text, expected) => {
+    expect(parseAmountSum(text)).toBe(expected);
+  });
+
+  test.each(['', '+', '-', '100++', '100+', '+100', '--5', '-5', '1e3', '1e3+1', '100+-5', '100 250', '100*2', '100/2', '1,000+5', '0x10+1', '12abc+1', '100+.', '٫+١', `1+${'9'.repeat(400)}`])(
+    '%j is refused',
+    (text) => {
+      expect(parseAmountSum(text)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['100+250', true],
+    ['١٠٠+٢٥٠', true],
+    ['100', false],
+    ['100++', false],
+    ['', false],
+  ])('%j is a sum: %s', (text, expected) => {
+    expect(isAmountSum(text)).toBe(expected);
   });
 });

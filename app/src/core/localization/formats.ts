@@ -16,6 +16,11 @@ export function moneyText(amount: number, language: string): string {
   return cached(`money:${language}`, () => new Intl.NumberFormat(language, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })).format(amount);
 }
 
+/** "#,##0.00" with its sign always written ("+12.00", "-12.00"), placed by the language's own number format. */
+export function signedMoneyText(amount: number, language: string): string {
+  return cached(`signed:${language}`, () => new Intl.NumberFormat(language, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true, signDisplay: 'always' })).format(amount);
+}
+
 export function wholeNumberText(value: number, language: string): string {
   return cached(`whole:${language}`, () => new Intl.NumberFormat(language, { maximumFractionDigits: 0 })).format(value);
 }

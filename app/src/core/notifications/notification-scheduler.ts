@@ -2,7 +2,9 @@ import { and, eq, isNotNull, isNull, notInArray } from 'drizzle-orm';
 import { atomEffect } from 'jotai-effect';
 import { AsyncValue } from '@/core/state/async-value';
 import { liveValueAtom } from '@/core/state/live-value-atom';
+import { missedRemindersLogProvider, missedRemindersProvider } from '@/core/notifications/missed-reminders';
 import { notificationServiceProvider } from '@/core/notifications/notification-service';
+import { platformProvider } from '@/core/state/platform-provider';
 import { databaseProvider } from '@/data/local/database-provider';
 
 // The sources read the tables directly, so a change from any writer (a repository or the pull) starts a pass.
@@ -39,16 +41,40 @@ const notifiableSubscriptionsProvider = liveValueAtom((get) =>
   ),
 );
 
+// While the app runs it shows reminders itself: every half minute, and at every lifecycle change (the page
+// going away included), the missed-reminder log moves its "last ran" time on.
+const HEARTBEAT_MS = 30_000;
+const missedRemindersHeartbeatProvider = atomEffect((get) => {
+  const log = get(missedRemindersLogProvider);
+  const beat = () => log.beat(new Date());
+  const timer = setInterval(beat, HEARTBEAT_MS);
+  const stop = get(platformProvider).lifecycle.onChange(beat);
+  return () => {
+    clearInterval(timer);
+    stop();
+  };
+});
+
 /**
  * Runs a full reminder pass whenever any source emits, with each source's latest list (a missing one counts
- * as empty); nothing until one of them has delivered. Watching it keeps the sources live.
+ * as empty); nothing until one of them has delivered. Watching it keeps the sources live. The first pass that
+ * saw all three lists also records the reminders missed while the app was closed.
  */
-export const notificationSchedulerProvider = atomEffect((get) => {
+export const notificationSchedulerProvider = atomEffect((get, set) => {
+  get(missedRemindersHeartbeatProvider);
   const service = get(notificationServiceProvider);
+  const log = get(missedRemindersLogProvider);
   const todos = AsyncValue.valueOrNull(get(remindableTodosProvider));
   const cards = AsyncValue.valueOrNull(get(reminderCardsProvider));
   const subscriptions = AsyncValue.valueOrNull(get(notifiableSubscriptionsProvider));
   if (todos === null && cards === null && subscriptions === null) return;
+  const complete = todos !== null && cards !== null && subscriptions !== null;
   // A failed pass ends quietly; the next change starts a new one.
-  void service.rescheduleAll(cards ?? [], subscriptions ?? [], todos ?? []).catch(() => undefined);
+  void service
+    .rescheduleAll(cards ?? [], subscriptions ?? [], todos ?? [])
+    .then(async (outcome) => {
+      const recording = outcome && complete ? log.recordFirstPass(outcome) : null;
+      if (recording) set(missedRemindersProvider, await recording);
+    })
+    .catch(() => undefined);
 });

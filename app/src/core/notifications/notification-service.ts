@@ -60,6 +60,22 @@ export function collectionReminderTime(subscription: Pick<Subscription, 'nextCol
 
 export type Translate = (key: string, args?: Record<string, string>) => string;
 
+export type ReminderKind = 'task' | 'card' | 'collection';
+
+/** A reminder whose moment a pass found already passed, so it was not scheduled. */
+export interface SkippedReminder {
+  readonly kind: ReminderKind;
+  readonly uuid: string;
+  readonly title: string;
+  readonly at: Date;
+}
+
+/** What a pass that ran to its end did: its "now" and the reminders it skipped as passed. */
+export interface PassOutcome {
+  readonly now: Date;
+  readonly skipped: readonly SkippedReminder[];
+}
+
 export interface NotificationServiceOptions {
   readonly translate?: Translate;
   readonly now?: () => Date;
@@ -102,13 +118,17 @@ export class NotificationService {
 
   /**
    * One full pass. Passes never interleave: a newer pass waits for the running one, which gives up at its
-   * next platform call, so the result is that of the newest pass alone. A pass that gave up completes quietly.
+   * next platform call, so the result is that of the newest pass alone. A pass that gave up completes quietly,
+   * with no outcome.
    */
-  rescheduleAll(cards: readonly MindsetCard[], subscriptions: readonly Subscription[], todos: readonly Todo[]): Promise<void> {
+  rescheduleAll(cards: readonly MindsetCard[], subscriptions: readonly Subscription[], todos: readonly Todo[]): Promise<PassOutcome | undefined> {
     const pass = ++this.newestPass;
     const current = () => pass === this.newestPass;
     const run = this.running.then(() => (current() ? this.runPass(cards, subscriptions, todos, current) : undefined));
-    this.running = run.catch(() => undefined);
+    this.running = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -117,28 +137,36 @@ export class NotificationService {
     subscriptions: readonly Subscription[],
     todos: readonly Todo[],
     current: () => boolean,
-  ): Promise<void> {
+  ): Promise<PassOutcome | undefined> {
     await this.initialize();
-    if (!current()) return;
+    if (!current()) return undefined;
     await this.notifications.cancelAll();
-    const now = this.now().getTime();
-    const schedule = async (uuid: string, channelId: string, title: string, body: string, at: Date | null): Promise<boolean> => {
+    const passNow = this.now();
+    const now = passNow.getTime();
+    const skipped: SkippedReminder[] = [];
+    const schedule = async (kind: ReminderKind, uuid: string, title: string, body: string, at: Date | null): Promise<boolean> => {
       if (!current()) return false;
-      // Never shown late: a moment equal to or before the pass's now is skipped.
-      if (!at || at.getTime() <= now) return true;
+      if (!at) return true;
+      // Never shown late: a moment equal to or before the pass's now is skipped (and reported).
+      if (at.getTime() <= now) {
+        skipped.push({ kind, uuid, title, at });
+        return true;
+      }
+      const channelId = kind === 'collection' ? collectionChannel.id : taskChannel.id;
       await this.notifications.schedule({ id: notificationIdOf(uuid), channelId, title, body, at, payload: '' });
       return true;
     };
     for (const todo of todos) {
-      if (!(await schedule(todo.uuid, taskChannel.id, todo.title, this.translate('notifications.task_due'), todoReminderTime(todo)))) return;
+      if (!(await schedule('task', todo.uuid, todo.title, this.translate('notifications.task_due'), todoReminderTime(todo)))) return undefined;
     }
     for (const card of cards) {
-      if (!(await schedule(card.uuid, taskChannel.id, card.title, this.translate('notifications.mindset_reminder'), card.reminderAt))) return;
+      if (!(await schedule('card', card.uuid, card.title, this.translate('notifications.mindset_reminder'), card.reminderAt))) return undefined;
     }
     for (const subscription of subscriptions) {
       const body = this.translate('notifications.collection_due', { plan: subscription.planName });
-      if (!(await schedule(subscription.uuid, collectionChannel.id, subscription.subscriberName, body, collectionReminderTime(subscription)))) return;
+      if (!(await schedule('collection', subscription.uuid, subscription.subscriberName, body, collectionReminderTime(subscription)))) return undefined;
     }
+    return { now: passNow, skipped };
   }
 }
 

@@ -21,7 +21,11 @@ const MethodTypesScreen = lazy(() => loadMethodTypes().then((m) => ({ default: m
 const SubscriptionDetailPage = lazy(() => loadSubscriptionDetail().then((m) => ({ default: m.SubscriptionDetailPage })));
 const ProductivityScreen = lazy(() => withPushedPages(import('@/features/productivity/presentation/productivity-screen'), [loadCategories]).then((m) => ({ default: m.ProductivityScreen })));
 const MindsetCategoriesScreen = lazy(() => loadCategories().then((m) => ({ default: m.MindsetCategoriesScreen })));
-const SettingsScreen = lazy(() => import('@/features/settings/presentation/settings-screen').then((m) => ({ default: m.SettingsScreen })));
+const loadBackup = () => import('@/features/settings/presentation/backup-screen');
+const loadSyncCentre = () => import('@/features/settings/presentation/sync-centre-screen');
+const SettingsScreen = lazy(() => withPushedPages(import('@/features/settings/presentation/settings-screen'), [loadBackup, loadSyncCentre]).then((m) => ({ default: m.SettingsScreen })));
+const BackupScreen = lazy(() => loadBackup().then((m) => ({ default: m.BackupScreen })));
+const SyncCentreScreen = lazy(() => loadSyncCentre().then((m) => ({ default: m.SyncCentreScreen })));
 
 /** The first tab's screen, fetched ahead while the sign-in form waits for the user. */
 export function prefetchFirstTab(): Promise<unknown> {
@@ -39,7 +43,11 @@ const financePages: readonly StackRoute[] = [
   { path: 'method-types', element: <MethodTypesScreen /> },
   { path: 'subscriptions/:uuid', element: <SubscriptionDetailPage /> },
 ];
-const settingsPages: readonly StackRoute[] = [{ path: '', element: <SettingsScreen /> }];
+const settingsPages: readonly StackRoute[] = [
+  { path: '', element: <SettingsScreen /> },
+  { path: 'backup', element: <BackupScreen /> },
+  { path: 'sync', element: <SyncCentreScreen /> },
+];
 
 const tabs: readonly ShellTab[] = [
   { tab: 'dashboard', path: routes.dashboard, labelKey: 'tabs.dashboard', icon: shellIcons.gridOutline, selectedIcon: shellIcons.grid, element: <TabStack routes={dashboardPages} /> },

@@ -76,7 +76,7 @@ describe('SecureStorageService', () => {
     expect(await s.readThemeMode()).toBe('dark');
   });
 
-  test('names exactly the five keys', () => {
-    expect(Object.values(SecureStorageKeys)).toEqual(['access_token', 'database_key', 'app_lock_enabled', 'biometric_prompt_shown', 'theme_mode']);
+  test('names exactly the six keys', () => {
+    expect(Object.values(SecureStorageKeys)).toEqual(['access_token', 'database_key', 'app_lock_enabled', 'biometric_prompt_shown', 'theme_mode', 'missed_reminders']);
   });
 });

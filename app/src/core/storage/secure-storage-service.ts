@@ -9,6 +9,7 @@ export const SecureStorageKeys = {
   appLockEnabled: 'app_lock_enabled',
   biometricPromptShown: 'biometric_prompt_shown',
   themeMode: 'theme_mode',
+  missedReminders: 'missed_reminders',
 } as const;
 
 /** The app's secrets and device-local preferences. Stateless: every call goes to the platform store. */
@@ -63,6 +64,15 @@ export class SecureStorageService {
 
   writeThemeMode(name: string): Promise<void> {
     return this.storage.write(SecureStorageKeys.themeMode, name);
+  }
+
+  /** The reminders missed while the app was closed (their titles are the user's own text), as stored. */
+  readMissedReminders(): Promise<string | null> {
+    return this.storage.read(SecureStorageKeys.missedReminders);
+  }
+
+  writeMissedReminders(list: string): Promise<void> {
+    return this.storage.write(SecureStorageKeys.missedReminders, list);
   }
 }
 

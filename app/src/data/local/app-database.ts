@@ -17,11 +17,13 @@ import {
   createTableStatement,
   fastNotes,
   linePayments,
+  localTableInfos,
   mindsetCards,
   mindsetCategories,
   moneyManagments,
   moneyMethodTypes,
   SCHEMA_VERSION,
+  schemaUpgrades,
   storeTables,
   subscriptions,
   syncQueueItems,
@@ -135,6 +137,16 @@ export class StoreScope {
   async customInsert(sqlText: string, params: readonly SqlValue[], updates: readonly SQLiteTable[]): Promise<void> {
     await this.runStatements([{ sql: sqlText, params }], false);
     this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
+  }
+
+  /**
+   * Raw statements in one round trip (one savepoint when there are several); the rows of each. Table and
+   * column names in them come only from the store's own schema; every value is bound.
+   */
+  async execute(statements: readonly SqlStatement[]): Promise<SqlValue[][][]> {
+    if (!statements.length) return [];
+    const response = await this.runStatements([...statements], statements.length > 1);
+    return response.results;
   }
 
   /** Appends one queue row; completes with its id once written. */
@@ -331,12 +343,19 @@ export class AppDatabase extends StoreScope {
   }
 
   private async prepareSchema(): Promise<void> {
-    const version = await this.connection.execute({ statements: [{ sql: 'PRAGMA user_version;', params: [] }], atomic: false });
-    if (Number(version.results[0]?.[0]?.[0] ?? 0) !== 0) return;
-    await this.connection.execute({
-      statements: [...tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), { sql: `PRAGMA user_version = ${String(SCHEMA_VERSION)};`, params: [] }],
-      atomic: true,
-    });
+    const answer = await this.connection.execute({ statements: [{ sql: 'PRAGMA user_version;', params: [] }], atomic: false });
+    const version = Number(answer.results[0]?.[0]?.[0] ?? 0);
+    const setVersion = { sql: `PRAGMA user_version = ${String(SCHEMA_VERSION)};`, params: [] };
+    if (version === 0) {
+      const create = [...tableInfos, ...localTableInfos].map((info) => ({ sql: createTableStatement(info), params: [] }));
+      await this.connection.execute({ statements: [...create, setVersion], atomic: true });
+      return;
+    }
+    // A file of an older version gets each later step, all in one transaction with the new version number.
+    if (version >= SCHEMA_VERSION) return;
+    const steps: SqlStatement[] = [];
+    for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
+    await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
   }
 
   private notify(tables: readonly string[]): void {

@@ -4,7 +4,7 @@ import { firstValue } from '@/core/state/live-stream';
 import { SecureStorageKeys } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
-import { tableInfos } from '@/data/local/tables';
+import { SCHEMA_VERSION, tableInfos } from '@/data/local/tables';
 import { createFakePlatform, FakeSecureStorage } from '@/platform/fake/fake-platform';
 import { testDatabase } from '@test/support/test-store';
 
@@ -139,4 +139,17 @@ describe('opening the encrypted store', () => {
     await expect(old.readSyncState()).rejects.toMatchObject({ cause: { message: expect.stringMatching(/closed/) as unknown } });
     expect(await fresh.readSyncState()).toBeNull();
   });
+});
+
+test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {
+  const first = testDatabase();
+  await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });
+  // What the version-1 app left behind: the thirteen tables only.
+  await first.database.execute([{ sql: 'DROP TABLE "sync_log"', params: [] }, { sql: 'DROP TABLE "sync_runs"', params: [] }, { sql: 'PRAGMA user_version = 1', params: [] }]);
+  await first.database.close();
+  const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+  const [[version]] = (await again.database.execute([{ sql: 'PRAGMA user_version', params: [] }]))[0] as [[number]];
+  expect(version).toBe(SCHEMA_VERSION);
+  expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['kept']);
+  await expect(again.database.execute([{ sql: 'SELECT count(*) FROM "sync_log"', params: [] }, { sql: 'SELECT count(*) FROM "sync_runs"', params: [] }])).resolves.toEqual([[[0]], [[0]]]);
 });

@@ -216,6 +216,33 @@ export const syncState = sqliteTable('sync_state', { key: text('key').notNull(),
   primaryKey({ columns: [t.key] }),
 ]);
 
+/** Device-only: each change the server refused, kept after its queue row was removed, for the sync centre. */
+export const syncLog = sqliteTable('sync_log', {
+  id: integer('id').primaryKey({ autoIncrement: true }),
+  entityUuid: text('entity_uuid').notNull(),
+  entityTable: text('entity_table').notNull(),
+  action: text('action').notNull(),
+  payload: text('payload'),
+  queuedAt: instant('queued_at').notNull(),
+  refusedAt: instant('refused_at').notNull(),
+  message: text('message'),
+  /** The server's per-field messages as JSON, when it sent any. */
+  errors: text('errors'),
+});
+
+/** Device-only: the last synchronisation runs, newest kept. */
+export const syncRuns = sqliteTable('sync_runs', {
+  id: integer('id').primaryKey({ autoIncrement: true }),
+  startedAt: instant('started_at').notNull(),
+  endedAt: instant('ended_at').notNull(),
+  pushed: integer('pushed').notNull().default(0),
+  pulled: integer('pulled').notNull().default(0),
+  refused: integer('refused').notNull().default(0),
+  /** "done", "offline", "server" (an answer outside 200–299) or "failed". */
+  outcome: text('outcome').notNull(),
+  error: text('error'),
+});
+
 export type Todo = typeof todos.$inferSelect;
 export type FastNote = typeof fastNotes.$inferSelect;
 export type MindsetCategory = typeof mindsetCategories.$inferSelect;
@@ -229,6 +256,8 @@ export type UserProfileItem = typeof userProfileItems.$inferSelect;
 export type AiModelPersonality = typeof aiModelPersonalities.$inferSelect;
 export type SyncQueueItem = typeof syncQueueItems.$inferSelect;
 export type SyncStateData = typeof syncState.$inferSelect;
+export type SyncLogEntry = typeof syncLog.$inferSelect;
+export type SyncRun = typeof syncRuns.$inferSelect;
 
 /** A partial row: every slot may be absent; inserts are checked for the required ones at run time. */
 export type Companion<T extends SQLiteTable> = Partial<T['$inferInsert']>;
@@ -343,7 +372,13 @@ function describe(table: StoreTable): TableInfo {
 
 export const tableInfos: readonly TableInfo[] = storeTables.map(describe);
 
-const infoByTable = new Map<SQLiteTable, TableInfo>(tableInfos.map((info) => [info.table, info]));
+/**
+ * Tables the device keeps for itself, added by the upgrade to version 2. They stay out of `tableInfos`,
+ * so no server answer can name them.
+ */
+export const localTableInfos: readonly TableInfo[] = [syncLog, syncRuns].map((table) => describe(table as unknown as StoreTable));
+
+const infoByTable = new Map<SQLiteTable, TableInfo>([...tableInfos, ...localTableInfos].map((info) => [info.table, info]));
 
 export function tableInfo(table: SQLiteTable): TableInfo {
   const info = infoByTable.get(table);
@@ -402,5 +437,10 @@ export function createTableStatement(info: TableInfo): string {
   return `CREATE TABLE ${quoteIdentifier(info.name)} (${lines.join(', ')});`;
 }
 
-/** Written when the schema is made; there is one version and no upgrade step. */
-export const SCHEMA_VERSION = 1;
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables. */
+export const SCHEMA_VERSION = 2;
+
+/** The statements that bring a file from `version - 1` to `version`. */
+export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
+  2: localTableInfos.map(createTableStatement),
+};

@@ -6,6 +6,8 @@ import type { AppDatabase, StoreScope } from '@/data/local/app-database';
 import type { SqlValue } from '@/data/local/engine/protocol';
 import type { SyncQueueItem, TableInfo } from '@/data/local/tables';
 import { instantText } from '@/data/local/payload';
+import { recordRefusals, recordRun } from '@/data/local/sync-journal';
+import type { Refusal, RunOutcome } from '@/data/local/sync-journal';
 import { FormatException, variableFor } from '@/data/sync/server-values';
 
 export const PUSH_BATCH_SIZE = 500;
@@ -73,6 +75,8 @@ export class Observable<T> {
 export class SyncEngine {
   readonly syncing = new Observable(false);
   readonly lastError = new Observable<unknown>(null);
+  /** What the run in progress has sent, had refused and received; kept with the run's record. */
+  private counts = { pushed: 0, pulled: 0, refused: 0 };
 
   constructor(
     private readonly store: AppDatabase,
@@ -83,15 +87,50 @@ export class SyncEngine {
   async syncNow(): Promise<void> {
     if (this.syncing.value) return;
     this.syncing.set(true);
+    const startedAt = new Date();
+    this.counts = { pushed: 0, pulled: 0, refused: 0 };
+    let outcome: RunOutcome = 'done';
+    let detail: string | null = null;
     try {
       await this.pushPending();
       await this.pullChanges();
       this.lastError.set(null);
     } catch (error) {
-      if (error instanceof ClientFailure) return;
+      if (error instanceof ClientFailure) {
+        outcome = error.kind === 'badResponse' ? 'server' : 'offline';
+        detail = error.response ? String(error.response.status) : null;
+        return;
+      }
+      outcome = 'failed';
+      detail = error instanceof Error ? error.name : 'Error';
       // An answer of the wrong shape is a programming-level error: it reaches the caller.
       if (error instanceof TypeError) throw error;
       this.lastError.set(error);
+    } finally {
+      // The record of the run is for the sync centre only: a store that cannot keep it changes nothing.
+      await recordRun(this.store, { startedAt, endedAt: new Date(), ...this.counts, outcome, error: detail }).catch(() => undefined);
+      this.syncing.set(false);
+    }
+  }
+
+  /**
+   * Runs `work` with no sync run beside it: waits for a run in progress to end, and keeps new ones out
+   * (they return at once, as a second call does) until the work is done. A restore replaces the queue and
+   * the bookmark, which a run in the middle of its pull would otherwise write back.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    while (this.syncing.value) {
+      await new Promise<void>((resolve) => {
+        const stop = this.syncing.listen((value) => {
+          if (value) return;
+          stop();
+          resolve();
+        });
+      });
+    }
+    this.syncing.set(true);
+    try {
+      return await work();
     } finally {
       this.syncing.set(false);
     }
@@ -108,12 +147,16 @@ export class SyncEngine {
         if (!isObject(result)) throw new TypeError('A push result is not an object.');
         if (isObject(result.record) && typeof result.table !== 'string') throw new TypeError('A push result names no table.');
       }
+      const refusals = refusalsOf(batch, results as JsonObject[]);
       await this.store.transaction(async (tx) => {
         for (const result of results as JsonObject[]) {
           if (isObject(result.record)) await this.applyServerRecord(result.table as string, result.record, tx);
         }
+        await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
       });
+      this.counts.pushed += batch.length - refusals.length;
+      this.counts.refused += refusals.length;
       if (batch.length < PUSH_BATCH_SIZE) return;
     }
   }
@@ -140,6 +183,7 @@ export class SyncEngine {
     const changes = answer.changes;
     const serverTime = answer.server_time;
     const pending = new Set((await this.store.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
+    let applied = 0;
     await this.store.transaction(async (tx) => {
       for (const table of PULL_ORDER) {
         const records = changes[table];
@@ -149,10 +193,12 @@ export class SyncEngine {
           // A record with a change still waiting to be pushed keeps its local state until that push.
           if (typeof record.uuid === 'string' && pending.has(record.uuid)) continue;
           await this.applyServerRecord(table, record, tx);
+          applied++;
         }
       }
       await tx.writeSyncState(serverTime);
     });
+    this.counts.pulled += applied;
     return { serverTime, hasMore: answer.has_more === true };
   }
 
@@ -198,6 +244,24 @@ export class SyncEngine {
     const uuid = rows[0]?.uuid;
     return typeof uuid === 'string' ? uuid : null;
   }
+}
+
+/**
+ * The operations of a batch that the server refused, each with the server's message. A result names its
+ * record by table and uuid; two operations on one record are matched in their order.
+ */
+function refusalsOf(batch: readonly SyncQueueItem[], results: readonly JsonObject[]): Refusal[] {
+  const taken = new Set<number>();
+  const refusals: Refusal[] = [];
+  for (const result of results) {
+    // Every result takes its operation, so a refusal after an accepted change of the same record names the second.
+    const item = batch.find((candidate) => !taken.has(candidate.id) && candidate.entityUuid === result.uuid && candidate.entityTable === result.table);
+    if (!item) continue;
+    taken.add(item.id);
+    if (result.status !== 'rejected') continue;
+    refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
+  }
+  return refusals;
 }
 
 function operationOf(item: SyncQueueItem): JsonObject {

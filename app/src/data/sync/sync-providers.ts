@@ -71,7 +71,8 @@ export const syncEngineProvider = atom((get) => {
   return get(engineAtom);
 });
 
-function observableStream<T>(observable: Observable<T>): LiveStream<T> {
+/** A live stream of an engine value: the current one at once, then each change. */
+export function observableStream<T>(observable: Observable<T>): LiveStream<T> {
   return {
     subscribe(onData) {
       onData(observable.value);

@@ -4,6 +4,8 @@ import type {
   Connectivity,
   ConnectionKind,
   DocumentsDirectory,
+  FileSaver,
+  FileSaveResult,
   Lifecycle,
   LifecycleState,
   LinkOpener,
@@ -218,6 +220,18 @@ export class FakePrintService implements PrintService {
     this.saved.push({ pdf, fileName });
     return Promise.resolve();
   }
+
+  readonly shared: { pdf: Uint8Array; fileName: string; title: string }[] = [];
+  shareable = false;
+
+  canShare(): boolean {
+    return this.shareable;
+  }
+
+  share(pdf: Uint8Array, fileName: string, title: string): Promise<void> {
+    this.shared.push({ pdf, fileName, title });
+    return Promise.resolve();
+  }
 }
 
 /** Keeps the addresses it was handed; `openable` says which ones a device app would take. */
@@ -236,6 +250,16 @@ export class FakeLinkOpener implements LinkOpener {
   }
 }
 
+/** Keeps the files it was handed. */
+export class FakeFileSaver implements FileSaver {
+  readonly saved: { bytes: Uint8Array; fileName: string; mimeType: string }[] = [];
+
+  save(bytes: Uint8Array, fileName: string, mimeType: string): Promise<FileSaveResult> {
+    this.saved.push({ bytes, fileName, mimeType });
+    return Promise.resolve('saved');
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
@@ -247,6 +271,7 @@ export interface FakePlatform extends Platform {
   readonly notifications: FakeLocalNotifications;
   readonly print: FakePrintService;
   readonly links: FakeLinkOpener;
+  readonly files: FakeFileSaver;
   languages: string[];
   readonly documents: DocumentsDirectory;
   storagePersisted: boolean;
@@ -265,6 +290,7 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     notifications: new FakeLocalNotifications(),
     print: new FakePrintService(),
     links: new FakeLinkOpener(),
+    files: new FakeFileSaver(),
     languages: ['en-US'],
     deviceLanguages() {
       return this.languages;

@@ -68,4 +68,23 @@ export class WebPrintService implements PrintService {
     setTimeout(() => URL.revokeObjectURL(url), FRAME_LIFETIME_MS);
     return Promise.resolve();
   }
+
+  canShare(): boolean {
+    // Desktop browsers mostly have no file sharing; the button is offered only where there is.
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [pdfFile(new Uint8Array(0), 'receipt.pdf')] });
+  }
+
+  async share(pdf: Uint8Array, fileName: string, title: string): Promise<void> {
+    try {
+      await navigator.share({ files: [pdfFile(pdf, fileName)], title });
+    } catch (error) {
+      // Closing the share sheet is not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+}
+
+function pdfFile(pdf: Uint8Array, fileName: string): File {
+  return new File([pdf.slice()], fileName, { type: 'application/pdf' });
 }

@@ -1,6 +1,8 @@
-import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, PrintService, SecureRandom } from '@/platform/types';
+import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, SecureRandom } from '@/platform/types';
 import { WebConnectivity } from '@/platform/web/connectivity';
+import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
+import { WebPrintService } from '@/platform/web/print-service';
 import type { WebNotificationOptions } from '@/platform/web/local-notifications';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
@@ -73,8 +75,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     notifications: onFirstUse<LocalNotifications>(async () => new (await import('@/platform/web/local-notifications')).WebLocalNotifications(options.notifications), ['createChannel', 'requestPermission', 'schedule', 'cancelAll']),
-    print: onFirstUse<PrintService>(async () => new (await import('@/platform/web/print-service')).WebPrintService(), ['print', 'save']),
+    // Its contract answers `canShare` at once, so it cannot wait for its code.
+    print: new WebPrintService(),
     links: onFirstUse<LinkOpener>(async () => new (await import('@/platform/web/link-opener')).WebLinkOpener(), ['canOpen', 'open']),
+    files: new WebFileSaver(),
     preferences: {
       read: (key) => {
         try {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, expect, test } from 'vitest';
 import { memoryFolder } from '@/data/local/engine/node-host';
+import { SCHEMA_VERSION } from '@/data/local/tables';
 import { testDatabase } from '@test/support/test-store';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvella-sqlcipher-'));
@@ -27,7 +28,7 @@ test('the store file opens in a native SQLCipher 4 engine with the same key, and
 
   const native = openNative(path, key);
   expect(native.prepare('SELECT uuid, title FROM todos').all()).toEqual([{ uuid: 't1', title: 'مرحبا — hello' }]);
-  expect(native.pragma('user_version', { simple: true })).toBe(1);
+  expect(native.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
   native.close();
 
   const wrong = openNative(path, '0'.repeat(64));

@@ -3,6 +3,7 @@ import { alertCircle, calendarOutline, repeatOutline, sparklesOutline } from 'io
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText } from '@/core/localization/formats';
+import { AmountText } from '@/core/widgets/amount-text';
 import { EmptyState } from '@/core/widgets/ui';
 import type { Subscription, Todo } from '@/data/local/tables';
 import { isPriorityMarked, LISTED_ROWS } from '@/features/dashboard/presentation/dashboard-model';
@@ -72,9 +73,7 @@ export function _UpcomingCollectionsCard({ subscriptions, language }: { subscrip
               {subscription.nextCollectionDate ? ` • ${dateText(subscription.nextCollectionDate, 'short', language)}` : null}
             </span>
           </div>
-          <span className="orv-dash-row__amount" dir="auto">
-            {moneyText(subscription.amount, language)} {subscription.currency}
-          </span>
+          <AmountText className="orv-dash-row__amount" amount={moneyText(subscription.amount, language)} currency={subscription.currency} />
         </li>
       ))}
     </ul>

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import { cashOutline, checkmarkCircleOutline, refreshOutline, repeatOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText, wholeNumberText } from '@/core/localization/formats';
@@ -17,11 +17,14 @@ import {
   upcomingCollectionsProvider,
   weeklySpendingProvider,
 } from '@/features/dashboard/data/dashboard-providers';
+import { useAwayCard } from '@/features/dashboard/presentation/away-card';
 import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
+import { _CollectionsFigure } from '@/features/dashboard/presentation/collections-figure';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
 import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { collectionCounts } from '@/features/finance/data/overdue';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import './dashboard-screen.css';
 import { isolate } from '@/core/localization/bidi';
@@ -62,6 +65,7 @@ export function DashboardScreen() {
   const week = useAtomValue(weeklySpendingProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
   const syncing = useAtomValue(isSyncingProvider);
+  const away = useAwayCard();
 
   // A value in error shows its fallback until the data comes back, as the banner explains.
   const dueList = due.status !== 'error' && due.hasValue ? due.value : [];
@@ -82,8 +86,8 @@ export function DashboardScreen() {
     { label: t('dashboard.today_spending'), icon: cashOutline, value: moneyText(todaySpending, language), color: 'rose', tint: 'roseSoft' },
     { label: t('dashboard.total_balance'), icon: walletOutline, value: moneyText(totalBalance, language), color: 'success', tint: 'successSoft' },
     { label: t('dashboard.open_tasks'), icon: checkmarkCircleOutline, value: wholeNumberText(openTasks, language), color: 'violet', tint: 'violetSoft' },
-    { label: t('dashboard.upcoming_collections'), icon: repeatOutline, value: wholeNumberText(upcomingList.length, language), color: 'cyan', tint: 'cyanSoft' },
   ] as const;
+  const collections = collectionCounts(upcomingList, new Date());
 
   return (
     <IonPage>
@@ -102,11 +106,13 @@ export function DashboardScreen() {
             </header>
           </FadeSlideIn>
           {dataError ? <_DataErrorBanner onRetry={retry} /> : null}
+          {away.card}
           <FadeSlideIn {...interval(0.1, 0.55)}>
             <div className="orv-dash-figures">
               {figures.map((figure) => (
                 <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
               ))}
+              <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
             </div>
           </FadeSlideIn>
           <FadeSlideIn {...interval(0.2, 0.65)}>
@@ -121,6 +127,7 @@ export function DashboardScreen() {
             <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
           </FadeSlideIn>
         </div>
+        {away.message}
       </IonContent>
     </IonPage>
   );

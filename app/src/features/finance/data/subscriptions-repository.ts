@@ -44,14 +44,18 @@ export function localDateText(date: Date): string {
 
 const arabicCurrencyWords: Readonly<Record<string, string>> = { USD: 'دولار أمريكي', EUR: 'يورو', EGP: 'جنيه مصري' };
 
+/** The currency as an Arabic message names it: a word for the three known codes, else the code itself. */
+export function arabicCurrencyWord(code: string): string {
+  // An own-key lookup, so a code such as "constructor" prints as itself.
+  return (Object.hasOwn(arabicCurrencyWords, code) ? arabicCurrencyWords[code] : undefined) ?? code;
+}
+
 /** The payment reminder for one period, in Arabic for "ar" and in English otherwise. */
 export function generateCollectionMessage(subscription: Subscription, language: string, periodStart: string, periodEnd: string): string {
   const amount = messageAmountText(subscription.amount);
   const plan = `"${subscription.planName}"`;
   if (language === 'ar') {
-    // An own-key lookup, so a code such as "constructor" prints as itself.
-    const code = subscription.currency;
-    const currency = (Object.hasOwn(arabicCurrencyWords, code) ? arabicCurrencyWords[code] : undefined) ?? code;
+    const currency = arabicCurrencyWord(subscription.currency);
     const cycle = subscription.billingCycle === 'monthly' ? 'شهري' : 'سنوي';
     return [
       `مرحبا ${subscription.subscriberName}،`,
@@ -108,6 +112,13 @@ export interface CollectionSentInput {
 export interface PaymentInput {
   readonly paymentMethod: string | null;
   readonly referenceNumber: string | null;
+}
+
+/** What a recorded payment covers, for its receipt. */
+export interface PaidPeriod {
+  readonly periodStart: Date | null;
+  readonly periodEnd: Date | null;
+  readonly paidAt: Date;
 }
 
 /** The end of the current period, which is also the next collection day. */
@@ -282,7 +293,7 @@ export class SubscriptionsRepository {
    * A "paid" record for the period from the next collection date (today when unset) to one cycle later,
    * and the subscription advanced to that end: one change, so a payment is never recorded without the advance.
    */
-  async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<void> {
+  async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
     const uuid = crypto.randomUUID();
     const now = new Date();
@@ -328,10 +339,11 @@ export class SubscriptionsRepository {
         data: { next_collection_date: instantText(periodEnd), end_date: instantText(periodEnd) },
       },
     ]);
+    return { periodStart, periodEnd, paidAt: now };
   }
 
   /** Marks one record paid; the subscription's next collection date does not move. */
-  async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<void> {
+  async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
     const now = new Date();
     const t = db.collectionRecords;
@@ -347,6 +359,7 @@ export class SubscriptionsRepository {
         data: { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber },
       },
     ]);
+    return { periodStart: record.periodStart, periodEnd: record.periodEnd, paidAt: now };
   }
 
   async skipRecord(record: CollectionRecord): Promise<void> {

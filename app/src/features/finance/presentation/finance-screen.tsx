@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { usePendingCaptureKind } from '@/core/router/capture-request';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { LinesTab } from '@/features/finance/presentation/lines-tab';
 import { SubscriptionsTab } from '@/features/finance/presentation/subscriptions-tab';
@@ -19,7 +20,13 @@ export const METHOD_TYPES_PATH = '/finance/method-types';
 export function FinanceScreen() {
   const { t } = useTranslation();
   const navigation = useTabNavigation();
-  const [tab, setTab] = useState<FinanceTab>('transactions');
+  // A capture shows its segment first; the segment's list then opens the sheet.
+  const capture = usePendingCaptureKind();
+  const [tab, setTab] = useState<FinanceTab>(() => (capture === 'collect' ? 'subscriptions' : 'transactions'));
+  useEffect(() => {
+    if (capture === 'expense') setTab('transactions');
+    else if (capture === 'collect') setTab('subscriptions');
+  }, [capture]);
   return (
     <IonPage>
       <IonHeader>

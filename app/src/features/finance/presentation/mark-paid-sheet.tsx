@@ -3,15 +3,19 @@ import { pricetagOutline, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { CollectionRecord, Subscription } from '@/data/local/tables';
-import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { Sheet } from '@/core/widgets/sheet';
 import { SaveFailure } from '@/core/widgets/save-failure';
+import type { CollectionRecord, Subscription } from '@/data/local/tables';
+import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { receiptLanguage, receiptOf } from '@/features/finance/data/receipt';
+import type { Receipt, ReceiptLanguage } from '@/features/finance/data/receipt';
+import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { ReceiptStep } from '@/features/finance/presentation/receipt-step';
 
 /** What is being paid: the next period of a subscription, or one collection record. */
 export type PaymentTarget = { readonly subscription: Subscription } | { readonly record: CollectionRecord };
 
-/** The mark-paid sheet: an optional method and reference, then the payment is recorded. */
+/** The mark-paid sheet: an optional method and reference, then the payment is recorded and a receipt offered. */
 export function MarkPaidSheet({ target, onClose }: { target: PaymentTarget | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
@@ -23,9 +27,20 @@ export function MarkPaidSheet({ target, onClose }: { target: PaymentTarget | nul
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
+/** The subscription being paid for: the one given, or the record's own (null when it is gone). */
+function useSubscriptionOf(target: PaymentTarget): Subscription | null {
+  const subscriptions = useAtomValue(subscriptionsStreamProvider);
+  if ('subscription' in target) return target.subscription;
+  const uuid = target.record.subscriptionUuid;
+  return subscriptions.hasValue ? (subscriptions.value.find((s) => s.uuid === uuid) ?? null) : null;
+}
+
 function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const repository = useAtomValue(subscriptionsRepositoryProvider);
+  const subscription = useSubscriptionOf(target);
+  const records = useAtomValue(collectionRecordsProvider(subscription?.uuid ?? ''));
+  const [receipt, setReceipt] = useState<{ receipt: Receipt; language: ReceiptLanguage } | null>(null);
   const [method, setMethod] = useState('');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
@@ -43,10 +58,14 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
     const payment = { paymentMethod: orNull(method), referenceNumber: orNull(reference) };
     setSaving(true);
     setFailure(null);
+    // Read before the write: the new "paid" record carries no message to tell the language by.
+    const language = receiptLanguage(records.hasValue ? records.value : [], i18n.language);
     try {
-      if ('record' in target) await repository.markRecordPaid(target.record, payment);
-      else await repository.markSubscriptionPaid(target.subscription, payment);
-      if (mounted.current) onDone();
+      const paid = 'record' in target ? await repository.markRecordPaid(target.record, payment) : await repository.markSubscriptionPaid(target.subscription, payment);
+      if (!mounted.current) return;
+      // Without its subscription (deleted meanwhile) there is no one to write a receipt to.
+      if (subscription) setReceipt({ receipt: receiptOf(subscription, paid, payment, 'record' in target ? target.record : undefined), language });
+      else onDone();
     } catch (error) {
       // A failed write leaves the sheet open with what the user typed, and says why.
       if (mounted.current) setFailure(error);
@@ -54,6 +73,14 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
       if (mounted.current) setSaving(false);
     }
   };
+
+  if (receipt) {
+    return (
+      <IonContent className="orv-subs-form">
+        <ReceiptStep receipt={receipt.receipt} initialLanguage={receipt.language} onClose={onDone} />
+      </IonContent>
+    );
+  }
 
   return (
     <IonContent className="orv-subs-form">

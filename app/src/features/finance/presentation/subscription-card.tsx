@@ -1,12 +1,13 @@
-import { IonIcon, useIonPopover } from '@ionic/react';
-import { calendarOutline, checkmarkCircleOutline, createOutline, ellipsisVertical, pauseCircleOutline, person, playCircleOutline, repeatOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, useIonPopover } from '@ionic/react';
+import { alertCircleOutline, calendarOutline, checkmarkCircleOutline, createOutline, ellipsisVertical, pauseCircleOutline, person, playCircleOutline, repeatOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { dateText, moneyText } from '@/core/localization/formats';
+import { dateText, moneyText, wholeNumberText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { token } from '@/core/theme/app-tokens';
 import type { Subscription } from '@/data/local/tables';
+import { AmountText } from '@/core/widgets/amount-text';
 import { subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
 import type { PillColours } from '@/features/finance/presentation/subscription-model';
 
@@ -109,8 +110,17 @@ export interface SubscriptionCardActions {
   remove(subscription: Subscription): void;
 }
 
-/** One subscriber: names, status and menu above the cycle, next collection date and amount. */
-export function _SubscriptionCard({ subscription, actions }: { subscription: Subscription; actions: SubscriptionCardActions }) {
+/** "3 days overdue" in the language's plural form; the count in the language's digits. */
+export function overdueDaysText(days: number, language: string, t: (key: string, args: Record<string, string>) => string): string {
+  const form = new Intl.PluralRules(language).select(days);
+  return t(`finance.overdue_days.${form}`, { days: wholeNumberText(days, language) });
+}
+
+/**
+ * One subscriber: names, status and menu above the cycle, next collection date and amount. An overdue card
+ * says by how many days and carries its own collect button, so sending takes two taps.
+ */
+export function _SubscriptionCard({ subscription, actions, overdueDays = 0 }: { subscription: Subscription; actions: SubscriptionCardActions; overdueDays?: number }) {
   const { t, i18n } = useTranslation();
   const nameId = useId();
   const language = i18n.language;
@@ -151,8 +161,28 @@ export function _SubscriptionCard({ subscription, actions }: { subscription: Sub
       <div className="orv-sub-card__foot">
         <MetaItem icon={repeatOutline}>{trServerValue('billing', subscription.billingCycle)}</MetaItem>
         {subscription.nextCollectionDate ? <MetaItem icon={calendarOutline}>{dateText(subscription.nextCollectionDate, 'short', language)}</MetaItem> : null}
-        <span className="orv-sub-card__amount">{`${moneyText(subscription.amount, language)} ${subscription.currency}`}</span>
+        <AmountText className="orv-sub-card__amount" amount={moneyText(subscription.amount, language)} currency={subscription.currency} />
       </div>
+      {overdueDays > 0 ? (
+        <div className="orv-sub-card__overdue">
+          <span className="orv-sub-card__late">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            {overdueDaysText(overdueDays, language, t)}
+          </span>
+          <IonButton
+            size="small"
+            className="orv-filled orv-sub-card__collect"
+            aria-label={`${t('finance.collect')}: ${subscription.subscriberName}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              actions.collect(subscription);
+            }}
+          >
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            {t('finance.collect')}
+          </IonButton>
+        </div>
+      ) : null}
     </article>
   );
 }

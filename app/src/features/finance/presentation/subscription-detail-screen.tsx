@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { dateText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { StackPage } from '@/core/widgets/stack-page';
+import { AmountText } from '@/core/widgets/amount-text';
 import { EmptyState, SectionHeader } from '@/core/widgets/ui';
 import type { CollectionRecord } from '@/data/local/tables';
 import { formAmountText } from '@/features/finance/data/amount-text';
@@ -20,13 +21,14 @@ import { errorText, LoadingState } from '@/core/widgets/loading-state';
 
 const FINANCE = '/finance';
 
-function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' }) {
+/** `dir` "page" leaves the value in the page's direction (an amount lays out its own parts). */
+function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' | 'page' }) {
   return (
     <p className="orv-detail-row">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>
         <span className="orv-detail-row__label">{`${label}: `}</span>
-        <span className="orv-detail-row__value" dir={dir}>
+        <span className="orv-detail-row__value" dir={dir === 'page' ? undefined : dir}>
           {children}
         </span>
       </span>
@@ -38,12 +40,13 @@ function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: Collect
   const { t, i18n } = useTranslation();
   const day = (date: Date) => new Intl.DateTimeFormat(i18n.language, { month: 'short', day: 'numeric' }).format(date);
   const amount = `${formAmountText(record.amount)} ${record.currency}`;
+  const amountShown = <AmountText amount={formAmountText(record.amount)} currency={record.currency} />;
   const period = [record.periodStart, record.periodEnd].filter((date): date is Date => date !== null).map(day);
   // A missing start with an end still shows the end alone.
   return (
     <li className="orv-card orv-record" data-uuid={record.uuid}>
       <div className="orv-record__body">
-        <p className="orv-record__amount">{amount}</p>
+        <p className="orv-record__amount">{amountShown}</p>
         {/* The arrow points from the start to the end in the reading direction; bidi does not mirror "→". */}
         {period.length > 0 ? <p className="orv-record__period">{period.join(i18n.dir() === 'rtl' ? ' ← ' : ' → ')}</p> : null}
       </div>
@@ -109,7 +112,6 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
     );
   }
 
-  const amount = `${formAmountText(subscription.amount)} ${subscription.currency}`;
   return (
     <StackPage
       title={subscription.subscriberName}
@@ -128,8 +130,8 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
             <h2 dir="auto">{subscription.planName}</h2>
             <InkPill label={trServerValue('status', subscription.status)} colours={subscriptionStatusColours(subscription.status)} />
           </div>
-          <_DetailRow icon={cashOutline} label={t('finance.amount')}>
-            {amount}
+          <_DetailRow icon={cashOutline} label={t('finance.amount')} dir="page">
+            <AmountText amount={formAmountText(subscription.amount)} currency={subscription.currency} />
           </_DetailRow>
           <_DetailRow icon={repeatOutline} label={t('finance.billing')}>
             {trServerValue('billing', subscription.billingCycle)}

@@ -8,6 +8,7 @@ import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
 import { SaveFailure } from '@/core/widgets/save-failure';
 
@@ -62,6 +63,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
 
   const [now] = useState(() => new Date());
   const amount = fieldAmount(amountText);
+  const amountHint = useAmountSumHint(amountText);
   const errors = {
     name: name.trim() === '',
     plan: plan.trim() === '',
@@ -182,6 +184,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
             dir="ltr"
             required
             errorText={t('finance.invalid_amount')}
+            helperText={amountHint}
             onIonInput={(event) => setAmountText(String(event.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />

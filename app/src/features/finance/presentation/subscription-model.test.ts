@@ -35,6 +35,8 @@ test.each<[string, string, number | null]>([
   ['grouping is refused', '1,000', null],
   ['an exponent is refused', '1e3', null],
   ['empty', '', null],
+  ['a sum', '100+250', 350],
+  ['a sum that comes to zero', '100-100', null],
 ])('the amount field reads %s', (_label, text, amount) => {
   expect(fieldAmount(text)).toBe(amount);
 });

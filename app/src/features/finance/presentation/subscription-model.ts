@@ -1,4 +1,4 @@
-import { amountInputText, parseAmount } from '@/core/localization/amount-input';
+import { amountInputText, parseAmountSum } from '@/core/localization/amount-input';
 import type { TokenName } from '@/core/theme/app-tokens';
 import type { Subscription } from '@/data/local/tables';
 
@@ -63,9 +63,9 @@ export function amountFieldText(amount: number | undefined): string {
   return amount === undefined ? '' : amountInputText(amount);
 }
 
-/** The amount a field holds, or null when it is not a plain decimal above zero. */
+/** The amount a field holds (a plain decimal or a sum such as "100+250"), or null unless it is above zero. */
 export function fieldAmount(text: string): number | null {
-  const amount = parseAmount(text);
+  const amount = parseAmountSum(text);
   return amount !== null && amount > 0 ? amount : null;
 }
 

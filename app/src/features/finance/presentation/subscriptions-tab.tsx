@@ -6,10 +6,12 @@ import { moneyText, wholeNumberText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useUndoMessage } from '@/core/widgets/undo-message';
-import { EmptyState, FilterDropdownChip, StatCard } from '@/core/widgets/ui';
+import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
 import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { useCollectCapture } from '@/features/finance/presentation/collect-capture';
 import { _SubscriptionCard } from '@/features/finance/presentation/subscription-card';
 import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
 import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
@@ -33,6 +35,7 @@ export function SubscriptionsTab() {
   const navigation = useTabNavigation();
   const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
+  useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
     open: (subscription) => navigation.push(subscriptionPath(subscription.uuid)),
@@ -56,6 +59,9 @@ export function SubscriptionsTab() {
     const all = subscriptions.value;
     const shown = filterByStatus(all, status);
     const figures = subscriptionFigures(all);
+    // Read at each redraw; the live list redraws the tab whenever a subscription changes.
+    const now = new Date();
+    const { overdue, rest } = splitOverdue(shown, now);
     content = (
       <>
         {all.length > 0 ? (
@@ -75,15 +81,29 @@ export function SubscriptionsTab() {
             </div>
           </>
         ) : null}
-        {shown.length > 0 ? (
-          <ul className="orv-subs__list" aria-label={t('finance.subscriptions')}>
-            {shown.map((subscription) => (
+        {overdue.length > 0 ? (
+          <section className="orv-subs__section">
+            <SectionHeader title={t('finance.overdue')} />
+            <ul className="orv-subs__list orv-subs__list--overdue" aria-label={t('finance.overdue')}>
+              {overdue.map((subscription) => (
+                <li key={subscription.uuid}>
+                  <_SubscriptionCard subscription={subscription} actions={actions} overdueDays={daysOverdue(subscription, now)} />
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+        {overdue.length > 0 && rest.length > 0 ? <SectionHeader title={t('finance.other_subscriptions')} /> : null}
+        {rest.length > 0 ? (
+          <ul className="orv-subs__list" aria-label={overdue.length > 0 ? t('finance.other_subscriptions') : t('finance.subscriptions')}>
+            {rest.map((subscription) => (
               <li key={subscription.uuid}>
                 <_SubscriptionCard subscription={subscription} actions={actions} />
               </li>
             ))}
           </ul>
-        ) : (
+        ) : null}
+        {shown.length > 0 ? null : (
           <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
         )}
       </>

@@ -89,6 +89,9 @@ describe('saving', () => {
     ['an exponent', { amountText: '1e999' }, { amount: 'finance.invalid_amount' }],
     ['Infinity', { amountText: 'Infinity' }, { amount: 'finance.invalid_amount' }],
     ['hexadecimal', { amountText: '0x10' }, { amount: 'finance.invalid_amount' }],
+    ['a sum that comes to zero', { amountText: '100-100' }, { amount: 'finance.invalid_amount' }],
+    ['a sum below zero', { amountText: '50-75' }, { amount: 'finance.invalid_amount' }],
+    ['a sum with a doubled sign', { amountText: '100++250' }, { amount: 'finance.invalid_amount' }],
     ['no method', { method: null }, { method: 'finance.method_required' }],
     ['a method that is no longer offered', { method: 'Old Bank' }, { method: 'finance.method_required' }],
     ['a transfer without a destination', { kind: 'transfer' }, { destination: 'finance.method_required' }],
@@ -108,6 +111,8 @@ describe('saving', () => {
     ['a text left from Other is not used once a preset is chosen', { reason: 'Food', customReason: 'car wash' }, { type: 'create', input: { reason: 'Food' } }],
     ['Arabic-Indic digits and the Arabic decimal separator', { amountText: '١٢٫٥' }, { type: 'create', input: { amount: 12.5 } }],
     ['surrounding spaces', { amountText: ' 7 ' }, { type: 'create', input: { amount: 7 } }],
+    ['a sum as typed', { amountText: '100+250' }, { type: 'create', input: { amount: 350 } }],
+    ['a sum in Arabic-Indic digits', { amountText: '١٢٠٠-٧٥' }, { type: 'create', input: { amount: 1125 } }],
     ['a default method', { method: 'Cash Hand' }, { type: 'create', input: { method: 'Cash Hand' } }],
     [
       'a transfer: its text as the reason, no date',

@@ -1,6 +1,6 @@
 // The transaction sheet's rules without the screen: how it opens, what its reason list holds, and what a
 // save writes.
-import { amountInputText, parseAmount } from '@/core/localization/amount-input';
+import { amountInputText, parseAmountSum } from '@/core/localization/amount-input';
 import type { MoneyManagment } from '@/data/local/tables';
 import type { TransactionInput, TransferInput } from '@/features/finance/data/finance-repository';
 import { DEPOSIT, OTHER_REASON, reasonPresetsFor, TransactionKind, WITHDRAW } from '@/features/finance/data/finance-repository';
@@ -96,7 +96,8 @@ export function planSave(
   names: readonly string[],
   editing: MoneyManagment | null,
 ): { readonly errors: SheetErrors; readonly plan: SavePlan | null } {
-  const amount = parseAmount(state.amountText);
+  // A sum as typed ("100+250") saves its result.
+  const amount = parseAmountSum(state.amountText);
   const method = offeredOrNull(state.method, names);
   const isTransfer = state.kind === TransactionKind.transfer && editing === null;
   const destination = isTransfer ? offeredOrNull(state.destination, names) : null;

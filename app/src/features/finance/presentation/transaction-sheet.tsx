@@ -10,6 +10,7 @@ import type { MoneyManagment } from '@/data/local/tables';
 import { OTHER_REASON, transactionKinds } from '@/features/finance/data/finance-repository';
 import type { TransactionKind } from '@/features/finance/data/finance-repository';
 import { customReasonsProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider } from '@/features/finance/data/finance-providers';
+import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { functionOfKind, initialSheetState, offeredOrNull, planSave, reasonOptions, transactionDateRange, withKind } from '@/features/finance/presentation/transaction-sheet-model';
 import type { ReasonOption, SavePlan, SheetErrors, TransactionSheetState } from '@/features/finance/presentation/transaction-sheet-model';
 
@@ -25,21 +26,25 @@ function reasonLabel(option: ReasonOption, t: TFunction): string {
 }
 
 /** The sheet to enter a deposit, a withdrawal or a transfer, or to edit a deposit or withdrawal. */
-export function TransactionSheet({ isOpen, transaction, onClose }: { isOpen: boolean; transaction: MoneyManagment | null; onClose: () => void }) {
+export function TransactionSheet({ isOpen, transaction, newKind, onClose }: { isOpen: boolean; transaction: MoneyManagment | null; newKind?: TransactionKind; onClose: () => void }) {
   const { t } = useTranslation();
   const title = transaction ? t('finance.edit_transaction') : t('finance.new_transaction');
   return (
     <Sheet isOpen={isOpen} onClose={onClose} className="orv-sheet orv-transaction-sheet" label={title}>
-      <_TransactionSheet transaction={transaction} onDone={onClose} />
+      <_TransactionSheet transaction={transaction} newKind={newKind} onDone={onClose} />
     </Sheet>
   );
 }
 
-function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagment | null; onDone: () => void }) {
+function _TransactionSheet({ transaction, newKind, onDone }: { transaction: MoneyManagment | null; newKind: TransactionKind | undefined; onDone: () => void }) {
   const { t } = useTranslation();
   const repository = useAtomValue(financeRepositoryProvider);
   const names = methodNamesOrDefaults(useAtomValue(methodTypesStreamProvider));
-  const [state, setState] = useState<TransactionSheetState>(() => initialSheetState(transaction, new Date()));
+  const [state, setState] = useState<TransactionSheetState>(() => {
+    const opened = initialSheetState(transaction, new Date());
+    // A new entry may open on a kind (the "New expense" shortcut opens on a withdrawal).
+    return transaction === null && newKind ? withKind(opened, newKind) : opened;
+  });
   const ownReasons = useAtomValue(customReasonsProvider(functionOfKind(state.kind)));
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -49,6 +54,7 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
   const amountRef = useRef<HTMLIonInputElement>(null);
   const isEditing = transaction !== null;
   const isTransfer = state.kind === 'transfer';
+  const amountHint = useAmountSumHint(state.amountText);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,6 +142,7 @@ function _TransactionSheet({ transaction, onDone }: { transaction: MoneyManagmen
           autocomplete="off"
           value={state.amountText}
           errorText={errors.amount ? t(errors.amount) : undefined}
+          helperText={amountHint}
           onIonInput={(event) => update({ amountText: String(event.detail.value ?? '') })}
         >
           <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />

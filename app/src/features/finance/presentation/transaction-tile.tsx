@@ -2,7 +2,8 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { arrowDownOutline, arrowUpOutline, cloudUploadOutline, swapHorizontalOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { dateText, moneyText } from '@/core/localization/formats';
+import { dateText, moneyText, signedMoneyText } from '@/core/localization/formats';
+import { AmountText } from '@/core/widgets/amount-text';
 import { token } from '@/core/theme/app-tokens';
 import type { MoneyManagment } from '@/data/local/tables';
 import { rowColours, rowKind, rowTitle } from '@/features/finance/presentation/transactions-model';
@@ -57,7 +58,7 @@ export const _TransactionTile = memo(function _TransactionTile({ transaction, on
   const language = i18n.language;
   const date = transaction.transactionDate;
   const when = date ? `${dateText(date, 'short', language)} ${dateText(date, 'time', language)}` : '';
-  const sign = transaction.function === 'Deposit' ? '+' : '-';
+  const signed = transaction.function === 'Deposit' ? transaction.amount : -transaction.amount;
   const editable = !transaction.isTransfer;
 
   const swipeDelete = () => {
@@ -100,7 +101,7 @@ export const _TransactionTile = memo(function _TransactionTile({ transaction, on
                 </span>
               </span>
               <span className="orv-tx__trailing">
-                <span className={`orv-tx__amount orv-tx__amount--${kind}`} dir="ltr">{`${sign}${moneyText(transaction.amount, language)}`}</span>
+                <AmountText className={`orv-tx__amount orv-tx__amount--${kind}`} amount={signedMoneyText(signed, language)} />
                 {transaction.serverId === null ? (
                   <span className="orv-tx__pending" role="img" aria-label={t('finance.pending_sync')} title={t('finance.pending_sync')}>
                     <IonIcon icon={cloudUploadOutline} aria-hidden="true" />

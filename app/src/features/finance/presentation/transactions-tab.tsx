@@ -4,10 +4,11 @@ import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { moneyText } from '@/core/localization/formats';
+import { useCaptureRequest } from '@/core/router/capture-request';
 import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { MoneyManagment } from '@/data/local/tables';
-import { DEPOSIT, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
+import { DEPOSIT, TransactionKind, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
 import { balancesProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
@@ -20,6 +21,7 @@ import { lazySheet } from '@/core/widgets/lazy-sheet';
 const TransactionSheet = lazySheet(() => import('@/features/finance/presentation/transaction-sheet').then((m) => m.TransactionSheet), (props) => props.isOpen);
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
+const expenseCapture = ['expense'] as const;
 
 // Rows are drawn a page at a time as the list nears the screen's end: thousands of swipeable rows at once
 // would hold up the tab's first frame for seconds.
@@ -85,7 +87,8 @@ export function TransactionsTab() {
   const filters = useAtomValue(transactionFiltersProvider);
   const repository = useAtomValue(financeRepositoryProvider);
   const undo = useUndoMessage();
-  const [sheet, setSheet] = useState<{ open: boolean; transaction: MoneyManagment | null }>({ open: false, transaction: null });
+  const [sheet, setSheet] = useState<{ open: boolean; transaction: MoneyManagment | null; kind?: TransactionKind }>({ open: false, transaction: null });
+  useCaptureRequest(expenseCapture, () => setSheet({ open: true, transaction: null, kind: TransactionKind.withdraw }));
   const all = transactions.hasValue ? transactions.value : [];
   const shown = all.filter((row) => filters.matches(row));
   const { limit, marker } = useGrowingLimit(shown.length);
@@ -140,7 +143,7 @@ export function TransactionsTab() {
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
-      <TransactionSheet isOpen={sheet.open} transaction={sheet.transaction} onClose={() => setSheet((current) => ({ open: false, transaction: current.transaction }))} />
+      <TransactionSheet isOpen={sheet.open} transaction={sheet.transaction} newKind={sheet.kind} onClose={() => setSheet((current) => ({ ...current, open: false }))} />
       {undo.element}
     </>
   );

@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { isOnlineProvider } from '@/core/network/connectivity-provider';
+import { carriedCapture } from '@/core/router/capture';
+import { useCaptureIntake } from '@/core/router/capture-request';
 import { routes } from '@/core/router/redirect';
 import { useBiometricLockOffer } from '@/features/auth/presentation/biometric-offer-sheet';
 
@@ -35,11 +37,13 @@ function OfflineBanner() {
 const fullScreenPaths: readonly string[] = [routes.splash, routes.login, routes.lock];
 
 /** An unknown path inside the shell opens the first tab. */
-function ToFirstTab() {
-  const { pathname } = useLocation();
+function ToFirstTab({ tabPaths }: { tabPaths: readonly string[] }) {
+  const { pathname, search } = useLocation();
   // The router keeps the shell mounted behind the full-screen routes: there it must not navigate, or it
-  // and the redirect would send each other back and forth without end.
-  return fullScreenPaths.includes(pathname) ? null : <Navigate to={routes.dashboard} replace />;
+  // and the redirect would send each other back and forth without end. Ionic's outlet also matches this
+  // catch-all for one render while its own route still holds the address before: a tab's address is known.
+  const known = fullScreenPaths.includes(pathname) || tabPaths.some((path) => pathname === path || pathname.startsWith(`${path}/`));
+  return known ? null : <Navigate to={{ pathname: routes.dashboard, search: carriedCapture(search) }} replace />;
 }
 
 /** The frame around the four tabs: the offline banner, the active tab's page, the navigation bar. */
@@ -47,6 +51,7 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
   const { t } = useTranslation();
   const location = useLocation();
   const lockOffer = useBiometricLockOffer();
+  useCaptureIntake();
   return (
     <div className="orv-shell">
       <OfflineBanner />
@@ -58,7 +63,7 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
               // One boundary per tab: a tab whose screen is still loading leaves the rest, tab bar included, in place.
               <Route key={tab.tab} path={`${tab.path}/*`} element={<Suspense fallback={null}>{tab.element}</Suspense>} />
             ))}
-            <Route path="*" element={<ToFirstTab />} />
+            <Route path="*" element={<ToFirstTab tabPaths={tabs.map((tab) => tab.path)} />} />
           </IonRouterOutlet>
           <IonTabBar slot="bottom">
             {tabs.map((tab) => {

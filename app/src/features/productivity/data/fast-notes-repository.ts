@@ -58,7 +58,8 @@ export class FastNotesRepository {
     return expiresAtFor(code);
   }
 
-  async createNote(color: NoteColor, content: string, expiresAt: Date | null): Promise<void> {
+  /** Returns the new note's uuid. */
+  async createNote(color: NoteColor, content: string, expiresAt: Date | null): Promise<string> {
     const now = new Date();
     const uuid = crypto.randomUUID();
     const expiry = expiresAt ?? null;
@@ -72,6 +73,7 @@ export class FastNotesRepository {
         data,
       },
     ]);
+    return uuid;
   }
 
   /** The expiry is fixed when the note is made. */

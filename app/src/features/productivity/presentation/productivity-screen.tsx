@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
 import { printOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { usePendingCaptureKind } from '@/core/router/capture-request';
 import { MindsetTab } from '@/features/productivity/presentation/widgets/mindset-tab';
 import { NotesTab } from '@/features/productivity/presentation/widgets/notes-tab';
 import { TodosTab } from '@/features/productivity/presentation/widgets/todos-tab';
@@ -17,7 +18,13 @@ type ProductivityTab = (typeof tabs)[number];
 /** The productivity screen: tasks, notes and mindset under one title bar that also opens the print sheet. */
 export function ProductivityScreen() {
   const { t } = useTranslation();
-  const [tab, setTab] = useState<ProductivityTab>('tasks');
+  // A capture shows its segment first; the segment's list then opens the sheet.
+  const capture = usePendingCaptureKind();
+  const [tab, setTab] = useState<ProductivityTab>(() => (capture === 'note' || capture === 'share' ? 'notes' : 'tasks'));
+  useEffect(() => {
+    if (capture === 'task') setTab('tasks');
+    else if (capture === 'note' || capture === 'share') setTab('notes');
+  }, [capture]);
   const [printing, setPrinting] = useState(false);
   return (
     <IonPage>

@@ -1,17 +1,13 @@
 // The task list as an A4 PDF. Loaded only when the print sheet prints: it pulls in pdfkit and bidi-js.
-import PDFDocument from 'pdfkit';
 import { appI18n, loadLanguage } from '@/core/localization/i18n';
 import type { LanguageCode } from '@/core/localization/i18n';
+import { BOLD, NO_FEATURES, PageWriter, REGULAR, startPdf } from '@/core/print/pdf-writer';
+import type { PrintFonts, TextStyle } from '@/core/print/pdf-writer';
 import type { Todo } from '@/data/local/tables';
-import { visualRuns } from '@/features/productivity/presentation/todo-print-bidi';
 import type { TodoPrintOptions } from '@/features/productivity/presentation/todo-print-options';
 import { PRINT_MARGIN, printPageFormat } from '@/features/productivity/presentation/todo-print-options';
 
-/** The two TrueType faces, read afresh for each document. */
-export interface PrintFonts {
-  readonly regular: Uint8Array;
-  readonly bold: Uint8Array;
-}
+export type { PrintFonts } from '@/core/print/pdf-writer';
 
 export interface TodoPrintInput {
   readonly todos: readonly Todo[];
@@ -27,126 +23,6 @@ const MUTED = '#665f73';
 const RULE = '#f3d6a5';
 const TABLE_HEAD = '#ffedd5';
 const INK = '#000000';
-const REGULAR = 'Cairo-400';
-const BOLD = 'Cairo-700';
-const NO_FEATURES: PDFKit.Mixins.TextOptions = { lineBreak: false, features: [] };
-
-type Face = typeof REGULAR | typeof BOLD;
-interface TextStyle {
-  readonly face: Face;
-  readonly size: number;
-  readonly color: string;
-}
-
-/** Writes lines down the page, right aligned and bidi-ordered in Arabic, adding pages as the content needs. */
-class PageWriter {
-  readonly left = PRINT_MARGIN;
-  readonly width: number;
-  private readonly bottom: number;
-  y = PRINT_MARGIN;
-
-  constructor(
-    readonly doc: PDFKit.PDFDocument,
-    readonly direction: 'rtl' | 'ltr',
-    height: number,
-    pageWidth: number,
-  ) {
-    this.width = pageWidth - 2 * PRINT_MARGIN;
-    this.bottom = height - PRINT_MARGIN;
-  }
-
-  get right(): number {
-    return this.left + this.width;
-  }
-
-  /** Starts a new page unless `height` still fits; true when it did. */
-  ensure(height: number): boolean {
-    if (this.y + height <= this.bottom || this.y === PRINT_MARGIN) return false;
-    this.doc.addPage();
-    this.y = PRINT_MARGIN;
-    return true;
-  }
-
-  use(style: TextStyle): number {
-    this.doc.font(style.face).fontSize(style.size).fillColor(style.color);
-    return this.doc.currentLineHeight();
-  }
-
-  private readonly widths = new Map<string, number>();
-
-  /** The width of a text in a style, remembered: wrapping measures the same words again and again. */
-  measure(text: string, style: TextStyle): number {
-    const key = `${style.face}|${String(style.size)}|${text}`;
-    let width = this.widths.get(key);
-    if (width === undefined) {
-      this.use(style);
-      width = this.doc.widthOfString(text, NO_FEATURES);
-      this.widths.set(key, width);
-    }
-    return width;
-  }
-
-  /**
-   * Words wrapped in logical order to `width`, a line's width being the sum of its words and spaces (no
-   * shaping crosses a space); a word longer than a line is cut where it must be.
-   */
-  wrap(text: string, style: TextStyle, width: number): string[] {
-    const space = this.measure(' ', style);
-    const lines: string[] = [];
-    let current = '';
-    let currentWidth = 0;
-    for (const word of text.split(/\s+/u).filter(Boolean)) {
-      const wordWidth = this.measure(word, style);
-      if (current && currentWidth + space + wordWidth <= width) {
-        current = `${current} ${word}`;
-        currentWidth += space + wordWidth;
-        continue;
-      }
-      if (current) lines.push(current);
-      current = word;
-      currentWidth = wordWidth;
-      while (currentWidth > width && current.length > 1) {
-        let cut = current.length - 1;
-        while (cut > 1 && this.measure(current.slice(0, cut), style) > width) cut--;
-        lines.push(current.slice(0, cut));
-        current = current.slice(cut);
-        currentWidth = this.measure(current, style);
-      }
-    }
-    if (current) lines.push(current);
-    return lines;
-  }
-
-  /** One line at `y` inside the box from `x` over `width`, on the start side of the document's direction. */
-  line(text: string, style: TextStyle, x: number, width: number, y: number): void {
-    this.use(style);
-    const runs = visualRuns(text, this.direction).map((run) => ({ ...run, width: this.measure(run.text, style) }));
-    const total = runs.reduce((sum, run) => sum + run.width, 0);
-    let cursor = this.direction === 'rtl' ? x + width - total : x;
-    this.use(style);
-    for (const run of runs) {
-      this.doc.text(run.text, cursor, y, NO_FEATURES);
-      cursor += run.width;
-    }
-  }
-
-  /** A wrapped paragraph across `width` from `x`; answers its height. Lines go to new pages when needed. */
-  paragraph(text: string, style: TextStyle, x = this.left, width = this.width): number {
-    const lineHeight = this.use(style);
-    const lines = this.wrap(text, style, width);
-    for (const line of lines) {
-      this.ensure(lineHeight);
-      this.line(line, style, x, width, this.y);
-      this.y += lineHeight;
-    }
-    return lines.length * lineHeight;
-  }
-
-  /** The x of a box of `width` placed `offset` points in from the start side. */
-  fromStart(offset: number, width: number): number {
-    return this.direction === 'rtl' ? this.right - offset - width : this.left + offset;
-  }
-}
 
 function orderedForPrint(todos: readonly Todo[]): Todo[] {
   return [...todos.filter((t) => t.status !== 'completed'), ...todos.filter((t) => t.status === 'completed')];
@@ -164,25 +40,8 @@ export async function buildTodoPrintDocument(input: TodoPrintInput): Promise<Uin
   const todayFormat = new Intl.DateTimeFormat(language, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   const title = options.header.trim() || t('productivity.tasks');
 
-  const documentOptions = {
-    size: [page.width, page.height],
-    margins: { top: PRINT_MARGIN, bottom: PRINT_MARGIN, left: PRINT_MARGIN, right: PRINT_MARGIN },
-    // No standard font: the browser build would try to load Helvetica's metrics.
-    font: null,
-    lang: language,
-    info: { Title: title, Creator: 'Orvella' },
-  };
-  const doc = new PDFDocument(documentOptions as unknown as PDFKit.PDFDocumentOptions);
-  const chunks: Uint8Array[] = [];
-  const finished = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('end', () => resolve());
-    doc.on('error', (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
-  });
-  doc.registerFont(REGULAR, fonts.regular);
-  doc.registerFont(BOLD, fonts.bold);
-
-  const w = new PageWriter(doc, direction, page.height, page.width);
+  const { doc, bytes } = startPdf({ page, margin: PRINT_MARGIN, language, title, fonts });
+  const w = new PageWriter(doc, direction, page, PRINT_MARGIN);
   const statusText = (todo: Todo) => t(todo.status === 'completed' ? 'productivity.print.status_done' : 'productivity.print.status_open');
   const dueText = (todo: Todo) => (todo.dueDate ? dueFormat.format(todo.dueDate) : '');
   const metaFor = (todo: Todo) =>
@@ -213,13 +72,6 @@ export async function buildTodoPrintDocument(input: TodoPrintInput): Promise<Uin
   else drawCompact(w, todos, metaFor);
 
   doc.end();
-  await finished;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
   return bytes;
 }
 

@@ -10,7 +10,7 @@ export { defaultTodoPrintOptions, printPageFormat } from '@/features/productivit
 export async function buildTodoPdf(todos: readonly Todo[], options: TodoPrintOptions, language: LanguageCode): Promise<Uint8Array> {
   const [{ buildTodoPrintDocument }, { loadPrintFonts }] = await Promise.all([
     import('@/features/productivity/presentation/todo-print-document'),
-    import('@/features/productivity/presentation/todo-print-fonts'),
+    import('@/core/print/pdf-fonts'),
   ]);
   return buildTodoPrintDocument({ todos, options, language, fonts: await loadPrintFonts() });
 }

@@ -17,5 +17,11 @@ export function formatLastSync(stored: string | null, language: string, never: s
   // A date alone means its local midnight, as a date-time without a zone means local time.
   const date = new Date(text.length === 10 ? `${text}T00:00` : text.replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) return stored;
+  return momentText(date, language);
+}
+
+/** Short date and time of day in the interface's language. */
+export function momentText(date: Date, language: string): string {
   return `${dateText(date, 'short', language)} ${dateText(date, 'time', language)}`;
 }
+

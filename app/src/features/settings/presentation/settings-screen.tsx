@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToast, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { contrastOutline, fingerPrintOutline, languageOutline, logOutOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { archiveOutline, contrastOutline, fingerPrintOutline, listOutline, languageOutline, logOutOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useTabNavigation } from '@/core/router/tab-stack';
 import { useTranslation } from 'react-i18next';
 import { appLanguageProvider } from '@/core/localization/app-language';
 import { changeLanguage, currentLanguage } from '@/core/localization/localization';
@@ -18,6 +19,8 @@ import { appLockSwitchProvider } from '@/features/settings/data/app-lock-switch'
 import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings-providers';
 import { avatarInitial, formatLastSync } from '@/features/settings/presentation/settings-format';
 import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
+import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
+import { useMounted } from '@/features/settings/presentation/use-mounted';
 import './settings-screen.css';
 
 const themeIcons: Record<ThemeMode, string> = { light: sunnyOutline, system: contrastOutline, dark: moonOutline };
@@ -27,23 +30,12 @@ function isThemeMode(value: unknown): value is ThemeMode {
   return (themeModes as readonly unknown[]).includes(value);
 }
 
-/** Whether the screen is still shown when an awaited action ends. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function SettingsScreen() {
   const { t, i18n } = useTranslation();
   const language = currentLanguage(i18n);
   const store = useStore();
   const mounted = useMounted();
+  const navigation = useTabNavigation();
   const [toast, setToast] = useState<string | null>(null);
   const [syncPressed, setSyncPressed] = useState(false);
   const lockToggle = useRef<HTMLIonToggleElement>(null);
@@ -169,6 +161,23 @@ export function SettingsScreen() {
           language={language}
           onSyncNow={() => void onSyncNow()}
         />
+        <div className="orv-card orv-set-nav">
+          <IonItem button detail lines="none" className="orv-data__entry-link" onClick={() => navigation.push(SYNC_CENTRE_PATH)}>
+            <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+            <IonLabel>{t('sync_centre.entry')}</IonLabel>
+          </IonItem>
+        </div>
+
+        <SectionHeader title={t('settings.your_data')} />
+        <div className="orv-card orv-set-nav">
+          <IonItem button detail lines="none" className="orv-data__entry-link" onClick={() => navigation.push(BACKUP_PATH)}>
+            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+            <IonLabel>
+              <span className="orv-set-row__title">{t('backup.title')}</span>
+              <p>{t('backup.entry_hint')}</p>
+            </IonLabel>
+          </IonItem>
+        </div>
 
         <IonButton expand="block" className="orv-tonal orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

@@ -20,19 +20,20 @@ function noteColor(word: string | undefined): NoteColor {
 }
 
 /** The note sheet; each opening starts from the note's values, or a new note's. */
-export function NoteSheet({ isOpen, note, onClose }: { isOpen: boolean; note: FastNote | null; onClose: () => void }) {
+export function NoteSheet({ isOpen, note, draft = '', onClose }: { isOpen: boolean; note: FastNote | null; draft?: string; onClose: () => void }) {
   const { t } = useTranslation();
   return (
     <Sheet isOpen={isOpen} onClose={onClose} label={note ? t('notes.edit_note') : t('notes.add_note')}>
-      <_NoteSheet note={note} onDone={onClose} />
+      <_NoteSheet note={note} draft={draft} onDone={onClose} />
     </Sheet>
   );
 }
 
-function _NoteSheet({ note, onDone }: { note: FastNote | null; onDone: () => void }) {
+/** `draft` is a new note's starting text (shared text that could not be saved at once). */
+function _NoteSheet({ note, draft, onDone }: { note: FastNote | null; draft: string; onDone: () => void }) {
   const { t } = useTranslation();
   const repository = useAtomValue(fastNotesRepositoryProvider);
-  const [content, setContent] = useState(note?.content ?? '');
+  const [content, setContent] = useState(note?.content ?? draft);
   const [color, setColor] = useState<NoteColor>(noteColor(note?.color));
   const [expiry, setExpiry] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);

@@ -1,8 +1,11 @@
 import { IonActionSheet, IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, brushOutline, bulbOutline, createOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { wholeNumberText } from '@/core/localization/formats';
+import { useCaptureRequest } from '@/core/router/capture-request';
+import type { CaptureRequest } from '@/core/router/capture';
 import { EmptyState } from '@/core/widgets/ui';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { FastNote } from '@/data/local/tables';
@@ -10,6 +13,7 @@ import { fastNotesRepositoryProvider, fastNotesStreamProvider } from '@/features
 import { mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { mindsetColors } from '@/features/productivity/data/mindset-vocabulary';
 import { promotedCardTitle } from '@/features/productivity/presentation/note-promotion';
+import { NOTE_CONTENT_LIMIT, sharedNoteContent } from '@/features/productivity/presentation/shared-note';
 import { _NoteCard } from '@/features/productivity/presentation/widgets/note-card';
 import type { NoteCardActions } from '@/features/productivity/presentation/widgets/note-card';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
@@ -20,15 +24,45 @@ import { lazySheet } from '@/core/widgets/lazy-sheet';
 // Loaded the first time it opens.
 const NoteSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/note-sheet').then((m) => m.NoteSheet), (props) => props.isOpen);
 
+const noteCaptures = ['note', 'share'] as const;
+
 /** The quick-notes tab: the grid of tiles, "clear done", the actions of a note and the note sheet. */
 export function NotesTab() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const notes = useAtomValue(fastNotesStreamProvider);
   const repository = useAtomValue(fastNotesRepositoryProvider);
   const mindset = useAtomValue(mindsetRepositoryProvider);
   const undo = useUndoMessage();
-  const [sheet, setSheet] = useState<{ open: boolean; note: FastNote | null }>({ open: false, note: null });
+  const [sheet, setSheet] = useState<{ open: boolean; note: FastNote | null; draft?: string }>({ open: false, note: null });
   const [acting, setActing] = useState<FastNote | null>(null);
+  const listed = useRef<readonly FastNote[]>([]);
+  listed.current = notes.hasValue ? notes.value : [];
+
+  // Shared text becomes a note at once, with an undo; when the store refuses it, the sheet opens with the text.
+  const saveShared = async (request: CaptureRequest) => {
+    const { content, cut } = sharedNoteContent(request.shared ?? { title: '', text: '', url: '' });
+    if (content === '') {
+      // Nothing came with the share: the empty sheet is the next best thing to offer.
+      setSheet({ open: true, note: null });
+      return;
+    }
+    let uuid: string;
+    try {
+      uuid = await repository.createNote('yellow', content, null);
+    } catch {
+      setSheet({ open: true, note: null, draft: content });
+      return;
+    }
+    const message = cut ? t('capture.share_saved_cut', { count: wholeNumberText(NOTE_CONTENT_LIMIT, i18n.language) }) : t('capture.share_saved');
+    undo.show(message, async () => {
+      const made = listed.current.find((candidate) => candidate.uuid === uuid);
+      if (made) await repository.deleteNote(made);
+    });
+  };
+  useCaptureRequest(noteCaptures, (request) => {
+    if (request.kind === 'note') setSheet({ open: true, note: null });
+    else void saveShared(request);
+  });
 
   const deleteNote = async (note: FastNote) => {
     await repository.deleteNote(note);
@@ -106,7 +140,7 @@ export function NotesTab() {
             : []
         }
       />
-      <NoteSheet isOpen={sheet.open} note={sheet.note} onClose={() => setSheet((current) => ({ open: false, note: current.note }))} />
+      <NoteSheet isOpen={sheet.open} note={sheet.note} draft={sheet.draft} onClose={() => setSheet((current) => ({ ...current, open: false }))} />
       {undo.element}
     </>
   );

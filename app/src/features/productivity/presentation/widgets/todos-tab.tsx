@@ -3,6 +3,7 @@ import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useCaptureRequest } from '@/core/router/capture-request';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
@@ -21,6 +22,8 @@ import { lazySheet } from '@/core/widgets/lazy-sheet';
 
 // Loaded the first time it opens.
 const TodoFormSheet = lazySheet(() => import('@/features/productivity/presentation/todo-form-sheet').then((m) => m.TodoFormSheet), (props) => props.isOpen);
+
+const taskCapture = ['task'] as const;
 
 function _SearchField() {
   const [filters, update] = useAtom(todoFiltersProvider);
@@ -86,6 +89,7 @@ export function TodosTab() {
   const filters = useAtomValue(todoFiltersProvider);
   const repository = useAtomValue(todosRepositoryProvider);
   const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
+  useCaptureRequest(taskCapture, () => setForm({ open: true, todo: null }));
   const undoMessage = useUndoMessage();
 
   const deleteWithUndo = async (todo: Todo) => {

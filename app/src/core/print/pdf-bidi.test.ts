@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { visualRuns } from '@/features/productivity/presentation/todo-print-bidi';
+import { visualRuns } from '@/core/print/pdf-bidi';
 
 // Right-to-left runs with Arabic letters stay in logical order (fontkit reverses them); others arrive reversed.
 test.each([

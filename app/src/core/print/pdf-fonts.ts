@@ -1,7 +1,7 @@
 // The Cairo faces as bundled assets (TrueType: the woff2 files of the UI fonts crash pdfkit's subsetter).
 import boldUrl from '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf?url';
 import regularUrl from '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf?url';
-import type { PrintFonts } from '@/features/productivity/presentation/todo-print-document';
+import type { PrintFonts } from '@/core/print/pdf-writer';
 
 async function load(url: string): Promise<Uint8Array> {
   const response = await fetch(url);

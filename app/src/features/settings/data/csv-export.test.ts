@@ -1,0 +1,57 @@
+import Papa from 'papaparse';
+import { describe, expect, test } from 'vitest';
+import type { MoneyManagment, Todo } from '@/data/local/tables';
+import { csvFileName, isoDateTime, tasksCsv, toCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+
+const awkward = ['say "hi"', 'a, b', 'line one\nline two', 'crlf\r\nend', 'إيجار الشقة', '=1+1', '+20 100', '-5', '@home', ' leading space', ''];
+
+function readBack(text: string): string[][] {
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n' });
+  expect(parsed.errors).toEqual([]);
+  return parsed.data;
+}
+
+describe('CSV', () => {
+  test('awkward values read back by a CSV parser are the same values; formula-looking ones carry one apostrophe in front', () => {
+    const text = toCsv(['value', 'number'], awkward.map((value, i) => [value, i - 3]));
+    const rows = readBack(text);
+    expect(rows[0]).toEqual(['value', 'number']);
+    const values = rows.slice(1).map((row) => row[0]);
+    expect(values).toEqual(awkward.map((value) => (/^[=+\-@]/.test(value) ? `'${value}` : value)));
+    // Numbers are numbers: a negative amount is not taken for a formula.
+    expect(rows.slice(1).map((row) => row[1])).toEqual(awkward.map((_, i) => String(i - 3)));
+    // RFC 4180: records end in CRLF; a field with a quote, comma or line break is quoted, quotes doubled.
+    expect(text).toContain('\r\n"say ""hi""",-3\r\n"a, b",-2\r\n');
+  });
+
+  test('the transactions file: headings in the user\'s language, ISO dates with the zone, every column', () => {
+    const row = {
+      uuid: 'u1', serverId: null, createdAt: null, updatedAt: null, deletedAt: null,
+      methodType: 'Bank, "main"', function: 'Withdraw', isTransfer: false, transferGroupId: null, transferDirection: null,
+      amount: -1234.5, transactionDate: new Date('2026-02-28T21:15:00.000Z'), reason: '=SUM(A1)', description: 'سطر\nآخر',
+    } satisfies MoneyManagment;
+    const rows = readBack(transactionsCsv([row], (key) => `«${key}»`));
+    expect(rows[0]?.[0]).toBe('«csv.date»');
+    expect(rows[1]).toEqual([isoDateTime(row.transactionDate), 'Withdraw', 'Bank, "main"', '-1234.5', "'=SUM(A1)", 'سطر\nآخر', '', '']);
+  });
+
+  test('the tasks file has a row per task, dates as ISO local dates', () => {
+    const task = {
+      uuid: 't', serverId: 1, createdAt: new Date(2026, 2, 1, 8, 30), updatedAt: null, deletedAt: null, title: 'Pay, "now"', description: null,
+      priority: 'high', category: 'work', type: 'one-time', status: 'pending', dueDate: new Date(2026, 2, 2), dueTime: '09:30', reminderMinutes: null,
+      isRecurring: false, recurrencePattern: null, completedAt: null, sortOrder: 0,
+    } satisfies Todo;
+    const rows = readBack(tasksCsv([task], (key) => key));
+    expect(rows[1]).toEqual(['Pay, "now"', '', 'pending', 'high', 'work', '2026-03-02', '09:30', '', isoDateTime(task.createdAt)]);
+    expect(csvFileName('tasks', new Date(2026, 2, 2))).toBe('orvella-tasks-2026-03-02.csv');
+  });
+});
+
+test('a date-time is written in local wall time with its offset, and means the same instant', () => {
+  const date = new Date('2026-02-28T21:15:00.000Z');
+  const text = isoDateTime(date) ?? '';
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/);
+  expect(text.slice(11, 13)).toBe(String(date.getHours()).padStart(2, '0'));
+  expect(new Date(text).getTime()).toBe(date.getTime());
+});

@@ -1,0 +1,118 @@
+import { IonButton, IonIcon, IonToast } from '@ionic/react';
+import { cloudDownloadOutline, documentTextOutline, folderOpenOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { errorText } from '@/core/widgets/loading-state';
+import { isolate } from '@/core/localization/bidi';
+import { platformProvider } from '@/core/state/platform-provider';
+import { StackPage } from '@/core/widgets/stack-page';
+import { SectionHeader } from '@/core/widgets/ui';
+import { yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
+import { BackupSheet } from '@/features/settings/presentation/backup-sheet';
+import { RestoreSheet } from '@/features/settings/presentation/restore-sheet';
+import { useMounted } from '@/features/settings/presentation/use-mounted';
+import './settings-screen.css';
+import './your-data.css';
+
+/** Back up to an encrypted file, restore one, and export spreadsheets. */
+export function BackupScreen() {
+  const { t } = useTranslation();
+  const mounted = useMounted();
+  const platform = useAtomValue(platformProvider);
+  const controller = useAtomValue(yourDataControllerProvider);
+  const [toast, setToast] = useState<string | null>(null);
+  const [backingUp, setBackingUp] = useState(false);
+  const [picked, setPicked] = useState<File | null>(null);
+  const [exporting, setExporting] = useState<'transactions' | 'tasks' | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const exportCsv = async (kind: 'transactions' | 'tasks') => {
+    if (exporting) return;
+    setExporting(kind);
+    try {
+      const file = await controller.exportCsv(kind, (key) => t(key));
+      const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
+      if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolate(file.fileName) }));
+    } catch (error) {
+      if (mounted.current) setToast(t('backup.export_failed', { message: errorText(error) }));
+    } finally {
+      if (mounted.current) setExporting(null);
+    }
+  };
+
+  return (
+    <StackPage title={t('backup.title')} defaultBack="/settings">
+      <div className="orv-settings orv-data">
+        <SectionHeader title={t('backup.backup_heading')} />
+        <div className="orv-card orv-data__card">
+          <p className="orv-data__hint">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <span>{t('backup.backup_hint')}</span>
+          </p>
+          <IonButton expand="block" onClick={() => setBackingUp(true)}>
+            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+            {t('backup.back_up')}
+          </IonButton>
+        </div>
+
+        <SectionHeader title={t('backup.restore_heading')} />
+        <div className="orv-card orv-data__card">
+          <p className="orv-data__hint">
+            <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+            <span>{t('backup.restore_hint')}</span>
+          </p>
+          <input
+            ref={fileInput}
+            type="file"
+            accept=".orvella,application/octet-stream"
+            className="orv-data__file"
+            aria-label={t('backup.choose_file')}
+            tabIndex={-1}
+            onChange={(event) => {
+              const file = event.target.files?.[0] ?? null;
+              // The same file may be picked again after a wrong passphrase.
+              event.target.value = '';
+              if (file) setPicked(file);
+            }}
+          />
+          <IonButton expand="block" fill="outline" onClick={() => fileInput.current?.click()}>
+            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+            {t('backup.choose_file')}
+          </IonButton>
+        </div>
+
+        <SectionHeader title={t('backup.export_heading')} />
+        <div className="orv-card orv-data__card">
+          <p className="orv-data__hint">
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <span>{t('backup.export_hint')}</span>
+          </p>
+          <IonButton expand="block" fill="outline" disabled={exporting !== null} onClick={() => void exportCsv('transactions')}>
+            {t('backup.export_transactions')}
+          </IonButton>
+          <IonButton expand="block" fill="outline" disabled={exporting !== null} onClick={() => void exportCsv('tasks')}>
+            {t('backup.export_tasks')}
+          </IonButton>
+        </div>
+      </div>
+      <BackupSheet
+        isOpen={backingUp}
+        onClose={() => setBackingUp(false)}
+        onDone={(message) => {
+          setBackingUp(false);
+          setToast(message);
+        }}
+      />
+      <RestoreSheet
+        file={picked}
+        onClose={() => setPicked(null)}
+        onDone={(message) => {
+          setPicked(null);
+          if (message) setToast(message);
+        }}
+      />
+      <IonToast isOpen={toast !== null} message={toast ?? ''} duration={4000} position="bottom" className="orv-snack" onDidDismiss={() => setToast(null)} />
+    </StackPage>
+  );
+}
