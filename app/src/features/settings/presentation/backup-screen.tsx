@@ -11,7 +11,7 @@ import { SectionHeader } from '@/core/widgets/ui';
 import { yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 import { BackupSheet } from '@/features/settings/presentation/backup-sheet';
 import { RestoreSheet } from '@/features/settings/presentation/restore-sheet';
-import { useMounted } from '@/features/settings/presentation/use-mounted';
+import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
 
