@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lazyFilesList } from './vite/lazy-files.ts';
 import { precompress } from './vite/precompress.ts';
 import { splitLibraryModules } from './vite/split-library-modules.ts';
 import { webLaunchHandler, webShareTarget, webShortcuts } from './src/web-manifest';
@@ -50,6 +51,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    lazyFilesList(),
     precompress(),
   ],
   resolve: {
