@@ -1,4 +1,7 @@
-export const loadShell = () => import('@/core/router/shell-routes');
+import { completeCatalogue } from '@/core/localization/i18n';
+
+/** The shell's code, with the whole catalogue its screens need. */
+export const loadShell = () => Promise.all([import('@/core/router/shell-routes'), completeCatalogue()]).then(([shell]) => shell);
 
 /** Fetches the shell and the first tab ahead of need, so that signing in waits for neither. */
 export function prefetchShell(): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { IonicRouting } from '@/core/router/ionic-routing';
 import { routes } from '@/core/router/redirect';
 import { TabStack } from '@/core/router/tab-stack';
 import type { StackRoute } from '@/core/router/tab-stack';
@@ -58,5 +59,9 @@ const tabs: readonly ShellTab[] = [
 
 /** The signed-in part of the app: the shell with its four tabs. */
 export function Shell() {
-  return <HomeShell tabs={tabs} />;
+  return (
+    <IonicRouting>
+      <HomeShell tabs={tabs} />
+    </IonicRouting>
+  );
 }
