@@ -40,6 +40,9 @@ async function decodeBody(response: Response): Promise<unknown> {
 
 type Ky = typeof KyModule;
 
+/** ky comes with the first request, not with the first screen; the sign-in screen fetches it while it waits. */
+export const preloadHttpClient = (): Promise<Ky> => import('ky');
+
 async function toClientFailure(error: unknown, { HTTPError, TimeoutError }: Ky): Promise<ClientFailure> {
   if (error instanceof ClientFailure) return error;
   if (error instanceof HTTPError) {
@@ -54,7 +57,6 @@ async function toClientFailure(error: unknown, { HTTPError, TimeoutError }: Ky):
 
 /** The one HTTP client: JSON in and out, the token and language read afresh for every request, no retries. */
 export class ApiClient {
-  // ky comes with the first request, not with the first screen.
   private loading: Promise<{ ky: Ky; http: KyInstance }> | null = null;
 
   constructor(
@@ -64,7 +66,7 @@ export class ApiClient {
   ) {}
 
   private client(): Promise<{ ky: Ky; http: KyInstance }> {
-    this.loading ??= import('ky').then(
+    this.loading ??= preloadHttpClient().then(
       (ky) => ({ ky, http: this.create(ky) }),
       (error: unknown) => {
         // Not kept: the next request tries to load it again.

@@ -1,14 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { completeCatalogue } from '@/core/localization/i18n';
-import { loadShell } from '@/core/router/prefetch';
+import { LazyShell } from '@/core/router/prefetch';
 import { routes } from '@/core/router/redirect';
 import { RouteGuard } from '@/core/router/route-guard';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 
 // The sign-in screen is the first screen: the shell and the lock screen come in chunks of their own.
-const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
 const LockScreen = lazy(() => Promise.all([import('@/features/auth/presentation/lock-screen'), completeCatalogue()]).then(([m]) => ({ default: m.LockScreen })));
 
 // The version 7 behaviours, taken now: every route change already copes with a transition, and every link
@@ -26,7 +25,7 @@ export function AppRouter() {
         <Route path={routes.login} element={<RouteGuard><LoginScreen /></RouteGuard>} />
         <Route path={routes.lock} element={<RouteGuard><Suspense fallback={null}><LockScreen /></Suspense></RouteGuard>} />
         <Route path="/" element={<Navigate to={routes.splash} replace />} />
-        <Route path="/*" element={<RouteGuard><Suspense fallback={null}><Shell /></Suspense></RouteGuard>} />
+        <Route path="/*" element={<RouteGuard><Suspense fallback={null}><LazyShell /></Suspense></RouteGuard>} />
       </Routes>
     </BrowserRouter>
   );

@@ -1,36 +1,31 @@
-import { lazy } from 'react';
 import { IonicRouting } from '@/core/router/ionic-routing';
 import { routes } from '@/core/router/redirect';
 import { TabStack } from '@/core/router/tab-stack';
+import { lazyComponent } from '@/core/widgets/lazy-component';
 import type { StackRoute } from '@/core/router/tab-stack';
 import { HomeShell, shellIcons } from '@/features/home/presentation/home-shell';
 import type { ShellTab } from '@/features/home/presentation/home-shell';
 
 // Each screen is a chunk of its own, loaded when its tab first opens. A tab's pushed pages come in with its first
 // page, so a push shows its page at once (and works offline before the service worker has taken over).
-const loadMethodTypes = () => import('@/features/finance/presentation/method-types-screen');
-const loadSubscriptionDetail = () => import('@/features/finance/presentation/subscription-detail-screen');
-const loadCategories = () => import('@/features/productivity/presentation/widgets/mindset-categories-screen');
-const withPushedPages = <T,>(first: Promise<T>, pushed: readonly (() => Promise<unknown>)[]): Promise<T> => {
-  for (const load of pushed) void load().catch(() => undefined);
+const withPushedPages = <T,>(first: Promise<T>, pushed: readonly { load: () => Promise<unknown> }[]): Promise<T> => {
+  for (const page of pushed) void page.load().catch(() => undefined);
   return first;
 };
 
-const DashboardScreen = lazy(() => import('@/features/dashboard/presentation/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
-const FinanceScreen = lazy(() => withPushedPages(import('@/features/finance/presentation/finance-screen'), [loadMethodTypes, loadSubscriptionDetail]).then((m) => ({ default: m.FinanceScreen })));
-const MethodTypesScreen = lazy(() => loadMethodTypes().then((m) => ({ default: m.MethodTypesScreen })));
-const SubscriptionDetailPage = lazy(() => loadSubscriptionDetail().then((m) => ({ default: m.SubscriptionDetailPage })));
-const ProductivityScreen = lazy(() => withPushedPages(import('@/features/productivity/presentation/productivity-screen'), [loadCategories]).then((m) => ({ default: m.ProductivityScreen })));
-const MindsetCategoriesScreen = lazy(() => loadCategories().then((m) => ({ default: m.MindsetCategoriesScreen })));
-const loadBackup = () => import('@/features/settings/presentation/backup-screen');
-const loadSyncCentre = () => import('@/features/settings/presentation/sync-centre-screen');
-const SettingsScreen = lazy(() => withPushedPages(import('@/features/settings/presentation/settings-screen'), [loadBackup, loadSyncCentre]).then((m) => ({ default: m.SettingsScreen })));
-const BackupScreen = lazy(() => loadBackup().then((m) => ({ default: m.BackupScreen })));
-const SyncCentreScreen = lazy(() => loadSyncCentre().then((m) => ({ default: m.SyncCentreScreen })));
+const DashboardScreen = lazyComponent(() => import('@/features/dashboard/presentation/dashboard-screen').then((m) => m.DashboardScreen));
+const MethodTypesScreen = lazyComponent(() => import('@/features/finance/presentation/method-types-screen').then((m) => m.MethodTypesScreen));
+const SubscriptionDetailPage = lazyComponent(() => import('@/features/finance/presentation/subscription-detail-screen').then((m) => m.SubscriptionDetailPage));
+const FinanceScreen = lazyComponent(() => withPushedPages(import('@/features/finance/presentation/finance-screen'), [MethodTypesScreen, SubscriptionDetailPage]).then((m) => m.FinanceScreen));
+const MindsetCategoriesScreen = lazyComponent(() => import('@/features/productivity/presentation/widgets/mindset-categories-screen').then((m) => m.MindsetCategoriesScreen));
+const ProductivityScreen = lazyComponent(() => withPushedPages(import('@/features/productivity/presentation/productivity-screen'), [MindsetCategoriesScreen]).then((m) => m.ProductivityScreen));
+const BackupScreen = lazyComponent(() => import('@/features/settings/presentation/backup-screen').then((m) => m.BackupScreen));
+const SyncCentreScreen = lazyComponent(() => import('@/features/settings/presentation/sync-centre-screen').then((m) => m.SyncCentreScreen));
+const SettingsScreen = lazyComponent(() => withPushedPages(import('@/features/settings/presentation/settings-screen'), [BackupScreen, SyncCentreScreen]).then((m) => m.SettingsScreen));
 
 /** The first tab's screen, fetched ahead while the sign-in form waits for the user. */
 export function prefetchFirstTab(): Promise<unknown> {
-  return import('@/features/dashboard/presentation/dashboard-screen');
+  return DashboardScreen.load();
 }
 
 // Each tab's pages, relative to the tab: '' is its first page; a pushed page is one line here.
