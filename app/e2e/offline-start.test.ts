@@ -68,11 +68,16 @@ test('on a first visit, before any service worker, every screen, sheet and picke
   const later = JSON.parse(readFileSync(new URL('../dist/lazy-files.json', import.meta.url), 'utf8')) as string[];
   expect(later.length).toBeGreaterThan(20);
   const arrived = new Set<string>();
-  page.on('requestfinished', (request) => arrived.add(new URL(request.url()).pathname));
+  page.on('requestfinished', (request) => {
+    void request.response().then((answer) => {
+      if (answer?.ok()) arrived.add(new URL(request.url()).pathname);
+    });
+  });
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page);
   await expect.poll(() => later.filter((path) => !arrived.has(path))).toEqual([]);
+  await expect(page.locator('html[data-offline="ready"]')).toHaveCount(1);
   await openEveryScreenOffline(page, context);
   await context.close();
 });

@@ -1,51 +1,86 @@
-// Writes `lazy-files.json`: the scripts, style sheets and fonts the app loads after its first screen, smallest first.
-// On a first visit the page fetches them into the browser's cache while it is idle, so a network lost before
-// the service worker has finished its precache still leaves every screen and sheet able to load.
+// Writes `lazy-files.json`: the scripts, style sheets and fonts the app loads after its first screen, in the
+// order the app reaches them (the shell and its tabs, then what those open, then the rest, smallest first). On a
+// first visit the page fetches them into the browser's cache, so a network lost before the service worker has
+// finished its precache still leaves every screen and sheet able to load.
 import type { Plugin, Rolldown } from 'vite';
-
-type OutputBundle = Rolldown.OutputBundle;
 
 export const LAZY_FILES = 'lazy-files.json';
 
-interface BundleFile {
+export interface BundleFile {
   readonly fileName: string;
   readonly size: number;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
 }
 
-/** Every script, style sheet and font (woff2, which every browser that runs the app reads) the first screen does not load itself. */
-export function lazyFiles(files: readonly BundleFile[], firstScreen: ReadonlySet<string>): string[] {
-  return files
-    .filter((file) => /\.(?:js|css|woff2)$/.test(file.fileName) && !firstScreen.has(file.fileName))
-    .sort((a, b) => a.size - b.size || a.fileName.localeCompare(b.fileName))
-    .map((file) => file.fileName);
-}
+const WANTED = /\.(?:js|css|woff2)$/;
 
-/** The entry chunks, what they import statically and the style sheets those bring. */
-function firstScreenFiles(bundle: OutputBundle): Set<string> {
-  const found = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (found.has(fileName) || !chunk) return;
-    found.add(fileName);
-    if (chunk.type !== 'chunk') return;
-    for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
-    for (const imported of chunk.imports) visit(imported);
+/**
+ * Every script, style sheet and font (woff2, which every browser that runs the app reads) the first screen does
+ * not load itself: first each dynamic import's files, level by level from the entry, then the rest by size.
+ */
+export function lazyFiles(files: readonly BundleFile[]): string[] {
+  const byName = new Map(files.map((file) => [file.fileName, file]));
+  const withStatic = (fileName: string, into: string[], seen: Set<string>) => {
+    if (seen.has(fileName)) return;
+    seen.add(fileName);
+    into.push(fileName);
+    const file = byName.get(fileName);
+    for (const css of file?.css ?? []) {
+      if (seen.has(css)) continue;
+      seen.add(css);
+      into.push(css);
+    }
+    for (const imported of file?.imports ?? []) withStatic(imported, into, seen);
   };
-  for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) visit(file.fileName);
-  return found;
+  const seen = new Set<string>();
+  const firstScreen: string[] = [];
+  for (const file of files) if (file.isEntry) withStatic(file.fileName, firstScreen, seen);
+  const ordered: string[] = [];
+  let level = firstScreen;
+  while (level.length) {
+    const next: string[] = [];
+    for (const fileName of level) for (const dynamic of byName.get(fileName)?.dynamicImports ?? []) withStatic(dynamic, next, seen);
+    ordered.push(...next);
+    level = next;
+  }
+  const rest = files.filter((file) => !seen.has(file.fileName)).sort((a, b) => a.size - b.size || a.fileName.localeCompare(b.fileName));
+  return [...ordered, ...rest.map((file) => file.fileName)].filter((fileName) => WANTED.test(fileName) && byName.has(fileName));
+}
+
+/** The scripts index.html starts (the build's start chunk is not marked as an entry once it absorbed the entry). */
+function startedByPage(bundle: Rolldown.OutputBundle): Set<string> {
+  const page = bundle['index.html'];
+  const html = page?.type === 'asset' && typeof page.source === 'string' ? page.source : '';
+  return new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((match) => match[1]!));
+}
+
+function describe(file: Rolldown.OutputChunk | Rolldown.OutputAsset, started: ReadonlySet<string>): BundleFile {
+  if (file.type === 'asset') return { fileName: file.fileName, size: typeof file.source === 'string' ? file.source.length : file.source.byteLength };
+  return {
+    fileName: file.fileName,
+    size: file.code.length,
+    isEntry: file.isEntry || started.has(file.fileName),
+    imports: file.imports,
+    dynamicImports: file.dynamicImports,
+    css: [...(file.viteMetadata?.importedCss ?? [])],
+  };
 }
 
 export function lazyFilesList(): Plugin {
   return {
     name: 'orvella:lazy-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.values(bundle).map((file) => ({
-        fileName: file.fileName,
-        size: file.type === 'chunk' ? file.code.length : typeof file.source === 'string' ? file.source.length : file.source.byteLength,
-      }));
-      const list = lazyFiles(files, firstScreenFiles(bundle));
-      this.emitFile({ type: 'asset', fileName: LAZY_FILES, source: JSON.stringify(list.map((fileName) => `/${fileName}`)) });
+    // After Vite's own hooks: it drops the chunks that held only style sheets.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const started = startedByPage(bundle);
+        const list = lazyFiles(Object.values(bundle).map((file) => describe(file, started)));
+        this.emitFile({ type: 'asset', fileName: LAZY_FILES, source: JSON.stringify(list.map((fileName) => `/${fileName}`)) });
+      },
     },
   };
 }

@@ -26,26 +26,31 @@ const many = Array.from({ length: 12 }, (_, i) => `/assets/part-${String(i)}.js`
 
 test('every listed file is fetched, a few at a time; a failed one is skipped', async () => {
   const { scope, asked, inFlight } = site(many, { failing: ['/assets/part-3.js'] });
-  expect(await fetchLazyFiles(scope)).toBe(11);
+  expect(await fetchLazyFiles(scope)).toEqual({ arrived: 11, complete: false });
   expect(asked.slice(1).sort()).toEqual([...many].sort());
   expect(inFlight.most).toBeGreaterThan(1);
-  expect(inFlight.most).toBeLessThanOrEqual(4);
+  expect(inFlight.most).toBeLessThanOrEqual(8);
 });
 
-test.each<[string, unknown, { claimAfter?: number; controlled?: boolean }, number]>([
-  ['a page the service worker controls fetches nothing, not even the list', many, { controlled: true }, 0],
-  ['a list that is not one of paths on this site is ignored', ['/a.js', 'https://elsewhere.example/b.js'], {}, 1],
-  ['a list of the wrong shape is ignored', { files: many }, {}, 1],
-])('%s', async (_name, list, options, requests) => {
+test('every file arrived: complete', async () => {
+  const { scope } = site(many);
+  expect(await fetchLazyFiles(scope)).toEqual({ arrived: 12, complete: true });
+});
+
+test.each<[string, unknown, { claimAfter?: number; controlled?: boolean }, number, boolean]>([
+  ['a page the service worker controls fetches nothing, not even the list', many, { controlled: true }, 0, true],
+  ['a list that is not one of paths on this site is ignored', ['/a.js', 'https://elsewhere.example/b.js'], {}, 1, false],
+  ['a list of the wrong shape is ignored', { files: many }, {}, 1, false],
+])('%s', async (_name, list, options, requests, complete) => {
   const { scope, asked } = site(list, options);
-  expect(await fetchLazyFiles(scope)).toBe(0);
+  expect(await fetchLazyFiles(scope)).toEqual({ arrived: 0, complete });
   expect(asked).toHaveLength(requests);
 });
 
 test('it stops once the service worker takes the page over', async () => {
   const { scope, asked } = site(many, { claimAfter: 5 });
-  await fetchLazyFiles(scope);
-  // The four already under way finish; nothing new starts.
+  expect((await fetchLazyFiles(scope)).complete).toBe(true);
+  // Those already under way finish; nothing new starts.
   expect(asked.length - 1).toBeLessThan(many.length);
-  expect(asked.length - 1).toBeLessThanOrEqual(5 + 3);
+  expect(asked.length - 1).toBeLessThanOrEqual(5 + 7);
 });

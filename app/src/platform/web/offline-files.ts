@@ -1,8 +1,8 @@
 /**
  * On a first visit the service worker needs seconds to precache the app, one file after another, and the
  * screens and sheets are chunks loaded when first opened: a network lost in between would leave them out of
- * reach. So, while the page is idle, the files the build lists as loaded after the first screen are fetched
- * into the browser's cache (they are immutable there for a year), a few at a time and at low priority. A page
+ * reach. So, from just after the first screen, the files the build lists as loaded later are fetched into
+ * the browser's cache (they are immutable there for a year), a few at a time and at low priority. A page
  * the service worker already controls skips it: the worker has every file.
  */
 export interface OfflineFilesScope {
@@ -10,18 +10,24 @@ export interface OfflineFilesScope {
   readonly controlled: () => boolean;
 }
 
-const AT_ONCE = 4;
+const AT_ONCE = 8;
 export const LIST_URL = '/lazy-files.json';
 
 function isFileList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string' && item.startsWith('/') && !item.startsWith('//'));
 }
 
-/** Fetches every listed file; resolves with how many arrived. Stops early once the service worker takes over. */
-export async function fetchLazyFiles(scope: OfflineFilesScope): Promise<number> {
-  if (scope.controlled()) return 0;
+export interface OfflineFilesResult {
+  readonly arrived: number;
+  /** Every listed file arrived, or the service worker has the page (it holds them all). */
+  readonly complete: boolean;
+}
+
+/** Fetches every listed file; stops early once the service worker takes over. */
+export async function fetchLazyFiles(scope: OfflineFilesScope): Promise<OfflineFilesResult> {
+  if (scope.controlled()) return { arrived: 0, complete: true };
   const list: unknown = await scope.fetch(LIST_URL, { cache: 'no-cache' }).then((answer) => (answer.ok ? answer.json() : []));
-  if (!isFileList(list)) return 0;
+  if (!isFileList(list)) return { arrived: 0, complete: false };
   let next = 0;
   let arrived = 0;
   const worker = async () => {
@@ -38,18 +44,25 @@ export async function fetchLazyFiles(scope: OfflineFilesScope): Promise<number> 
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
-  return arrived;
+  return { arrived, complete: arrived === list.length || scope.controlled() };
 }
 
-/** Starts `fetchLazyFiles` once the page is idle. */
+/**
+ * Starts `fetchLazyFiles` just after the first screen has rendered (waiting for an idle moment lost the race to a
+ * quick sign-in). Once every later file is here, or the service worker controls the page, the document says so
+ * with `data-offline="ready"`: from then on a lost network leaves every screen and sheet.
+ */
 export function warmOfflineFiles(): void {
-  const scope: OfflineFilesScope = {
-    fetch: window.fetch.bind(window),
-    controlled: () => navigator.serviceWorker.controller !== null,
-  };
-  const run = () => void fetchLazyFiles(scope).catch(() => undefined);
-  // Safari has no idle callback.
-  const idle = window.requestIdleCallback as typeof window.requestIdleCallback | undefined;
-  if (idle) idle.call(window, run, { timeout: 2000 });
-  else setTimeout(run, 500);
+  const ready = () => document.documentElement.setAttribute('data-offline', 'ready');
+  const worker = navigator.serviceWorker;
+  const scope: OfflineFilesScope = { fetch: window.fetch.bind(window), controlled: () => worker.controller !== null };
+  worker.addEventListener('controllerchange', ready);
+  setTimeout(() => {
+    void fetchLazyFiles(scope).then(
+      (result) => {
+        if (result.complete) ready();
+      },
+      () => undefined,
+    );
+  }, 0);
 }
