@@ -45,6 +45,25 @@ async function timeTo(page: Page, url: string, shown: () => Promise<void>): Prom
   return Date.now() - started;
 }
 
+// Page script as text (the TypeScript loader adds helpers to functions that the page lacks), run at every start.
+const shownScript = `window.__shown = (name) => name === null
+  ? [...document.querySelectorAll('h1')].some((heading) => heading.textContent.includes('Bench') && heading.getBoundingClientRect().height > 0)
+  : [...document.querySelectorAll('ion-modal.show-modal')].some((modal) => {
+      const dialog = modal.shadowRoot && modal.shadowRoot.querySelector('[role=dialog]');
+      if (!dialog || dialog.getAttribute('aria-label') !== name) return false;
+      const box = dialog.getBoundingClientRect();
+      return box.height > 0 && box.top < innerHeight;
+    });`;
+
+/**
+ * Resolves on the first frame where the dashboard's heading (name null) or the sheet named `name` is on screen. A
+ * locator's wait polls at growing intervals, half a second apart after the first quarter second, so a sheet shown
+ * at 550 ms read as 950.
+ */
+async function onFrame(page: Page, name: string | null): Promise<void> {
+  await page.waitForFunction((sheet) => (window as unknown as { __shown?: (sheet: string | null) => boolean }).__shown?.(sheet) === true, name, { polling: 'raf', timeout: 30_000 });
+}
+
 export async function captureBenchmarks(): Promise<string[]> {
   buildApp();
   const server = await startAppServer(PORT);
@@ -53,6 +72,7 @@ export async function captureBenchmarks(): Promise<string[]> {
     addAccount(server.dataDir, 'bench', 'bench capture words', { name: 'Bench', email: 'bench@example.test' }, PORT);
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, headless: true, viewport: { width: 390, height: 844 } });
     try {
+      await context.addInitScript(shownScript);
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       await page.getByRole('textbox', { name: en.login.identifier }).fill('bench');
@@ -67,14 +87,13 @@ export async function captureBenchmarks(): Promise<string[]> {
       await page.getByRole('heading', { level: 1, name: /Bench/ }).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(2000);
       if (!(await page.evaluate('navigator.serviceWorker.controller !== null'))) throw new Error('the service worker does not control the page');
-      const sheet = (name: string) => page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name, exact: true }) });
 
       const dashboard: number[] = [];
       const timings = new Map<string, number[]>(shortcuts.map((shortcut) => [shortcut.name, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        dashboard.push(await timeTo(page, `${server.url}/`, () => page.getByRole('heading', { level: 1, name: /Bench/ }).waitFor({ timeout: 30_000 })));
+        dashboard.push(await timeTo(page, `${server.url}/`, () => onFrame(page, null)));
         for (const shortcut of shortcuts) {
-          timings.get(shortcut.name)!.push(await timeTo(page, `${server.url}${shortcut.address}`, () => sheet(shortcut.sheet).waitFor({ state: 'visible', timeout: 30_000 })));
+          timings.get(shortcut.name)!.push(await timeTo(page, `${server.url}${shortcut.address}`, () => onFrame(page, shortcut.sheet)));
         }
       }
       const baseline = median(dashboard);

@@ -142,6 +142,19 @@ test('text shared to the app becomes a note once, as plain text, cut at the limi
   await page.locator('ion-segment-button', { hasText: text.productivity.notes }).click();
   await expect(soup).toHaveCount(1);
 
+  // An Arabic title over English text: each line runs its own way, so the English starts at the left edge.
+  await page.goto(shareAddress({ title: 'وصفة الكنافة', text: 'Knafeh from Teta' }));
+  const knafeh = notes.filter({ hasText: 'Knafeh from Teta' });
+  await expect(knafeh).toHaveCount(1);
+  const indent = await knafeh.locator('.orv-note__clamp').evaluate((box) => {
+    const node = box.firstChild as Text;
+    const range = document.createRange();
+    range.setStart(node, node.data.indexOf('Knafeh'));
+    range.setEnd(node, node.data.indexOf('Knafeh') + 'Knafeh'.length);
+    return range.getBoundingClientRect().left - box.getBoundingClientRect().left;
+  });
+  expect(indent).toBeLessThan(2);
+
   // Longer than a note may be: saved cut, and the message says so. Undo takes the note away again.
   await page.goto(shareAddress({ text: `Long read ${'x'.repeat(4500)}` }));
   await expect(status).toHaveText(text.capture.share_saved_cut.replace('{count}', '4,000'));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-/** A button or chip label whose colour does not stand out enough from what is painted behind it. */
+/** A button's, chip's or field's label whose colour does not stand out enough from what is painted behind it. */
 export interface ContrastFinding {
   selector: string;
   text: string;
@@ -11,7 +11,8 @@ export interface ContrastFinding {
 }
 
 /**
- * Every visible button's and chip's label against the colour actually painted behind it. axe stops at shadow
+ * Every visible button's, chip's and field's label against the colour actually painted behind it (a focused
+ * field's fill included). axe stops at shadow
  * roots, and Ionic paints its fills there, so this walks the composed tree itself: each layer's background
  * colour (with alpha), opacity, and absolutely placed layers beside the label (a segment's indicator).
  * Gradients count by their worst stop; an image behind a label cannot be judged and is reported with bg "unknown".
@@ -47,6 +48,8 @@ function scan(): ContrastFinding[] {
     'ion-item[button]',
     '[role=button]',
     '[role^=menuitem]',
+    // Ionic's field labels: aria-hidden, so axe never judges them.
+    '.label-text',
   ].join(',');
 
   const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true });

@@ -35,8 +35,16 @@ export function openEncryptedDatabase(storage: SecureStorageService, platform: P
 
   const open = async (): Promise<SqliteHost> => {
     const documents = await platform.documentsDirectory();
-    const key = await storage.readOrCreateDatabaseKey();
-    const host = await startHost(documents);
+    // The engine loads while the key is read.
+    const starting = startHost(documents);
+    let key: string;
+    try {
+      key = await storage.readOrCreateDatabaseKey();
+    } catch (error) {
+      void starting.then((host) => host.close()).catch(() => undefined);
+      throw error;
+    }
+    const host = await starting;
     try {
       const result = await host.open({ fileName: DATABASE_FILE_NAME, key });
       if (result.recovered) {

@@ -13,14 +13,15 @@ class DamagedStore extends Error {
 }
 
 /**
- * Probes an existing database file with the key on a short-lived handle and deletes the file and its
- * companions when it holds no readable store: the key cannot open it (SQLite code 26), its pages fail the
- * quick check, or it is empty while a store was expected. Any other failure (a disk error) is passed on.
- * A leftover journal of a cut write is rolled back by SQLite on the probe's first read.
- * Returns true when files were deleted.
+ * Probes an existing database file with the key and deletes the file and its companions when it holds no
+ * readable store: the key cannot open it (SQLite code 26), its pages fail the quick check, or it is empty while a
+ * store was expected. Any other failure (a disk error) is passed on. A leftover journal of a cut write is rolled
+ * back by SQLite on the probe's first read.
+ * A readable store's probe handle is handed back open and keyed, to be the store's handle: each keying derives
+ * the key again (SQLCipher's PBKDF2), a fifth of a second or more on a phone.
  */
-export async function recoverIfUnreadable(env: EngineEnvironment, file: string, key: string): Promise<boolean> {
-  if (!(await env.files.exists(file))) return false;
+export async function probeStore(env: EngineEnvironment, file: string, key: string): Promise<{ readonly recovered: boolean; readonly db: number }> {
+  if (!(await env.files.exists(file))) return { recovered: false, db: 0 };
   const { sqlite3 } = env;
   let probe = 0;
   try {
@@ -42,9 +43,7 @@ export async function recoverIfUnreadable(env: EngineEnvironment, file: string, 
     for (const suffix of COMPANION_SUFFIXES) {
       if (await env.files.exists(file + suffix)) await env.files.remove(file + suffix);
     }
-    return true;
-  } finally {
-    if (probe) await sqlite3.close(probe);
+    return { recovered: true, db: 0 };
   }
-  return false;
+  return { recovered: false, db: probe };
 }

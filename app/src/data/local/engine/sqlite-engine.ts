@@ -1,7 +1,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
-import { recoverIfUnreadable } from '@/data/local/engine/recover';
+import { probeStore } from '@/data/local/engine/recover';
 
 /** File operations of the folder the engine's VFS serves; used for the probe's deletions. */
 export interface EngineFiles {
@@ -56,15 +56,19 @@ export class SqliteEngine {
   open(request: OpenRequest): Promise<OpenResult> {
     return this.serialize(async () => {
       if (this.db) throw new SqliteHostError('The database is already open.');
-      const recovered = request.probe !== false && (await recoverIfUnreadable(this.env, request.fileName, request.key));
+      const probed = request.probe === false ? { recovered: false, db: 0 } : await probeStore(this.env, request.fileName, request.key);
+      const { recovered } = probed;
       const { sqlite3 } = this.env;
-      await this.env.files.prepare(request.fileName, true);
-      const db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
-      try {
-        await sqlite3.exec(db, keyStatement(request.key));
-      } catch (error) {
-        await sqlite3.close(db);
-        throw error;
+      let db = probed.db;
+      if (!db) {
+        await this.env.files.prepare(request.fileName, true);
+        db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
+        try {
+          await sqlite3.exec(db, keyStatement(request.key));
+        } catch (error) {
+          await sqlite3.close(db);
+          throw error;
+        }
       }
       sqlite3.set_authorizer(
         db,

@@ -41,7 +41,10 @@ async function startSession(): Promise<Session> {
 
 /** Serves one store's engine to the main thread over messages. */
 export function serveDatabase(scope: { onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null; postMessage(message: WorkerResponse): void }): void {
-  let session: Promise<Session> | null = null;
+  // The worker is made to open a store: the engine loads at once, while the main thread still reads the key.
+  let session: Promise<Session> | null = startSession();
+  // A failed start is reported to the "open" that awaits it.
+  session.catch(() => undefined);
   scope.onmessage = (event) => {
     const message = event.data;
     void (async () => {

@@ -20,7 +20,7 @@ import type { Todo } from '@/data/local/tables';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import { dueDateOfDay, todoCategories, todoPriorities, todoReminderMinutes, todoStatuses, todoTypes } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoCategory, TodoPriority, TodoStatus, TodoType } from '@/features/productivity/data/todo-vocabulary';
-import { dueDateRange, dueTimeString, parseTime } from '@/features/productivity/presentation/todo-list-model';
+import { dueDateRange, dueTimeString, parseTime, reminderLabel, reminderText } from '@/features/productivity/presentation/todo-list-model';
 import { SaveFailure } from '@/core/widgets/save-failure';
 import type { TimeOfDay } from '@/features/productivity/presentation/todo-list-model';
 
@@ -41,7 +41,7 @@ export function TodoFormSheet({ isOpen, todo, onClose }: { isOpen: boolean; todo
 }
 
 function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const repository = useAtomValue(todosRepositoryProvider);
   const isEditing = todo !== null;
   const [title, setTitle] = useState(todo?.title ?? '');
@@ -247,9 +247,10 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
         >
           <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
           <IonSelectOption value={NO_REMINDER}>{t('productivity.reminder_none')}</IonSelectOption>
-          {todoReminderMinutes.map((minutes) => (
+          {/* A stored reminder the form does not offer (set elsewhere) stays a choice, so it shows and is kept. */}
+          {[...todoReminderMinutes, ...(reminder === null || (todoReminderMinutes as readonly number[]).includes(reminder) ? [] : [reminder])].map((minutes) => (
             <IonSelectOption key={minutes} value={String(minutes)}>
-              {t(`productivity.reminder_${String(minutes)}`)}
+              {reminderText(reminderLabel(minutes), i18n.language, t)}
             </IonSelectOption>
           ))}
         </IonSelect>

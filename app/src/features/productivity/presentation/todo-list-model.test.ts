@@ -1,4 +1,7 @@
+import i18next from 'i18next';
 import { describe, expect, test } from 'vitest';
+import ar from '@/l10n/ar.json' with { type: 'json' };
+import en from '@/l10n/en.json' with { type: 'json' };
 import type { Todo } from '@/data/local/tables';
 import { TodoFilters } from '@/features/productivity/data/todo-filters';
 import {
@@ -8,6 +11,8 @@ import {
   menuStatuses,
   parseTime,
   priorityColour,
+  reminderLabel,
+  reminderText,
   searchFieldText,
   splitTodos,
   todoPills,
@@ -148,5 +153,26 @@ describe('search field text', () => {
     ['takes a filter set elsewhere', '', 'bread', 'bread'],
   ])('%s', (_, field, filter, shown) => {
     expect(searchFieldText(field, filter)).toBe(shown);
+  });
+});
+
+describe('reminder wording', () => {
+  const translations = i18next.createInstance();
+  void translations.init({ lng: 'en', initAsync: false, interpolation: { prefix: '{', suffix: '}', escapeValue: false }, resources: { en: { translation: en }, ar: { translation: ar } } });
+  // The form's choices keep their own words; any other count (from another device or an import) is still said.
+  test.each([
+    ['en', 30, '30 minutes before'],
+    ['en', 0, 'At the due time'],
+    ['en', 1, '1 minute before'],
+    ['en', 45, '45 minutes before'],
+    ['ar', 60, 'قبل ساعة'],
+    ['ar', 0, 'عند الموعد'],
+    ['ar', 2, 'قبل دقيقتين'],
+    ['ar', 5, 'قبل 5 دقائق'],
+    ['ar', 45, 'قبل 45 دقيقة'],
+    ['ar', 120, 'قبل 120 دقيقة'],
+  ])('%s, %i minutes: %s', (language, minutes, expected) => {
+    const t = translations.getFixedT(language);
+    expect(reminderText(reminderLabel(minutes), language, (key, args) => t(key, args))).toBe(expected);
   });
 });

@@ -1,7 +1,8 @@
+import { wholeNumberText } from '@/core/localization/formats';
 import type { TokenName } from '@/core/theme/app-tokens';
 import type { Todo } from '@/data/local/tables';
 import type { TodoFilters } from '@/features/productivity/data/todo-filters';
-import { todoStatuses } from '@/features/productivity/data/todo-vocabulary';
+import { todoReminderMinutes, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
 import type { TodoStatus } from '@/features/productivity/data/todo-vocabulary';
 
 // The plain logic behind the tasks tab and its cards, kept apart from the components so it can be tested.
@@ -69,6 +70,8 @@ export interface TodoPill {
   /** A translation key, or (for the due date) the text itself. */
   readonly key?: string;
   readonly text?: string;
+  /** With `key`: a reminder's count of minutes, said by `reminderText`. */
+  readonly minutes?: number;
   readonly color: TokenName;
   readonly background: TokenName | { readonly mix: TokenName; readonly percent: number };
 }
@@ -85,8 +88,24 @@ export function todoPills(todo: Todo, now: Date, formatDay: (day: Date) => strin
     pills.push(isOverdue(todo, now) ? { text, color: 'danger', background: 'dangerSoft' } : { text, color: 'textMuted', background: 'neutralSoft' });
   }
   if (todo.isRecurring || todo.type !== 'one-time') pills.push({ key: `todo_type.${todo.type}`, color: 'cyan', background: 'cyanSoft' });
-  if (todo.reminderMinutes !== null) pills.push({ key: `productivity.reminder_${String(todo.reminderMinutes)}`, color: 'info', background: 'infoSoft' });
+  if (todo.reminderMinutes !== null) pills.push({ ...reminderLabel(todo.reminderMinutes), color: 'info', background: 'infoSoft' });
   return pills;
+}
+
+/**
+ * The reminder's wording. The form offers a few choices, but another device or an import may hold any number of
+ * minutes: those are said in the language's plural form (the key names a family, `minutes` picks from it).
+ */
+export function reminderLabel(minutes: number): { readonly key: string; readonly minutes?: number } {
+  if ((todoReminderMinutes as readonly number[]).includes(minutes)) return { key: `productivity.reminder_${String(minutes)}` };
+  if (minutes === 0) return { key: 'productivity.reminder_at_due' };
+  return { key: 'productivity.reminder_minutes', minutes };
+}
+
+/** The text of a label made by `reminderLabel`. */
+export function reminderText(label: { readonly key: string; readonly minutes?: number }, language: string, t: (key: string, args?: Record<string, string>) => string): string {
+  if (label.minutes === undefined) return t(label.key);
+  return t(`${label.key}.${new Intl.PluralRules(language).select(label.minutes)}`, { minutes: wholeNumberText(label.minutes, language) });
 }
 
 export interface TimeOfDay {

@@ -7,7 +7,7 @@ import { token } from '@/core/theme/app-tokens';
 import { StatusPill } from '@/core/widgets/ui';
 import type { Todo } from '@/data/local/tables';
 import type { TodoStatus } from '@/features/productivity/data/todo-vocabulary';
-import { isDimmed, menuStatuses, priorityColour, todoPills } from '@/features/productivity/presentation/todo-list-model';
+import { isDimmed, menuStatuses, priorityColour, reminderText, todoPills } from '@/features/productivity/presentation/todo-list-model';
 import type { TodoPill } from '@/features/productivity/presentation/todo-list-model';
 
 const statusIcons: Record<TodoStatus, string> = {
@@ -92,7 +92,7 @@ export function _TodoCard({ todo, now, actions }: { todo: Todo; now: Date; actio
                 ) : null}
                 <div className="orv-todo__pills">
                   {pills.map((pill) => (
-                    <Pill key={pill.key ?? 'due'} pill={pill} label={pill.key ? t(pill.key) : (pill.text ?? '')} />
+                    <Pill key={pill.key ?? 'due'} pill={pill} label={pill.key === undefined ? (pill.text ?? '') : pill.minutes === undefined ? t(pill.key) : reminderText({ key: pill.key, minutes: pill.minutes }, i18n.language, t)} />
                   ))}
                 </div>
               </div>
