@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenEnglish } from './vite/first-screen-english.ts';
+import { ionicRouter } from './vite/ionic-router.ts';
+import { lazyFilesList } from './vite/lazy-files.ts';
 import { precompress } from './vite/precompress.ts';
 import { splitLibraryModules } from './vite/split-library-modules.ts';
 import { webLaunchHandler, webShareTarget, webShortcuts } from './src/web-manifest';
@@ -12,6 +15,8 @@ const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/
 export default defineConfig({
   plugins: [
     splitLibraryModules(),
+    ionicRouter(),
+    firstScreenEnglish(),
     react(),
     VitePWA({
       // A new version waits until the app is closed and is used from the next start.
@@ -50,6 +55,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    lazyFilesList(),
     precompress(),
   ],
   resolve: {

@@ -1,7 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { firstScreenEnglish } from './vite/first-screen-english.ts';
 
 export default defineConfig({
+  plugins: [firstScreenEnglish()],
   resolve: {
     alias: {
       '@test': fileURLToPath(new URL('./test', import.meta.url)),

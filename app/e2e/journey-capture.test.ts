@@ -76,7 +76,7 @@ test('a shortcut opened signed out keeps its address through the sign-in; each s
   // An old or mistyped shortcut opens where every start opens, the dashboard, and nothing else.
   await page.goto(`${APP_URL}/finance?capture=receipt`);
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByRole('heading', { name: 'Hello ⁨Basma Haddad⁩' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Hello ⁨Hiba Haddad⁩' })).toBeVisible();
   await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 });
 

@@ -5,10 +5,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-// Brotli is what the server sends every current browser. The goals (150 KiB brotli, 170 KiB gzip) are not met:
-// the split reached 148.7 / 179.8 KiB, and the features merged since added 3 KiB (React DOM alone is 60 KiB
-// gzip). The figures hold what was reached, so the first screen cannot grow further unnoticed.
-export const BUDGET = { gzip: 184 * 1024, brotli: 152 * 1024 };
+// Brotli is what the server sends every current browser; gzip is for the rest.
+export const BUDGET = { gzip: 170 * 1024, brotli: 150 * 1024 };
 
 const dist = new URL('../dist/', import.meta.url).pathname;
 

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { appI18n, loadLanguage } from '@/core/localization/i18n';
+import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i18n';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
@@ -26,9 +26,9 @@ export function AppWatchers() {
   useAtomValue(notificationSchedulerProvider);
   useAtomValue(storeHandOverProvider);
 
-  // Off the first screen but soon after: receipts and messages are composed in Arabic from the English interface too.
+  // Off the first screen but soon after: receipts and messages are composed in either language from either interface.
   useEffect(() => {
-    void loadLanguage('ar', appI18n).catch(() => undefined);
+    for (const language of supportedLanguages) void loadLanguage(language, appI18n).catch(() => undefined);
   }, []);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appLanguageProvider } from '@/core/localization/app-language';
+import { completeCatalogue } from '@/core/localization/i18n';
 import { currentLanguage } from '@/core/localization/localization';
 import { AppRouter } from '@/core/router/app-router';
 import { platformProvider } from '@/core/state/platform-provider';
@@ -25,7 +26,7 @@ function useSystemBrightness(): Brightness {
   return dark ? 'dark' : 'light';
 }
 
-const AppWatchers = lazy(() => import('@/app-watchers').then((module) => ({ default: module.AppWatchers })));
+const AppWatchers = lazy(() => Promise.all([import('@/app-watchers'), completeCatalogue()]).then(([module]) => ({ default: module.AppWatchers })));
 
 /** True from the frame after the first paint on. */
 function usePainted(): boolean {

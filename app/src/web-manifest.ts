@@ -34,6 +34,8 @@ export const webShortcuts = (Object.keys(shortcutAddresses) as ShortcutName[]).m
 export const webShareTarget = {
   action: '/productivity',
   method: 'GET',
+  // Meaningless for GET, but Chromium warns on every start when it is missing.
+  enctype: 'application/x-www-form-urlencoded',
   params: { title: 'share_title', text: 'share_text', url: 'share_url' },
 } as const;
 

@@ -25,12 +25,15 @@ function applyToDocument(language: LanguageCode): void {
   document.documentElement.dir = textDirection(language);
 }
 
-/** Initialises the translation layer in the start language, its catalogue loaded. */
+/**
+ * Initialises the translation layer in the start language: Arabic with its catalogue loaded; English with the
+ * first screen's texts, the rest following with the next screen (`completeCatalogue`).
+ */
 export async function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): Promise<LanguageCode> {
   let language = startLanguage(platform);
   // A catalogue that cannot be fetched (a stale page after a deploy, offline before the first full load)
   // leaves the app in English rather than blank.
-  language = await loadLanguage(language, translations).then(() => language, (): LanguageCode => 'en');
+  if (language !== 'en') language = await loadLanguage(language, translations).then(() => language, (): LanguageCode => 'en');
   await translations.changeLanguage(language);
   applyToDocument(language);
   return language;

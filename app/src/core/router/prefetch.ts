@@ -1,10 +1,12 @@
+import { completeCatalogue } from '@/core/localization/i18n';
 import { preloadHttpClient } from '@/core/network/api-client';
 import { lazyComponent } from '@/core/widgets/lazy-component';
 
 // The shell resolves with the first tab's screen in, so signing in shows the dashboard in one step rather than
 // the shell and then, a boundary later, its page. A first tab that cannot load leaves the other tabs working.
+// Its screens need the whole catalogue, which comes in beside it.
 export const LazyShell = lazyComponent(() =>
-  import('@/core/router/shell-routes').then(async (m) => {
+  Promise.all([import('@/core/router/shell-routes'), completeCatalogue()]).then(async ([m]) => {
     await m.prefetchFirstTab().catch(() => undefined);
     return m.Shell;
   }),

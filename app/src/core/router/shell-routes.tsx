@@ -1,3 +1,4 @@
+import { IonicRouting } from '@/core/router/ionic-routing';
 import { routes } from '@/core/router/redirect';
 import { TabStack } from '@/core/router/tab-stack';
 import { lazyComponent } from '@/core/widgets/lazy-component';
@@ -59,5 +60,9 @@ const tabs: readonly ShellTab[] = [
 
 /** The signed-in part of the app: the shell with its four tabs. */
 export function Shell() {
-  return <HomeShell tabs={tabs} />;
+  return (
+    <IonicRouting>
+      <HomeShell tabs={tabs} />
+    </IonicRouting>
+  );
 }

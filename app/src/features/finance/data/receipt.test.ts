@@ -3,8 +3,8 @@ import type { Subscription } from '@/data/local/tables';
 import { receiptLanguage, receiptMessage, receiptOf } from '@/features/finance/data/receipt';
 import { appI18n, loadLanguage } from '@/core/localization/i18n';
 
-// The app loads the Arabic catalogue soon after start; so does this file.
-beforeAll(() => loadLanguage('ar', appI18n));
+// The app loads both whole catalogues soon after start; so does this file.
+beforeAll(() => Promise.all([loadLanguage('en', appI18n), loadLanguage('ar', appI18n)]));
 
 const subscription = {
   subscriberName: 'Mona Adel',

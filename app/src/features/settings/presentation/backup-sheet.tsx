@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline, keyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { Sheet } from '@/core/widgets/sheet';
+import { useFocusWhenOpen, useMounted } from '@/core/widgets/use-mounted';
 import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 
 export const MIN_PASSPHRASE = 8;
@@ -30,16 +31,9 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
   const [tried, setTried] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const firstRef = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    const timer = window.setTimeout(() => void firstRef.current?.setFocus(), 350);
-    return () => {
-      window.clearTimeout(timer);
-      mounted.current = false;
-    };
-  }, []);
+  useFocusWhenOpen(firstRef);
 
   const tooShort = [...first].length < MIN_PASSPHRASE;
   const mismatch = first !== second;

@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
 import { folderOpenOutline, keyOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '@/core/widgets/loading-state';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { Sheet } from '@/core/widgets/sheet';
+import { useFocusWhenOpen, useMounted } from '@/core/widgets/use-mounted';
 import { storeErrorKey } from '@/data/local/store-errors';
 import { SNAPSHOT_TABLES } from '@/data/local/store-snapshot';
 import { pendingSyncCountProvider } from '@/data/sync/sync-providers';
@@ -42,16 +43,9 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
   const [passphrase, setPassphrase] = useState('');
   const [step, setStep] = useState<Step>({ name: 'passphrase' });
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    const timer = window.setTimeout(() => void input.current?.setFocus(), 350);
-    return () => {
-      window.clearTimeout(timer);
-      mounted.current = false;
-    };
-  }, []);
+  useFocusWhenOpen(input);
 
   const open = async () => {
     if (step.name !== 'passphrase') return;
@@ -123,17 +117,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
               <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
               <IonInputPasswordToggle slot="end" />
             </IonInput>
-            {step.name === 'opening' ? (
-              <div className="orv-data__progress" role="status">
-                <span>{t('backup.opening')}</span>
-                <IonProgressBar value={step.progress} aria-label={t('backup.opening')} />
-              </div>
-            ) : null}
-            {failure ? (
-              <p className="orv-data__error" role="alert">
-                {failure}
-              </p>
-            ) : null}
+            <_ProgressAndFailure label={step.name === 'opening' ? t('backup.opening') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
             <IonButton type="submit" expand="block" disabled={step.name === 'opening' || passphrase === ''}>
               {t('backup.open')}
             </IonButton>
@@ -154,17 +138,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
               <IonIcon icon={warningOutline} aria-hidden="true" /> {t('backup.replace_warning')}
               {pendingCount > 0 ? ` ${t('backup.pending_warning', { count: wholeNumberText(pendingCount, language) })}` : ''}
             </p>
-            {step.name === 'restoring' ? (
-              <div className="orv-data__progress" role="status">
-                <span>{t('backup.restoring')}</span>
-                <IonProgressBar value={step.progress} aria-label={t('backup.restoring')} />
-              </div>
-            ) : null}
-            {failure ? (
-              <p className="orv-data__error" role="alert">
-                {failure}
-              </p>
-            ) : null}
+            <_ProgressAndFailure label={step.name === 'restoring' ? t('backup.restoring') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
             <IonButton expand="block" className="orv-tonal orv-data__replace" disabled={step.name === 'restoring'} onClick={() => void restore(step.opened)}>
               {t('backup.replace')}
             </IonButton>
@@ -175,5 +149,24 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
         )}
       </div>
     </IonContent>
+  );
+}
+
+/** The running step's bar, or why the last one failed. */
+function _ProgressAndFailure({ label, progress, failure }: { label: string | null; progress: number; failure: string | null }) {
+  return (
+    <>
+      {label !== null ? (
+        <div className="orv-data__progress" role="status">
+          <span>{label}</span>
+          <IonProgressBar value={progress} aria-label={label} />
+        </div>
+      ) : null}
+      {failure ? (
+        <p className="orv-data__error" role="alert">
+          {failure}
+        </p>
+      ) : null}
+    </>
   );
 }

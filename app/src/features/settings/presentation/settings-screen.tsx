@@ -20,7 +20,7 @@ import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings
 import { avatarInitial, formatLastSync } from '@/features/settings/presentation/settings-format';
 import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
 import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
-import { useMounted } from '@/features/settings/presentation/use-mounted';
+import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 
 const themeIcons: Record<ThemeMode, string> = { light: sunnyOutline, system: contrastOutline, dark: moonOutline };

@@ -15,7 +15,7 @@ import { FormatException } from '@/data/sync/server-values';
 import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { lastSyncErrorProvider, refusedChangesProvider, syncLogControllerProvider, syncRunsProvider, waitingChangesProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
-import { useMounted } from '@/features/settings/presentation/use-mounted';
+import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
 
