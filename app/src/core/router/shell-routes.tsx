@@ -13,7 +13,13 @@ const withPushedPages = <T,>(first: Promise<T>, pushed: readonly { load: () => P
   return first;
 };
 
-const DashboardScreen = lazyComponent(() => import('@/features/dashboard/presentation/dashboard-screen').then((m) => m.DashboardScreen));
+// The dashboard's formats are made as its code arrives, ahead of its first render.
+const DashboardScreen = lazyComponent(() =>
+  import('@/features/dashboard/presentation/dashboard-screen').then((m) => {
+    m.prepareDashboardFormats();
+    return m.DashboardScreen;
+  }),
+);
 const MethodTypesScreen = lazyComponent(() => import('@/features/finance/presentation/method-types-screen').then((m) => m.MethodTypesScreen));
 const SubscriptionDetailPage = lazyComponent(() => import('@/features/finance/presentation/subscription-detail-screen').then((m) => m.SubscriptionDetailPage));
 const FinanceScreen = lazyComponent(() => withPushedPages(import('@/features/finance/presentation/finance-screen'), [MethodTypesScreen, SubscriptionDetailPage]).then((m) => m.FinanceScreen));
