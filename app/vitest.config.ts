@@ -1,9 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { firstScreenEnglish } from './vite/first-screen-english.ts';
 
 export default defineConfig({
-  plugins: [firstScreenEnglish()],
   resolve: {
     alias: {
       '@test': fileURLToPath(new URL('./test', import.meta.url)),

@@ -1,31 +1,26 @@
-// The English texts the sign-in and splash screens show, as `virtual:first-screen-english`: the first screen
-// carries these groups of en.json only; the whole catalogue is a chunk of its own, loaded with the shell.
+// Builds `src/l10n/first-screen-english.ts` as the groups of en.json it names, written out: the first screen then
+// carries those texts only, and the whole catalogue is a chunk of its own, loaded with the shell.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { firstScreenGroups } from '../src/l10n/first-screen-english.ts';
 
-export const FIRST_SCREEN_ENGLISH = 'virtual:first-screen-english';
-const RESOLVED = `\0${FIRST_SCREEN_ENGLISH}`;
-/** The catalogue's groups the first screen uses: its own, the shared words, and Ionic's built-in labels. */
-export const FIRST_SCREEN_GROUPS = ['app_name', 'common', 'ionic', 'login'] as const;
+const MODULE = new URL('../src/l10n/first-screen-english.ts', import.meta.url).pathname;
+const CATALOGUE = new URL('../src/l10n/en.json', import.meta.url).pathname;
 
 export function firstScreenCatalogue(catalogue: Record<string, unknown>): Record<string, unknown> {
-  const missing = FIRST_SCREEN_GROUPS.filter((group) => !(group in catalogue));
+  const missing = firstScreenGroups.filter((group) => !(group in catalogue));
   if (missing.length) throw new Error(`en.json has no ${missing.join(', ')}`);
-  return Object.fromEntries(FIRST_SCREEN_GROUPS.map((group) => [group, catalogue[group]]));
+  return Object.fromEntries(firstScreenGroups.map((group) => [group, catalogue[group]]));
 }
 
 export function firstScreenEnglish(): Plugin {
-  const file = new URL('../src/l10n/en.json', import.meta.url).pathname;
   return {
     name: 'orvella:first-screen-english',
     enforce: 'pre',
-    resolveId(source) {
-      return source === FIRST_SCREEN_ENGLISH ? RESOLVED : null;
-    },
     load(id) {
-      if (id !== RESOLVED) return null;
-      this.addWatchFile(file);
-      const catalogue = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      if (id.split('?')[0] !== MODULE) return null;
+      this.addWatchFile(CATALOGUE);
+      const catalogue = JSON.parse(readFileSync(CATALOGUE, 'utf8')) as Record<string, unknown>;
       return `export default ${JSON.stringify(firstScreenCatalogue(catalogue))};`;
     },
   };

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from 'vitest';
-import { firstScreenCatalogue, FIRST_SCREEN_GROUPS } from './first-screen-english.ts';
+import { firstScreenGroups } from '../src/l10n/first-screen-english.ts';
+import { firstScreenCatalogue } from './first-screen-english.ts';
 import { exposeIonRouter } from './ionic-router.ts';
 
 const library = readFileSync(createRequire(import.meta.url).resolve('@ionic/react-router'), 'utf8');
@@ -23,7 +24,7 @@ test.each([
 test('the first screen catalogue holds exactly its groups, and a missing group stops the build', () => {
   const en = JSON.parse(readFileSync(new URL('../src/l10n/en.json', import.meta.url), 'utf8')) as Record<string, unknown>;
   const first = firstScreenCatalogue(en);
-  expect(Object.keys(first)).toEqual([...FIRST_SCREEN_GROUPS]);
+  expect(Object.keys(first)).toEqual([...firstScreenGroups]);
   expect(first.login).toEqual(en.login);
   const { login: _login, ...withoutLogin } = en;
   expect(() => firstScreenCatalogue(withoutLogin)).toThrow('en.json has no login');

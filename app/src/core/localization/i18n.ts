@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import type { i18n, Resource } from 'i18next';
-import firstScreenEnglish from 'virtual:first-screen-english';
+import firstScreenEnglish from '@/l10n/first-screen-english';
 
 export const supportedLanguages = ['en', 'ar'] as const;
 export type LanguageCode = (typeof supportedLanguages)[number];
