@@ -1,7 +1,7 @@
 /**
  * On a first visit the service worker needs seconds to precache the app, one file after another, and the
  * screens and sheets are chunks loaded when first opened: a network lost in between would leave them out of
- * reach. So, from just after the first screen, the files the build lists as loaded later are fetched into
+ * reach. So, once the first screen is up, the files the build lists as loaded later are fetched into
  * the browser's cache (they are immutable there for a year), a few at a time and at low priority. A page
  * the service worker already controls skips it: the worker has every file.
  */
@@ -48,21 +48,25 @@ export async function fetchLazyFiles(scope: OfflineFilesScope): Promise<OfflineF
 }
 
 /**
- * Starts `fetchLazyFiles` just after the first screen has rendered (waiting for an idle moment lost the race to a
- * quick sign-in). Once every later file is here, or the service worker controls the page, the document says so
- * with `data-offline="ready"`: from then on a lost network leaves every screen and sheet.
+ * Starts `fetchLazyFiles` at the first idle moment, so it takes nothing from the first screen. Once every later
+ * file is here, or the service worker controls the page, the document says so with `data-offline="ready"`: from
+ * then on a lost network leaves every screen and sheet.
  */
 export function warmOfflineFiles(): void {
   const ready = () => document.documentElement.setAttribute('data-offline', 'ready');
   const worker = navigator.serviceWorker;
   const scope: OfflineFilesScope = { fetch: window.fetch.bind(window), controlled: () => worker.controller !== null };
   worker.addEventListener('controllerchange', ready);
-  setTimeout(() => {
+  const run = () => {
     void fetchLazyFiles(scope).then(
       (result) => {
         if (result.complete) ready();
       },
       () => undefined,
     );
-  }, 0);
+  };
+  // Safari has no idle callback.
+  const idle = window.requestIdleCallback as typeof window.requestIdleCallback | undefined;
+  if (idle) idle.call(window, run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }
