@@ -2,13 +2,21 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenEnglish } from './vite/first-screen-english.ts';
+import { ionicRouter } from './vite/ionic-router.ts';
+import { lazyFilesList } from './vite/lazy-files.ts';
+import { precompress } from './vite/precompress.ts';
+import { splitLibraryModules } from './vite/split-library-modules.ts';
 import { webLaunchHandler, webShareTarget, webShortcuts } from './src/web-manifest';
 
 // Ionic's packages declare no side-effect information, so the bundler would keep every component.
-const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//];
+const sideEffectFree = [/node_modules\/@ionic\/react\//, /node_modules\/@ionic\/core\/components\//, /^\0split:/];
 
 export default defineConfig({
   plugins: [
+    splitLibraryModules(),
+    ionicRouter(),
+    firstScreenEnglish(),
     react(),
     VitePWA({
       // A new version waits until the app is closed and is used from the next start.
@@ -42,8 +50,13 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first install takes over the page that installed it, so the screens' chunks come from the cache
+        // even if the network goes before the next start. A new version still waits for the next start.
+        clientsClaim: true,
       },
     }),
+    lazyFilesList(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -56,6 +69,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((pattern) => pattern.test(id)),
       },
+      // Everything the first screen needs in one file: one request, and it compresses better than many.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false }] } },
     },
   },
   preview: { headers: { 'Cache-Control': 'no-cache' } },

@@ -10,6 +10,8 @@ async function signIn(page: Page, login: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await loginPage(page).signIn(login, account(login).password);
   await expect(page).toHaveURL(/\/dashboard$/);
+  // The first visit is over once the app has every later screen's files (or its service worker has the page).
+  await expect(page.locator('html[data-offline="ready"]')).toHaveCount(1);
 }
 
 async function openTasks(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { startsSync } from '@/app';
+import { startsSync } from '@/app-watchers';
 import { AsyncValue } from '@/core/state/async-value';
 import type { AuthUser } from '@/features/auth/data/auth-user';
 

@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appLanguageProvider } from '@/core/localization/app-language';
+import { completeCatalogue } from '@/core/localization/i18n';
 import { currentLanguage } from '@/core/localization/localization';
-import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { AppRouter } from '@/core/router/app-router';
 import { platformProvider } from '@/core/state/platform-provider';
 import { applyBrightness } from '@/core/theme/app-theme';
@@ -12,11 +12,7 @@ import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider } from '@/core/security/app-lock-controller';
 import { AppLogo } from '@/core/widgets/brand';
-import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
-import { storeHandOverProvider } from '@/data/local/database-provider';
-import { syncEngineProvider } from '@/data/sync/sync-providers';
-import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
-import type { AuthState } from '@/features/auth/providers/auth-controller';
+import { AppErrorBoundary } from '@/core/widgets/app-error-boundary';
 
 function useSystemBrightness(): Brightness {
   const query = '(prefers-color-scheme: dark)';
@@ -30,10 +26,18 @@ function useSystemBrightness(): Brightness {
   return dark ? 'dark' : 'light';
 }
 
-/** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
-export function startsSync(previous: AuthState | null, next: AuthState): boolean {
-  if (!signedInUser(next)) return false;
-  return !(previous !== null && signedInUser(previous) !== null);
+const AppWatchers = lazy(() => Promise.all([import('@/app-watchers'), completeCatalogue()]).then(([module]) => ({ default: module.AppWatchers })));
+
+/** True from the frame after the first paint on. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
 }
 
 /** What a browser without OPFS, Workers, IndexedDB or Web Crypto sees instead of a blank page. */
@@ -60,10 +64,7 @@ function SupportedApp() {
   const mode = useAtomValue(themeModeProvider);
   const system = useSystemBrightness();
   const setLanguage = useSetAtom(appLanguageProvider);
-  // Watching the synchroniser keeps its triggers running for as long as the root lives.
-  useAtomValue(syncEngineProvider);
-  useAtomValue(notificationSchedulerProvider);
-  useAtomValue(storeHandOverProvider);
+  const painted = usePainted();
 
   const brightness: Brightness = mode === 'system' ? system : mode;
   useLayoutEffect(() => applyBrightness(brightness), [brightness]);
@@ -74,29 +75,22 @@ function SupportedApp() {
   });
 
   useEffect(() => {
-    let previous: AuthState | null = null;
-    const onAuth = () => {
-      const next = store.get(authControllerProvider);
-      if (startsSync(previous, next)) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
-      previous = next;
-    };
-    onAuth();
-    return store.sub(authControllerProvider, onAuth);
-  }, [store]);
-
-  useEffect(() => {
     const platform = store.get(platformProvider);
     return platform.lifecycle.onChange((state) => {
       if (state === 'paused') void store.set(lockAppProvider);
-      if (state === 'resumed' && signedInUser(store.get(authControllerProvider))) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
     });
   }, [store]);
 
   return (
     <IonApp>
-      <AppRouter />
-      <StoreRecoveredAlert />
-      <StoreInUseNotice />
+      <AppErrorBoundary>
+        <AppRouter />
+        {painted && (
+          <Suspense fallback={null}>
+            <AppWatchers />
+          </Suspense>
+        )}
+      </AppErrorBoundary>
     </IonApp>
   );
 }

@@ -18,13 +18,15 @@ import { installIonicLabels } from '@/core/localization/ionic-labels';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
 import { installTheme } from '@/core/theme/app-theme';
+import { installChunkReload } from '@/platform/web/chunk-reload';
 import { registerServiceWorker } from '@/platform/web/service-worker';
 import { createWebPlatform, missingWebFacilities } from '@/platform/web/web-platform';
 
+installChunkReload();
 const platform = createWebPlatform();
 setupIonicReact({ mode: 'md' });
 installTheme();
-initLocalization(platform);
+await initLocalization(platform);
 installIonicLabels(appI18n);
 const store = createAppStore(platform);
 registerServiceWorker();

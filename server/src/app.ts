@@ -97,12 +97,16 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       root: config.staticDir,
       wildcard: true,
       cacheControl: false,
+      // The build writes a brotli and a gzip copy of each file: sent as they are when the browser takes them.
+      preCompressed: true,
       // Fingerprinted bundles never change; everything else (index.html, the
       // service worker, the manifest) is revalidated so a new build reaches
       // the service worker on its next check.
       setHeaders(res, path) {
         const immutable = /[/\\]assets[/\\]/.test(path);
         res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The answer depends on Accept-Encoding, so caches must keep one copy per encoding.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

@@ -1,9 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signedIn, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
+
+const SCRIPT = `export const words = ${JSON.stringify('lantern '.repeat(400))};\n`;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,6 +17,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvella</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // What the build writes beside a file: its brotli and gzip copies.
+  writeFileSync(join(dir, 'assets', 'app-def456.js'), SCRIPT);
+  writeFileSync(join(dir, 'assets', 'app-def456.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dir, 'assets', 'app-def456.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Orvella</title>'));
   server = await startTestServer({ config: { staticDir: dir } });
 });
 afterAll(() => server.close());
@@ -49,6 +59,51 @@ describe('the app build', () => {
     const response = await fetch(`${server.url}/..%2f..%2fpackage.json`);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('"name"');
+  });
+});
+
+/** A GET that leaves the body as sent (fetch would unpack it and always offer every encoding). */
+function raw(path: string, acceptEncoding?: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(`${server.url}${path}`, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('compressed build files', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('Accept-Encoding %s: sent as %s, the same script once unpacked, with its type and caching', async (accept, encoding, unpack) => {
+    const answer = await raw('/assets/app-def456.js', accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(unpack(answer.body).toString()).toBe(SCRIPT);
+    expect(answer.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends a file without compressed copies as it is, and the page compressed where a copy exists', async () => {
+    const worker = await raw('/sw.js', 'br, gzip');
+    expect(worker.headers['content-encoding']).toBeUndefined();
+    expect(worker.body.toString()).toContain('addEventListener');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const page = await raw('/', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(brotliDecompressSync(page.body).toString()).toContain('<title>Orvella</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers.vary).toMatch(/accept-encoding/i);
   });
 });
 

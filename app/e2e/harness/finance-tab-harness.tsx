@@ -9,7 +9,7 @@ import { MemoryRouter } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/core/theme/app.css';
-import { appI18n } from '@/core/localization/i18n';
+import { appI18n, completeCatalogue } from '@/core/localization/i18n';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
 import type { AppStore } from '@/core/state/app-store';
@@ -77,7 +77,8 @@ const harness = {
   },
   /** From mounting the tab on a fresh store to the frame that shows its first rows (the rest follow on scrolling). */
   async firstRender(): Promise<number> {
-    await open();
+    // The app's screens come with the whole catalogue; so does this one.
+    await Promise.all([open(), completeCatalogue()]);
     const element = document.getElementById('root');
     if (!element || !store) throw new Error('no root');
     const started = performance.now();
@@ -131,7 +132,7 @@ export type FinanceTabHarness = typeof harness;
 
 setupIonicReact({ mode: 'md' });
 installTheme();
-initLocalization(createWebPlatform());
+await initLocalization(createWebPlatform());
 (window as unknown as { financeHarness: FinanceTabHarness }).financeHarness = harness;
 const state = document.getElementById('state');
 if (state) state.textContent = 'ready';

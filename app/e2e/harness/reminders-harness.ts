@@ -1,4 +1,5 @@
 // Runs the reminder scheduler and the print document in the browser on the real store (Worker, OPFS).
+import { completeCatalogue } from '@/core/localization/i18n';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { createAppStore } from '@/core/state/app-store';
 import type { AppStore } from '@/core/state/app-store';
@@ -27,6 +28,8 @@ const harness = {
     await navigator.serviceWorker.ready;
     platform = createWebPlatform({ notifications: { delayScale: DELAY_SCALE } });
     store = createAppStore(platform);
+    // The app's watchers start the scheduler once the whole catalogue is in; so does this page.
+    await completeCatalogue();
     store.sub(notificationSchedulerProvider, () => undefined);
   },
   /** A task due at the next whole minute at least a minute ahead is reminded then; `minutesAhead` < 0 is in the past. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { createI18n } from '@/core/localization/i18n';
+import { createI18n, loadLanguage } from '@/core/localization/i18n';
 import type { LanguageCode } from '@/core/localization/i18n';
 
 type Flat = Map<string, string>;
@@ -177,6 +177,9 @@ const catalogue: string[] = [
   'common.clear',
   'common.not_set',
   'common.undo_failed',
+  'common.load_failed_title',
+  'common.load_failed_message',
+  'common.reload',
   // Ionic's own names, rewritten in the current language
   'ionic.clear_text',
   'ionic.hide_password',
@@ -571,8 +574,16 @@ describe('translation files', () => {
 describe('lookups through the app translation layer', () => {
   const sample = (name: string): string | number => (name === 'count' || name === 'done' || name === 'open' || name === 'total' ? 7 : `<${name}>`);
 
-  test.each(languages)('%s: every key resolves to its own text with its arguments filled in', (language) => {
+  // Through the same loading as the app: English built in, Arabic fetched when first needed.
+  const loaded = async (language: LanguageCode) => {
     const translations = createI18n(language);
+    await loadLanguage(language, translations);
+    await translations.changeLanguage(language);
+    return translations;
+  };
+
+  test.each(languages)('%s: every key resolves to its own text with its arguments filled in', async (language) => {
+    const translations = await loaded(language);
     const faults = [...files[language]].flatMap(([key, text]) => {
       const names = keyArguments[key] ?? [];
       const values = Object.fromEntries(names.map((name) => [name, sample(name)]));
@@ -589,7 +600,7 @@ describe('lookups through the app translation layer', () => {
     ['ar', 'notes.clear_done', 2],
     ['ar', 'mindset.archived', 0],
     ['ar', 'mindset.archived', 11],
-  ] as const)('%s: %s with count %d keeps its one text whatever the plural form', (language, key, count) => {
-    expect(createI18n(language).t(key, { count })).toBe(files[language].get(key)?.replace('{count}', String(count)));
+  ] as const)('%s: %s with count %d keeps its one text whatever the plural form', async (language, key, count) => {
+    expect((await loaded(language)).t(key, { count })).toBe(files[language].get(key)?.replace('{count}', String(count)));
   });
 });

@@ -43,3 +43,13 @@ export type DatePattern = keyof typeof datePatterns;
 export function dateText(date: Date, pattern: DatePattern, language: string): string {
   return cached(`date:${pattern}:${language}`, () => new Intl.DateTimeFormat(language, datePatterns[pattern])).format(date);
 }
+
+/**
+ * Makes ahead the formats a screen shows first, while the app waits for the user: a page's first number format
+ * loads the language's data, which would otherwise fall on that screen's first render.
+ */
+export function prepareFormats(language: string, patterns: readonly DatePattern[]): void {
+  moneyText(0, language);
+  wholeNumberText(0, language);
+  for (const pattern of patterns) dateText(new Date(0), pattern, language);
+}

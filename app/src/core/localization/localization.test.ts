@@ -1,5 +1,8 @@
 import { expect, test } from 'vitest';
-import { LANGUAGE_PREFERENCE_KEY, startLanguage } from '@/core/localization/localization';
+import { completeCatalogue, createI18n } from '@/core/localization/i18n';
+import { changeLanguage, initLocalization, LANGUAGE_PREFERENCE_KEY, startLanguage } from '@/core/localization/localization';
+import ar from '@/l10n/ar.json';
+import en from '@/l10n/en.json';
 import { createFakePlatform } from '@/platform/fake/fake-platform';
 
 test.each([
@@ -16,4 +19,28 @@ test.each([
   if (saved) platform.preferences.write(LANGUAGE_PREFERENCE_KEY, saved);
   platform.languages = device;
   expect(startLanguage(platform)).toBe(expected);
+});
+
+test('an English start has the first screen texts at once and the rest once the catalogue is completed', async () => {
+  const platform = createFakePlatform();
+  platform.languages = ['en-US'];
+  const translations = createI18n();
+  expect(await initLocalization(platform, translations)).toBe('en');
+  expect(translations.t('login.submit')).toBe(en.login.submit);
+  expect(translations.t('common.reload')).toBe(en.common.reload);
+  // Not carried by the first screen: the key itself until the whole file is in.
+  expect(translations.t('tabs.settings')).toBe('tabs.settings');
+  await completeCatalogue(translations);
+  expect(translations.t('tabs.settings')).toBe(en.tabs.settings);
+  expect(translations.t('login.submit')).toBe(en.login.submit);
+});
+
+test('an Arabic start waits for the Arabic catalogue, and switching to English brings the whole English one', async () => {
+  const platform = createFakePlatform();
+  platform.languages = ['ar-EG'];
+  const translations = createI18n();
+  expect(await initLocalization(platform, translations)).toBe('ar');
+  expect(translations.t('tabs.settings')).toBe(ar.tabs.settings);
+  await changeLanguage('en', platform, translations);
+  expect(translations.t('tabs.settings')).toBe(en.tabs.settings);
 });

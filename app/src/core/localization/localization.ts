@@ -1,5 +1,5 @@
 import type { i18n } from 'i18next';
-import { appI18n, supportedLanguages } from '@/core/localization/i18n';
+import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i18n';
 import type { LanguageCode } from '@/core/localization/i18n';
 import type { Platform } from '@/platform/types';
 
@@ -25,10 +25,16 @@ function applyToDocument(language: LanguageCode): void {
   document.documentElement.dir = textDirection(language);
 }
 
-/** Initialises the translation layer in the start language. */
-export function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): LanguageCode {
-  const language = startLanguage(platform);
-  void translations.changeLanguage(language);
+/**
+ * Initialises the translation layer in the start language: Arabic with its catalogue loaded; English with the
+ * first screen's texts, the rest following with the next screen (`completeCatalogue`).
+ */
+export async function initLocalization(platform: Pick<Platform, 'preferences' | 'deviceLanguages'>, translations: i18n = appI18n): Promise<LanguageCode> {
+  let language = startLanguage(platform);
+  // A catalogue that cannot be fetched (a stale page after a deploy, offline before the first full load)
+  // leaves the app in English rather than blank.
+  if (language !== 'en') language = await loadLanguage(language, translations).then(() => language, (): LanguageCode => 'en');
+  await translations.changeLanguage(language);
   applyToDocument(language);
   return language;
 }
@@ -36,6 +42,7 @@ export function initLocalization(platform: Pick<Platform, 'preferences' | 'devic
 /** Switches the language, remembers the choice, and mirrors the layout for Arabic. */
 export async function changeLanguage(language: LanguageCode, platform: Pick<Platform, 'preferences'>, translations: i18n = appI18n): Promise<void> {
   platform.preferences.write(LANGUAGE_PREFERENCE_KEY, language);
+  await loadLanguage(language, translations);
   applyToDocument(language);
   await translations.changeLanguage(language);
 }

@@ -1,4 +1,4 @@
-import ky, { HTTPError, TimeoutError } from 'ky';
+import type * as KyModule from 'ky';
 import type { KyInstance } from 'ky';
 import { atom } from 'jotai';
 import { appLanguageProvider } from '@/core/localization/app-language';
@@ -38,7 +38,12 @@ async function decodeBody(response: Response): Promise<unknown> {
   }
 }
 
-async function toClientFailure(error: unknown): Promise<ClientFailure> {
+type Ky = typeof KyModule;
+
+/** ky comes with the first request, not with the first screen; the sign-in screen fetches it while it waits. */
+export const preloadHttpClient = (): Promise<Ky> => import('ky');
+
+async function toClientFailure(error: unknown, { HTTPError, TimeoutError }: Ky): Promise<ClientFailure> {
   if (error instanceof ClientFailure) return error;
   if (error instanceof HTTPError) {
     const response: ClientResponse = { status: error.response.status, body: await decodeBody(error.response).catch(() => null) };
@@ -52,14 +57,29 @@ async function toClientFailure(error: unknown): Promise<ClientFailure> {
 
 /** The one HTTP client: JSON in and out, the token and language read afresh for every request, no retries. */
 export class ApiClient {
-  private readonly http: KyInstance;
+  private loading: Promise<{ ky: Ky; http: KyInstance }> | null = null;
 
   constructor(
-    settings: ApiSettings,
-    storage: SecureStorageService,
-    language: () => string,
-  ) {
-    this.http = ky.create({
+    private readonly settings: ApiSettings,
+    private readonly storage: SecureStorageService,
+    private readonly language: () => string,
+  ) {}
+
+  private client(): Promise<{ ky: Ky; http: KyInstance }> {
+    this.loading ??= preloadHttpClient().then(
+      (ky) => ({ ky, http: this.create(ky) }),
+      (error: unknown) => {
+        // Not kept: the next request tries to load it again.
+        this.loading = null;
+        throw new ClientFailure('connectionError', 'The server could not be reached', null, { cause: error });
+      },
+    );
+    return this.loading;
+  }
+
+  private create(ky: Ky): KyInstance {
+    const { settings, storage, language } = this;
+    return ky.default.create({
       prefixUrl: settings.baseUrl,
       timeout: settings.headersTimeoutMs,
       retry: 0,
@@ -78,24 +98,25 @@ export class ApiClient {
   }
 
   get(path: string, query: Record<string, string> = {}): Promise<unknown> {
-    return this.send(() => this.http.get(path.replace(/^\//, ''), { searchParams: query }));
+    return this.send((http) => http.get(path.replace(/^\//, ''), { searchParams: query }));
   }
 
   post(path: string, body?: unknown): Promise<unknown> {
-    return this.send(() => this.http.post(path.replace(/^\//, ''), body === undefined ? {} : { json: body }));
+    return this.send((http) => http.post(path.replace(/^\//, ''), body === undefined ? {} : { json: body }));
   }
 
-  private async send(request: () => Promise<Response>): Promise<unknown> {
+  private async send(request: (http: KyInstance) => Promise<Response>): Promise<unknown> {
+    const { ky, http } = await this.client();
     let response: Response;
     try {
-      response = await request();
+      response = await request(http);
     } catch (error) {
-      throw await toClientFailure(error);
+      throw await toClientFailure(error, ky);
     }
     try {
       return await decodeBody(response);
     } catch (error) {
-      throw await toClientFailure(error);
+      throw await toClientFailure(error, ky);
     }
   }
 }

@@ -3,6 +3,8 @@ import { createI18n } from '@/core/localization/i18n';
 import { NotificationService, notificationIdOf, todoReminderTime } from '@/core/notifications/notification-service';
 import type { MindsetCard, Subscription, Todo } from '@/data/local/tables';
 import { FakeLocalNotifications } from '@/platform/fake/fake-platform';
+import ar from '@/l10n/ar.json';
+import en from '@/l10n/en.json';
 import { todoRecord } from '@test/support/todo-record';
 
 // Every moment is written in local time, so the same table holds in every zone the suite runs in.
@@ -60,7 +62,7 @@ function subscription(fields: Partial<Subscription> & { uuid: string }): Subscri
 
 function serviceAt(now: Date, language: 'en' | 'ar' = 'en') {
   const notifications = new FakeLocalNotifications();
-  const i18n = createI18n(language);
+  const i18n = createI18n(language, { en, ar });
   const service = new NotificationService(notifications, { now: () => now, translate: (key, args) => i18n.t(key, args ?? {}) });
   return { notifications, service };
 }

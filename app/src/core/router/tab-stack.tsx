@@ -1,5 +1,5 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo } from 'react';
 import type { JSX, ReactNode } from 'react';
 import { Route, useLocation, useParams, useResolvedPath } from 'react-router-dom';
 
@@ -57,7 +57,8 @@ export function TabStack({ routes }: { routes: readonly StackRoute[] }): JSX.Ele
     <TabBaseContext.Provider value={base}>
       <IonRouterOutlet>
         {routes.map((route) => (
-          <Route key={route.path} path={route.path === '' ? base : `${base}/${route.path}`} element={route.element} />
+          // A pushed page whose code is still loading suspends itself only: the page under keeps its state.
+          <Route key={route.path} path={route.path === '' ? base : `${base}/${route.path}`} element={<Suspense fallback={null}>{route.element}</Suspense>} />
         ))}
       </IonRouterOutlet>
     </TabBaseContext.Provider>

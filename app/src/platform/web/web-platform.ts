@@ -1,12 +1,9 @@
-import type { DocumentsDirectory, Platform, SecureRandom } from '@/platform/types';
-import { WebBiometrics } from '@/platform/web/biometrics';
+import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, SecureRandom } from '@/platform/types';
 import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
-import { WebLocalNotifications } from '@/platform/web/local-notifications';
-import type { WebNotificationOptions } from '@/platform/web/local-notifications';
-import { WebLinkOpener } from '@/platform/web/link-opener';
 import { WebPrintService } from '@/platform/web/print-service';
+import type { WebNotificationOptions } from '@/platform/web/local-notifications';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
 
@@ -33,6 +30,34 @@ function unsupportedStorage(error: PlatformUnsupportedError) {
   };
 }
 
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
+
+/**
+ * A facility whose implementation comes in once the page is idle, or with its first call if that is sooner:
+ * the sign-in screen uses none of these, so their code stays off the first screen, yet it is in place before
+ * a tap that needs it (a pop-up or a passkey prompt wants the tap's activation, which a long wait loses).
+ * Every method of these contracts answers with a promise.
+ */
+function onFirstUse<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
+  let loading: Promise<T> | null = null;
+  const implementation = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void implementation().catch(() => undefined), { timeout: 5_000 });
+  const facility: Partial<Record<keyof T, unknown>> = {};
+  for (const method of methods) {
+    facility[method] = async (...args: unknown[]) => {
+      const target = await implementation();
+      return (target[method] as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+    };
+  }
+  return facility as T;
+}
+
 export interface WebPlatformOptions {
   readonly notifications?: WebNotificationOptions;
 }
@@ -45,13 +70,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const secureStorage = unsupported ? unsupportedStorage(unsupported) : new WebSecureStorage();
   return {
     secureStorage,
-    biometrics: new WebBiometrics(secureStorage, webRandom),
+    biometrics: onFirstUse<Biometrics>(async () => new (await import('@/platform/web/biometrics')).WebBiometrics(secureStorage, webRandom), ['isSupported', 'authenticate', 'cancel']),
     random: webRandom,
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
-    notifications: new WebLocalNotifications(options.notifications),
+    notifications: onFirstUse<LocalNotifications>(async () => new (await import('@/platform/web/local-notifications')).WebLocalNotifications(options.notifications), ['createChannel', 'requestPermission', 'schedule', 'cancelAll']),
+    // Its contract answers `canShare` at once, so it cannot wait for its code.
     print: new WebPrintService(),
-    links: new WebLinkOpener(),
+    links: onFirstUse<LinkOpener>(async () => new (await import('@/platform/web/link-opener')).WebLinkOpener(), ['canOpen', 'open']),
     files: new WebFileSaver(),
     preferences: {
       read: (key) => {

@@ -4,6 +4,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { prefetchShellWhenIdle } from '@/core/router/prefetch';
 import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
 import { asksForCode, loginErrorMessage, shakeOffset, validateLogin } from '@/features/auth/presentation/login-form';
@@ -44,6 +45,9 @@ export function LoginScreen() {
   useEffect(() => {
     if (showCode) void codeRef.current?.setFocus();
   }, [showCode]);
+
+  // While the user types, the shell and the dashboard come in, so signing in does not wait for them.
+  useEffect(() => prefetchShellWhenIdle(), []);
 
   const submit = () => {
     if (loading) return;

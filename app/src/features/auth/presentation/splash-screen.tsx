@@ -1,7 +1,11 @@
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
 import '@/features/auth/presentation/auth.css';
+
+// The bar fades in only after 605 ms: it need not weigh on the first screen.
+const SplashProgressBar = lazy(() => import('@/features/auth/presentation/splash-progress-bar').then((m) => ({ default: m.SplashProgressBar })));
 
 /** Shown while the session and the lock switch load; the redirect moves on by itself. */
 export function SplashScreen() {
@@ -25,7 +29,9 @@ export function SplashScreen() {
               </FadeSlideIn>
               <FadeSlideIn delayMs={605} durationMs={495} distance={0}>
                 <div className="orv-ease-out">
-                  <IonProgressBar className="orv-splash__bar" type="indeterminate" aria-label={t('app_name')} />
+                  <Suspense fallback={null}>
+                    <SplashProgressBar label={t('app_name')} />
+                  </Suspense>
                 </div>
               </FadeSlideIn>
             </div>

@@ -3,7 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/react';
 import { cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { dateText, moneyText, wholeNumberText } from '@/core/localization/formats';
+import { dateText, moneyText, prepareFormats, wholeNumberText } from '@/core/localization/formats';
 import { currentLanguage } from '@/core/localization/localization';
 import { FadeSlideIn } from '@/core/widgets/brand';
 import { SectionHeader, StatCard } from '@/core/widgets/ui';
@@ -48,6 +48,11 @@ function _DataErrorBanner({ onRetry }: { onRetry: () => void }) {
       </IonButton>
     </div>
   );
+}
+
+/** Makes the formats the dashboard shows first, in the interface's language. */
+export function prepareDashboardFormats(): void {
+  prepareFormats(currentLanguage(), ['full', 'weekday', 'short']);
 }
 
 export function DashboardScreen() {

@@ -1,6 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Subscription } from '@/data/local/tables';
 import { receiptLanguage, receiptMessage, receiptOf } from '@/features/finance/data/receipt';
+import { appI18n, loadLanguage } from '@/core/localization/i18n';
+
+// The app loads both whole catalogues soon after start; so does this file.
+beforeAll(() => Promise.all([loadLanguage('en', appI18n), loadLanguage('ar', appI18n)]));
 
 const subscription = {
   subscriberName: 'Mona Adel',

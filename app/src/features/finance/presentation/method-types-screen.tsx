@@ -10,10 +10,13 @@ import { EmptyState } from '@/core/widgets/ui';
 import type { MoneyMethodType } from '@/data/local/tables';
 import { financeRepositoryProvider, methodTypeRecordsStreamProvider } from '@/features/finance/data/finance-providers';
 import { badgeColorTokens, badgePictogram } from '@/features/finance/presentation/method-type-badges';
-import { MethodTypeFormSheet } from '@/features/finance/presentation/method-type-form-sheet';
 import '@/features/finance/presentation/finance.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const MethodTypeFormSheet = lazySheet(() => import('@/features/finance/presentation/method-type-form-sheet').then((m) => m.MethodTypeFormSheet), (props) => props.isOpen);
 
 export function MethodTypeBadge({ color, icon }: { color: string; icon: string }) {
   const pair = badgeColorTokens(color);

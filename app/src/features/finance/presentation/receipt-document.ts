@@ -1,6 +1,6 @@
 // The receipt of one payment as a single A5 page, in English or Arabic (right to left). Loaded only when a
 // receipt PDF is asked for: it pulls in pdfkit and bidi-js through the shared PDF writer.
-import { appI18n } from '@/core/localization/i18n';
+import { appI18n, loadLanguage } from '@/core/localization/i18n';
 import { BOLD, PageWriter, REGULAR, startPdf } from '@/core/print/pdf-writer';
 import type { PrintFonts, TextStyle } from '@/core/print/pdf-writer';
 import { receiptAmountText } from '@/features/finance/data/receipt';
@@ -31,6 +31,7 @@ export interface ReceiptDocumentInput {
 
 export async function buildReceiptDocument(input: ReceiptDocumentInput): Promise<Uint8Array> {
   const { receipt, language } = input;
+  await loadLanguage(language, appI18n);
   const t = appI18n.getFixedT(language);
   const direction = language === 'ar' ? 'rtl' : 'ltr';
   const day = new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' });

@@ -2,11 +2,14 @@ import { IonToast } from '@ionic/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
-import { CollectSheet } from '@/features/finance/presentation/collect-sheet';
-import { MarkPaidSheet } from '@/features/finance/presentation/mark-paid-sheet';
 import type { PaymentTarget } from '@/features/finance/presentation/mark-paid-sheet';
-import { SubscriptionFormSheet } from '@/features/finance/presentation/subscription-form-sheet';
+
+// Each sheet is loaded the first time it opens.
+const SubscriptionFormSheet = lazySheet(() => import('@/features/finance/presentation/subscription-form-sheet').then((m) => m.SubscriptionFormSheet), (props) => props.isOpen);
+const MarkPaidSheet = lazySheet(() => import('@/features/finance/presentation/mark-paid-sheet').then((m) => m.MarkPaidSheet), (props) => props.target !== null);
+const CollectSheet = lazySheet(() => import('@/features/finance/presentation/collect-sheet').then((m) => m.CollectSheet), (props) => props.subscription !== null);
 
 export interface SubscriptionSheets {
   edit(subscription: Subscription | null): void;

@@ -11,11 +11,14 @@ import type { MoneyManagment } from '@/data/local/tables';
 import { DEPOSIT, TransactionKind, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
 import { balancesProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
-import { TransactionSheet } from '@/features/finance/presentation/transaction-sheet';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
 import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const TransactionSheet = lazySheet(() => import('@/features/finance/presentation/transaction-sheet').then((m) => m.TransactionSheet), (props) => props.isOpen);
 
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
 const expenseCapture = ['expense'] as const;

@@ -1,6 +1,7 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { checkmarkCircle, checkmarkCircleOutline, cloudOfflineOutline, grid, gridOutline, settings, settingsOutline, wallet, walletOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Navigate, Route, useLocation } from 'react-router-dom';
@@ -59,7 +60,8 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
         <IonTabs>
           <IonRouterOutlet>
             {tabs.map((tab) => (
-              <Route key={tab.tab} path={`${tab.path}/*`} element={tab.element} />
+              // One boundary per tab: a tab whose screen is still loading leaves the rest, tab bar included, in place.
+              <Route key={tab.tab} path={`${tab.path}/*`} element={<Suspense fallback={null}>{tab.element}</Suspense>} />
             ))}
             <Route path="*" element={<ToFirstTab tabPaths={tabs.map((tab) => tab.path)} />} />
           </IonRouterOutlet>

@@ -3,11 +3,14 @@ import { printOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePendingCaptureKind } from '@/core/router/capture-request';
-import { TodoPrintSheet } from '@/features/productivity/presentation/todo-print-sheet';
 import { MindsetTab } from '@/features/productivity/presentation/widgets/mindset-tab';
 import { NotesTab } from '@/features/productivity/presentation/widgets/notes-tab';
 import { TodosTab } from '@/features/productivity/presentation/widgets/todos-tab';
 import '@/features/productivity/presentation/productivity.css';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const TodoPrintSheet = lazySheet(() => import('@/features/productivity/presentation/todo-print-sheet').then((m) => m.TodoPrintSheet), (props) => props.isOpen);
 
 const tabs = ['tasks', 'notes', 'mindset'] as const;
 type ProductivityTab = (typeof tabs)[number];

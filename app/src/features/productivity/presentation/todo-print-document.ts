@@ -1,5 +1,5 @@
 // The task list as an A4 PDF. Loaded only when the print sheet prints: it pulls in pdfkit and bidi-js.
-import { appI18n } from '@/core/localization/i18n';
+import { appI18n, loadLanguage } from '@/core/localization/i18n';
 import type { LanguageCode } from '@/core/localization/i18n';
 import { BOLD, NO_FEATURES, PageWriter, REGULAR, startPdf } from '@/core/print/pdf-writer';
 import type { PrintFonts, TextStyle } from '@/core/print/pdf-writer';
@@ -31,6 +31,8 @@ function orderedForPrint(todos: readonly Todo[]): Todo[] {
 /** Builds the PDF of every task given: open ones first, then completed ones, each group in list order. */
 export async function buildTodoPrintDocument(input: TodoPrintInput): Promise<Uint8Array> {
   const { options, language, fonts } = input;
+  // The document's language need not be the one on screen, whose catalogue alone is sure to be loaded.
+  await loadLanguage(language, appI18n);
   const t = appI18n.getFixedT(language);
   const direction = language === 'ar' ? 'rtl' : 'ltr';
   const page = printPageFormat(options.landscape);

@@ -9,11 +9,13 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
 import { SectionHeader } from '@/core/widgets/ui';
 import { yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
-import { BackupSheet } from '@/features/settings/presentation/backup-sheet';
-import { RestoreSheet } from '@/features/settings/presentation/restore-sheet';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
 import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
+
+const BackupSheet = lazySheet(() => import('@/features/settings/presentation/backup-sheet').then((m) => m.BackupSheet), (props) => props.isOpen);
+const RestoreSheet = lazySheet(() => import('@/features/settings/presentation/restore-sheet').then((m) => m.RestoreSheet), (props) => props.file !== null);
 
 /** Back up to an encrypted file, restore one, and export spreadsheets. */
 export function BackupScreen() {

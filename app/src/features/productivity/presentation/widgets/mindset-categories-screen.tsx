@@ -10,10 +10,13 @@ import { StackPage } from '@/core/widgets/stack-page';
 import type { MindsetCategory } from '@/data/local/tables';
 import { mindsetCategoriesStreamProvider, mindsetRepositoryProvider } from '@/features/productivity/data/mindset-repository';
 import { categoryIcon, mindsetColorTokens } from '@/features/productivity/presentation/mindset-model';
-import { CategoryFormSheet } from '@/features/productivity/presentation/widgets/category-form-sheet';
 import '@/features/productivity/presentation/widgets/mindset.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const CategoryFormSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/category-form-sheet').then((m) => m.CategoryFormSheet), (props) => props.isOpen);
 
 /** The categories page, pushed on the productivity tab: the list, the form and the delete dialog. */
 export function MindsetCategoriesScreen() {

@@ -17,12 +17,15 @@ import { mindsetCardTypes } from '@/features/productivity/data/mindset-vocabular
 import { mindsetStats } from '@/features/productivity/presentation/mindset-model';
 import { _MindsetCard } from '@/features/productivity/presentation/widgets/mindset-card';
 import type { MindsetCardActions } from '@/features/productivity/presentation/widgets/mindset-card';
-import { MindsetCardSheet } from '@/features/productivity/presentation/widgets/mindset-card-sheet';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import '@/features/productivity/presentation/widgets/mindset.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const MindsetCardSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/mindset-card-sheet').then((m) => m.MindsetCardSheet), (props) => props.isOpen);
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
 

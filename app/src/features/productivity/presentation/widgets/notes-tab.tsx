@@ -16,10 +16,13 @@ import { promotedCardTitle } from '@/features/productivity/presentation/note-pro
 import { NOTE_CONTENT_LIMIT, sharedNoteContent } from '@/features/productivity/presentation/shared-note';
 import { _NoteCard } from '@/features/productivity/presentation/widgets/note-card';
 import type { NoteCardActions } from '@/features/productivity/presentation/widgets/note-card';
-import { NoteSheet } from '@/features/productivity/presentation/widgets/note-sheet';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/notes.css';
 import { LoadingState } from '@/core/widgets/loading-state';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const NoteSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/note-sheet').then((m) => m.NoteSheet), (props) => props.isOpen);
 
 const noteCaptures = ['note', 'share'] as const;
 

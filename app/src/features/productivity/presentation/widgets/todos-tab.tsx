@@ -12,13 +12,16 @@ import type { Todo } from '@/data/local/tables';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
 import { todoCategories, todoPriorities, todoStatuses } from '@/features/productivity/data/todo-vocabulary';
 import { todosRepositoryProvider, todosStreamProvider } from '@/features/productivity/data/todos-repository';
-import { TodoFormSheet } from '@/features/productivity/presentation/todo-form-sheet';
 import { splitTodos, todoProgress } from '@/features/productivity/presentation/todo-list-model';
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
 import { errorText, LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+// Loaded the first time it opens.
+const TodoFormSheet = lazySheet(() => import('@/features/productivity/presentation/todo-form-sheet').then((m) => m.TodoFormSheet), (props) => props.isOpen);
 
 const taskCapture = ['task'] as const;
 

@@ -1,0 +1,58 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i18n';
+import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
+import { platformProvider } from '@/core/state/platform-provider';
+import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
+import { storeHandOverProvider } from '@/data/local/database-provider';
+import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import type { AuthState } from '@/features/auth/providers/auth-controller';
+
+/** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
+export function startsSync(previous: AuthState | null, next: AuthState): boolean {
+  if (!signedInUser(next)) return false;
+  return !(previous !== null && signedInUser(previous) !== null);
+}
+
+/**
+ * The root's watchers of the synchroniser, the reminders and the store's hand-over between tabs. They bring
+ * the database layer with them, so the root renders them after its first paint, from a chunk of their own.
+ */
+export function AppWatchers() {
+  const store = useStore();
+  // Watching the synchroniser keeps its triggers running for as long as the root lives.
+  useAtomValue(syncEngineProvider);
+  useAtomValue(notificationSchedulerProvider);
+  useAtomValue(storeHandOverProvider);
+
+  // Off the first screen but soon after: receipts and messages are composed in either language from either interface.
+  useEffect(() => {
+    for (const language of supportedLanguages) void loadLanguage(language, appI18n).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    let previous: AuthState | null = null;
+    const onAuth = () => {
+      const next = store.get(authControllerProvider);
+      if (startsSync(previous, next)) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+      previous = next;
+    };
+    onAuth();
+    return store.sub(authControllerProvider, onAuth);
+  }, [store]);
+
+  useEffect(() => {
+    const platform = store.get(platformProvider);
+    return platform.lifecycle.onChange((state) => {
+      if (state === 'resumed' && signedInUser(store.get(authControllerProvider))) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+    });
+  }, [store]);
+
+  return (
+    <>
+      <StoreRecoveredAlert />
+      <StoreInUseNotice />
+    </>
+  );
+}
