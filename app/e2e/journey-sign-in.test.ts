@@ -11,6 +11,22 @@ test('signing in without two-factor lands on the dashboard, and a reload with th
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
+test('Enter straight after the fields are filled (as a password manager fills them) signs in with what they hold', async ({ page }) => {
+  const who = account('amira');
+  await page.goto(`${APP_URL}/login`);
+  await expect(loginPage(page).password).toBeVisible();
+  // One task: the fields change and Enter comes before React can draw them.
+  await page.evaluate(({ login, password }) => {
+    const [identifier, secret] = [...document.querySelectorAll('ion-input input:not(.cloned-input)')] as HTMLInputElement[];
+    for (const [field, value] of [[identifier, login], [secret, password]] as const) {
+      field!.value = value;
+      field!.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    }
+    secret!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+  }, who);
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
 test('an empty form is refused on submit with its messages, and wrong credentials show the error box', async ({ page }) => {
   const login = loginPage(page);
   let logins = 0;

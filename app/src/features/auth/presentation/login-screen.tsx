@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline, shieldHalfOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import type { FormEvent, KeyboardEvent } from 'react';
+import type { FormEvent, KeyboardEvent, RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { prefetchShellWhenIdle } from '@/core/router/prefetch';
 import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
@@ -19,8 +19,8 @@ export function LoginScreen() {
   const { t } = useTranslation();
   const auth = useAtomValue(authControllerProvider);
   const dispatch = useSetAtom(authControllerProvider);
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
+  const [identifierDrawn, setIdentifier] = useState('');
+  const [passwordDrawn, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [showCode, setShowCode] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
@@ -49,8 +49,13 @@ export function LoginScreen() {
   // While the user types, the shell and the dashboard come in, so signing in does not wait for them.
   useEffect(() => prefetchShellWhenIdle(), []);
 
+  // What the fields hold now: a password manager's fill or a quick Enter can come before React has drawn the last input.
+  const typed = (field: RefObject<HTMLIonInputElement | null>, drawn: string) => (field.current ? String(field.current.value ?? '') : drawn);
+
   const submit = () => {
     if (loading) return;
+    const identifier = typed(identifierRef, identifierDrawn);
+    const password = typed(passwordRef, passwordDrawn);
     const found = validateLogin({ identifier, password });
     setErrors(found);
     if (found.identifier || found.password) {
@@ -59,7 +64,7 @@ export function LoginScreen() {
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void dispatch({ type: 'signIn', identifier: identifier.trim(), password, twoFactorCode: showCode ? code.trim() : '' });
+    void dispatch({ type: 'signIn', identifier: identifier.trim(), password, twoFactorCode: showCode ? typed(codeRef, code).trim() : '' });
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -110,7 +115,7 @@ export function LoginScreen() {
                       spellcheck={false}
                       enterkeyhint="next"
                       dir="auto"
-                      value={identifier}
+                      value={identifierDrawn}
                       errorText={errors.identifier ? t(errors.identifier) : undefined}
                       onIonInput={(event) => setIdentifier(inputValue(event))}
                       onKeyDown={onEnter(() => void passwordRef.current?.setFocus())}
@@ -126,7 +131,7 @@ export function LoginScreen() {
                       type={hidePassword ? 'password' : 'text'}
                       autocomplete="current-password"
                       enterkeyhint={showCode ? 'next' : 'done'}
-                      value={password}
+                      value={passwordDrawn}
                       errorText={errors.password ? t(errors.password) : undefined}
                       onIonInput={(event) => setPassword(inputValue(event))}
                       onKeyDown={onEnter(showCode ? () => void codeRef.current?.setFocus() : null)}
