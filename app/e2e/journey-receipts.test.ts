@@ -192,6 +192,7 @@ for (const [language, login] of [
     await sheet(page).getByRole('button', { name: t.common.save }).click();
     await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
     // Still in English: the newest reminder was.
+    await expect(sheet(page).locator('pre')).toHaveAttribute('lang', 'en');
     const recordReceipt = (await sheet(page).locator('pre').textContent()) ?? '';
     expect(recordReceipt).toContain(fill(en.receipt.period_line, { start: ymd(late), end: ymd(addCycle(late, 'monthly')) }));
     expect(recordReceipt).not.toContain(fill(en.receipt.method_line, { method: '' }).trim());

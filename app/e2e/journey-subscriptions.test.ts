@@ -94,6 +94,8 @@ async function cardMenu(page: Page, t: Texts, name: string, entry: string) {
 async function collect(page: Page, t: Texts, language: string, addresses: string[]): Promise<{ message: string; address: string }> {
   const collectSheet = sheet(page);
   await collectSheet.locator('ion-segment-button', { hasText: language }).click();
+  // The preview is drawn again after the switch; read it once it is in the chosen language.
+  await expect(collectSheet.locator('pre')).toHaveAttribute('lang', language === t.finance.lang_ar ? 'ar' : 'en');
   const message = (await collectSheet.locator('pre').textContent()) ?? '';
   const before = addresses.length;
   await collectSheet.getByRole('button', { name: t.finance.send_open }).click();
