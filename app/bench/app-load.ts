@@ -52,9 +52,26 @@ async function throttle(session: CDPSession, profile: Throttle | null): Promise<
 
 async function openContext(profileDir: string): Promise<{ context: BrowserContext; page: Page; session: CDPSession }> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(profileDir, 'p')), { executablePath: findChromium(), args: chromiumArgs, headless: true, viewport: { width: 390, height: 844 } });
+  await context.addInitScript(shownScript);
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
   return { context, page, session };
+}
+
+// Page script as text (the TypeScript loader adds helpers to functions that the page lacks): null asks for the
+// sign-in form's first field, a text for a dashboard card with that label, each on screen.
+const shownScript = `window.__benchShown = (label) => {
+  const onScreen = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
+  if (label === null) return [...document.querySelectorAll('ion-input input:not(.cloned-input)')].some(onScreen);
+  return [...document.querySelectorAll('.orv-stat-card__label')].some((el) => el.textContent.trim() === label && onScreen(el));
+};`;
+
+/**
+ * Resolves on the first frame where the form (label null) or the card is on screen. A locator's wait looks again at
+ * growing intervals, half a second apart after the first quarter second, so the figures would be the poll's steps.
+ */
+async function onFrame(page: Page, label: string | null): Promise<void> {
+  await page.waitForFunction((wanted) => (window as unknown as { __benchShown?: (wanted: string | null) => boolean }).__benchShown?.(wanted) === true, label, { polling: 'raf', timeout: 120_000 });
 }
 
 const identifier = (page: Page) => page.getByRole('textbox', { name: en.login.identifier, exact: true }).and(page.locator(':not(.cloned-input)'));
@@ -64,7 +81,7 @@ const password = (page: Page) => page.getByRole('textbox', { name: en.login.pass
 async function timeToSignIn(page: Page, go: () => Promise<unknown>): Promise<number> {
   const started = Date.now();
   await go();
-  await identifier(page).waitFor({ state: 'visible', timeout: 120_000 });
+  await onFrame(page, null);
   await page.evaluate('1');
   return Date.now() - started;
 }
@@ -76,7 +93,7 @@ async function timeToDashboard(page: Page, login = LOGIN, pass = PASSWORD): Prom
   await page.waitForTimeout(TYPING_MS);
   const started = Date.now();
   await page.getByRole('button', { name: en.login.submit }).click();
-  await page.getByText(en.dashboard.total_balance).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await onFrame(page, en.dashboard.total_balance);
   return Date.now() - started;
 }
 
