@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle } from '@ionic/react';
 import { cloudDownloadOutline, keyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -7,6 +7,7 @@ import { errorText } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { Sheet } from '@/core/widgets/sheet';
+import { ProgressAndFailure } from '@/features/settings/presentation/progress-and-failure';
 import { useFocusWhenOpen, useMounted } from '@/core/widgets/use-mounted';
 import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 
@@ -102,17 +103,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
           <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
           <IonInputPasswordToggle slot="end" />
         </IonInput>
-        {working ? (
-          <div className="orv-data__progress" role="status">
-            <span>{t('backup.writing')}</span>
-            <IonProgressBar value={progress} aria-label={t('backup.writing')} />
-          </div>
-        ) : null}
-        {failure ? (
-          <p className="orv-data__error" role="alert">
-            {failure}
-          </p>
-        ) : null}
+        <ProgressAndFailure label={working ? t('backup.writing') : null} progress={progress ?? 0} failure={failure} />
         <IonButton type="submit" expand="block" disabled={working}>
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           {t('backup.back_up')}

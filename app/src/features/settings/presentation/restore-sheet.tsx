@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonInputPasswordToggle } from '@ionic/react';
 import { folderOpenOutline, keyOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -7,6 +7,7 @@ import { errorText } from '@/core/widgets/loading-state';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { Sheet } from '@/core/widgets/sheet';
+import { ProgressAndFailure } from '@/features/settings/presentation/progress-and-failure';
 import { useFocusWhenOpen, useMounted } from '@/core/widgets/use-mounted';
 import { storeErrorKey } from '@/data/local/store-errors';
 import { SNAPSHOT_TABLES } from '@/data/local/store-snapshot';
@@ -117,7 +118,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
               <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
               <IonInputPasswordToggle slot="end" />
             </IonInput>
-            <_ProgressAndFailure label={step.name === 'opening' ? t('backup.opening') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
+            <ProgressAndFailure label={step.name === 'opening' ? t('backup.opening') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
             <IonButton type="submit" expand="block" disabled={step.name === 'opening' || passphrase === ''}>
               {t('backup.open')}
             </IonButton>
@@ -138,7 +139,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
               <IonIcon icon={warningOutline} aria-hidden="true" /> {t('backup.replace_warning')}
               {pendingCount > 0 ? ` ${t('backup.pending_warning', { count: wholeNumberText(pendingCount, language) })}` : ''}
             </p>
-            <_ProgressAndFailure label={step.name === 'restoring' ? t('backup.restoring') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
+            <ProgressAndFailure label={step.name === 'restoring' ? t('backup.restoring') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
             <IonButton expand="block" className="orv-tonal orv-data__replace" disabled={step.name === 'restoring'} onClick={() => void restore(step.opened)}>
               {t('backup.replace')}
             </IonButton>
@@ -149,24 +150,5 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
         )}
       </div>
     </IonContent>
-  );
-}
-
-/** The running step's bar, or why the last one failed. */
-function _ProgressAndFailure({ label, progress, failure }: { label: string | null; progress: number; failure: string | null }) {
-  return (
-    <>
-      {label !== null ? (
-        <div className="orv-data__progress" role="status">
-          <span>{label}</span>
-          <IonProgressBar value={progress} aria-label={label} />
-        </div>
-      ) : null}
-      {failure ? (
-        <p className="orv-data__error" role="alert">
-          {failure}
-        </p>
-      ) : null}
-    </>
   );
 }
