@@ -63,6 +63,12 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
     };
   } else {
     const pool = new pg.Pool({ connectionString: storage.url, max: 10 });
+    // PostgreSQL may end an idle connection (a restart, an administrator, DROP DATABASE … FORCE); the pool
+    // drops it and opens another when needed, but without a listener the event would stop the process.
+    // The message only: the client object carries the connection's password.
+    pool.on('error', (error: Error & { code?: string }) =>
+      console.warn(`PostgreSQL ended an idle connection (${error.code ?? 'no code'}): ${error.message}`),
+    );
     database = { db: drizzlePg({ client: pool, schema }), close: () => pool.end() };
   }
   try {
