@@ -1,7 +1,7 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
-//   push of 500-operation batches      vs the same rows inserted directly
-//   pull of 10,000 records (in pages)  vs the same rows selected directly
+//   push of 500-operation batches      vs the same rows inserted directly (driver alone)
+//   pull of 10,000 records (in pages)  vs the same rows selected directly (driver alone)
 //   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon)
 //   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
@@ -9,13 +9,13 @@ import { randomUUID } from 'node:crypto';
 import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
-import { eq, sql } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
 import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { records } from '../src/db/schema.js';
+import { rawSql } from '../src/db/raw.js';
 
 const BATCH = 500;
 const BATCHES = 20;
@@ -95,22 +95,16 @@ const pushSeconds = await timed(async () => {
   for (const operations of batches) await post('/sync', pusher.token, { operations });
 });
 
-// Baseline: the same number of rows written straight into the table, 500 per statement.
+// Baseline: the same number of rows written straight into the table, 500 per
+// statement, with the driver alone (no query builder, no HTTP, no checks).
+const raw = rawSql(database.db);
 const direct = await newAccount();
 const directSeconds = await timed(async () => {
   for (const operations of batches) {
-    await ctx.db.insert(records).values(
-      operations.map((o) => ({
-        accountId: direct.id,
-        tableName: o.table,
-        uuid: o.id,
-        data: o.data,
-        linkUuid: null,
-        createdMs: 0,
-        updatedMs: 0,
-        deletedMs: null,
-        changeMs: 1,
-      })),
+    const values = operations.map((_, i) => `($1, $${i * 3 + 2}, $${i * 3 + 3}, $${i * 3 + 4}::jsonb, NULL, 0, 0, NULL, 1)`);
+    await raw.query(
+      `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms) VALUES ${values.join(', ')}`,
+      [direct.id, ...operations.flatMap((o) => [o.table, o.id, JSON.stringify(o.data)])],
     );
   }
 });
@@ -142,7 +136,7 @@ for (let i = 0; i < 5; i += 1) {
 if (pulled !== PULL_RECORDS) throw new Error(`pulled ${pulled} records, expected ${PULL_RECORDS}`);
 const selects: number[] = [];
 for (let i = 0; i < 5; i += 1) {
-  selects.push(await timed(() => ctx.db.select().from(records).where(eq(records.accountId, pusher.id))));
+  selects.push(await timed(() => raw.query('SELECT * FROM records WHERE account_id = $1', [pusher.id])));
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 

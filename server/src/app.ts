@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './auth/routes.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
+import { rawSql } from './db/raw.js';
 import { readinessCheck } from './db/readiness.js';
 import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
@@ -62,6 +63,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
   const ctx: AppContext = {
     config,
     db,
+    sql: rawSql(db),
     hasher: new PasswordHasher(config.argon2),
     loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };

@@ -2,11 +2,14 @@ import type { PasswordHasher } from './auth/passwords.js';
 import type { FailureLimiter } from './auth/limiter.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/connection.js';
+import type { SqlRunner } from './db/raw.js';
 
 /** What the routes share: one per server instance. */
 export interface AppContext {
   config: ServerConfig;
   db: Db;
+  /** The same connections, for the statements of the sync routes. */
+  sql: SqlRunner;
   hasher: PasswordHasher;
   loginFailures: FailureLimiter;
 }

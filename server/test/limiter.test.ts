@@ -8,15 +8,34 @@ import { startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 // Times far in the past, so that sweeping here never touches the rows other
-// test files (sharing one PostgreSQL) write at the real time.
+// test files write at the real time.
 const T = 1_000_000_000_000;
 const WINDOW = 60_000;
 
+// On PostgreSQL the other files' sweeps, at the real time, would delete the
+// rows written here at T: this file keeps a database of its own.
+const pgUrl = process.env.ORVELLA_TEST_DATABASE_URL;
+const ownDatabase = `orvella_limiter_${randomUUID().slice(0, 8)}`;
 let server: TestServer;
+let shared: TestServer | undefined;
 beforeAll(async () => {
-  server = await startTestServer();
+  if (pgUrl === undefined) {
+    server = await startTestServer();
+    return;
+  }
+  shared = await startTestServer();
+  await shared.db.execute(sql.raw(`CREATE DATABASE ${ownDatabase}`));
+  const url = new URL(pgUrl);
+  url.pathname = `/${ownDatabase}`;
+  server = await startTestServer({ config: { storage: { kind: 'postgres', url: url.toString() } } });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  if (shared) {
+    await shared.db.execute(sql.raw(`DROP DATABASE IF EXISTS ${ownDatabase} WITH (FORCE)`));
+    await shared.close();
+  }
+});
 
 function limiterAt(start: number) {
   const clock = { now: start };

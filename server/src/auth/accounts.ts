@@ -1,5 +1,7 @@
 import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
+import { num, numOrNull } from '../db/raw.js';
+import type { SqlRunner } from '../db/raw.js';
 import { accessTokens, accounts } from '../db/schema.js';
 import type { PasswordHasher } from './passwords.js';
 import { hashToken, newToken } from './tokens.js';
@@ -176,24 +178,52 @@ export async function issueToken(db: Db, accountId: number, deviceName: string |
 const TOUCH_EVERY_MS = 60 * 60_000;
 
 /** The token's account, unless the token is unknown or has gone unused for `idleMs` (then it is deleted). */
-export async function accountForToken(db: Db, token: string, idleMs: number): Promise<Account | undefined> {
+export async function accountForToken(db: SqlRunner, token: string, idleMs: number): Promise<Account | undefined> {
   const tokenHash = hashToken(token);
-  const [row] = await db
-    .select({ account: accounts, lastUsedMs: accessTokens.lastUsedMs })
-    .from(accessTokens)
-    .innerJoin(accounts, eq(accounts.id, accessTokens.accountId))
-    .where(eq(accessTokens.tokenHash, tokenHash))
-    .limit(1);
+  const [row] = await db.query<TokenRow>(ACCOUNT_FOR_TOKEN, [tokenHash]);
   if (!row) return undefined;
   const now = Date.now();
-  if (row.lastUsedMs <= now - idleMs) {
-    await db.delete(accessTokens).where(eq(accessTokens.tokenHash, tokenHash));
+  const lastUsedMs = num(row.last_used_ms);
+  if (lastUsedMs <= now - idleMs) {
+    await db.query('DELETE FROM access_tokens WHERE token_hash = $1', [tokenHash]);
     return undefined;
   }
-  if (row.lastUsedMs <= now - TOUCH_EVERY_MS) {
-    await db.update(accessTokens).set({ lastUsedMs: now }).where(eq(accessTokens.tokenHash, tokenHash));
+  if (lastUsedMs <= now - TOUCH_EVERY_MS) {
+    await db.query('UPDATE access_tokens SET last_used_ms = $2 WHERE token_hash = $1', [tokenHash, now]);
   }
-  return row.account;
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    email: row.email,
+    isAdmin: row.is_admin,
+    avatar: row.avatar,
+    passwordHash: row.password_hash,
+    totpSecret: row.totp_secret,
+    totpLastStep: numOrNull(row.totp_last_step),
+    clockMs: num(row.clock_ms),
+    createdMs: num(row.created_ms),
+  };
+}
+
+// Every request with a token runs this: one statement, built once.
+const ACCOUNT_FOR_TOKEN = `SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
+    a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms
+  FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1 LIMIT 1`;
+
+interface TokenRow {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  is_admin: boolean;
+  avatar: string | null;
+  password_hash: string;
+  totp_secret: string | null;
+  totp_last_step: unknown;
+  clock_ms: unknown;
+  created_ms: unknown;
+  last_used_ms: unknown;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

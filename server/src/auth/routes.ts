@@ -33,7 +33,7 @@ const signedRequests = new WeakMap<FastifyRequest, Signed>();
 export function requireToken(ctx: AppContext): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : await accountForToken(ctx.db, token, ctx.config.tokenIdleMs);
+    const account = token === undefined ? undefined : await accountForToken(ctx.sql, token, ctx.config.tokenIdleMs);
     if (!account || token === undefined) {
       // Answered here rather than thrown: this is the path a flood takes.
       return reply.code(401).send({ message: 'Unauthenticated.' });

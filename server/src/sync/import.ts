@@ -1,6 +1,5 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
-import { records } from '../db/schema.js';
+import { rawSql } from '../db/raw.js';
 import { advanceClock } from './store.js';
 import { tableDef } from './tables.js';
 import type { TableName } from './tables.js';
@@ -68,35 +67,19 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
   if (problems.length > 0) throw new ImportError(problems);
   if (rows.length === 0) return counts;
 
-  await db.transaction(async (tx) => {
+  await rawSql(db).transaction(async (tx) => {
     for (let start = 0; start < rows.length; start += IMPORT_CHUNK) {
       // A stamp per chunk, so that a pull can page through a large import.
       const stamp = await advanceClock(tx, accountId, 'write');
-      await tx
-        .insert(records)
-        .values(
-          rows.slice(start, start + IMPORT_CHUNK).map((row) => ({
-            accountId,
-            tableName: row.table,
-            uuid: row.uuid,
-            data: row.data,
-            linkUuid: null,
-            createdMs: stamp,
-            updatedMs: stamp,
-            deletedMs: row.deletedMs,
-            changeMs: stamp,
-          })),
-        )
-        .onConflictDoUpdate({
-          target: [records.accountId, records.tableName, records.uuid],
-          set: {
-            data: sql`excluded.data`,
-            updatedMs: sql`excluded.updated_ms`,
-            deletedMs: sql`excluded.deleted_ms`,
-            changeMs: sql`excluded.change_ms`,
-          },
-        });
+      const chunk = rows.slice(start, start + IMPORT_CHUNK).map((row) => ({ table_name: row.table, uuid: row.uuid, data: row.data, deleted_ms: row.deletedMs }));
+      await tx.query(IMPORT, [accountId, stamp, JSON.stringify(chunk)]);
     }
   });
   return counts;
 }
+
+const IMPORT = `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+  SELECT $1, w.table_name, w.uuid, w.data, NULL, $2, $2, w.deleted_ms, $2
+  FROM jsonb_to_recordset($3::jsonb) AS w(table_name text, uuid text, data jsonb, deleted_ms bigint)
+  ON CONFLICT (account_id, table_name, uuid) DO UPDATE SET
+    data = excluded.data, updated_ms = excluded.updated_ms, deleted_ms = excluded.deleted_ms, change_ms = excluded.change_ms`;

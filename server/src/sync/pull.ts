@@ -1,6 +1,4 @@
-import { eq, gt } from 'drizzle-orm';
-import type { Db } from '../db/connection.js';
-import { records } from '../db/schema.js';
+import type { SqlRunner } from '../db/raw.js';
 import { advanceClock, defOf, loadRecords } from './store.js';
 import type { LoadedRecord } from './store.js';
 import { TABLE_NAMES } from './tables.js';
@@ -24,11 +22,10 @@ export interface PullAnswer {
  * "server_time" is the account clock, moved up to now: records already
  * written carry stamps at or below it, later writes get stamps above it.
  */
-export async function pull(db: Db, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
+export async function pull(db: SqlRunner, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
   return db.transaction(async (tx) => {
     const serverMs = await advanceClock(tx, accountId, 'read');
-    const after = sinceMs === null ? undefined : gt(records.changeMs, sinceMs);
-    const fetched = await loadRecords(tx, accountId, after, pageSize + 1);
+    const fetched = await loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 });
     let rows = fetched;
     let bookmark = serverMs;
     const hasMore = fetched.length > pageSize;
@@ -38,7 +35,7 @@ export async function pull(db: Db, accountId: number, sinceMs: number | null, pa
       // The record after the page belongs to the page's last write: end before that write, or send it whole.
       if ((fetched[pageSize] as LoadedRecord).changeMs === last) {
         const earlier = rows.filter((row) => row.changeMs < last);
-        rows = earlier.length > 0 ? earlier : await loadRecords(tx, accountId, eq(records.changeMs, last));
+        rows = earlier.length > 0 ? earlier : await loadRecords(tx, accountId, { changedAt: last });
       }
       bookmark = (rows.at(-1) as LoadedRecord).changeMs;
     }

@@ -1,7 +1,5 @@
-import { and, eq, inArray, or, sql } from 'drizzle-orm';
-import type { SQL } from 'drizzle-orm';
-import type { Db } from '../db/connection.js';
-import { records } from '../db/schema.js';
+import { num, numOrNull, textArray } from '../db/raw.js';
+import type { Sql, SqlRunner } from '../db/raw.js';
 import type { FieldErrors } from '../http/errors.js';
 import { advanceClock } from './store.js';
 import { tableDef, tablesLinkingTo } from './tables.js';
@@ -131,27 +129,23 @@ function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outco
  * Applies a batch in order, in one transaction under the account's lock, and
  * answers each operation with the server's copy of its record.
  */
-export async function push(db: Db, accountId: number, operations: readonly Operation[]): Promise<PushResult[]> {
+export async function push(db: SqlRunner, accountId: number, operations: readonly Operation[]): Promise<PushResult[]> {
   if (operations.length === 0) return [];
   return db.transaction(async (tx) => {
     const stamp = await advanceClock(tx, accountId, 'write');
     const state = new Map<string, Working>();
-    const existing = await tx
-      .select()
-      .from(records)
-      .where(and(eq(records.accountId, accountId), touchedBy(operations)));
-    for (const row of existing) {
-      const def = tableDef(row.tableName);
+    for (const row of await findRecords(tx, accountId, operations.map((op) => [op.table, op.uuid]), FULL_ROW)) {
+      const def = tableDef(row.table_name);
       if (!def) continue;
-      state.set(keyOf(row.tableName, row.uuid), {
-        id: row.id,
+      state.set(keyOf(row.table_name, row.uuid), {
+        id: num(row.id),
         def,
         uuid: row.uuid,
         data: row.data,
-        linkUuid: row.linkUuid,
-        createdMs: row.createdMs,
-        updatedMs: row.updatedMs,
-        deletedMs: row.deletedMs,
+        linkUuid: row.link_uuid,
+        createdMs: num(row.created_ms),
+        updatedMs: num(row.updated_ms),
+        deletedMs: numOrNull(row.deleted_ms),
         isNew: false,
         dirty: false,
       });
@@ -162,35 +156,19 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
 
     const dirty = [...state.values()].filter((w) => w.dirty);
     if (dirty.length > 0) {
-      const written = await tx
-        .insert(records)
-        .values(
-          dirty.map((w) => ({
-            accountId,
-            tableName: w.def.name,
-            uuid: w.uuid,
-            data: w.data,
-            linkUuid: w.linkUuid,
-            createdMs: w.createdMs,
-            updatedMs: w.updatedMs,
-            deletedMs: w.deletedMs,
-            changeMs: stamp,
-          })),
-        )
-        .onConflictDoUpdate({
-          target: [records.accountId, records.tableName, records.uuid],
-          set: {
-            data: sql`excluded.data`,
-            linkUuid: sql`excluded.link_uuid`,
-            updatedMs: sql`excluded.updated_ms`,
-            deletedMs: sql`excluded.deleted_ms`,
-            changeMs: sql`excluded.change_ms`,
-          },
-        })
-        .returning({ id: records.id, tableName: records.tableName, uuid: records.uuid });
+      const rows = dirty.map((w) => ({
+        table_name: w.def.name,
+        uuid: w.uuid,
+        data: w.data,
+        link_uuid: w.linkUuid,
+        created_ms: w.createdMs,
+        updated_ms: w.updatedMs,
+        deleted_ms: w.deletedMs,
+      }));
+      const written = await tx.query<{ id: unknown; table_name: string; uuid: string }>(UPSERT, [accountId, stamp, JSON.stringify(rows)]);
       for (const row of written) {
-        const working = state.get(keyOf(row.tableName, row.uuid));
-        if (working) working.id = row.id;
+        const working = state.get(keyOf(row.table_name, row.uuid));
+        if (working) working.id = num(row.id);
       }
       await refreshLinksTo(tx, accountId, dirty.filter((w) => w.isNew), stamp);
     }
@@ -216,44 +194,67 @@ export async function push(db: Db, accountId: number, operations: readonly Opera
   });
 }
 
+// One statement for the whole batch: the rows travel as one JSON array.
+const UPSERT = `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+  SELECT $1, w.table_name, w.uuid, w.data, w.link_uuid, w.created_ms, w.updated_ms, w.deleted_ms, $2
+  FROM jsonb_to_recordset($3::jsonb)
+    AS w(table_name text, uuid text, data jsonb, link_uuid text, created_ms bigint, updated_ms bigint, deleted_ms bigint)
+  ON CONFLICT (account_id, table_name, uuid) DO UPDATE SET
+    data = excluded.data, link_uuid = excluded.link_uuid, updated_ms = excluded.updated_ms,
+    deleted_ms = excluded.deleted_ms, change_ms = excluded.change_ms
+  RETURNING id, table_name, uuid`;
+
+const FULL_ROW = 'id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms';
+const ID_ROW = 'id, table_name, uuid';
+
+interface FoundRow {
+  id: unknown;
+  table_name: string;
+  uuid: string;
+  data: StoredData;
+  link_uuid: string | null;
+  created_ms: unknown;
+  updated_ms: unknown;
+  deleted_ms: unknown;
+}
+
+/**
+ * The account's records among `keys` (table, uuid), in one index lookup. The
+ * lookup takes every table × uuid pair of the lists; the pairs not asked for
+ * are dropped here.
+ */
+async function findRecords(tx: Sql, accountId: number, keys: Iterable<[string, string]>, columns: string): Promise<FoundRow[]> {
+  const wanted = new Set<string>();
+  const tables = new Set<string>();
+  const uuids = new Set<string>();
+  for (const [table, uuid] of keys) {
+    wanted.add(keyOf(table, uuid));
+    tables.add(table);
+    uuids.add(uuid);
+  }
+  if (wanted.size === 0) return [];
+  const rows = await tx.query<FoundRow>(
+    `SELECT ${columns} FROM records WHERE account_id = $1 AND table_name = ANY($2::text[]) AND uuid = ANY($3::text[])`,
+    [accountId, textArray(tables), textArray(uuids)],
+  );
+  return tables.size === 1 ? rows : rows.filter((row) => wanted.has(keyOf(row.table_name, row.uuid)));
+}
+
 /**
  * Server ids of the records that the batch's records link to, by table and
  * uuid: from the batch itself where it holds them, else from the account.
  */
-async function resolveLinks(tx: Db, accountId: number, state: Map<string, Working>): Promise<Map<string, number>> {
+async function resolveLinks(tx: Sql, accountId: number, state: Map<string, Working>): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  const wanted = new Map<string, Set<string>>();
+  const wanted: [string, string][] = [];
   for (const w of state.values()) {
     if (!w.def.link || w.linkUuid === null || w.id === undefined) continue;
     const target = state.get(keyOf(w.def.link.target, w.linkUuid));
-    if (target?.id !== undefined) {
-      ids.set(keyOf(w.def.link.target, w.linkUuid), target.id);
-    } else {
-      const uuids = wanted.get(w.def.link.target) ?? new Set<string>();
-      uuids.add(w.linkUuid);
-      wanted.set(w.def.link.target, uuids);
-    }
+    if (target?.id !== undefined) ids.set(keyOf(w.def.link.target, w.linkUuid), target.id);
+    else wanted.push([w.def.link.target, w.linkUuid]);
   }
-  if (wanted.size === 0) return ids;
-  const parts = [...wanted].map(([table, uuids]) => and(eq(records.tableName, table), inArray(records.uuid, [...uuids])));
-  const rows = await tx
-    .select({ id: records.id, tableName: records.tableName, uuid: records.uuid })
-    .from(records)
-    .where(and(eq(records.accountId, accountId), or(...parts)));
-  for (const row of rows) ids.set(keyOf(row.tableName, row.uuid), row.id);
+  for (const row of await findRecords(tx, accountId, wanted, ID_ROW)) ids.set(keyOf(row.table_name, row.uuid), num(row.id));
   return ids;
-}
-
-/** The records an operation batch may touch, table by table. */
-function touchedBy(operations: readonly Operation[]): SQL {
-  const byTable = new Map<string, Set<string>>();
-  for (const op of operations) {
-    const uuids = byTable.get(op.table) ?? new Set<string>();
-    uuids.add(op.uuid);
-    byTable.set(op.table, uuids);
-  }
-  const parts = [...byTable].map(([table, uuids]) => and(eq(records.tableName, table), inArray(records.uuid, [...uuids])));
-  return or(...parts) ?? sql`false`;
 }
 
 /**
@@ -261,14 +262,14 @@ function touchedBy(operations: readonly Operation[]): SQL {
  * yet was sent with a null link; once the target arrives, mark the linking
  * records changed so the next pull sends them with the link resolved.
  */
-async function refreshLinksTo(tx: Db, accountId: number, created: Working[], stamp: number): Promise<void> {
+async function refreshLinksTo(tx: Sql, accountId: number, created: Working[], stamp: number): Promise<void> {
   for (const target of new Set(created.map((w) => w.def.name))) {
     const linking = tablesLinkingTo(target).map((d) => d.name);
     if (linking.length === 0) continue;
     const uuids = created.filter((w) => w.def.name === target).map((w) => w.uuid);
-    await tx
-      .update(records)
-      .set({ changeMs: stamp })
-      .where(and(eq(records.accountId, accountId), inArray(records.tableName, linking), inArray(records.linkUuid, uuids)));
+    await tx.query(
+      'UPDATE records SET change_ms = $2 WHERE account_id = $1 AND table_name = ANY($3::text[]) AND link_uuid = ANY($4::text[])',
+      [accountId, stamp, textArray(linking), textArray(uuids)],
+    );
   }
 }

@@ -10,11 +10,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/sync', { bodyLimit: ctx.config.syncBodyLimit, onRequest }, async (request) => {
     const { account } = signedIn(request);
     const operations = readPushBody(request.body);
-    return { results: await push(ctx.db, account.id, operations) };
+    return { results: await push(ctx.sql, account.id, operations) };
   });
 
   app.get('/sync', { onRequest }, async (request) => {
     const { account } = signedIn(request);
-    return pull(ctx.db, account.id, readBookmark(request.query), ctx.config.pullPageSize);
+    return pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize);
   });
 }

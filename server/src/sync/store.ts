@@ -1,8 +1,5 @@
-import { and, eq, sql } from 'drizzle-orm';
-import type { SQL } from 'drizzle-orm';
-import { alias } from 'drizzle-orm/pg-core';
-import type { Db } from '../db/connection.js';
-import { accounts, records } from '../db/schema.js';
+import { num, numOrNull } from '../db/raw.js';
+import type { Sql } from '../db/raw.js';
 import { TABLES, tableDef } from './tables.js';
 import type { TableDef } from './tables.js';
 import type { StoredRecord } from './values.js';
@@ -19,26 +16,48 @@ import type { StoredRecord } from './values.js';
  * "read": the clock moves up to now (never back); the value is the
  * "server_time" of a pull.
  */
-export async function advanceClock(tx: Db, accountId: number, purpose: 'write' | 'read'): Promise<number> {
-  const now = Date.now();
-  const [row] = await tx
-    .update(accounts)
-    .set({ clockMs: purpose === 'write' ? sql`greatest(${accounts.clockMs} + 1, ${now})` : sql`greatest(${accounts.clockMs}, ${now})` })
-    .where(eq(accounts.id, accountId))
-    .returning({ clockMs: accounts.clockMs });
+export async function advanceClock(tx: Sql, accountId: number, purpose: 'write' | 'read'): Promise<number> {
+  const [row] = await tx.query<{ clock_ms: unknown }>(purpose === 'write' ? CLOCK_WRITE : CLOCK_READ, [accountId, Date.now()]);
   if (!row) throw new Error(`account ${accountId} is gone`);
-  return row.clockMs;
+  return num(row.clock_ms);
 }
 
-const linked = alias(records, 'linked');
+const CLOCK_WRITE = 'UPDATE accounts SET clock_ms = greatest(clock_ms + 1, $2::bigint) WHERE id = $1 RETURNING clock_ms';
+const CLOCK_READ = 'UPDATE accounts SET clock_ms = greatest(clock_ms, $2::bigint) WHERE id = $1 RETURNING clock_ms';
 
-// The linked table for each table that has a link, as one SQL CASE.
-const linkTarget: SQL = (() => {
+// The linked table for each table that has a link, as one SQL CASE. The names
+// are this server's own table names, checked to be plain words.
+const LINK_TARGET = (() => {
+  const word = /^[a-z_]+$/;
   const cases = [...TABLES.values()]
     .filter((d): d is TableDef & { link: NonNullable<TableDef['link']> } => d.link !== undefined)
-    .map((d) => sql`WHEN ${d.name} THEN ${d.link.target}`);
-  return sql`CASE ${records.tableName} ${sql.join(cases, sql` `)} END`;
+    .map((d) => {
+      if (!word.test(d.name) || !word.test(d.link.target)) throw new Error(`table name ${d.name} is not a plain word`);
+      return `WHEN '${d.name}' THEN '${d.link.target}'`;
+    });
+  return `CASE r.table_name ${cases.join(' ')} END`;
 })();
+
+const LOAD = `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.link_uuid, r.change_ms, l.id AS link_id
+  FROM records r
+  LEFT JOIN records l ON l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid
+  WHERE r.account_id = $1`;
+
+/** Which of the account's records `loadRecords` reads. */
+export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number };
+
+interface LoadedRow {
+  id: unknown;
+  table_name: string;
+  uuid: string;
+  data: StoredRecord['data'];
+  created_ms: unknown;
+  updated_ms: unknown;
+  deleted_ms: unknown;
+  link_uuid: string | null;
+  change_ms: unknown;
+  link_id: unknown;
+}
 
 export interface LoadedRecord extends StoredRecord {
   tableName: string;
@@ -47,32 +66,33 @@ export interface LoadedRecord extends StoredRecord {
 }
 
 /**
- * The account's records matching `where`, with each link resolved to the
- * linked record's server id inside the same account (null when the account
- * has no such record).
+ * The account's records of `selection`, oldest change first, with each link
+ * resolved to the linked record's server id inside the same account (null
+ * when the account has no such record).
  */
-export async function loadRecords(tx: Db, accountId: number, where?: SQL, limit?: number): Promise<LoadedRecord[]> {
-  const query = tx
-    .select({
-      id: records.id,
-      tableName: records.tableName,
-      uuid: records.uuid,
-      data: records.data,
-      createdMs: records.createdMs,
-      updatedMs: records.updatedMs,
-      deletedMs: records.deletedMs,
-      linkUuid: records.linkUuid,
-      changeMs: records.changeMs,
-      linkId: linked.id,
-    })
-    .from(records)
-    .leftJoin(
-      linked,
-      and(eq(linked.accountId, records.accountId), eq(linked.tableName, linkTarget), eq(linked.uuid, records.linkUuid)),
-    )
-    .where(where ? and(eq(records.accountId, accountId), where) : eq(records.accountId, accountId))
-    .orderBy(records.changeMs, records.id);
-  return limit === undefined ? query : query.limit(limit);
+export async function loadRecords(tx: Sql, accountId: number, selection: Selection): Promise<LoadedRecord[]> {
+  const rows =
+    'changedAt' in selection
+      ? await tx.query<LoadedRow>(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, [accountId, selection.changedAt])
+      : selection.changedAfter === null
+        ? await tx.query<LoadedRow>(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, [accountId, selection.limit])
+        : await tx.query<LoadedRow>(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, [
+            accountId,
+            selection.changedAfter,
+            selection.limit,
+          ]);
+  return rows.map((row) => ({
+    id: num(row.id),
+    tableName: row.table_name,
+    uuid: row.uuid,
+    data: row.data,
+    createdMs: num(row.created_ms),
+    updatedMs: num(row.updated_ms),
+    deletedMs: numOrNull(row.deleted_ms),
+    linkUuid: row.link_uuid,
+    changeMs: num(row.change_ms),
+    linkId: numOrNull(row.link_id),
+  }));
 }
 
 export function defOf(record: LoadedRecord): TableDef {
