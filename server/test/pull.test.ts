@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TABLE_NAMES } from '../src/sync/tables.js';
+import { rawSql } from '../src/db/raw.js';
+import { TABLES, TABLE_NAMES } from '../src/sync/tables.js';
+import type { Column } from '../src/sync/tables.js';
 import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -69,6 +71,39 @@ describe('pull', () => {
     ).rejects.toThrow(/amount is required/);
     await expect(server.importRecords(login, { todos: [] })).rejects.toThrow(/only line_payments/);
     expect((await pullAll(server, token)).changes.line_payments).toEqual([]);
+  });
+
+  it('sends each table\'s records as the push answered them, defaults and links included', async () => {
+    const { token } = await signedIn(server);
+    const sample: Record<Column['kind'], unknown> = { text: 'x', integer: 7, real: 2.5, boolean: true, instant: '2024-02-29T23:59:59.999Z' };
+    // Times whose milliseconds and dates a formatter could get wrong.
+    const times = ['1970-01-01T00:00:00.000Z', '1999-12-31T23:59:59.999Z', '2024-02-29T12:00:00.001Z', '2025-03-01T08:30:00.010Z'];
+    const uuids = new Map<string, string>();
+    const ops = [...TABLES.values()]
+      .filter((def) => def.deviceWritable)
+      // Link targets first, so every link resolves.
+      .sort((a, b) => Number(a.link !== undefined) - Number(b.link !== undefined))
+      .map((def, index) => {
+        uuids.set(def.name, randomUUID());
+        const data: Record<string, unknown> = {};
+        for (const column of def.columns) {
+          if (def.link && column.name === def.link.uuidKey) data[column.name] = uuids.get(def.link.target);
+          else if (!column.nullable && column.default === undefined) data[column.name] = sample[column.kind];
+        }
+        return { id: uuids.get(def.name), table: def.name, action: 'CREATE', data, updated_at: times[index % times.length] };
+      });
+    const answered = await pushOps(server, token, ops);
+    expect(answered.map((r) => r.status)).toEqual(ops.map(() => 'applied'));
+    const pulled = (await pullAll(server, token)).changes;
+    for (const result of answered) expect(pulled[String(result.table)]).toEqual([result.record]);
+
+    // A column added after a record was written reads as its default.
+    const def = [...TABLES.values()].find((d) => d.deviceWritable && d.columns.some((c) => c.default !== undefined && c.default !== ''));
+    const column = def?.columns.find((c) => c.default !== undefined && c.default !== '');
+    if (!def || !column) throw new Error('no table with a default');
+    await rawSql(server.db).query('UPDATE records SET data = data - $1, change_ms = change_ms + 1 WHERE uuid = $2', [column.name, uuids.get(def.name)]);
+    const [again] = (await pullAll(server, token)).changes[def.name] ?? [];
+    expect(again?.[column.name]).toEqual(column.default);
   });
 
   it('refuses a bookmark that is no time', async () => {
