@@ -62,7 +62,8 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
       },
     };
   } else {
-    const pool = new pg.Pool({ connectionString: storage.url, max: 10 });
+    // Pipelined: statements sent together do not wait for each other's answers.
+    const pool = new pg.Pool({ connectionString: storage.url, max: 10, pipeline: true });
     // PostgreSQL may end an idle connection (a restart, an administrator, DROP DATABASE … FORCE); the pool
     // drops it and opens another when needed, but without a listener the event would stop the process.
     // The message only: the client object carries the connection's password.

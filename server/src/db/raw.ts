@@ -9,6 +9,11 @@ import type { Db } from './connection.js';
  * parameters, never in the text.
  */
 export interface Sql {
+  /**
+   * Statements started without waiting for the one before run in the order
+   * they were started; on PostgreSQL they travel together (the connections
+   * pipeline), which saves the round trips between them.
+   */
   query<Row>(text: string, params?: readonly unknown[]): Promise<Row[]>;
 }
 
@@ -28,10 +33,14 @@ function poolRunner(pool: pg.Pool): SqlRunner {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        // The pool pipelines: BEGIN goes out with the first statements instead of a round trip of its own,
+        // and a statement only counts once BEGIN has succeeded.
+        const begun = client.query('BEGIN');
+        begun.catch(() => undefined);
         const tx: Sql = {
           async query<Row>(text: string, params: readonly unknown[] = []) {
-            return (await client.query(text, params as unknown[])).rows as Row[];
+            const [, result] = await Promise.all([begun, client.query(text, params as unknown[])]);
+            return result.rows as Row[];
           },
         };
         try {

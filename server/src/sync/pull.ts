@@ -24,8 +24,11 @@ export interface PullAnswer {
  */
 export async function pull(db: SqlRunner, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
   return db.transaction(async (tx) => {
-    const serverMs = await advanceClock(tx, accountId, 'read');
-    const fetched = await loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 });
+    // Sent together; the read runs after the clock statement has taken the account's lock.
+    const [serverMs, fetched] = await Promise.all([
+      advanceClock(tx, accountId, 'read'),
+      loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
+    ]);
     let rows = fetched;
     let bookmark = serverMs;
     const hasMore = fetched.length > pageSize;

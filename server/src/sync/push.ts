@@ -132,9 +132,13 @@ function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outco
 export async function push(db: SqlRunner, accountId: number, operations: readonly Operation[]): Promise<PushResult[]> {
   if (operations.length === 0) return [];
   return db.transaction(async (tx) => {
-    const stamp = await advanceClock(tx, accountId, 'write');
+    // Sent together; the lookup runs after the clock statement has taken the account's lock.
+    const [stamp, found] = await Promise.all([
+      advanceClock(tx, accountId, 'write'),
+      findRecords(tx, accountId, operations.map((op) => [op.table, op.uuid]), FULL_ROW),
+    ]);
     const state = new Map<string, Working>();
-    for (const row of await findRecords(tx, accountId, operations.map((op) => [op.table, op.uuid]), FULL_ROW)) {
+    for (const row of found) {
       const def = tableDef(row.table_name);
       if (!def) continue;
       state.set(keyOf(row.table_name, row.uuid), {
