@@ -16,6 +16,8 @@ describe('configuration from the environment', () => {
     expect(config.loginPerAddress.max).toBe(500);
     expect(loadConfig({}).tokenIdleMs).toBe(90 * 24 * 60 * 60_000);
     expect(loadConfig({ ORVELLA_TOKEN_IDLE_DAYS: '30' }).tokenIdleMs).toBe(30 * 24 * 60 * 60_000);
+    expect(config.workers).toBe(1);
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/orvella', ORVELLA_WORKERS: '4' }).workers).toBe(4);
     // The password of the connection never reaches a log line.
     expect(describeStorage(config.storage)).toBe('PostgreSQL at db:5432/orvella');
   });
@@ -28,6 +30,9 @@ describe('configuration from the environment', () => {
     ['ORVELLA_ARGON2_TIME_COST', '1'],
     ['ORVELLA_LOGIN_PER_ADDRESS', '0'],
     ['ORVELLA_TOKEN_IDLE_DAYS', '0'],
+    ['ORVELLA_WORKERS', '0'],
+    // PGlite's database belongs to one process.
+    ['ORVELLA_WORKERS', '2'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
   });
