@@ -1,6 +1,6 @@
 import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
-import { num, numOrNull } from '../db/raw.js';
+import { num, numOrNull, statement } from '../db/raw.js';
 import type { SqlRunner } from '../db/raw.js';
 import { accessTokens, accounts } from '../db/schema.js';
 import type { PasswordHasher } from './passwords.js';
@@ -207,9 +207,9 @@ export async function accountForToken(db: SqlRunner, token: string, idleMs: numb
 }
 
 // Every request with a token runs this: one statement, built once.
-const ACCOUNT_FOR_TOKEN = `SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
+const ACCOUNT_FOR_TOKEN = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
     a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms
-  FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1 LIMIT 1`;
+  FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1 LIMIT 1`);
 
 interface TokenRow {
   id: number;

@@ -8,13 +8,31 @@ import type { Db } from './connection.js';
  * statements than the database took to run them. Values always travel as
  * parameters, never in the text.
  */
+/** A constant statement that PostgreSQL parses and plans once per connection. */
+export interface Statement {
+  readonly text: string;
+  readonly name: string;
+}
+
+let statementCount = 0;
+
+/** Only for constant texts: each one stays prepared on every connection that ran it. */
+export function statement(text: string): Statement {
+  statementCount += 1;
+  return { text, name: `orvella_${String(statementCount)}` };
+}
+
+const textOf = (sql: string | Statement) => (typeof sql === 'string' ? sql : sql.text);
+const pgQuery = (sql: string | Statement, params: readonly unknown[]) =>
+  typeof sql === 'string' ? { text: sql, values: params as unknown[] } : { name: sql.name, text: sql.text, values: params as unknown[] };
+
 export interface Sql {
   /**
    * Statements started without waiting for the one before run in the order
    * they were started; on PostgreSQL they travel together (the connections
    * pipeline), which saves the round trips between them.
    */
-  query<Row>(text: string, params?: readonly unknown[]): Promise<Row[]>;
+  query<Row>(sql: string | Statement, params?: readonly unknown[]): Promise<Row[]>;
 }
 
 export interface SqlRunner extends Sql {
@@ -26,8 +44,8 @@ const runners = new WeakMap<object, SqlRunner>();
 
 function poolRunner(pool: pg.Pool): SqlRunner {
   return {
-    async query<Row>(text: string, params: readonly unknown[] = []) {
-      return (await pool.query(text, params as unknown[])).rows as Row[];
+    async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+      return (await pool.query(pgQuery(sql, params))).rows as Row[];
     },
     async transaction<T>(work: (tx: Sql) => Promise<T>) {
       const client = await pool.connect();
@@ -38,8 +56,8 @@ function poolRunner(pool: pg.Pool): SqlRunner {
         const begun = client.query('BEGIN');
         begun.catch(() => undefined);
         const tx: Sql = {
-          async query<Row>(text: string, params: readonly unknown[] = []) {
-            const [, result] = await Promise.all([begun, client.query(text, params as unknown[])]);
+          async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+            const [, result] = await Promise.all([begun, client.query(pgQuery(sql, params))]);
             return result.rows as Row[];
           },
         };
@@ -63,14 +81,14 @@ function poolRunner(pool: pg.Pool): SqlRunner {
 
 function pgliteRunner(client: PGlite): SqlRunner {
   return {
-    async query<Row>(text: string, params: readonly unknown[] = []) {
-      return (await client.query<Row>(text, params as unknown[])).rows;
+    async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+      return (await client.query<Row>(textOf(sql), params as unknown[])).rows;
     },
     transaction<T>(work: (tx: Sql) => Promise<T>) {
       return client.transaction((inner) =>
         work({
-          async query<Row>(text: string, params: readonly unknown[] = []) {
-            return (await inner.query<Row>(text, params as unknown[])).rows;
+          async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+            return (await inner.query<Row>(textOf(sql), params as unknown[])).rows;
           },
         }),
       );

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { rawSql } from '../db/raw.js';
+import { rawSql, statement } from '../db/raw.js';
 import { advanceClock } from './store.js';
 import { tableDef } from './tables.js';
 import type { TableName } from './tables.js';
@@ -78,8 +78,8 @@ export async function importRecords(db: Db, accountId: number, input: unknown): 
   return counts;
 }
 
-const IMPORT = `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+const IMPORT = statement(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
   SELECT $1, w.table_name, w.uuid, w.data, NULL, $2, $2, w.deleted_ms, $2
   FROM jsonb_to_recordset($3::jsonb) AS w(table_name text, uuid text, data jsonb, deleted_ms bigint)
   ON CONFLICT (account_id, table_name, uuid) DO UPDATE SET
-    data = excluded.data, updated_ms = excluded.updated_ms, deleted_ms = excluded.deleted_ms, change_ms = excluded.change_ms`;
+    data = excluded.data, updated_ms = excluded.updated_ms, deleted_ms = excluded.deleted_ms, change_ms = excluded.change_ms`);

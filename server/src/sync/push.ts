@@ -1,5 +1,5 @@
-import { num, numOrNull, textArray } from '../db/raw.js';
-import type { Sql, SqlRunner } from '../db/raw.js';
+import { num, numOrNull, statement, textArray } from '../db/raw.js';
+import type { Sql, SqlRunner, Statement } from '../db/raw.js';
 import type { FieldErrors } from '../http/errors.js';
 import { advanceClock } from './store.js';
 import { tableDef, tablesLinkingTo } from './tables.js';
@@ -199,17 +199,22 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
 }
 
 // One statement for the whole batch: the rows travel as one JSON array.
-const UPSERT = `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+const UPSERT = statement(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
   SELECT $1, w.table_name, w.uuid, w.data, w.link_uuid, w.created_ms, w.updated_ms, w.deleted_ms, $2
   FROM jsonb_to_recordset($3::jsonb)
     AS w(table_name text, uuid text, data jsonb, link_uuid text, created_ms bigint, updated_ms bigint, deleted_ms bigint)
   ON CONFLICT (account_id, table_name, uuid) DO UPDATE SET
     data = excluded.data, link_uuid = excluded.link_uuid, updated_ms = excluded.updated_ms,
     deleted_ms = excluded.deleted_ms, change_ms = excluded.change_ms
-  RETURNING id, table_name, uuid`;
+  RETURNING id, table_name, uuid`);
 
-const FULL_ROW = 'id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms';
-const ID_ROW = 'id, table_name, uuid';
+const find = (columns: string) =>
+  statement(`SELECT ${columns} FROM records WHERE account_id = $1 AND table_name = ANY($2::text[]) AND uuid = ANY($3::text[])`);
+const FULL_ROW = find('id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms');
+const ID_ROW = find('id, table_name, uuid');
+const REFRESH_LINKS = statement(
+  'UPDATE records SET change_ms = $2 WHERE account_id = $1 AND table_name = ANY($3::text[]) AND link_uuid = ANY($4::text[])',
+);
 
 interface FoundRow {
   id: unknown;
@@ -227,7 +232,7 @@ interface FoundRow {
  * lookup takes every table × uuid pair of the lists; the pairs not asked for
  * are dropped here.
  */
-async function findRecords(tx: Sql, accountId: number, keys: Iterable<[string, string]>, columns: string): Promise<FoundRow[]> {
+async function findRecords(tx: Sql, accountId: number, keys: Iterable<[string, string]>, columns: Statement): Promise<FoundRow[]> {
   const wanted = new Set<string>();
   const tables = new Set<string>();
   const uuids = new Set<string>();
@@ -237,10 +242,7 @@ async function findRecords(tx: Sql, accountId: number, keys: Iterable<[string, s
     uuids.add(uuid);
   }
   if (wanted.size === 0) return [];
-  const rows = await tx.query<FoundRow>(
-    `SELECT ${columns} FROM records WHERE account_id = $1 AND table_name = ANY($2::text[]) AND uuid = ANY($3::text[])`,
-    [accountId, textArray(tables), textArray(uuids)],
-  );
+  const rows = await tx.query<FoundRow>(columns, [accountId, textArray(tables), textArray(uuids)]);
   return tables.size === 1 ? rows : rows.filter((row) => wanted.has(keyOf(row.table_name, row.uuid)));
 }
 
@@ -271,9 +273,6 @@ async function refreshLinksTo(tx: Sql, accountId: number, created: Working[], st
     const linking = tablesLinkingTo(target).map((d) => d.name);
     if (linking.length === 0) continue;
     const uuids = created.filter((w) => w.def.name === target).map((w) => w.uuid);
-    await tx.query(
-      'UPDATE records SET change_ms = $2 WHERE account_id = $1 AND table_name = ANY($3::text[]) AND link_uuid = ANY($4::text[])',
-      [accountId, stamp, textArray(linking), textArray(uuids)],
-    );
+    await tx.query(REFRESH_LINKS, [accountId, stamp, textArray(linking), textArray(uuids)]);
   }
 }

@@ -1,4 +1,4 @@
-import { num, numOrNull } from '../db/raw.js';
+import { num, numOrNull, statement } from '../db/raw.js';
 import type { Sql } from '../db/raw.js';
 import { TABLES, tableDef } from './tables.js';
 import type { TableDef } from './tables.js';
@@ -22,8 +22,8 @@ export async function advanceClock(tx: Sql, accountId: number, purpose: 'write' 
   return num(row.clock_ms);
 }
 
-const CLOCK_WRITE = 'UPDATE accounts SET clock_ms = greatest(clock_ms + 1, $2::bigint) WHERE id = $1 RETURNING clock_ms';
-const CLOCK_READ = 'UPDATE accounts SET clock_ms = greatest(clock_ms, $2::bigint) WHERE id = $1 RETURNING clock_ms';
+const CLOCK_WRITE = statement('UPDATE accounts SET clock_ms = greatest(clock_ms + 1, $2::bigint) WHERE id = $1 RETURNING clock_ms');
+const CLOCK_READ = statement('UPDATE accounts SET clock_ms = greatest(clock_ms, $2::bigint) WHERE id = $1 RETURNING clock_ms');
 
 // The linked table for each table that has a link, as one SQL CASE. The names
 // are this server's own table names, checked to be plain words.
@@ -42,6 +42,10 @@ const LOAD = `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated
   FROM records r
   LEFT JOIN records l ON l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid
   WHERE r.account_id = $1`;
+
+const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`);
+const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`);
+const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`);
 
 /** Which of the account's records `loadRecords` reads. */
 export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number };
@@ -73,14 +77,10 @@ export interface LoadedRecord extends StoredRecord {
 export async function loadRecords(tx: Sql, accountId: number, selection: Selection): Promise<LoadedRecord[]> {
   const rows =
     'changedAt' in selection
-      ? await tx.query<LoadedRow>(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, [accountId, selection.changedAt])
+      ? await tx.query<LoadedRow>(LOAD_AT, [accountId, selection.changedAt])
       : selection.changedAfter === null
-        ? await tx.query<LoadedRow>(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, [accountId, selection.limit])
-        : await tx.query<LoadedRow>(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, [
-            accountId,
-            selection.changedAfter,
-            selection.limit,
-          ]);
+        ? await tx.query<LoadedRow>(LOAD_FIRST, [accountId, selection.limit])
+        : await tx.query<LoadedRow>(LOAD_AFTER, [accountId, selection.changedAfter, selection.limit]);
   return rows.map((row) => ({
     id: num(row.id),
     tableName: row.table_name,
