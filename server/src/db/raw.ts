@@ -2,12 +2,11 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Db } from './connection.js';
 
-/**
- * Statements with $1… parameters, sent to the driver as they stand. The sync
- * routes run on these: the query builder spent more time building their few
- * statements than the database took to run them. Values always travel as
- * parameters, never in the text.
- */
+// Statements with $1… parameters, sent to the driver as they stand. The sync
+// routes run on these: the query builder spent more time building their few
+// statements than the database took to run them. Values always travel as
+// parameters, never in the text.
+
 /** A constant statement that PostgreSQL parses and plans once per connection. */
 export interface Statement {
   readonly text: string;
