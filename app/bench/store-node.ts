@@ -5,11 +5,11 @@ import { createAppStore } from '@/core/state/app-store';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import type { AppDatabase } from '@/data/local/app-database';
 import { createNodeHost } from '@/data/local/engine/node-host';
-import type { SqlStatement } from '@/data/local/engine/protocol';
 import { createTableStatement, tableInfos } from '@/data/local/tables';
 import { createFakePlatform } from '@/platform/fake/fake-platform';
 import type { FakePlatform } from '@/platform/fake/fake-platform';
 import { line, median } from './stats';
+import { newTaskChange, newTaskStatements } from '../e2e/harness/write-changes';
 
 const N = 10_000;
 
@@ -25,43 +25,23 @@ async function bareHost(folder: string, key: string, probe = false) {
   return host;
 }
 
-function rawInsertStatements(prefix: string, count: number): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  const now = Math.trunc(Date.now() / 1000);
-  for (let i = 0; i < count; i++) {
-    const uuid = `${prefix}-${String(i)}`;
-    statements.push({ sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] });
-    statements.push({
-      sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
-      params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
-    });
-  }
-  return statements;
-}
-
 async function writes(): Promise<string[]> {
   const database = storeOn(createFakePlatform());
   await database.readSyncState();
   const started = performance.now();
-  for (let i = 0; i < N; i++) {
-    const uuid = `w-${String(i)}`;
-    const now = new Date();
-    await database.applyLocalChanges([
-      { write: database.insert(database.todos, { uuid, title: `Task ${String(i)}`, createdAt: now, updatedAt: now }), action: 'CREATE', table: 'todos', uuid, data: { title: `Task ${String(i)}` } },
-    ]);
-  }
+  for (let i = 0; i < N; i++) await database.applyLocalChanges([newTaskChange(database, `w-${String(i)}`, i)]);
   const measured = performance.now() - started;
+  const statements = newTaskStatements(database, 'r', N);
+  const pairs = newTaskStatements(database, 'p', N);
   await database.close();
 
   const key = randomBytes(32).toString('hex');
   const host = await bareHost(`bench-raw-${String(Date.now())}`, key);
   await host.execute({ statements: tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), atomic: true });
-  const statements = rawInsertStatements('r', N);
   const rawStarted = performance.now();
   await host.execute({ statements, atomic: true });
   const baseline = performance.now() - rawStarted;
   // The baseline of the same shape: the same two INSERTs, each pair in its own transaction.
-  const pairs = rawInsertStatements('p', N);
   const pairStarted = performance.now();
   for (let i = 0; i < N; i++) await host.execute({ statements: pairs.slice(2 * i, 2 * i + 2), atomic: true });
   const pairBaseline = performance.now() - pairStarted;

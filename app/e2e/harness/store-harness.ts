@@ -10,8 +10,8 @@ import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
 import { createWebPlatform } from '@/platform/web/web-platform';
 import { AppDatabase as Database } from '@/data/local/app-database';
 import { firstValue } from '@/core/state/live-stream';
-import type { SqlStatement } from '@/data/local/engine/protocol';
 import { createTableStatement, tableInfos } from '@/data/local/tables';
+import { newTaskChange, newTaskStatements } from './write-changes';
 
 let store: AppStore | null = null;
 let database: AppDatabase | null = null;
@@ -153,26 +153,13 @@ const harness = {
     await harness.open();
     const d = db();
     const started = performance.now();
-    for (let i = 0; i < count; i++) {
-      const uuid = `bench-${String(i)}`;
-      const now = new Date();
-      await d.applyLocalChanges([{ write: d.insert(d.todos, { uuid, title: `Task ${String(i)}`, createdAt: now, updatedAt: now }), action: 'CREATE', table: 'todos', uuid, data: { title: `Task ${String(i)}` } }]);
-    }
+    for (let i = 0; i < count; i++) await d.applyLocalChanges([newTaskChange(d, `bench-${String(i)}`, i)]);
     const measured = performance.now() - started;
+    const statements = newTaskStatements(d, 'raw', count);
     await harness.close();
     const host = await startWorkerHost();
     await host.open({ fileName: 'bench-raw.db', key: hex(crypto.getRandomValues(new Uint8Array(32))), probe: false });
     await host.execute({ statements: tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), atomic: true });
-    const statements: SqlStatement[] = [];
-    const now = Math.trunc(Date.now() / 1000);
-    for (let i = 0; i < count; i++) {
-      const uuid = `raw-${String(i)}`;
-      statements.push({ sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] });
-      statements.push({
-        sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
-        params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
-      });
-    }
     const rawStarted = performance.now();
     await host.execute({ statements, atomic: true });
     const baseline = performance.now() - rawStarted;
@@ -199,26 +186,17 @@ const harness = {
       await root.removeEntry(`${name}.db`);
       return elapsed;
     };
-    const pairs = (prefix: string) => async (host: Awaited<ReturnType<typeof startWorkerHost>>) => {
-      const now = Math.trunc(Date.now() / 1000);
-      for (let i = 0; i < count; i++) {
-        const uuid = `${prefix}-${String(i)}`;
-        await host.execute({
-          statements: [
-            { sql: 'INSERT INTO "todos" ("uuid", "title", "created_at", "updated_at") VALUES (?, ?, ?, ?)', params: [uuid, `Task ${String(i)}`, now, now] },
-            {
-              sql: 'INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, ?)',
-              params: [uuid, 'todos', 'CREATE', JSON.stringify({ title: `Task ${String(i)}` }), now],
-            },
-          ],
-          atomic: true,
-        });
-      }
+    // The statements the store service makes for these writes, built before any clock starts.
+    await harness.open();
+    const written = newTaskStatements(db(), 'p', count);
+    await harness.close();
+    const pairs = () => async (host: Awaited<ReturnType<typeof startWorkerHost>>) => {
+      for (let i = 0; i < count; i++) await host.execute({ statements: written.slice(2 * i, 2 * i + 2), atomic: true });
     };
     return {
-      pairs: await run('bench-pairs', [], pairs('p')),
-      memoryJournal: await run('bench-memory-journal', ['PRAGMA journal_mode = MEMORY;'], pairs('m')),
-      noFlush: await run('bench-no-flush', ['PRAGMA synchronous = OFF;'], pairs('f')),
+      pairs: await run('bench-pairs', [], pairs()),
+      memoryJournal: await run('bench-memory-journal', ['PRAGMA journal_mode = MEMORY;'], pairs()),
+      noFlush: await run('bench-no-flush', ['PRAGMA synchronous = OFF;'], pairs()),
       roundTrips: await run('bench-round-trips', [], async (host) => {
         for (let i = 0; i < count; i++) await host.execute({ statements: [{ sql: 'SELECT 1;', params: [] }], atomic: false });
       }),

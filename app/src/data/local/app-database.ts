@@ -248,13 +248,19 @@ export class AppDatabase extends StoreScope {
    * engine: either the change and its entry are both kept, or neither is.
    */
   async applyLocalChanges(changes: readonly LocalChange[]): Promise<void> {
+    const statements = this.localChangeStatements(changes);
+    if (!statements.length) return;
+    await this.runStatements(statements, true);
+  }
+
+  /** What `applyLocalChanges` runs in its one transaction: each change's row write, then its queue entry. */
+  localChangeStatements(changes: readonly LocalChange[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
     for (const change of changes) {
       if (change.write) statements.push(statement(change.write.toSQL()));
       statements.push(statement(this.queueInsert(change).toSQL()));
     }
-    if (!statements.length) return;
-    await this.runStatements(statements, true);
+    return statements;
   }
 
   /** A live query: `query` runs now and again after every committed change to a table it read. */
