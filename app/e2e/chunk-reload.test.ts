@@ -43,11 +43,11 @@ test('a chunk that no longer exists reloads the page once, then the app offers a
 });
 
 test('the reload offer speaks Arabic in the Arabic interface', async ({ page }) => {
-  await page.goto(`${APP_URL}/`);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.evaluate(() => localStorage.setItem('orvella.language', 'ar'));
+  // Arabic and the missing chunks from the first load on: a page loaded whole first would fetch the next
+  // screens ahead while idle, and its own reload on their 404s could cut across one of ours.
+  await page.addInitScript(() => localStorage.setItem('orvella.language', 'ar'));
   await onlyTheEntryLeft(page, true);
-  await page.reload();
+  await page.goto(`${APP_URL}/`);
   const offer = page.getByRole('alert');
   await expect(offer.getByRole('heading', { name: ar.common.load_failed_title })).toBeVisible();
   await expect(offer.getByRole('button', { name: ar.common.reload })).toBeVisible();
