@@ -50,6 +50,8 @@ function scan(): ContrastFinding[] {
     '[role^=menuitem]',
     // Ionic's field labels: aria-hidden, so axe never judges them.
     '.label-text',
+    // A field's helper text: axe leaves it undecided over the sheet's layers.
+    '.helper-text',
   ].join(',');
 
   const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
