@@ -61,8 +61,8 @@ test('the task form commits the day and the hour the user picked, and cancel kee
   await onTasks(page);
 
   const now = new Date();
-  // Not today, and in this month so no paging is needed.
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() === 21 ? 22 : 21);
+  // Two days ahead: a reminder is only set for a moment still to come (a fixed day of the month was past late in it).
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
   // An hour other than the current one, written in the twelve-hour wheel of English.
   const hour = now.getHours() === 19 ? 18 : 19;
 
@@ -72,7 +72,7 @@ test('the task form commits the day and the hour the user picked, and cancel kee
 
   await form.getByRole('button', { name: /^Due date/ }).click();
   await expect(pickerSheet(page)).toBeVisible();
-  await dayButton(page, day).click();
+  await tapDay(page, day);
   await pickerSheet(page).getByRole('button', { name: 'Save' }).click();
   await expect(pickerSheet(page)).toHaveCount(0);
   const dayText = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(day);
@@ -80,7 +80,7 @@ test('the task form commits the day and the hour the user picked, and cancel kee
 
   // Cancel after tapping another day keeps the chosen one.
   await form.getByRole('button', { name: /^Due date/ }).click();
-  await dayButton(page, new Date(day.getFullYear(), day.getMonth(), day.getDate() === 21 ? 22 : 21)).click();
+  await tapDay(page, new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1));
   await pickerSheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(pickerSheet(page)).toHaveCount(0);
   await expect(form.getByRole('button', { name: /^Due date/ })).toHaveAccessibleName(`Due date: ${dayText}`);
