@@ -98,12 +98,17 @@ test('with the lock on, each shortcut waits behind the lock and opens its sheet 
   const enable = page.getByRole('button', { name: text.lock.offer_enable });
   await enable.click();
   await expect(enable).toBeHidden();
+  // The sheet closes before the passkey is made and the lock stored: a shortcut opened sooner found it still off.
+  await expect.poll(async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length, { timeout: 15_000 }).toBe(1);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await expect(page.getByRole('switch', { name: text.settings.app_lock })).toBeChecked();
 
   for (const shortcut of shortcuts) {
     // The prompt that opens by itself is refused, so the lock stays up with the shortcut's address.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await page.goto(`${LOCK_URL}${shortcut.address}`);
-    await expect(page.getByRole('alert')).toHaveText(text.lock.failed);
+    // The prompt opens once the lock screen's code has loaded, and answers after the authenticator: slow under load.
+    await expect(page.getByRole('alert')).toHaveText(text.lock.failed, { timeout: 15_000 });
     await expect(page).toHaveURL(new RegExp(`/lock\\?capture=${shortcut.address.split('=')[1]!}$`));
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
