@@ -35,4 +35,34 @@ describe('statements sent to the driver', () => {
     expect(answer).toEqual([{ n: 2 }]);
     await sql.query('DROP TABLE raw_probe');
   });
+
+  it('commits with the last statements, or rolls back whole when one of them fails', async () => {
+    await sql.query('CREATE TABLE IF NOT EXISTS raw_commit_probe (n integer PRIMARY KEY)');
+    const committed = await sql.transaction(async (tx) => {
+      const inserted = tx.query<{ n: number }>('INSERT INTO raw_commit_probe VALUES (1), (2) RETURNING n');
+      const counted = tx.query<{ count: number }>('SELECT count(*)::integer AS count FROM raw_commit_probe');
+      const [rows, [count]] = await Promise.all([inserted, counted, tx.commit()]);
+      return { rows, count: count?.count };
+    });
+    expect(committed).toEqual({ rows: [{ n: 1 }, { n: 2 }], count: 2 });
+
+    await expect(
+      sql.transaction(async (tx) => {
+        const first = tx.query('INSERT INTO raw_commit_probe VALUES (3)');
+        const second = tx.query('INSERT INTO raw_commit_probe VALUES (1)');
+        await Promise.all([first, second, tx.commit()]);
+      }),
+    ).rejects.toThrow(/duplicate key/);
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.commit();
+        await tx.query('INSERT INTO raw_commit_probe VALUES (4)');
+      }),
+    ).rejects.toThrow(/after the transaction was committed/);
+    // The connection that rolled back serves the next transaction.
+    const after = await sql.transaction((tx) => tx.query<{ n: number }>('SELECT n FROM raw_commit_probe ORDER BY n'));
+    expect(after).toEqual([{ n: 1 }, { n: 2 }]);
+    await sql.query('DROP TABLE raw_commit_probe');
+  });
 });
+

@@ -34,9 +34,44 @@ export interface Sql {
   query<Row>(sql: string | Statement, params?: readonly unknown[]): Promise<Row[]>;
 }
 
+export interface Transaction extends Sql {
+  /**
+   * Sends COMMIT behind the statements started so far (on PostgreSQL in the
+   * same round trip, settling once it has committed; PGlite commits when the
+   * work returns). No statement may start after it, and the work should not
+   * fail after it. A statement before it that fails rolls the whole
+   * transaction back, and the transaction rejects with that failure.
+   */
+  commit(): Promise<void>;
+}
+
 export interface SqlRunner extends Sql {
   /** Runs `work` in one transaction on one connection; it rolls back when `work` throws. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+const LATE_STATEMENT = 'a statement started after the transaction was committed';
+
+/**
+ * Holds the connection's writes until the current tick ends, so that the
+ * statements started together leave in one write instead of one each.
+ */
+function writeBatcher(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection?.stream;
+  if (!stream || typeof stream.cork !== 'function' || typeof stream.uncork !== 'function') return () => undefined;
+  const cork = stream.cork.bind(stream) as () => void;
+  const uncork = stream.uncork.bind(stream) as () => void;
+  let corked = false;
+  const release = () => {
+    corked = false;
+    uncork();
+  };
+  return () => {
+    if (corked) return;
+    corked = true;
+    cork();
+    process.nextTick(release);
+  };
 }
 
 const runners = new WeakMap<object, SqlRunner>();
@@ -46,23 +81,36 @@ function poolRunner(pool: pg.Pool): SqlRunner {
     async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
       return (await pool.query(pgQuery(sql, params))).rows as Row[];
     },
-    async transaction<T>(work: (tx: Sql) => Promise<T>) {
+    async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
+        const batch = writeBatcher(client);
         // The pool pipelines: BEGIN goes out with the first statements instead of a round trip of its own,
         // and a statement only counts once BEGIN has succeeded.
+        batch();
         const begun = client.query('BEGIN');
         begun.catch(() => undefined);
-        const tx: Sql = {
+        let committed: Promise<unknown> | undefined;
+        const tx: Transaction = {
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+            if (committed) throw new Error(LATE_STATEMENT);
+            batch();
             const [, result] = await Promise.all([begun, client.query(pgQuery(sql, params))]);
             return result.rows as Row[];
+          },
+          async commit() {
+            if (!committed) {
+              batch();
+              committed = Promise.all([begun, client.query('COMMIT')]);
+              committed.catch(() => undefined);
+            }
+            await committed;
           },
         };
         try {
           const result = await work(tx);
-          await client.query('COMMIT');
+          await (committed ?? client.query('COMMIT'));
           return result;
         } catch (error) {
           // A connection that cannot even roll back is not handed to the next request.
@@ -83,14 +131,20 @@ function pgliteRunner(client: PGlite): SqlRunner {
     async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
       return (await client.query<Row>(textOf(sql), params as unknown[])).rows;
     },
-    transaction<T>(work: (tx: Sql) => Promise<T>) {
-      return client.transaction((inner) =>
-        work({
+    transaction<T>(work: (tx: Transaction) => Promise<T>) {
+      return client.transaction((inner) => {
+        // PGlite commits once `work` has returned; the rule on late statements holds here too.
+        let committed = false;
+        return work({
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
+            if (committed) throw new Error(LATE_STATEMENT);
             return (await inner.query<Row>(textOf(sql), params as unknown[])).rows;
           },
-        }),
-      );
+          async commit() {
+            committed = true;
+          },
+        });
+      });
     },
   };
 }
