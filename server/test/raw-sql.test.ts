@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawSql, textArray } from '../src/db/raw.js';
+import { rawSql, statement, textArray } from '../src/db/raw.js';
 import type { SqlRunner } from '../src/db/raw.js';
 import { startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
@@ -63,6 +63,16 @@ describe('statements sent to the driver', () => {
     const after = await sql.transaction((tx) => tx.query<{ n: number }>('SELECT n FROM raw_commit_probe ORDER BY n'));
     expect(after).toEqual([{ n: 1 }, { n: 2 }]);
     await sql.query('DROP TABLE raw_commit_probe');
+  });
+
+  it('reads the bigints of a prepared statement as numbers, and its rows as arrays when asked', async () => {
+    const text = "SELECT $1::bigint AS high, NULL::bigint AS none, $2::bigint AS low, '{\"a\": 1}'::jsonb AS data, 7 AS small";
+    const params = [Number.MAX_SAFE_INTEGER, -62_167_219_200_000];
+    const expected = [Number.MAX_SAFE_INTEGER, null, -62_167_219_200_000, { a: 1 }, 7];
+    const [objects] = await sql.query<Record<string, unknown>>(statement(text), params);
+    expect(objects).toEqual({ high: expected[0], none: null, low: expected[2], data: { a: 1 }, small: 7 });
+    const arrays = await sql.transaction((tx) => tx.query<unknown[]>(statement(text, { arrays: true }), params));
+    expect(arrays).toEqual([expected]);
   });
 });
 

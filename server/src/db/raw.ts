@@ -11,19 +11,36 @@ import type { Db } from './connection.js';
 export interface Statement {
   readonly text: string;
   readonly name: string;
+  /** Rows come as arrays of the columns in order, for statements that read many rows. */
+  readonly arrays: boolean;
 }
 
 let statementCount = 0;
 
 /** Only for constant texts: each one stays prepared on every connection that ran it. */
-export function statement(text: string): Statement {
+export function statement(text: string, options: { arrays?: boolean } = {}): Statement {
   statementCount += 1;
-  return { text, name: `orvella_${String(statementCount)}` };
+  return { text, name: `orvella_${String(statementCount)}`, arrays: options.arrays ?? false };
 }
 
+// The statements' bigint columns (ids and instants in milliseconds, all below
+// 2^53) are read as numbers; node-postgres would otherwise check each with a
+// regular expression and hand over a string.
+const INT8 = 20;
+const statementTypes = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text'),
+};
+
 const textOf = (sql: string | Statement) => (typeof sql === 'string' ? sql : sql.text);
-const pgQuery = (sql: string | Statement, params: readonly unknown[]) =>
-  typeof sql === 'string' ? { text: sql, values: params as unknown[] } : { name: sql.name, text: sql.text, values: params as unknown[] };
+const pgQuery = (sql: string | Statement, params: readonly unknown[]): pg.QueryConfig =>
+  typeof sql === 'string'
+    ? { text: sql, values: params as unknown[] }
+    : sql.arrays
+      ? ({ name: sql.name, text: sql.text, values: params as unknown[], types: statementTypes, rowMode: 'array' } as pg.QueryArrayConfig)
+      : { name: sql.name, text: sql.text, values: params as unknown[], types: statementTypes };
+const ARRAY_ROWS = { rowMode: 'array' } as const;
+const pgliteOptions = (sql: string | Statement) => (typeof sql !== 'string' && sql.arrays ? ARRAY_ROWS : undefined);
 
 export interface Sql {
   /**
@@ -129,7 +146,7 @@ function poolRunner(pool: pg.Pool): SqlRunner {
 function pgliteRunner(client: PGlite): SqlRunner {
   return {
     async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
-      return (await client.query<Row>(textOf(sql), params as unknown[])).rows;
+      return (await client.query<Row>(textOf(sql), params as unknown[], pgliteOptions(sql))).rows;
     },
     transaction<T>(work: (tx: Transaction) => Promise<T>) {
       return client.transaction((inner) => {
@@ -138,7 +155,7 @@ function pgliteRunner(client: PGlite): SqlRunner {
         return work({
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
             if (committed) throw new Error(LATE_STATEMENT);
-            return (await inner.query<Row>(textOf(sql), params as unknown[])).rows;
+            return (await inner.query<Row>(textOf(sql), params as unknown[], pgliteOptions(sql))).rows;
           },
           async commit() {
             committed = true;
