@@ -53,6 +53,9 @@ export async function pull(db: SqlRunner, accountId: number, sinceMs: number | n
     }
   }
   const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
-  for (const row of rows) changes[defOf(row).name].push(toWire(defOf(row), row));
+  for (const row of rows) {
+    const def = defOf(row);
+    changes[def.name].push(toWire(def, row));
+  }
   return { changes, server_time: formatInstant(bookmark), has_more: hasMore };
 }

@@ -191,7 +191,7 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
     for (const [key, w] of state) {
       if (w.id === undefined) continue;
       const linkId = w.linkUuid === null ? null : (linkIds.get(keyOf(w.def.link?.target ?? '', w.linkUuid)) ?? null);
-      copies.set(key, toWire(w.def, { ...w, id: w.id, linkId }));
+      copies.set(key, toWire(w.def, { id: w.id, uuid: w.uuid, createdMs: w.createdMs, updatedMs: w.updatedMs, deletedMs: w.deletedMs, data: w.data, linkId }));
     }
     return outcomes.map(({ op, status, message, errors }) => {
       const record = copies.get(keyOf(op.table, op.uuid));
