@@ -37,7 +37,8 @@ describe('statements sent to the driver', () => {
   });
 
   it('commits with the last statements, or rolls back whole when one of them fails', async () => {
-    await sql.query('CREATE TABLE IF NOT EXISTS raw_commit_probe (n integer PRIMARY KEY)');
+    await sql.query('DROP TABLE IF EXISTS raw_commit_probe');
+    await sql.query('CREATE TABLE raw_commit_probe (n integer PRIMARY KEY)');
     const committed = await sql.transaction(async (tx) => {
       const inserted = tx.query<{ n: number }>('INSERT INTO raw_commit_probe VALUES (1), (2) RETURNING n');
       const counted = tx.query<{ count: number }>('SELECT count(*)::integer AS count FROM raw_commit_probe');
@@ -53,6 +54,16 @@ describe('statements sent to the driver', () => {
         await Promise.all([first, second, tx.commit()]);
       }),
     ).rejects.toThrow(/duplicate key/);
+    // A value the driver cannot write fails before it reaches the database: the statements before it do not commit.
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(
+      sql.transaction(async (tx) => {
+        const first = tx.query('INSERT INTO raw_commit_probe VALUES (5)');
+        const second = tx.query('INSERT INTO raw_commit_probe VALUES ($1::jsonb::integer)', [circular]);
+        await Promise.all([first, second, tx.commit()]);
+      }),
+    ).rejects.toThrow(/circular/i);
     await expect(
       sql.transaction(async (tx) => {
         await tx.commit();

@@ -109,17 +109,28 @@ function poolRunner(pool: pg.Pool): SqlRunner {
         const begun = client.query('BEGIN');
         begun.catch(() => undefined);
         let committed: Promise<unknown> | undefined;
+        // PostgreSQL rolls back at COMMIT after a statement it refused; a statement the driver refused
+        // before sending it (a value it cannot write) is known only here, and must not let the rest commit.
+        let failure: Error | undefined;
         const tx: Transaction = {
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
             if (committed) throw new Error(LATE_STATEMENT);
             batch();
-            const [, result] = await Promise.all([begun, client.query(pgQuery(sql, params))]);
+            const sent = new Promise<pg.QueryResult>((resolve, reject) => {
+              client.query(pgQuery(sql, params), (error: Error | undefined, result: pg.QueryResult) => {
+                if (error) {
+                  failure ??= error;
+                  reject(error);
+                } else resolve(result);
+              });
+            });
+            const [, result] = await Promise.all([begun, sent]);
             return result.rows as Row[];
           },
           async commit() {
             if (!committed) {
               batch();
-              committed = Promise.all([begun, client.query('COMMIT')]);
+              committed = failure ? Promise.reject(failure) : Promise.all([begun, client.query('COMMIT')]);
               committed.catch(() => undefined);
             }
             await committed;
