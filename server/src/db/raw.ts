@@ -11,19 +11,36 @@ import type { Db } from './connection.js';
 export interface Statement {
   readonly text: string;
   readonly name: string;
+  /** Rows come as arrays of the columns in order, for statements that read many rows. */
+  readonly arrays: boolean;
 }
 
 let statementCount = 0;
 
 /** Only for constant texts: each one stays prepared on every connection that ran it. */
-export function statement(text: string): Statement {
+export function statement(text: string, options: { arrays?: boolean } = {}): Statement {
   statementCount += 1;
-  return { text, name: `orvella_${String(statementCount)}` };
+  return { text, name: `orvella_${String(statementCount)}`, arrays: options.arrays ?? false };
 }
 
+// The statements' bigint columns (ids and instants in milliseconds, all below
+// 2^53) are read as numbers; node-postgres would otherwise check each with a
+// regular expression and hand over a string.
+const INT8 = 20;
+const statementTypes = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text'),
+};
+
 const textOf = (sql: string | Statement) => (typeof sql === 'string' ? sql : sql.text);
-const pgQuery = (sql: string | Statement, params: readonly unknown[]) =>
-  typeof sql === 'string' ? { text: sql, values: params as unknown[] } : { name: sql.name, text: sql.text, values: params as unknown[] };
+const pgQuery = (sql: string | Statement, params: readonly unknown[]): pg.QueryConfig =>
+  typeof sql === 'string'
+    ? { text: sql, values: params as unknown[] }
+    : sql.arrays
+      ? ({ name: sql.name, text: sql.text, values: params as unknown[], types: statementTypes, rowMode: 'array' } as pg.QueryArrayConfig)
+      : { name: sql.name, text: sql.text, values: params as unknown[], types: statementTypes };
+const ARRAY_ROWS = { rowMode: 'array' } as const;
+const pgliteOptions = (sql: string | Statement) => (typeof sql !== 'string' && sql.arrays ? ARRAY_ROWS : undefined);
 
 export interface Sql {
   /**
@@ -34,9 +51,44 @@ export interface Sql {
   query<Row>(sql: string | Statement, params?: readonly unknown[]): Promise<Row[]>;
 }
 
+export interface Transaction extends Sql {
+  /**
+   * Sends COMMIT behind the statements started so far (on PostgreSQL in the
+   * same round trip, settling once it has committed; PGlite commits when the
+   * work returns). No statement may start after it, and the work should not
+   * fail after it. A statement before it that fails rolls the whole
+   * transaction back, and the transaction rejects with that failure.
+   */
+  commit(): Promise<void>;
+}
+
 export interface SqlRunner extends Sql {
   /** Runs `work` in one transaction on one connection; it rolls back when `work` throws. */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+const LATE_STATEMENT = 'a statement started after the transaction was committed';
+
+/**
+ * Holds the connection's writes until the current tick ends, so that the
+ * statements started together leave in one write instead of one each.
+ */
+function writeBatcher(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection?.stream;
+  if (!stream || typeof stream.cork !== 'function' || typeof stream.uncork !== 'function') return () => undefined;
+  const cork = stream.cork.bind(stream) as () => void;
+  const uncork = stream.uncork.bind(stream) as () => void;
+  let corked = false;
+  const release = () => {
+    corked = false;
+    uncork();
+  };
+  return () => {
+    if (corked) return;
+    corked = true;
+    cork();
+    process.nextTick(release);
+  };
 }
 
 const runners = new WeakMap<object, SqlRunner>();
@@ -46,23 +98,47 @@ function poolRunner(pool: pg.Pool): SqlRunner {
     async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
       return (await pool.query(pgQuery(sql, params))).rows as Row[];
     },
-    async transaction<T>(work: (tx: Sql) => Promise<T>) {
+    async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
+        const batch = writeBatcher(client);
         // The pool pipelines: BEGIN goes out with the first statements instead of a round trip of its own,
         // and a statement only counts once BEGIN has succeeded.
+        batch();
         const begun = client.query('BEGIN');
         begun.catch(() => undefined);
-        const tx: Sql = {
+        let committed: Promise<unknown> | undefined;
+        // PostgreSQL rolls back at COMMIT after a statement it refused; a statement the driver refused
+        // before sending it (a value it cannot write) is known only here, and must not let the rest commit.
+        let failure: Error | undefined;
+        const tx: Transaction = {
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
-            const [, result] = await Promise.all([begun, client.query(pgQuery(sql, params))]);
+            if (committed) throw new Error(LATE_STATEMENT);
+            batch();
+            const sent = new Promise<pg.QueryResult>((resolve, reject) => {
+              client.query(pgQuery(sql, params), (error: Error | undefined, result: pg.QueryResult) => {
+                if (error) {
+                  failure ??= error;
+                  reject(error);
+                } else resolve(result);
+              });
+            });
+            const [, result] = await Promise.all([begun, sent]);
             return result.rows as Row[];
+          },
+          async commit() {
+            if (!committed) {
+              batch();
+              committed = failure ? Promise.reject(failure) : Promise.all([begun, client.query('COMMIT')]);
+              committed.catch(() => undefined);
+            }
+            await committed;
           },
         };
         try {
           const result = await work(tx);
-          await client.query('COMMIT');
+          await (committed ?? client.query('COMMIT'));
           return result;
         } catch (error) {
           // A connection that cannot even roll back is not handed to the next request.
@@ -81,16 +157,22 @@ function poolRunner(pool: pg.Pool): SqlRunner {
 function pgliteRunner(client: PGlite): SqlRunner {
   return {
     async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
-      return (await client.query<Row>(textOf(sql), params as unknown[])).rows;
+      return (await client.query<Row>(textOf(sql), params as unknown[], pgliteOptions(sql))).rows;
     },
-    transaction<T>(work: (tx: Sql) => Promise<T>) {
-      return client.transaction((inner) =>
-        work({
+    transaction<T>(work: (tx: Transaction) => Promise<T>) {
+      return client.transaction((inner) => {
+        // PGlite commits once `work` has returned; the rule on late statements holds here too.
+        let committed = false;
+        return work({
           async query<Row>(sql: string | Statement, params: readonly unknown[] = []) {
-            return (await inner.query<Row>(textOf(sql), params as unknown[])).rows;
+            if (committed) throw new Error(LATE_STATEMENT);
+            return (await inner.query<Row>(textOf(sql), params as unknown[], pgliteOptions(sql))).rows;
           },
-        }),
-      );
+          async commit() {
+            committed = true;
+          },
+        });
+      });
     },
   };
 }

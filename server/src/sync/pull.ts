@@ -23,27 +23,39 @@ export interface PullAnswer {
  * written carry stamps at or below it, later writes get stamps above it.
  */
 export async function pull(db: SqlRunner, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
-  return db.transaction(async (tx) => {
-    // Sent together; the read runs after the clock statement has taken the account's lock.
-    const [serverMs, fetched] = await Promise.all([
+  // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
+  const [serverMs, fetched] = await db.transaction((tx) =>
+    Promise.all([
       advanceClock(tx, accountId, 'read'),
       loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
-    ]);
-    let rows = fetched;
-    let bookmark = serverMs;
-    const hasMore = fetched.length > pageSize;
-    if (hasMore) {
-      const last = (fetched[pageSize - 1] as LoadedRecord).changeMs;
-      rows = fetched.slice(0, pageSize);
-      // The record after the page belongs to the page's last write: end before that write, or send it whole.
-      if ((fetched[pageSize] as LoadedRecord).changeMs === last) {
-        const earlier = rows.filter((row) => row.changeMs < last);
-        rows = earlier.length > 0 ? earlier : await loadRecords(tx, accountId, { changedAt: last });
+      tx.commit(),
+    ]),
+  );
+  let rows = fetched;
+  let bookmark = serverMs;
+  const hasMore = fetched.length > pageSize;
+  if (hasMore) {
+    const last = (fetched[pageSize - 1] as LoadedRecord).changeMs;
+    rows = fetched.slice(0, pageSize);
+    bookmark = last;
+    // The record after the page belongs to the page's last write: end before that write, or send it whole.
+    if ((fetched[pageSize] as LoadedRecord).changeMs === last) {
+      const earlier = rows.filter((row) => row.changeMs < last);
+      if (earlier.length > 0) {
+        rows = earlier;
+        bookmark = (earlier.at(-1) as LoadedRecord).changeMs;
+      } else {
+        // Read after the commit, without the lock: no write can take a stamp at or below the clock the
+        // transaction moved, so this finds the write whole, less any record a later write has
+        // stamped again (which the next page sends).
+        rows = await loadRecords(db, accountId, { changedAt: last });
       }
-      bookmark = (rows.at(-1) as LoadedRecord).changeMs;
     }
-    const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
-    for (const row of rows) changes[defOf(row).name].push(toWire(defOf(row), row));
-    return { changes, server_time: formatInstant(bookmark), has_more: hasMore };
-  });
+  }
+  const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
+  for (const row of rows) {
+    const def = defOf(row);
+    changes[def.name].push(toWire(def, row));
+  }
+  return { changes, server_time: formatInstant(bookmark), has_more: hasMore };
 }

@@ -158,31 +158,40 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
     const nowMs = Date.now();
     const outcomes = operations.map((op) => apply(state, op, nowMs));
 
+    // Everything left goes out in one round trip, the commit with it: the
+    // links to look up are those to records outside the batch, whose ids the
+    // writes cannot change.
     const dirty = [...state.values()].filter((w) => w.dirty);
-    if (dirty.length > 0) {
-      const rows = dirty.map((w) => ({
-        table_name: w.def.name,
-        uuid: w.uuid,
-        data: w.data,
-        link_uuid: w.linkUuid,
-        created_ms: w.createdMs,
-        updated_ms: w.updatedMs,
-        deleted_ms: w.deletedMs,
-      }));
-      const written = await tx.query<{ id: unknown; table_name: string; uuid: string }>(UPSERT, [accountId, stamp, JSON.stringify(rows)]);
-      for (const row of written) {
-        const working = state.get(keyOf(row.table_name, row.uuid));
-        if (working) working.id = num(row.id);
-      }
-      await refreshLinksTo(tx, accountId, dirty.filter((w) => w.isNew), stamp);
+    const rows = dirty.map((w) => ({
+      table_name: w.def.name,
+      uuid: w.uuid,
+      data: w.data,
+      link_uuid: w.linkUuid,
+      created_ms: w.createdMs,
+      updated_ms: w.updatedMs,
+      deleted_ms: w.deletedMs,
+    }));
+    const written =
+      dirty.length > 0 ? tx.query<{ id: unknown; table_name: string; uuid: string }>(UPSERT, [accountId, stamp, JSON.stringify(rows)]) : [];
+    const refreshed = refreshLinksTo(tx, accountId, dirty.filter((w) => w.isNew), stamp);
+    const outside = findRecords(tx, accountId, linksOutside(state), ID_ROW);
+    const [writtenRows, , outsideRows] = await Promise.all([written, refreshed, outside, tx.commit()]);
+    for (const row of writtenRows) {
+      const working = state.get(keyOf(row.table_name, row.uuid));
+      if (working) working.id = num(row.id);
     }
-
-    const linkIds = await resolveLinks(tx, accountId, state);
+    const linkIds = new Map<string, number>();
+    for (const row of outsideRows) linkIds.set(keyOf(row.table_name, row.uuid), num(row.id));
+    for (const w of state.values()) {
+      if (!w.def.link || w.linkUuid === null) continue;
+      const target = state.get(keyOf(w.def.link.target, w.linkUuid));
+      if (target?.id !== undefined) linkIds.set(keyOf(w.def.link.target, w.linkUuid), target.id);
+    }
     const copies = new Map<string, JsonObject>();
     for (const [key, w] of state) {
       if (w.id === undefined) continue;
       const linkId = w.linkUuid === null ? null : (linkIds.get(keyOf(w.def.link?.target ?? '', w.linkUuid)) ?? null);
-      copies.set(key, toWire(w.def, { ...w, id: w.id, linkId }));
+      copies.set(key, toWire(w.def, { id: w.id, uuid: w.uuid, createdMs: w.createdMs, updatedMs: w.updatedMs, deletedMs: w.deletedMs, data: w.data, linkId }));
     }
     return outcomes.map(({ op, status, message, errors }) => {
       const record = copies.get(keyOf(op.table, op.uuid));
@@ -247,20 +256,16 @@ async function findRecords(tx: Sql, accountId: number, keys: Iterable<[string, s
 }
 
 /**
- * Server ids of the records that the batch's records link to, by table and
- * uuid: from the batch itself where it holds them, else from the account.
+ * The records that the batch's records link to and the batch does not hold
+ * (table, uuid). Every record the batch holds has a server id once written.
  */
-async function resolveLinks(tx: Sql, accountId: number, state: Map<string, Working>): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
+function linksOutside(state: Map<string, Working>): [string, string][] {
   const wanted: [string, string][] = [];
   for (const w of state.values()) {
-    if (!w.def.link || w.linkUuid === null || w.id === undefined) continue;
-    const target = state.get(keyOf(w.def.link.target, w.linkUuid));
-    if (target?.id !== undefined) ids.set(keyOf(w.def.link.target, w.linkUuid), target.id);
-    else wanted.push([w.def.link.target, w.linkUuid]);
+    if (!w.def.link || w.linkUuid === null) continue;
+    if (!state.has(keyOf(w.def.link.target, w.linkUuid))) wanted.push([w.def.link.target, w.linkUuid]);
   }
-  for (const row of await findRecords(tx, accountId, wanted, ID_ROW)) ids.set(keyOf(row.table_name, row.uuid), num(row.id));
-  return ids;
+  return wanted;
 }
 
 /**
@@ -268,11 +273,14 @@ async function resolveLinks(tx: Sql, accountId: number, state: Map<string, Worki
  * yet was sent with a null link; once the target arrives, mark the linking
  * records changed so the next pull sends them with the link resolved.
  */
-async function refreshLinksTo(tx: Sql, accountId: number, created: Working[], stamp: number): Promise<void> {
+function refreshLinksTo(tx: Sql, accountId: number, created: Working[], stamp: number): Promise<unknown> {
+  // Started together, so that they travel with the batch's other statements.
+  const updates: Promise<unknown>[] = [];
   for (const target of new Set(created.map((w) => w.def.name))) {
     const linking = tablesLinkingTo(target).map((d) => d.name);
     if (linking.length === 0) continue;
     const uuids = created.filter((w) => w.def.name === target).map((w) => w.uuid);
-    await tx.query(REFRESH_LINKS, [accountId, stamp, textArray(linking), textArray(uuids)]);
+    updates.push(tx.query(REFRESH_LINKS, [accountId, stamp, textArray(linking), textArray(uuids)]));
   }
+  return Promise.all(updates);
 }

@@ -43,25 +43,26 @@ const LOAD = `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated
   LEFT JOIN records l ON l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid
   WHERE r.account_id = $1`;
 
-const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`);
-const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`);
-const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`);
+// Up to a page of rows each: read as arrays, in the order of LOAD's columns.
+const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, { arrays: true });
+const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
+const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
 
 /** Which of the account's records `loadRecords` reads. */
 export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number };
 
-interface LoadedRow {
-  id: unknown;
-  table_name: string;
-  uuid: string;
-  data: StoredRecord['data'];
-  created_ms: unknown;
-  updated_ms: unknown;
-  deleted_ms: unknown;
-  link_uuid: string | null;
-  change_ms: unknown;
-  link_id: unknown;
-}
+type LoadedRow = [
+  id: unknown,
+  tableName: string,
+  uuid: string,
+  data: StoredRecord['data'],
+  createdMs: unknown,
+  updatedMs: unknown,
+  deletedMs: unknown,
+  linkUuid: string | null,
+  changeMs: unknown,
+  linkId: unknown,
+];
 
 export interface LoadedRecord extends StoredRecord {
   tableName: string;
@@ -81,17 +82,17 @@ export async function loadRecords(tx: Sql, accountId: number, selection: Selecti
       : selection.changedAfter === null
         ? await tx.query<LoadedRow>(LOAD_FIRST, [accountId, selection.limit])
         : await tx.query<LoadedRow>(LOAD_AFTER, [accountId, selection.changedAfter, selection.limit]);
-  return rows.map((row) => ({
-    id: num(row.id),
-    tableName: row.table_name,
-    uuid: row.uuid,
-    data: row.data,
-    createdMs: num(row.created_ms),
-    updatedMs: num(row.updated_ms),
-    deletedMs: numOrNull(row.deleted_ms),
-    linkUuid: row.link_uuid,
-    changeMs: num(row.change_ms),
-    linkId: numOrNull(row.link_id),
+  return rows.map(([id, tableName, uuid, data, createdMs, updatedMs, deletedMs, linkUuid, changeMs, linkId]) => ({
+    id: num(id),
+    tableName,
+    uuid,
+    data,
+    createdMs: num(createdMs),
+    updatedMs: num(updatedMs),
+    deletedMs: numOrNull(deletedMs),
+    linkUuid,
+    changeMs: num(changeMs),
+    linkId: numOrNull(linkId),
   }));
 }
 

@@ -30,31 +30,90 @@ export function normalUuid(value: string): string {
   return value.toLowerCase();
 }
 
+const DAY_MS = 86_400_000;
+// 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: toISOString writes four-digit years between them.
+const FOUR_DIGIT_YEARS_FROM = -62_167_219_200_000;
+const FOUR_DIGIT_YEARS_TO = 253_402_300_799_999;
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
+
+// Days between 1970-01-01 and a date of the proleptic Gregorian calendar
+// (the one Date uses), and back: H. Hinnant's days_from_civil / civil_from_days.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Two ASCII digits at `at` as a number (the caller has matched them). */
+const digits2 = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+
 /**
  * Milliseconds since the epoch of an ISO 8601 date-time with a zone, or
  * undefined. Impossible dates (February 30th) are refused rather than rolled
  * over, and digits below the millisecond are dropped.
  */
 export function parseInstant(text: string): number | undefined {
-  const m = INSTANT.exec(text);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  // Every sync request reads several of these: the matched text is read by
+  // position rather than through Date's setters.
+  if (!INSTANT.test(text)) return undefined;
+  const y = digits2(text, 0) * 100 + digits2(text, 2);
+  const mo = digits2(text, 5);
+  const d = digits2(text, 8);
+  const h = digits2(text, 11);
+  const mi = digits2(text, 14);
+  const s = digits2(text, 17);
   if (mo < 1 || mo > 12 || h > 23 || mi > 59 || s > 59) return undefined;
-  // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally.
-  const at = new Date(0);
-  at.setUTCFullYear(y, mo - 1, d);
-  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return undefined;
-  at.setUTCHours(h, mi, s, Number((m[7] ?? '').padEnd(3, '0').slice(0, 3)));
-  const zone = m[8] ?? 'Z';
-  if (zone === 'Z') return at.getTime();
-  const oh = Number(zone.slice(1, 3));
-  const om = Number(zone.slice(4, 6));
+  if (d < 1 || d > (mo === 2 && isLeapYear(y) ? 29 : (MONTH_DAYS[mo - 1] as number))) return undefined;
+  let at = 19;
+  let milli = 0;
+  if (text.charCodeAt(at) === 46 /* . */) {
+    at += 1;
+    for (let place = 100; place >= 1 && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57; place /= 10, at += 1) {
+      milli += (text.charCodeAt(at) - 48) * place;
+    }
+    while (text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at += 1;
+  }
+  const ms = daysFromCivil(y, mo, d) * DAY_MS + ((h * 60 + mi) * 60 + s) * 1000 + milli;
+  if (text.charCodeAt(at) === 90 /* Z */) return ms;
+  const oh = digits2(text, at + 1);
+  const om = digits2(text, at + 4);
   if (oh > 23 || om > 59) return undefined;
-  return at.getTime() - (zone[0] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
+  return ms - (text.charCodeAt(at) === 45 /* - */ ? -1 : 1) * (oh * 60 + om) * 60_000;
 }
 
+/** The instant as toISOString writes it ("2025-03-01T08:30:00.000Z"). */
 export function formatInstant(ms: number): string {
-  return new Date(ms).toISOString();
+  // A pull writes three of these a record: built from tables of digits, as
+  // toISOString would, for the years it writes with four digits.
+  if (!Number.isInteger(ms) || ms < FOUR_DIGIT_YEARS_FROM || ms > FOUR_DIGIT_YEARS_TO) return new Date(ms).toISOString();
+  const days = Math.floor(ms / DAY_MS);
+  let rest = ms - days * DAY_MS;
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  const milli = rest % 1000;
+  rest = (rest - milli) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  const hour = (rest - minute) / 60;
+  return `${TWO_DIGITS[Math.floor(year / 100)]}${TWO_DIGITS[year % 100]}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:${TWO_DIGITS[second]}.${THREE_DIGITS[milli]}Z`;
 }
 
 export type Conversion = { ok: true; value: StoredValue } | { ok: false; message: string };
