@@ -92,6 +92,11 @@ export class OpfsVFS extends FacadeVFS {
     }
   }
 
+  /** Makes an empty file, unless it exists, that SQLite never opens. */
+  async createFile(name: string): Promise<void> {
+    await this.directory.getFileHandle(name, { create: true });
+  }
+
   /** Lets go of a file's handle and removes it from the folder. */
   async removeFile(name: string): Promise<void> {
     const held = this.persistent.get(name);
