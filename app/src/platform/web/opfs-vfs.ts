@@ -92,7 +92,7 @@ export class OpfsVFS extends FacadeVFS {
     }
   }
 
-  /** Makes an empty file, unless it exists, that SQLite never opens. */
+  /** Makes an empty file that SQLite never opens (a marker beside the store), unless it exists. */
   async createFile(name: string): Promise<void> {
     await this.directory.getFileHandle(name, { create: true });
   }

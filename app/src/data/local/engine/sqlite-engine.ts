@@ -3,7 +3,7 @@ import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlState
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { freshMarker, probeStore } from '@/data/local/engine/recover';
 
-/** File operations of the folder the engine's VFS serves; used for the probe's deletions. */
+/** File operations of the folder the engine's VFS serves: the probe's deletions and the new file's marker. */
 export interface EngineFiles {
   exists(name: string): Promise<boolean>;
   /** Makes an empty file unless it exists. */
