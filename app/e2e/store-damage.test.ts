@@ -63,6 +63,28 @@ for (const { name, damage } of damages) {
   });
 }
 
+test('a first start cut before its first commit is not damage: the empty file opens as a new store that says nothing', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.openWithoutCommit());
+  // The page goes while the Worker still holds the file, as a reload during the first start does.
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const left = await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.opfsFiles());
+  expect(left.find((f) => f.name === 'orvella.db')?.size).toBe(0);
+  expect(left.find((f) => f.name === 'orvella.db-journal')?.size ?? 0).toBe(0);
+  const after = await page.evaluate(async () => {
+    const h = (window as unknown as HarnessWindow).storeHarness;
+    await h.open();
+    const titles = await h.todoTitles();
+    const recovered = await h.recovered();
+    await h.addTodos(1, 'first');
+    return { titles, recovered, afterWrite: await h.todoTitles(), files: (await h.opfsFiles()).map((f) => f.name) };
+  });
+  expect(after).toMatchObject({ titles: [], recovered: false, afterWrite: ['Task 0'] });
+  // Once the first commit has landed, an emptied file is damage again (the case above): no marker is left.
+  expect(after.files.filter((name) => name.startsWith('orvella.db-') && name !== 'orvella.db-journal')).toEqual([]);
+});
+
 test('a journal left by a write cut off mid-way is rolled back: every committed row is there, none of the cut one', async ({ browser, baseURL }) => {
   // How far the write gets before the page closes depends on the machine's load: cut later each time, in a
   // fresh profile, until a cut leaves a journal behind.

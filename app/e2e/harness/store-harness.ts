@@ -62,6 +62,13 @@ const harness = {
     }
     return files.sort((a, b) => a.name.localeCompare(b.name));
   },
+  /** Opens "orvella.db" in a Worker as a first start does and stops before the schema's commit; kept open until the page goes. */
+  async openWithoutCommit(): Promise<void> {
+    const platform = createWebPlatform();
+    const key = await new SecureStorageService(platform.secureStorage, platform.random).readOrCreateDatabaseKey();
+    const host = await startWorkerHost();
+    await host.open({ fileName: 'orvella.db', key });
+  },
   async writeOpfsFile(name: string, text: string): Promise<void> {
     const root = await navigator.storage.getDirectory();
     const writable = await (await root.getFileHandle(name, { create: true })).createWritable();

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createAppStore } from '@/core/state/app-store';
 import { firstValue } from '@/core/state/live-stream';
-import { SecureStorageKeys } from '@/core/storage/secure-storage-service';
+import { SecureStorageKeys, SecureStorageService } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
 import { SCHEMA_VERSION, tableInfos } from '@/data/local/tables';
-import { createFakePlatform, FakeSecureStorage } from '@/platform/fake/fake-platform';
+import { createFakePlatform, FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
 import { testDatabase } from '@test/support/test-store';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -89,6 +89,29 @@ describe('opening the encrypted store', () => {
     expect(await firstValue(again.database.watchRecovered())).toBe(true);
     await again.database.insert(again.database.todos, { uuid: 'new', title: 'fresh' });
     expect(await again.database.select().from(again.database.todos)).toHaveLength(1);
+  });
+
+  test('a first start cut before its first commit leaves an empty file that opens as a new store, not a damaged one', async () => {
+    const platform = createFakePlatform();
+    const key = await new SecureStorageService(platform.secureStorage, fakeRandom).readOrCreateDatabaseKey();
+    // The file is made and keyed, then the page goes before the schema's commit.
+    const cut = await createNodeHost(platform.documents);
+    await cut.open({ fileName: 'orvella.db', key });
+    await cut.close();
+    const folder = await memoryFolder(platform.documents.path);
+    expect(folder.bytes('orvella.db')?.byteLength).toBe(0);
+
+    const again = testDatabase({ folder: platform.documents.path, secureStorage: platform.secureStorage });
+    expect(await again.database.select().from(again.database.todos)).toEqual([]);
+    expect(await firstValue(again.database.watchRecovered())).toBe(false);
+    await again.database.insert(again.database.todos, { uuid: 't1', title: 'first' });
+    // Once a commit has landed, an emptied file is damage again.
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    await again.database.close();
+    folder.write('orvella.db', new Uint8Array(0));
+    const emptied = testDatabase({ folder: platform.documents.path, secureStorage: platform.secureStorage });
+    expect(await emptied.database.select().from(emptied.database.todos)).toEqual([]);
+    expect(await firstValue(emptied.database.watchRecovered())).toBe(true);
   });
 
   test('an intact file is not reported as recovered', async () => {

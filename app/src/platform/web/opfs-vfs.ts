@@ -92,6 +92,11 @@ export class OpfsVFS extends FacadeVFS {
     }
   }
 
+  /** Makes an empty file that SQLite never opens (a marker beside the store), unless it exists. */
+  async createFile(name: string): Promise<void> {
+    await this.directory.getFileHandle(name, { create: true });
+  }
+
   /** Lets go of a file's handle and removes it from the folder. */
   async removeFile(name: string): Promise<void> {
     const held = this.persistent.get(name);

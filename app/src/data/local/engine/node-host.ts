@@ -62,6 +62,10 @@ async function createFolder(): Promise<MemoryFolder> {
       vfsName,
       files: {
         exists: (name) => Promise.resolve(files.has(key(name))),
+        create: (name) => {
+          if (!files.has(key(name))) files.set(key(name), { pathname: key(name), flags: 0, size: 0, data: new ArrayBuffer(0) } as MemoryFile);
+          return Promise.resolve();
+        },
         size: (name) => Promise.resolve(files.get(key(name))?.size ?? 0),
         remove: (name) => {
           files.delete(key(name));

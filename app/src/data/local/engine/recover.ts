@@ -8,14 +8,19 @@ const COMPANION_SUFFIXES = ['', '-wal', '-shm', '-journal'] as const;
 // What a damaged file answers: a page the key cannot decrypt (26) or a structure that does not hold (11).
 const UNREADABLE = new Set([SQLITE_NOTADB, SQLite.SQLITE_CORRUPT]);
 
+/** Present from the making of a store's file until its first commit has landed. */
+export function freshMarker(file: string): string {
+  return `${file}-fresh`;
+}
+
 class DamagedStore extends Error {
   readonly code = SQLite.SQLITE_CORRUPT;
 }
 
 /**
  * Probes an existing database file with the key and deletes the file and its companions when it holds no
- * readable store: the key cannot open it (SQLite code 26), its pages fail the quick check, or it is empty while a
- * store was expected. Any other failure (a disk error) is passed on. A leftover journal of a cut write is rolled
+ * readable store: the key cannot open it (SQLite code 26), its pages fail the quick check, or it is empty though
+ * it had its first commit (no fresh marker). Any other failure (a disk error) is passed on. A leftover journal of a cut write is rolled
  * back by SQLite on the probe's first read.
  * A readable store's probe handle is handed back open and keyed, to be the store's handle: each keying derives
  * the key again (SQLCipher's PBKDF2), a fifth of a second or more on a phone.
@@ -25,8 +30,13 @@ export async function probeStore(env: EngineEnvironment, file: string, key: stri
   const { sqlite3 } = env;
   let probe = 0;
   try {
-    // An empty file with no journal to restore it from lost the store it held.
-    if ((await env.files.size(file)) === 0 && (await env.files.size(`${file}-journal`)) === 0) throw new DamagedStore('The database file is empty.');
+    if ((await env.files.size(file)) === 0 && (await env.files.size(`${file}-journal`)) === 0) {
+      // Made but cut before its first commit (a reload during the first start): it never held anything, and
+      // SQLite opens an empty file as a new store.
+      if (await env.files.exists(freshMarker(file))) return { recovered: false, db: 0 };
+      // An empty file with no journal to restore it from lost the store it held.
+      throw new DamagedStore('The database file is empty.');
+    }
     await env.files.prepare(file, false);
     probe = await sqlite3.open_v2(cipherUri(file), SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_URI, env.vfsName);
     await sqlite3.exec(probe, keyStatement(key));

@@ -1,11 +1,13 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
-import { probeStore } from '@/data/local/engine/recover';
+import { freshMarker, probeStore } from '@/data/local/engine/recover';
 
-/** File operations of the folder the engine's VFS serves; used for the probe's deletions. */
+/** File operations of the folder the engine's VFS serves: the probe's deletions and the new file's marker. */
 export interface EngineFiles {
   exists(name: string): Promise<boolean>;
+  /** Makes an empty file unless it exists. */
+  create(name: string): Promise<void>;
   /** The file's size in bytes; 0 when it does not exist. */
   size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
@@ -50,6 +52,8 @@ export class SqliteEngine {
   private queue: Promise<unknown> = Promise.resolve();
   // A rollback that failed leaves its transaction open; it is retried before anything else runs.
   private rollbackDue = false;
+  // The store's file while its "never committed" marker is still there.
+  private uncommittedFile: string | null = null;
 
   constructor(private readonly env: EngineEnvironment) {}
 
@@ -60,7 +64,10 @@ export class SqliteEngine {
       const { recovered } = probed;
       const { sqlite3 } = this.env;
       let db = probed.db;
+      const marker = freshMarker(request.fileName);
       if (!db) {
+        // Made before the file: an empty file found next time without it was emptied, not cut before its first commit.
+        if (!(await this.env.files.exists(request.fileName))) await this.env.files.create(marker);
         await this.env.files.prepare(request.fileName, true);
         db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
         try {
@@ -89,12 +96,36 @@ export class SqliteEngine {
         return 0;
       });
       this.db = db;
+      if (await this.env.files.exists(marker)) {
+        this.uncommittedFile = request.fileName;
+        await this.dropFreshMarker();
+      }
       return { recovered };
     });
   }
 
   execute(request: ExecuteRequest): Promise<ExecuteResponse> {
-    return this.serialize(() => this.executeNow(request));
+    return this.serialize(async () => {
+      try {
+        return await this.executeNow(request);
+      } finally {
+        if (this.uncommittedFile) await this.dropFreshMarker();
+      }
+    });
+  }
+
+  /** Removes the marker once a commit has landed: no transaction is open and the file holds pages. */
+  private async dropFreshMarker(): Promise<void> {
+    const file = this.uncommittedFile;
+    if (!file || !this.db || !this.env.sqlite3.get_autocommit(this.db)) return;
+    const { files } = this.env;
+    try {
+      if ((await files.size(file)) === 0 || (await files.size(`${file}-journal`)) > 0) return;
+      await files.remove(freshMarker(file));
+      this.uncommittedFile = null;
+    } catch {
+      // Kept for the next request: a marker left behind only spares an empty file the damage notice.
+    }
   }
 
   close(): Promise<void> {

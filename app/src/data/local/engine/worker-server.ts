@@ -31,6 +31,7 @@ async function startSession(): Promise<Session> {
     vfsName,
     files: {
       exists: (name) => vfs.fileExists(name),
+      create: (name) => vfs.createFile(name),
       size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
       prepare: (name, create) => vfs.acquire(name, create),
