@@ -86,4 +86,3 @@ describe('statements sent to the driver', () => {
     expect(arrays).toEqual([expected]);
   });
 });
-

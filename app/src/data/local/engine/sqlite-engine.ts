@@ -106,10 +106,12 @@ export class SqliteEngine {
 
   execute(request: ExecuteRequest): Promise<ExecuteResponse> {
     return this.serialize(async () => {
+      // Only the first requests of a new store look for their commit; every later one goes straight through.
+      if (!this.uncommittedFile) return this.executeNow(request);
       try {
         return await this.executeNow(request);
       } finally {
-        if (this.uncommittedFile) await this.dropFreshMarker();
+        await this.dropFreshMarker();
       }
     });
   }
