@@ -10,7 +10,10 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { applyBrightness } from '@/core/theme/app-theme';
 import type { Brightness } from '@/core/theme/app-theme';
 import { themeModeProvider } from '@/core/theme/theme-mode';
-import { lockAppProvider } from '@/core/security/app-lock-controller';
+import { lockAppProvider, lockStateProvider } from '@/core/security/app-lock-controller';
+import { AsyncValue } from '@/core/state/async-value';
+import { whenIdle } from '@/core/router/prefetch';
+import { authControllerProvider } from '@/features/auth/providers/auth-controller';
 import { AppLogo } from '@/core/widgets/brand';
 import { AppErrorBoundary } from '@/core/widgets/app-error-boundary';
 
@@ -28,16 +31,26 @@ function useSystemBrightness(): Brightness {
 
 const AppWatchers = lazy(() => Promise.all([import('@/app-watchers'), completeCatalogue()]).then(([module]) => ({ default: module.AppWatchers })));
 
-/** True from the frame after the first paint on. */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
+/**
+ * The watchers bring the database layer, which the sign-in form never needs, so they wait until the session and
+ * the lock switch are known and the screen those chose has had an idle moment: started any sooner, their chunks
+ * were fetched and run while the splash gave way to the form, and held the form up.
+ */
+function DeferredWatchers() {
+  const auth = useAtomValue(authControllerProvider);
+  const lock = useAtomValue(lockStateProvider);
+  const known = !AsyncValue.isFirstLoad(auth) && !AsyncValue.isFirstLoad(lock);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setPainted(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return painted;
+    if (!known || ready) return;
+    return whenIdle(() => setReady(true), 1_000);
+  }, [known, ready]);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppWatchers />
+    </Suspense>
+  );
 }
 
 /** What a browser without OPFS, Workers, IndexedDB or Web Crypto sees instead of a blank page. */
@@ -64,7 +77,6 @@ function SupportedApp() {
   const mode = useAtomValue(themeModeProvider);
   const system = useSystemBrightness();
   const setLanguage = useSetAtom(appLanguageProvider);
-  const painted = usePainted();
 
   const brightness: Brightness = mode === 'system' ? system : mode;
   useLayoutEffect(() => applyBrightness(brightness), [brightness]);
@@ -85,11 +97,7 @@ function SupportedApp() {
     <IonApp>
       <AppErrorBoundary>
         <AppRouter />
-        {painted && (
-          <Suspense fallback={null}>
-            <AppWatchers />
-          </Suspense>
-        )}
+        <DeferredWatchers />
       </AppErrorBoundary>
     </IonApp>
   );

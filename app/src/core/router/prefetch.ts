@@ -17,13 +17,17 @@ export function prefetchShell(): Promise<unknown> {
   return Promise.all([LazyShell.load(), preloadHttpClient()]);
 }
 
-/** Runs `prefetchShell` once the page is idle (the sign-in form waiting for the user); the returned function cancels it. */
-export function prefetchShellWhenIdle(): () => void {
-  const run = () => void prefetchShell().catch(() => undefined);
+/** Runs `run` once the page is idle, or after `timeoutMs` at the latest; the returned function cancels it. */
+export function whenIdle(run: () => void, timeoutMs: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2_000 });
+    const handle = requestIdleCallback(run, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(run, 500);
+  const timer = setTimeout(run, Math.min(500, timeoutMs));
   return () => clearTimeout(timer);
+}
+
+/** Runs `prefetchShell` once the page is idle (the sign-in form waiting for the user); the returned function cancels it. */
+export function prefetchShellWhenIdle(): () => void {
+  return whenIdle(() => void prefetchShell().catch(() => undefined), 2_000);
 }
