@@ -105,6 +105,23 @@ const harness = {
       document.title = 'large write done';
     });
   },
+  /**
+   * One transaction of `count` large tasks whose last change repeats an existing uuid, so it fails at its end after
+   * SQLite has had to write pages of it into the file: the rollback restores them from the journal.
+   */
+  async failLargeWrite(count: number, existing: string): Promise<{ error: string; integrity: string }> {
+    const d = db();
+    const changes = Array.from({ length: count }, (_, i) => {
+      const uuid = i === count - 1 ? existing : `spill-${String(i)}`;
+      return { write: d.insert(d.todos, { uuid, title: `Spill ${String(i)} ${'z'.repeat(400)}` }), action: 'CREATE' as const, table: 'todos', uuid, data: { title: 'spill' } };
+    });
+    let error = 'no error';
+    await d.applyLocalChanges(changes).catch((e: unknown) => {
+      error = e instanceof Error ? e.message : String(e);
+    });
+    const [rows = []] = await d.execute([{ sql: 'PRAGMA integrity_check;', params: [] }]);
+    return { error, integrity: String(rows[0]?.[0]) };
+  },
   /** Tries one write of a large task and tells how it ended: "ok", or the error's code and message. */
   async tryLargeWrite(uuid: string, bytes: number): Promise<string> {
     const d = db();
