@@ -12,7 +12,7 @@ type HarnessWindow = Window & { storeHarness: StoreHarness };
 
 // Fewer writes for a quick look; the figures to report are taken at the default.
 const WRITES = Number(process.env.BENCH_STORE_WRITES ?? 10_000);
-const TURN = 1_000;
+const TURN = 500;
 
 export async function browserStoreBenchmarks(): Promise<string[]> {
   const server = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });

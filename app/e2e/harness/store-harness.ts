@@ -237,6 +237,9 @@ const harness = {
     let measured = 0;
     let pairs = 0;
     let made = false;
+    // Both files start empty: a store already holding the earlier bench's rows would make the store's side deeper.
+    const root = await navigator.storage.getDirectory();
+    for (const name of ['orvella.db', 'orvella.db-journal']) await root.removeEntry(name).catch(() => undefined);
     const storeBlock = async (round: number, size: number) => {
       await harness.open();
       const d = db();
@@ -270,7 +273,7 @@ const harness = {
         await storeBlock(round, size);
       }
     }
-    await (await navigator.storage.getDirectory()).removeEntry(bareFile);
+    await root.removeEntry(bareFile);
     return { measured, pairs };
   },
   /** Medians of a cold open of the store against a bare open + key + user_version, each in a new Worker. */
