@@ -218,8 +218,8 @@ export class StoreScope {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
     const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() };
-    // The text is the same for every row; only the values are bound anew (the query builder takes longer than the
-    // engine's statement cache saves).
+    // The text is the same for every row, so only the values are bound anew: building the insert each time cost
+    // more than the rest of this side of a write.
     const template = (queueTemplate ??= queueInsertTemplate(this.orm));
     return { sql: template.sql, params: template.columns.map((column) => (column === 'queuedAt' ? instantSeconds(row.queuedAt) : row[column])) };
   }
