@@ -10,6 +10,10 @@ import { line } from './stats';
 
 type HarnessWindow = Window & { storeHarness: StoreHarness };
 
+// Fewer writes for a quick look; the figures to report are taken at the default.
+const WRITES = Number(process.env.BENCH_STORE_WRITES ?? 10_000);
+const TURN = 500;
+
 export async function browserStoreBenchmarks(): Promise<string[]> {
   const server = await createServer({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
   await server.listen();
@@ -22,15 +26,17 @@ export async function browserStoreBenchmarks(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${String(port)}/e2e/harness/store.html`);
     await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
-    const writes = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchWrites(n), 10_000);
-    const shape = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchSameShape(n), 10_000);
+    const writes = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchWrites(n), WRITES);
+    const shape = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchSameShape(n), WRITES);
+    const turns = await page.evaluate(([n, turn]) => (window as unknown as HarnessWindow).storeHarness.benchInterleaved(n, turn), [WRITES, TURN] as const);
     const open = await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.benchColdOpen(5));
     return [
-      `${line('(a) 10,000 writes + queue entries, one transaction each, via AppDatabase', writes.measured, 'same rows raw in one transaction', writes.baseline)} | ${(10_000 / (writes.measured / 1000)).toFixed(0)} changes/s`,
+      `${line(`(a) ${WRITES.toLocaleString('en')} writes + queue entries, one transaction each, via AppDatabase`, writes.measured, 'same rows raw in one transaction', writes.baseline)} | ${(WRITES / (writes.measured / 1000)).toFixed(0)} changes/s`,
       line('    the same, against the same shape bare (goal <= 1.3x)', writes.measured, 'same two INSERTs, one transaction each, bare Worker engine', shape.pairs),
+      line(`    the same two taken in turns of ${TURN.toLocaleString('en')}, each side going first every other turn`, turns.measured, 'bare pairs', turns.pairs),
       line('    where the bare time goes: journal in memory (no journal file per transaction)', shape.memoryJournal, 'journal file', shape.pairs),
       line('    no flushes ("PRAGMA synchronous = OFF;")', shape.noFlush, 'flushed', shape.pairs),
-      line('    Worker round trips alone (10,000 "SELECT 1;")', shape.roundTrips, 'the pairs', shape.pairs),
+      line(`    Worker round trips alone (${WRITES.toLocaleString('en')} "SELECT 1;")`, shape.roundTrips, 'the pairs', shape.pairs),
       line('(b) cold open of an existing store (Worker start, probe, key derivation, schema check), median of 5', open.measured, 'bare engine open + key + "PRAGMA user_version;" in a new Worker', open.baseline),
     ];
   } finally {

@@ -125,3 +125,24 @@ test('a journal left by a write cut off mid-way is rolled back: every committed 
   }
   expect(checked, 'no cut of the large write left a journal behind').toBe(true);
 });
+
+test('a transaction too large for the page cache that fails at its end is rolled back from its journal: the file stays whole', async ({ page }) => {
+  await openHarness(page);
+  const outcome = await page.evaluate(async () => {
+    const h = (window as unknown as HarnessWindow).storeHarness;
+    await h.open();
+    await h.addTodos(20, 'kept');
+    // About 10 MB of rows: more than SQLite keeps in memory, so pages reach the file before the failure.
+    const failed = await h.failLargeWrite(20_000, 'kept-3');
+    const titles = await h.todoTitles();
+    await h.close();
+    await h.open();
+    return { ...failed, titles, pending: await h.pendingCount(), recovered: await h.recovered(), reopened: await h.todoTitles() };
+  });
+  expect(outcome.error).toMatch(/UNIQUE/);
+  expect(outcome.integrity).toBe('ok');
+  expect(outcome.titles).toHaveLength(20);
+  expect(outcome.pending).toBe(20);
+  expect(outcome.recovered).toBe(false);
+  expect(outcome.reopened).toEqual(outcome.titles);
+});

@@ -11,6 +11,7 @@ import { createWebPlatform } from '@/platform/web/web-platform';
 import { AppDatabase as Database } from '@/data/local/app-database';
 import { firstValue } from '@/core/state/live-stream';
 import { createTableStatement, tableInfos } from '@/data/local/tables';
+import type { SqlStatement } from '@/data/local/engine/protocol';
 import { newTaskChange, newTaskStatements } from './write-changes';
 
 let store: AppStore | null = null;
@@ -103,6 +104,23 @@ const harness = {
     void d.applyLocalChanges(changes).then(() => {
       document.title = 'large write done';
     });
+  },
+  /**
+   * One transaction of `count` large tasks whose last change repeats an existing uuid, so it fails at its end after
+   * SQLite has had to write pages of it into the file: the rollback restores them from the journal.
+   */
+  async failLargeWrite(count: number, existing: string): Promise<{ error: string; integrity: string }> {
+    const d = db();
+    const changes = Array.from({ length: count }, (_, i) => {
+      const uuid = i === count - 1 ? existing : `spill-${String(i)}`;
+      return { write: d.insert(d.todos, { uuid, title: `Spill ${String(i)} ${'z'.repeat(400)}` }), action: 'CREATE' as const, table: 'todos', uuid, data: { title: 'spill' } };
+    });
+    let error = 'no error';
+    await d.applyLocalChanges(changes).catch((e: unknown) => {
+      error = e instanceof Error ? e.message : String(e);
+    });
+    const [rows = []] = await d.execute([{ sql: 'PRAGMA integrity_check;', params: [] }]);
+    return { error, integrity: String(rows[0]?.[0]) };
   },
   /** Tries one write of a large task and tells how it ended: "ok", or the error's code and message. */
   async tryLargeWrite(uuid: string, bytes: number): Promise<string> {
@@ -208,6 +226,55 @@ const harness = {
         for (let i = 0; i < count; i++) await host.execute({ statements: [{ sql: 'SELECT 1;', params: [] }], atomic: false });
       }),
     };
+  },
+  /**
+   * The store's writes and the bare pairs of the same shape taken in turns, `block` of each at a time, both files
+   * growing alike: a disk that is slower for a while (other work on the machine) weighs on both sides.
+   */
+  async benchInterleaved(count: number, block: number): Promise<{ measured: number; pairs: number }> {
+    const key = hex(crypto.getRandomValues(new Uint8Array(32)));
+    const bareFile = 'bench-interleaved.db';
+    let measured = 0;
+    let pairs = 0;
+    let made = false;
+    // Both files start empty: a store already holding the earlier bench's rows would make the store's side deeper.
+    const root = await navigator.storage.getDirectory();
+    for (const name of ['orvella.db', 'orvella.db-journal']) await root.removeEntry(name).catch(() => undefined);
+    const storeBlock = async (round: number, size: number) => {
+      await harness.open();
+      const d = db();
+      const started = performance.now();
+      for (let i = 0; i < size; i++) await d.applyLocalChanges([newTaskChange(d, `turn-${String(round)}-${String(i)}`, i)]);
+      measured += performance.now() - started;
+      const written = newTaskStatements(d, `bare-${String(round)}`, size);
+      await harness.close();
+      return written;
+    };
+    const bareBlock = async (written: SqlStatement[]) => {
+      const host = await startWorkerHost();
+      await host.open({ fileName: bareFile, key, probe: false });
+      if (!made) await host.execute({ statements: tableInfos.map((info) => ({ sql: createTableStatement(info), params: [] })), atomic: false });
+      made = true;
+      const started = performance.now();
+      for (let i = 0; i < written.length / 2; i++) await host.execute({ statements: written.slice(2 * i, 2 * i + 2), atomic: true });
+      pairs += performance.now() - started;
+      await host.close();
+    };
+    for (let round = 0, done = 0; done < count; round++, done += block) {
+      const size = Math.min(block, count - done);
+      if (round % 2 === 0) {
+        await bareBlock(await storeBlock(round, size));
+      } else {
+        // The bare side goes first every other turn; its statements are built before either clock starts.
+        await harness.open();
+        const written = newTaskStatements(db(), `bare-${String(round)}`, size);
+        await harness.close();
+        await bareBlock(written);
+        await storeBlock(round, size);
+      }
+    }
+    await root.removeEntry(bareFile);
+    return { measured, pairs };
   },
   /** Medians of a cold open of the store against a bare open + key + user_version, each in a new Worker. */
   async benchColdOpen(rounds: number): Promise<{ measured: number; baseline: number }> {

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { LiveStream } from '@/core/state/live-stream';
 import { firstValue } from '@/core/state/live-stream';
 import { MissingRequiredColumnError } from '@/data/local/tables';
@@ -121,6 +121,26 @@ describe('the change queue', () => {
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
     expect(items[0]!.queuedAt.getTime() % 1000).toBe(0);
     expect(Math.abs(items[0]!.queuedAt.getTime() - Date.now())).toBeLessThan(5000);
+  });
+
+  test.each([
+    ['a payload', { action: 'CREATE', table: 'todos', uuid: 'u1', data: { title: 'Pay \u00e9 "rent"', sort_order: 2 } }],
+    ['a null payload', { action: 'UPDATE', table: 'fast_notes', uuid: 'u2', data: null }],
+    ['no payload', { action: 'DELETE', table: 'todos', uuid: 'u3' }],
+  ] as const)('the queue row statement of a change with %s is the one the query builder makes', (_label, change) => {
+    const { database } = testDatabase();
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:30:00.750Z'), toFake: ['Date'] });
+    try {
+      const [made] = database.localChangeStatements([{ ...change, write: null }]);
+      const data = 'data' in change && change.data ? JSON.stringify(change.data) : null;
+      const built = database
+        .insert(database.syncQueueItems, { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload: data, queuedAt: new Date() })
+        .returning({ id: database.syncQueueItems.id })
+        .toSQL();
+      expect(made).toEqual({ sql: built.sql, params: built.params });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('pendingOperations honours its limit and queue order', async () => {

@@ -76,6 +76,40 @@ function shapeRows(rows: SqlValue[][], method: Method): { rows: unknown[] } {
   return method === 'get' ? { rows: rows[0] as unknown[] } : { rows: method === 'run' ? [] : rows };
 }
 
+type QueueRowValues = { entityUuid: string; entityTable: string; action: string; payload: string | null; queuedAt: Date };
+type QueueColumn = keyof QueueRowValues;
+
+interface QueueTemplate {
+  readonly sql: string;
+  /** Which value each bound parameter takes, in the order the text binds them. */
+  readonly columns: readonly QueueColumn[];
+}
+
+let queueTemplate: QueueTemplate | null = null;
+
+function instantSeconds(value: Date): SqlValue {
+  return syncQueueItems.queuedAt.mapToDriverValue(value) as SqlValue;
+}
+
+/** The query builder's own insert of a queue row, built once with marker values to learn where each value goes. */
+function queueInsertTemplate(orm: Orm): QueueTemplate {
+  const markers: Record<Exclude<QueueColumn, 'queuedAt'>, string> = { entityUuid: '\u0000uuid', entityTable: '\u0000table', action: '\u0000action', payload: '\u0000payload' };
+  const at = new Date(Date.UTC(2001, 0, 1));
+  const query = orm
+    .insert(syncQueueItems)
+    .values({ ...markers, queuedAt: at })
+    .returning({ id: syncQueueItems.id })
+    .toSQL();
+  const columns = query.params.map((param): QueueColumn => {
+    if (param === instantSeconds(at)) return 'queuedAt';
+    const found = (Object.keys(markers) as (keyof typeof markers)[]).find((column) => markers[column] === param);
+    if (!found) throw new Error('The queue row insert binds a value it was not given.');
+    return found;
+  });
+  if (new Set(columns).size !== 5) throw new Error('The queue row insert does not bind every value it was given.');
+  return { sql: query.sql, columns };
+}
+
 function makeOrm(run: Run): Orm {
   return drizzle(
     async (sqlText, params, method) => {
@@ -151,8 +185,7 @@ export class StoreScope {
 
   /** Appends one queue row; completes with its id once written. */
   async enqueueOperation(action: QueueAction, table: string, uuid: string, options: { data?: JsonMap | null } = {}): Promise<number> {
-    const insert = this.queueInsert({ action, table, uuid, data: options.data ?? null });
-    const response = await this.runStatements([statement(insert.toSQL())], false);
+    const response = await this.runStatements([this.queueStatement({ action, table, uuid, data: options.data ?? null })], false);
     const id = response.results[0]?.[0]?.[0];
     return Number(id);
   }
@@ -180,13 +213,15 @@ export class StoreScope {
     return tableInfoByName(name);
   }
 
-  protected queueInsert(change: QueuedChange) {
+  /** The statement that appends a change's queue row and returns its id. */
+  protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    return this.orm
-      .insert(syncQueueItems)
-      .values({ entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() })
-      .returning({ id: syncQueueItems.id });
+    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() };
+    // The text is the same for every row, so only the values are bound anew: building the insert each time cost
+    // more than the rest of this side of a write.
+    const template = (queueTemplate ??= queueInsertTemplate(this.orm));
+    return { sql: template.sql, params: template.columns.map((column) => (column === 'queuedAt' ? instantSeconds(row.queuedAt) : row[column])) };
   }
 }
 
@@ -258,7 +293,7 @@ export class AppDatabase extends StoreScope {
     const statements: SqlStatement[] = [];
     for (const change of changes) {
       if (change.write) statements.push(statement(change.write.toSQL()));
-      statements.push(statement(this.queueInsert(change).toSQL()));
+      statements.push(this.queueStatement(change));
     }
     return statements;
   }
