@@ -9,11 +9,6 @@ interface PersistentFile {
   readonly handle: FileSystemSyncAccessHandle;
   /** SQLite's view: a deleted journal is an empty file we still hold, until the store closes. */
   exists: boolean;
-  /**
-   * A journal's run of appended bytes not yet handed to the file: SQLite writes a journal in many small
-   * pieces, and each write to the file is a call of its own into the browser.
-   */
-  pending: { at: number; chunks: Uint8Array[]; size: number } | null;
 }
 
 interface MemoryFile {
@@ -24,9 +19,6 @@ interface MemoryFile {
 type OpenFile = { kind: 'persistent'; name: string; file: PersistentFile } | { kind: 'memory'; name: string; file: MemoryFile; deleteOnClose: boolean };
 
 const HELD_SUFFIXES = ['', '-journal'] as const;
-const JOURNAL = '-journal';
-// A journal run longer than this is written at once: a large transaction's journal is not held in memory.
-const PENDING_LIMIT = 256 * 1024;
 
 /** The origin private file system's root: the app's documents directory in the browser. */
 export function opfsRoot(): Promise<FileSystemDirectoryHandle> {
@@ -53,53 +45,6 @@ async function takeAccessHandle(file: FileSystemFileHandle): Promise<FileSystemS
   }
 }
 
-/** Writes bytes at an offset; SQLite's answer for a file that may not grow is a full disk. */
-function writeAt(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: number): number {
-  // An exception must not cross into SQLite's WebAssembly: it would leave SQLite half-way through a write.
-  try {
-    const written = handle.write(data, { at });
-    // A short write is how Chromium answers when the file may not grow; like SQLite's own VFS, take it
-    // for a full disk.
-    return written === data.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
-  } catch (error) {
-    // The browser refuses to grow the file: SQLite reports a full disk and rolls the transaction back.
-    return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
-  }
-}
-
-/** Hands a journal's pending bytes to its file in one write. */
-function writePending(file: PersistentFile): number {
-  const pending = file.pending;
-  if (!pending) return VFS.SQLITE_OK;
-  file.pending = null;
-  let data = pending.chunks[0] ?? new Uint8Array(0);
-  if (pending.chunks.length > 1) {
-    data = new Uint8Array(pending.size);
-    let offset = 0;
-    for (const chunk of pending.chunks) {
-      data.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-  }
-  return writeAt(file.handle, data, pending.at);
-}
-
-/** Keeps a journal write that continues the pending run; anything else first writes what is pending. */
-function appendToJournal(file: PersistentFile, data: Uint8Array, at: number): number {
-  const pending = file.pending;
-  if (!pending || pending.at + pending.size !== at) {
-    const rc = writePending(file);
-    if (rc !== VFS.SQLITE_OK) return rc;
-    file.pending = { at, chunks: [], size: 0 };
-  }
-  const run = file.pending ?? { at, chunks: [], size: 0 };
-  // SQLite reuses its buffer once the call returns.
-  run.chunks.push(data.slice());
-  run.size += data.byteLength;
-  file.pending = run;
-  return run.size >= PENDING_LIMIT ? writePending(file) : VFS.SQLITE_OK;
-}
-
 export class OpfsVFS extends FacadeVFS {
   private readonly persistent = new Map<string, PersistentFile>();
   private readonly memory = new Map<string, MemoryFile>();
@@ -122,7 +67,7 @@ export class OpfsVFS extends FacadeVFS {
       if (!existed && !create && suffix === '') return;
       const fileHandle = await this.directory.getFileHandle(name, { create: true });
       const handle = await takeAccessHandle(fileHandle);
-      this.persistent.set(name, { handle, exists: existed && (suffix === '' || handle.getSize() > 0), pending: null });
+      this.persistent.set(name, { handle, exists: existed && (suffix === '' || handle.getSize() > 0) });
     }
   }
 
@@ -139,7 +84,6 @@ export class OpfsVFS extends FacadeVFS {
 
   async fileSize(name: string): Promise<number> {
     const held = this.persistent.get(name);
-    if (held && held.exists) writePending(held);
     if (held) return held.exists ? held.handle.getSize() : 0;
     try {
       return (await (await this.directory.getFileHandle(name)).getFile()).size;
@@ -157,7 +101,6 @@ export class OpfsVFS extends FacadeVFS {
   async removeFile(name: string): Promise<void> {
     const held = this.persistent.get(name);
     if (held) {
-      held.pending = null;
       held.handle.close();
       this.persistent.delete(name);
     }
@@ -170,7 +113,6 @@ export class OpfsVFS extends FacadeVFS {
   async release(): Promise<void> {
     const deleted: string[] = [];
     for (const [name, file] of this.persistent) {
-      if (file.exists) writePending(file);
       file.handle.close();
       if (!file.exists) deleted.push(name);
     }
@@ -204,10 +146,7 @@ export class OpfsVFS extends FacadeVFS {
   override jClose(fileId: number): number {
     const entry = this.open.get(fileId);
     this.open.delete(fileId);
-    if (entry?.kind === 'persistent') {
-      writePending(entry.file);
-      entry.file.handle.flush();
-    }
+    if (entry?.kind === 'persistent') entry.file.handle.flush();
     if (entry?.kind === 'memory' && entry.deleteOnClose) this.memory.delete(entry.name);
     return VFS.SQLITE_OK;
   }
@@ -217,8 +156,6 @@ export class OpfsVFS extends FacadeVFS {
     if (!entry) return VFS.SQLITE_IOERR_READ;
     let read: number;
     if (entry.kind === 'persistent') {
-      const rc = writePending(entry.file);
-      if (rc !== VFS.SQLITE_OK) return rc;
       read = entry.file.handle.read(pData.subarray(), { at: iOffset });
     } else {
       const available = Math.max(0, Math.min(pData.byteLength, entry.file.size - iOffset));
@@ -236,14 +173,16 @@ export class OpfsVFS extends FacadeVFS {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_WRITE;
     if (entry.kind === 'persistent') {
-      // A real view of the bytes: pData only stands in for one.
-      const data = pData.subarray();
-      if (entry.name.endsWith(JOURNAL)) return appendToJournal(entry.file, data, iOffset);
-      // The journal's bytes reach its file before any of the database's: a page is never overwritten in the
-      // file while the copy that restores it is still only in memory.
-      const journal = this.persistent.get(entry.name + JOURNAL);
-      const rc = journal ? writePending(journal) : VFS.SQLITE_OK;
-      return rc === VFS.SQLITE_OK ? writeAt(entry.file.handle, data, iOffset) : rc;
+      // An exception must not cross into SQLite's WebAssembly: it would leave SQLite half-way through a write.
+      try {
+        const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
+        // A short write is how Chromium answers when the file may not grow; like SQLite's own VFS, take it
+        // for a full disk.
+        return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
+      } catch (error) {
+        // The browser refuses to grow the file: SQLite reports a full disk and rolls the transaction back.
+        return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
+      }
     }
     const end = iOffset + pData.byteLength;
     if (end > entry.file.data.byteLength) {
@@ -260,9 +199,6 @@ export class OpfsVFS extends FacadeVFS {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_TRUNCATE;
     if (entry.kind === 'persistent') {
-      const journal = this.persistent.get(entry.name + JOURNAL);
-      const rc = writePending(journal && journal !== entry.file ? journal : entry.file);
-      if (rc !== VFS.SQLITE_OK) return rc;
       try {
         entry.file.handle.truncate(size);
       } catch (error) {
@@ -274,10 +210,6 @@ export class OpfsVFS extends FacadeVFS {
 
   override jSync(fileId: number): number {
     const entry = this.open.get(fileId);
-    if (entry?.kind === 'persistent') {
-      const rc = writePending(entry.file);
-      if (rc !== VFS.SQLITE_OK) return rc;
-    }
     try {
       if (entry?.kind === 'persistent') entry.file.handle.flush();
     } catch {
@@ -289,10 +221,6 @@ export class OpfsVFS extends FacadeVFS {
   override jFileSize(fileId: number, pSize64: DataView): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_FSTAT;
-    if (entry.kind === 'persistent') {
-      const rc = writePending(entry.file);
-      if (rc !== VFS.SQLITE_OK) return rc;
-    }
     const size = entry.kind === 'persistent' ? entry.file.handle.getSize() : entry.file.size;
     pSize64.setBigInt64(0, BigInt(size), true);
     return VFS.SQLITE_OK;
@@ -303,7 +231,6 @@ export class OpfsVFS extends FacadeVFS {
     const held = this.persistent.get(name);
     if (held) {
       // The handle stays ours; the file is emptied now and removed when the store closes.
-      held.pending = null;
       held.handle.truncate(0);
       held.handle.flush();
       held.exists = false;
