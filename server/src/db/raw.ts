@@ -101,6 +101,12 @@ function poolRunner(pool: pg.Pool): SqlRunner {
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        client.release(broken);
+      };
       try {
         const batch = writeBatcher(client);
         // The pool pipelines: BEGIN goes out with the first statements instead of a round trip of its own,
@@ -130,7 +136,14 @@ function poolRunner(pool: pg.Pool): SqlRunner {
           async commit() {
             if (!committed) {
               batch();
-              committed = failure ? Promise.reject(failure) : Promise.all([begun, client.query('COMMIT')]);
+              if (failure) committed = Promise.reject(failure);
+              else {
+                committed = Promise.all([begun, client.query('COMMIT')]);
+                // COMMIT ends the transaction whichever way it goes, and nothing follows it here: the next
+                // transaction's statements may queue behind it on this connection (which pipelines) instead
+                // of waiting for its answer.
+                release();
+              }
               committed.catch(() => undefined);
             }
             await committed;
@@ -141,14 +154,17 @@ function poolRunner(pool: pg.Pool): SqlRunner {
           await (committed ?? client.query('COMMIT'));
           return result;
         } catch (error) {
-          // A connection that cannot even roll back is not handed to the next request.
-          await client.query('ROLLBACK').catch((failure: unknown) => {
-            broken = failure instanceof Error ? failure : new Error(String(failure));
-          });
+          // A connection that cannot even roll back is not handed to the next request. After COMMIT the
+          // connection may already carry another transaction, and there is nothing left to roll back.
+          if (!released) {
+            await client.query('ROLLBACK').catch((failure: unknown) => {
+              broken = failure instanceof Error ? failure : new Error(String(failure));
+            });
+          }
           throw error;
         }
       } finally {
-        client.release(broken);
+        release();
       }
     },
   };
