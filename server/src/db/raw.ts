@@ -113,7 +113,11 @@ function poolRunner(pool: pg.Pool): SqlRunner {
         // and a statement only counts once BEGIN has succeeded.
         batch();
         const begun = client.query('BEGIN');
-        begun.catch(() => undefined);
+        let answered = false;
+        begun.then(
+          () => (answered = true),
+          () => undefined,
+        );
         let committed: Promise<unknown> | undefined;
         // PostgreSQL rolls back at COMMIT after a statement it refused; a statement the driver refused
         // before sending it (a value it cannot write) is known only here, and must not let the rest commit.
@@ -141,8 +145,10 @@ function poolRunner(pool: pg.Pool): SqlRunner {
                 committed = Promise.all([begun, client.query('COMMIT')]);
                 // COMMIT ends the transaction whichever way it goes, and nothing follows it here: the next
                 // transaction's statements may queue behind it on this connection (which pipelines) instead
-                // of waiting for its answer.
-                release();
+                // of waiting for its answer. A transaction sent whole in one write keeps its connection until
+                // answered: handed on at once, every such transaction would pile onto the one connection the
+                // pool hands out last, while the others stand idle.
+                if (answered) release();
               }
               committed.catch(() => undefined);
             }
