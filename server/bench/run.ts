@@ -1,7 +1,7 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly (driver alone)
-//   pull of 10,000 records (in pages)  vs the same rows selected directly (driver alone)
+//   pull of 10,000 records (in pages, the device in its own process) vs the same rows selected directly (driver alone)
 //   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon)
 //   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
@@ -113,27 +113,21 @@ const directSeconds = await timed(async () => {
 // (PGlite runs no autovacuum: without them a page sorts every later record).
 await ctx.db.execute(sql`ANALYZE records`);
 
-// Pull: the pusher's 10,000 records, full pull, median of five.
-const pulls: number[] = [];
-let pulled = 0;
-for (let i = 0; i < 5; i += 1) {
-  pulls.push(
-    await timed(async () => {
-      // Page after page, as a device pulls.
-      pulled = 0;
-      let since = '';
-      for (;;) {
-        const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
-        const response = await fetch(`${origin}${API_PREFIX}/sync${query}`, { headers: { authorization: `Bearer ${pusher.token}` } });
-        const body = (await response.json()) as { changes: { todos: unknown[] }; server_time: string; has_more: boolean };
-        pulled += body.changes.todos.length;
-        if (!body.has_more) break;
-        since = body.server_time;
-      }
-    }),
-  );
+// Pull: the pusher's 10,000 records, full pull, median of five, the device in
+// its own process (as a phone is): the server's thread only serves.
+function pullElsewhere(runs: number): Promise<{ seconds: number; records: number }[]> {
+  const client = fork(new URL('./pull-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, pusher.token, String(runs)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    client.once('message', (pulls) => resolve(pulls as { seconds: number; records: number }[]));
+    client.once('exit', (code) => reject(new Error(`the pull client stopped (${String(code)}) before it answered`)));
+  });
 }
-if (pulled !== PULL_RECORDS) throw new Error(`pulled ${pulled} records, expected ${PULL_RECORDS}`);
+await pullElsewhere(1);
+const pullRuns = await pullElsewhere(5);
+const pulls = pullRuns.map((run) => run.seconds);
+for (const { records } of pullRuns) if (records !== PULL_RECORDS) throw new Error(`pulled ${records} records, expected ${PULL_RECORDS}`);
 const selects: number[] = [];
 for (let i = 0; i < 5; i += 1) {
   selects.push(await timed(() => raw.query('SELECT * FROM records WHERE account_id = $1', [pusher.id])));
@@ -198,7 +192,7 @@ console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'})`);
 line(`push, ${BATCHES} batches of ${BATCH} operations`, (BATCHES * BATCH) / pushSeconds, 'operations/s');
 line('  baseline: same rows inserted directly', (BATCHES * BATCH) / directSeconds, 'rows/s');
 console.log(`${'  ratio push / direct'.padEnd(44)} ${(directSeconds / pushSeconds).toFixed(2).padStart(9)}`);
-line(`pull of ${PULL_RECORDS} records (median of 5)`, PULL_RECORDS / median(pulls), 'records/s');
+line(`pull of ${PULL_RECORDS} records (median of 5, own process)`, PULL_RECORDS / median(pulls), 'records/s');
 line('  baseline: same rows selected directly', PULL_RECORDS / median(selects), 'rows/s');
 console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(pulls)).toFixed(2).padStart(9)}`);
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');

@@ -84,6 +84,30 @@ describe('sign-in, profile and sign-out', () => {
     }
   });
 
+  it('answers requests sent together each by its own token', async () => {
+    const [ann, bob, gone, idle] = await Promise.all([signedIn(server), signedIn(server), signedIn(server), signedIn(server)]);
+    expect((await call(server, 'POST', '/auth/logout', { token: gone.token })).status).toBe(200);
+    await server.db
+      .update(accessTokens)
+      .set({ lastUsedMs: Date.now() - 91 * 24 * 60 * 60_000 })
+      .where(eq(accessTokens.tokenHash, hashToken(idle.token)));
+    const cases: [string, string, string | null][] = [
+      ['ann', ann.token, ann.login],
+      ['signed out', gone.token, null],
+      ['bob', bob.token, bob.login],
+      ['unknown', 'u'.repeat(43), null],
+      ['ann again', ann.token, ann.login],
+      ['idle too long', idle.token, null],
+      ['bob again', bob.token, bob.login],
+    ];
+    const answers = await Promise.all(cases.map(([, token]) => call(server, 'GET', '/user', { token })));
+    cases.forEach(([label, , login], i) => {
+      const answer = answers[i];
+      if (login === null) expect(answer?.status, label).toBe(401);
+      else expect(answer && obj(obj(answer.body).user).username, label).toBe(login);
+    });
+  });
+
   it('revokes exactly the token that signs out', async () => {
     const { login, token } = await signedIn(server);
     const second = obj((await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } })).body);

@@ -106,6 +106,16 @@ describe('pull', () => {
     expect(again?.[column.name]).toEqual(column.default);
   });
 
+  it('leaves the connections\' planner settings as they were after pulling', async () => {
+    const { token } = await signedIn(server);
+    const sql = rawSql(server.db);
+    const setting = async () => (await sql.query<{ value: string }>("SELECT current_setting('max_parallel_workers_per_gather') AS value"))[0]?.value;
+    const before = await setting();
+    await Promise.all(Array.from({ length: 12 }, () => call(server, 'GET', '/sync', { token })));
+    const after = await Promise.all(Array.from({ length: 12 }, () => setting()));
+    expect(after).toEqual(Array.from({ length: 12 }, () => before));
+  });
+
   it('refuses a bookmark that is no time', async () => {
     const { token } = await signedIn(server);
     for (const query of ['?last_sync_at=yesterday', '?last_sync_at=', '?last_sync_at=2025-01-01T00:00:00Z&last_sync_at=2025-01-02T00:00:00Z']) {

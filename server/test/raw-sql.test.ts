@@ -76,6 +76,31 @@ describe('statements sent to the driver', () => {
     await sql.query('DROP TABLE raw_commit_probe');
   });
 
+  it('keeps each of many transactions at once whole, failing or not, more of them than connections', async () => {
+    await sql.query('DROP TABLE IF EXISTS raw_many_probe');
+    await sql.query('CREATE TABLE raw_many_probe (n integer PRIMARY KEY)');
+    await sql.query('INSERT INTO raw_many_probe VALUES (0)');
+    // Odd ones fail at the database (the key 0 is taken) after their first row, even ones commit.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        sql.transaction(async (tx) => {
+          const [[clash]] = await Promise.all([
+            tx.query<{ n: number }>('SELECT n FROM raw_many_probe WHERE n = 0'),
+            tx.query('INSERT INTO raw_many_probe VALUES ($1)', [i + 1]),
+          ]);
+          const second = tx.query('INSERT INTO raw_many_probe VALUES ($1)', [i % 2 === 1 ? 0 : 1000 + i]);
+          await Promise.all([second, tx.commit()]);
+          return clash?.n;
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(Array.from({ length: 60 }, (_, i) => (i % 2 === 1 ? 'rejected' : 'fulfilled')));
+    const kept = (await sql.query<{ n: number }>('SELECT n FROM raw_many_probe ORDER BY n')).map((row) => row.n);
+    const even = Array.from({ length: 30 }, (_, k) => 2 * k);
+    expect(kept).toEqual([0, ...even.map((i) => i + 1), ...even.map((i) => 1000 + i)]);
+    await sql.query('DROP TABLE raw_many_probe');
+  });
+
   it('reads the bigints of a prepared statement as numbers, and its rows as arrays when asked', async () => {
     const text = "SELECT $1::bigint AS high, NULL::bigint AS none, $2::bigint AS low, '{\"a\": 1}'::jsonb AS data, 7 AS small";
     const params = [Number.MAX_SAFE_INTEGER, -62_167_219_200_000];

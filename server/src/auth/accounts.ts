@@ -1,6 +1,6 @@
 import { and, eq, isNull, lt, or, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
-import { num, numOrNull, statement } from '../db/raw.js';
+import { num, numOrNull, statement, textArray } from '../db/raw.js';
 import type { SqlRunner } from '../db/raw.js';
 import { accessTokens, accounts } from '../db/schema.js';
 import type { PasswordHasher } from './passwords.js';
@@ -180,7 +180,7 @@ const TOUCH_EVERY_MS = 60 * 60_000;
 /** The token's account, unless the token is unknown or has gone unused for `idleMs` (then it is deleted). */
 export async function accountForToken(db: SqlRunner, token: string, idleMs: number): Promise<Account | undefined> {
   const tokenHash = hashToken(token);
-  const [row] = await db.query<TokenRow>(ACCOUNT_FOR_TOKEN, [tokenHash]);
+  const row = await tokenLookups(db).find(tokenHash);
   if (!row) return undefined;
   const now = Date.now();
   const lastUsedMs = num(row.last_used_ms);
@@ -206,10 +206,77 @@ export async function accountForToken(db: SqlRunner, token: string, idleMs: numb
   };
 }
 
-// Every request with a token runs this: one statement, built once.
-const ACCOUNT_FOR_TOKEN = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
-    a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms
-  FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1 LIMIT 1`);
+// Every request with a token runs this: one statement, built once, for all the tokens to check at once.
+const ACCOUNTS_FOR_TOKENS = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
+    a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms, t.token_hash
+  FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ANY($1::text[])`);
+
+/** The most tokens one statement looks up. */
+const TOKENS_PER_LOOKUP = 200;
+
+interface Waiter {
+  resolve(row: TokenRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The token checks started in one turn of the event loop go to the database
+ * as one statement when the turn ends. Under load one turn reads many
+ * requests, and a statement each would cost each of them a connection, a
+ * write and a round trip. Every check still reads the database when asked:
+ * nothing is kept between turns.
+ */
+class TokenLookups {
+  #waiting = new Map<string, Waiter[]>();
+  #scheduled = false;
+  readonly #db: SqlRunner;
+
+  constructor(db: SqlRunner) {
+    this.#db = db;
+  }
+
+  find(tokenHash: string): Promise<TokenRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiters = this.#waiting.get(tokenHash);
+      if (waiters) waiters.push({ resolve, reject });
+      else this.#waiting.set(tokenHash, [{ resolve, reject }]);
+      if (!this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => this.#flush());
+      }
+    });
+  }
+
+  #flush(): void {
+    this.#scheduled = false;
+    const waiting = [...this.#waiting];
+    this.#waiting.clear();
+    for (let at = 0; at < waiting.length; at += TOKENS_PER_LOOKUP) void this.#lookUp(waiting.slice(at, at + TOKENS_PER_LOOKUP));
+  }
+
+  async #lookUp(batch: [string, Waiter[]][]): Promise<void> {
+    let rows: TokenRow[];
+    try {
+      rows = await this.#db.query<TokenRow>(ACCOUNTS_FOR_TOKENS, [textArray(batch.map(([hash]) => hash))]);
+    } catch (error) {
+      for (const [, waiters] of batch) for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+    for (const [hash, waiters] of batch) for (const waiter of waiters) waiter.resolve(byHash.get(hash));
+  }
+}
+
+const lookups = new WeakMap<SqlRunner, TokenLookups>();
+
+function tokenLookups(db: SqlRunner): TokenLookups {
+  let found = lookups.get(db);
+  if (!found) {
+    found = new TokenLookups(db);
+    lookups.set(db, found);
+  }
+  return found;
+}
 
 interface TokenRow {
   id: number;
@@ -224,6 +291,7 @@ interface TokenRow {
   clock_ms: unknown;
   created_ms: unknown;
   last_used_ms: unknown;
+  token_hash: string;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

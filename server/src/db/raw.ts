@@ -101,13 +101,23 @@ function poolRunner(pool: pg.Pool): SqlRunner {
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        client.release(broken);
+      };
       try {
         const batch = writeBatcher(client);
         // The pool pipelines: BEGIN goes out with the first statements instead of a round trip of its own,
         // and a statement only counts once BEGIN has succeeded.
         batch();
         const begun = client.query('BEGIN');
-        begun.catch(() => undefined);
+        let answered = false;
+        begun.then(
+          () => (answered = true),
+          () => undefined,
+        );
         let committed: Promise<unknown> | undefined;
         // PostgreSQL rolls back at COMMIT after a statement it refused; a statement the driver refused
         // before sending it (a value it cannot write) is known only here, and must not let the rest commit.
@@ -130,7 +140,16 @@ function poolRunner(pool: pg.Pool): SqlRunner {
           async commit() {
             if (!committed) {
               batch();
-              committed = failure ? Promise.reject(failure) : Promise.all([begun, client.query('COMMIT')]);
+              if (failure) committed = Promise.reject(failure);
+              else {
+                committed = Promise.all([begun, client.query('COMMIT')]);
+                // COMMIT ends the transaction whichever way it goes, and nothing follows it here: the next
+                // transaction's statements may queue behind it on this connection (which pipelines) instead
+                // of waiting for its answer. A transaction sent whole in one write keeps its connection until
+                // answered: handed on at once, every such transaction would pile onto the one connection the
+                // pool hands out last, while the others stand idle.
+                if (answered) release();
+              }
               committed.catch(() => undefined);
             }
             await committed;
@@ -141,14 +160,17 @@ function poolRunner(pool: pg.Pool): SqlRunner {
           await (committed ?? client.query('COMMIT'));
           return result;
         } catch (error) {
-          // A connection that cannot even roll back is not handed to the next request.
-          await client.query('ROLLBACK').catch((failure: unknown) => {
-            broken = failure instanceof Error ? failure : new Error(String(failure));
-          });
+          // A connection that cannot even roll back is not handed to the next request. After COMMIT the
+          // connection may already carry another transaction, and there is nothing left to roll back.
+          if (!released) {
+            await client.query('ROLLBACK').catch((failure: unknown) => {
+              broken = failure instanceof Error ? failure : new Error(String(failure));
+            });
+          }
           throw error;
         }
       } finally {
-        client.release(broken);
+        release();
       }
     },
   };

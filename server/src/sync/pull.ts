@@ -6,6 +6,8 @@ import type { TableName } from './tables.js';
 import { formatInstant, toWire } from './values.js';
 import type { JsonObject } from './values.js';
 
+const SERIAL_PLAN = 'SET LOCAL max_parallel_workers_per_gather = 0';
+
 export interface PullAnswer {
   changes: Record<TableName, JsonObject[]>;
   server_time: string;
@@ -24,8 +26,11 @@ export interface PullAnswer {
  */
 export async function pull(db: SqlRunner, accountId: number, sinceMs: number | null, pageSize: number): Promise<PullAnswer> {
   // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
-  const [serverMs, fetched] = await db.transaction((tx) =>
+  const [, serverMs, fetched] = await db.transaction((tx) =>
     Promise.all([
+      // A page is a short walk of one account's index: on a large table the planner may still start a
+      // parallel worker for it, which costs ten times the walk itself, and there are few such workers.
+      tx.query(SERIAL_PLAN),
       advanceClock(tx, accountId, 'read'),
       loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
       tx.commit(),
