@@ -246,9 +246,7 @@ const harness = {
       const started = performance.now();
       for (let i = 0; i < size; i++) await d.applyLocalChanges([newTaskChange(d, `turn-${String(round)}-${String(i)}`, i)]);
       measured += performance.now() - started;
-      const written = newTaskStatements(d, `bare-${String(round)}`, size);
       await harness.close();
-      return written;
     };
     const bareBlock = async (written: SqlStatement[]) => {
       const host = await startWorkerHost();
@@ -262,13 +260,14 @@ const harness = {
     };
     for (let round = 0, done = 0; done < count; round++, done += block) {
       const size = Math.min(block, count - done);
+      // The bare side's statements are built before either clock starts; it goes first every other turn.
+      await harness.open();
+      const written = newTaskStatements(db(), `bare-${String(round)}`, size);
+      await harness.close();
       if (round % 2 === 0) {
-        await bareBlock(await storeBlock(round, size));
+        await storeBlock(round, size);
+        await bareBlock(written);
       } else {
-        // The bare side goes first every other turn; its statements are built before either clock starts.
-        await harness.open();
-        const written = newTaskStatements(db(), `bare-${String(round)}`, size);
-        await harness.close();
         await bareBlock(written);
         await storeBlock(round, size);
       }
