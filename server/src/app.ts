@@ -86,9 +86,10 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
       const ready = readinessCheck(db);
-      api.get('/ready', async (_request, reply) =>
-        (await ready()) ? { status: 'ready' } : reply.code(503).send({ message: 'The database cannot be written.' }),
-      );
+      api.get('/ready', async (_request, reply) => {
+        const reason = await ready();
+        return reason === null ? { status: 'ready' } : reply.code(503).send({ message: reason });
+      });
     },
     { prefix: API_PREFIX },
   );

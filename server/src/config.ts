@@ -48,6 +48,8 @@ export interface ServerConfig {
   syncBodyLimit: number;
   /** The most records one pull answer carries (one write's records are never split). */
   pullPageSize: number;
+  /** PGlite on a folder: free space kept on its disk; writes are refused (503) below it. */
+  diskReserveBytes: number;
   /** Processes sharing the port, each with its own connections to PostgreSQL (PGlite: always one). */
   workers: number;
 }
@@ -76,6 +78,8 @@ export function defaultConfig(): ServerConfig {
     // A full batch of the largest records at their caps.
     syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
     pullPageSize: 500,
+    // A WAL segment (16 MB) and the largest push's rows, indexes and log, with room to spare.
+    diskReserveBytes: 64 * 1024 * 1024,
     workers: 1,
   };
 }
@@ -114,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
+  config.diskReserveBytes = intFrom(env, 'ORVELLA_DISK_RESERVE_MB', config.diskReserveBytes / (1024 * 1024), 0) * 1024 * 1024;
   config.workers = intFrom(env, 'ORVELLA_WORKERS', config.workers, 1);
   if (config.workers > 1 && config.storage.kind !== 'postgres') {
     throw new ConfigError('ORVELLA_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process.');

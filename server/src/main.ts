@@ -71,9 +71,22 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     }
   }
 
+  // The disk's state goes to the server's log once it has one; a database the full disk broke stops the process.
+  let log: { error(message: string): void; info(message: string): void } | undefined;
+  let fatal: ((message: string) => void) | undefined;
+  const diskEvents = {
+    report: (level: 'error' | 'info', message: string) => (log ? log[level](message) : level === 'error' ? console.error(message) : console.log(message)),
+    fatal(message: string) {
+      if (log) log.error(message);
+      else console.error(message);
+      if (fatal) fatal(message);
+      else process.exit(1);
+    },
+  };
+
   let database;
   try {
-    database = await openDatabase(config.storage);
+    database = await openDatabase(config.storage, { diskReserveBytes: config.diskReserveBytes, diskEvents });
   } catch (error) {
     if (!(error instanceof DataDirError)) throw error;
     console.error(error.message);
@@ -81,6 +94,7 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     process.exit(1);
   }
   const { app, ctx } = await buildApp({ config, db: database.db, ...(tls ? { tls } : {}) });
+  log = app.log;
   channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
   if ((worker === undefined || worker.id === 1) && (await listAccounts(database.db)).length === 0) {
     console.warn(
@@ -108,9 +122,12 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     }, STOP_GRACE_MS).unref();
     await app.close();
     await channel?.close();
+    // An engine the full disk broke would hang in its closing checkpoint; what it acknowledged is on disk.
+    if (database.poisoned?.()) process.exit(1);
     await database.close();
     process.exit(0);
   };
+  fatal = () => void stop('SIGTERM', true);
   process.on('SIGINT', (signal) => void stop(signal));
   process.on('SIGTERM', (signal) => void stop(signal));
   if (worker) {

@@ -5,7 +5,9 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
-import { DamagedDataDirError, secureDataDir } from './data-dir.js';
+import { DamagedDataDirError, DataDirError, secureDataDir } from './data-dir.js';
+import { DEFAULT_DISK_RESERVE_BYTES, guardPglite, shortOfSpace } from './disk-guard.js';
+import type { DiskEvents } from './disk-guard.js';
 import { MIGRATIONS } from './migrations.js';
 import { schema } from './schema.js';
 
@@ -20,12 +22,26 @@ export interface Database {
   close(): Promise<void>;
   /** PGlite only: the whole data folder as a gzip tarball, the form `restoreFrom` takes. */
   dump?(): Promise<Uint8Array>;
+  /** PGlite on a folder: the engine met a full disk it may not survive; closing it could hang, so the process just stops. */
+  poisoned?(): boolean;
 }
 
 export interface OpenOptions {
   /** A PGlite backup to load into an empty data folder. */
   restoreFrom?: Uint8Array;
+  /** PGlite on a folder: the free space kept on its disk; a statement that would begin a transaction below it is refused. */
+  diskReserveBytes?: number;
+  /** Where the disk's state goes (standard error, and a stop of the process, when absent). */
+  diskEvents?: DiskEvents;
 }
+
+const consoleDiskEvents: DiskEvents = {
+  report: (level, message) => (level === 'error' ? console.error(message) : console.log(message)),
+  fatal(message) {
+    console.error(message);
+    process.exit(1);
+  },
+};
 
 const schemaMigrations = pgTable('schema_migrations', {
   version: integer('version').primaryKey(),
@@ -43,6 +59,9 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
       secureDataDir(folder);
       // The database writes files for as long as it runs: all of them for this user alone.
       process.umask(process.umask() | 0o077);
+      // Opening replays the log and writes a checkpoint: on a full disk that would hang rather than fail.
+      const short = shortOfSpace(folder, options.diskReserveBytes ?? DEFAULT_DISK_RESERVE_BYTES);
+      if (short !== null) throw new DataDirError(short.replace(/ Free some space;.*$/, ' Free some space and start the server again.'));
     }
     const pgliteOptions = options.restoreFrom === undefined ? {} : { loadDataDir: new Blob([options.restoreFrom]) };
     let client: PGlite;
@@ -53,7 +72,10 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
       if (folder === null) throw error;
       throw new DamagedDataDirError(folder, error);
     }
+    const guard =
+      folder === null ? undefined : guardPglite(client, folder, options.diskReserveBytes ?? DEFAULT_DISK_RESERVE_BYTES, options.diskEvents ?? consoleDiskEvents);
     database = {
+      ...(guard ? { poisoned: guard.poisoned } : {}),
       db: drizzlePglite({ client, schema }),
       close: () => client.close(),
       async dump() {

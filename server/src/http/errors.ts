@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DiskFullError } from '../db/disk-guard.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -49,6 +50,14 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body());
+    }
+    // Said once at error when it happens (the guard's report), not again for every refused request.
+    const disk = error instanceof DiskFullError ? error : error.cause instanceof DiskFullError ? error.cause : undefined;
+    if (disk) return reply.code(503).send({ message: disk.message });
+    // PostgreSQL's own disk is full (disk_full): its operator must act, and a retry later may succeed.
+    if ((error as { code?: unknown }).code === '53100' || (error.cause as { code?: unknown } | undefined)?.code === '53100') {
+      request.log.error({ failure: describeFailure(error) }, "the database server's disk is full");
+      return reply.code(503).send({ message: "The database server's disk is full. Try again later." });
     }
     const bodyMessage = error.code ? BODY_ERRORS[error.code] : undefined;
     if (bodyMessage) return reply.code(400).send({ message: bodyMessage });
