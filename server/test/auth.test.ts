@@ -293,6 +293,7 @@ describe('sign-in rate limits', () => {
       const waiting = await from('10.0.0.1', login, PASSWORD);
       expect(waiting.status).toBe(429);
       expect(obj(waiting.body).message).toMatch(/Try again in 1 second/);
+      expect(waiting.headers.get('retry-after')).toBe('1');
       // …while the owner elsewhere signs in at once.
       expect((await from('10.0.0.2', login, PASSWORD)).status).toBe(200);
 
@@ -305,6 +306,18 @@ describe('sign-in rate limits', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('counts an IPv6 client by its /64: a guesser gains nothing by moving inside its own network', async () => {
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    // Four spellings of addresses in one /64: expanded, compressed, upper case, different interface ids.
+    const network = ['2001:db8:aa:1::1', '2001:0db8:00aa:0001:ffff:0:0:2', '2001:DB8:AA:1:1234:5678:9abc:def0'];
+    for (const address of network) expect((await from(address, login, 'wrong password')).status).toBe(401);
+    expect((await from('2001:db8:aa:1::abcd', login, 'wrong password')).status).toBe(429);
+    // The next /64 is another client, and so is an IPv4 address written as IPv6 (it counts as that IPv4 address).
+    expect((await from('2001:db8:aa:2::1', login, PASSWORD)).status).toBe(200);
+    expect((await from('::ffff:10.0.0.9', login, 'wrong password')).status).toBe(401);
   });
 
   it('does not show that a username and an e-mail belong to one account', async () => {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,8 +105,11 @@ describe.runIf(pgUrl !== undefined)('backup and restore on PostgreSQL', () => {
     const items = Array.from({ length: 2_000 }, (_, i) => ({ uuid: randomUUID(), type: 'note', value: `item ${i}` }));
     await server.importRecords(login, { user_profile_items: items });
     const file = join(tempDir('pg'), 'orvella.dump');
-    const made = await pgBackup(url, file);
+    // Under the usual umask, which pg_dump would follow: the file holds password hashes and two-factor secrets.
+    const umask = process.umask(0o022);
+    const made = await pgBackup(url, file).finally(() => process.umask(umask));
     expect(made.code, made.err.join('\n')).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const name = `orvella_restore_${randomUUID().slice(0, 8)}`;
     await server.db.execute(sql.raw(`CREATE DATABASE ${name}`));

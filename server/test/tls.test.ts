@@ -111,16 +111,24 @@ describe('over HTTPS', () => {
     }
   });
 
-  it('also answers HTTP/1.1 clients', async () => {
-    const { protocol, status } = await new Promise<{ protocol: string; status: number }>((resolve, reject) => {
+  it('also answers HTTP/1.1 clients, and tells browsers to keep to HTTPS (plain HTTP does not)', async () => {
+    const { protocol, status, hsts } = await new Promise<{ protocol: string; status: number; hsts: unknown }>((resolve, reject) => {
       const req = httpsRequest(`${server.apiBase}/health`, { ca: authority.certPem }, (res) => {
         res.resume();
-        res.on('end', () => resolve({ protocol: `HTTP/${res.httpVersion}`, status: res.statusCode ?? 0 }));
+        res.on('end', () => resolve({ protocol: `HTTP/${res.httpVersion}`, status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] }));
       });
       req.on('error', reject);
       req.end();
     });
-    expect({ protocol, status }).toEqual({ protocol: 'HTTP/1.1', status: 200 });
+    expect({ protocol, status, hsts }).toEqual({ protocol: 'HTTP/1.1', status: 200, hsts: 'max-age=31536000' });
+    const plain = await startTestServer();
+    try {
+      const answer = await fetch(`${plain.apiBase}/health`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await plain.close();
+    }
   });
 });
 
@@ -155,6 +163,8 @@ describe('npm run cert', () => {
     expect(cert.ca).toBe(false);
     expect(cert.verify(ca.publicKey)).toBe(true);
     expect(cert.subjectAltName).toBe('DNS:phone.local, IP Address:192.168.1.20');
+    // iOS refuses a certificate valid for longer than 825 days.
+    expect((Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / (24 * 3600_000)).toBeLessThanOrEqual(825);
     expect(first.out).toContain(ca.fingerprint256);
 
     // Standard input is no terminal here, so nobody can be asked.

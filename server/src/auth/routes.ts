@@ -12,6 +12,7 @@ import {
   userJson,
 } from './accounts.js';
 import type { Account } from './accounts.js';
+import { clientNetwork } from './client-network.js';
 import { bearerToken } from './tokens.js';
 import { totpStep } from './totp.js';
 
@@ -85,7 +86,7 @@ function readLoginBody(body: unknown): LoginBody {
 
 function tooMany(ms: number): HttpError {
   const wait = ms < 60_000 ? `${Math.ceil(ms / 1000)} second(s)` : `${Math.ceil(ms / 60_000)} minute(s)`;
-  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`, undefined, { 'retry-after': String(Math.ceil(ms / 1000)) });
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -97,7 +98,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // Failures count per client address and login text together: a guesser
       // elsewhere cannot lock the owner out, and since the username and the
       // e-mail are counted apart, a wait never shows that they are one account.
-      const key = `${request.ip}\u0000${body.login.toLowerCase()}`;
+      // An IPv6 client by its /64, which one network hands out whole.
+      const key = `${clientNetwork(request.ip)}\u0000${body.login.toLowerCase()}`;
       const wait = await ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
       const account = await findAccountByLogin(ctx.db, body.login);

@@ -7,11 +7,14 @@ export type FieldErrors = Record<string, string[]>;
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly errors: FieldErrors | undefined;
+  /** Headers of the answer (Retry-After for a wait). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, errors?: FieldErrors) {
+  constructor(statusCode: number, message: string, errors?: FieldErrors, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.errors = errors;
+    this.headers = headers;
   }
 
   body(): { message: string; errors?: FieldErrors } {
@@ -49,7 +52,7 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(error.body());
+      return reply.code(error.statusCode).headers(error.headers).send(error.body());
     }
     // Said once at error when it happens (the guard's report), not again for every refused request.
     const disk = error instanceof DiskFullError ? error : error.cause instanceof DiskFullError ? error.cause : undefined;
