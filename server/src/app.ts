@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { Http2SecureServer } from 'node:http2';
+import type { Http2SecureServer, Http2Session } from 'node:http2';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -46,6 +46,23 @@ function trustHops(count: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < count;
 }
 
+/**
+ * An HTTP/2 client keeps its session open between requests, and closing the server waits for every session to
+ * end: one idle phone would hold a stop for its whole grace. At the stop each session is told to go away
+ * (GOAWAY): streams in flight are still answered, then the session closes.
+ */
+function closeSessionsOnStop(app: FastifyInstance): void {
+  const sessions = new Set<Http2Session>();
+  (app.server as unknown as Http2SecureServer).on('session', (session: Http2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  app.addHook('preClose', (done) => {
+    for (const session of sessions) session.close();
+    done();
+  });
+}
+
 export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
@@ -60,6 +77,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       ? Fastify({ ...(options as FastifyHttp2SecureOptions<Http2SecureServer>), http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } })
       : Fastify(options)
   ) as unknown as FastifyInstance;
+  if (tls) closeSessionsOnStop(app);
   const ctx: AppContext = {
     config,
     db,
@@ -68,7 +86,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
     loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };
   installErrorHandling(app);
-  installJsonBodies(app);
+  installJsonBodies(app, config.bodyPace);
   installSecurityHeaders(app, API_PREFIX);
 
   await app.register(rateLimit, {

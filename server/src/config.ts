@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import { DEFAULT_BODY_PACE } from './http/body.js';
+import type { BodyPace } from './http/body.js';
 import type { TlsFiles } from './tls/files.js';
 import { MAX_OPERATIONS } from './sync/request.js';
 import { pushBodyBytes } from './sync/tables.js';
@@ -46,6 +48,8 @@ export interface ServerConfig {
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
+  /** How slowly a body may arrive before its connection is closed. */
+  bodyPace: BodyPace;
   /** The most records one pull answer carries (one write's records are never split). */
   pullPageSize: number;
   /** PGlite on a folder: free space kept on its disk; writes are refused (503) below it. */
@@ -77,6 +81,7 @@ export function defaultConfig(): ServerConfig {
     bodyLimit: 8 * 1024,
     // A full batch of the largest records at their caps.
     syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
+    bodyPace: { ...DEFAULT_BODY_PACE },
     pullPageSize: 500,
     // A WAL segment (16 MB) and the largest push's rows, indexes and log, with room to spare.
     diskReserveBytes: 64 * 1024 * 1024,

@@ -15,6 +15,7 @@ import type { PemPair } from '../src/tls/authority.js';
 import { certFiles } from '../src/tls/cert-command.js';
 import { loadTls, TlsError } from '../src/tls/files.js';
 import { certificateNames, reachableBanner, reachableUrls } from '../src/tls/reachable.js';
+import { startServerProcess } from '../src/testing.js';
 import { startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -128,6 +129,24 @@ describe('over HTTPS', () => {
       expect(answer.headers.get('strict-transport-security')).toBeNull();
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('a stop over HTTP/2', () => {
+  it('closes the sessions clients keep open, instead of waiting for them', { timeout: 40_000 }, async () => {
+    const server = await startServerProcess({ TLS_CERT: file('server.crt'), TLS_KEY: file('server.key'), ORVELLA_DATA_DIR: join(dir, 'stop-data') });
+    // A client that keeps its session open and never closes it.
+    const session = http2Connect(server.url, { ca: authority.certPem });
+    session.on('error', () => undefined);
+    try {
+      expect((await http2Get(session, '/api/v1/health')).status).toBe(200);
+      const started = performance.now();
+      expect(await server.stop()).toBe(0);
+      expect(performance.now() - started).toBeLessThan(5000);
+    } finally {
+      session.destroy();
+      await server.stop('SIGKILL');
     }
   });
 });
