@@ -91,6 +91,8 @@ export function defaultConfig(): ServerConfig {
 
 export class ConfigError extends Error {}
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 function intFrom(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
@@ -114,7 +116,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     config.storage = { kind: 'pglite', dataDir: resolve(env.ORVELLA_DATA_DIR) };
   }
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
-  if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
+  if (env.LOG_LEVEL) {
+    if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${env.LOG_LEVEL}").`);
+    config.logLevel = env.LOG_LEVEL;
+  }
   const proxies = env.TRUST_PROXY;
   if (proxies === 'true') config.trustProxy = 1;
   else if (proxies !== undefined && proxies !== '' && proxies !== '0' && proxies !== 'false') config.trustProxy = intFrom(env, 'TRUST_PROXY', 1, 1);

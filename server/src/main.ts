@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import { listAccounts } from './auth/accounts.js';
 import { ConfigError, describeStorage, loadConfig } from './config.js';
 import type { ServerConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { DatabaseStartError, openDatabase } from './db/connection.js';
 import { DataDirError } from './db/data-dir.js';
 import { loadTls, TlsError } from './tls/files.js';
 import type { TlsMaterial } from './tls/files.js';
@@ -88,7 +88,7 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
   try {
     database = await openDatabase(config.storage, { diskReserveBytes: config.diskReserveBytes, diskEvents });
   } catch (error) {
-    if (!(error instanceof DataDirError)) throw error;
+    if (!(error instanceof DataDirError) && !(error instanceof DatabaseStartError)) throw error;
     console.error(error.message);
     await channel?.close();
     process.exit(1);
@@ -138,7 +138,27 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     process.on('disconnect', () => void stop('SIGTERM', true));
   }
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const message = listenFailure(error, config);
+    if (message === null) throw error;
+    console.error(message);
+    await channel?.close();
+    if (!database.poisoned?.()) await database.close();
+    process.exit(1);
+  }
   if (worker) process.send?.({ kind: 'listening', address } satisfies ListeningMessage);
   else await announce(address, 1);
+}
+
+/** Why the port could not be taken, in one line saying what to change; null for what is no setting's fault. */
+function listenFailure(error: unknown, config: ServerConfig): string | null {
+  const code = (error as NodeJS.ErrnoException).code;
+  const where = `${config.host}:${String(config.port)}`;
+  if (code === 'EADDRINUSE') return `Port ${String(config.port)} on ${config.host} is in use by another program: stop that program, or set PORT to a free port.`;
+  if (code === 'EACCES') return `This user may not listen on ${where} (ports below 1024 need privileges): set PORT to 1024 or above, and let a proxy take port 80 or 443.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `HOST ${config.host} is no address of this machine (${code}): set HOST to one of its addresses, localhost, or 0.0.0.0.`;
+  return null;
 }

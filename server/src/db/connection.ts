@@ -51,6 +51,47 @@ const schemaMigrations = pgTable('schema_migrations', {
 // Any constant will do; it only has to be the same for every server process.
 const MIGRATION_LOCK = 7_301_204;
 
+/** PostgreSQL refused or could not be reached at start: one line saying what to change. */
+export class DatabaseStartError extends Error {}
+
+function rootCause(error: unknown): Error & { code?: string } {
+  let current = error;
+  while (current instanceof Error && current.cause instanceof Error) current = current.cause;
+  return current instanceof Error ? current : new Error(String(current));
+}
+
+/** What went wrong opening PostgreSQL, for the person who set DATABASE_URL; never its password. */
+export function describeStartFailure(url: string, error: unknown): string {
+  const cause = rootCause(error);
+  let where = 'PostgreSQL';
+  let user = '';
+  let database = '';
+  try {
+    const parsed = new URL(url);
+    where = `PostgreSQL at ${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}`;
+    user = decodeURIComponent(parsed.username);
+    database = decodeURIComponent(parsed.pathname.slice(1));
+  } catch {
+    // DATABASE_URL was checked to start with postgres://; the driver reads what URL cannot.
+  }
+  switch (cause.code) {
+    case 'ECONNREFUSED':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'ETIMEDOUT':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return `Cannot reach ${where} (${cause.code}): check the host and port in DATABASE_URL, and that PostgreSQL runs there and takes connections.`;
+    case '28P01':
+    case '28000':
+      return `${where} refused the user "${user}" (${cause.code}: wrong password, or no such user or no access from here): check the user and password in DATABASE_URL.`;
+    case '3D000':
+      return `${where} has no database "${database}": create it (createdb ${database}) or name another in DATABASE_URL.`;
+    default:
+      return `${where} could not be used (${cause.code ?? 'no code'}: ${(cause.message.split('\n')[0] ?? '').slice(0, 200)}): check DATABASE_URL.`;
+  }
+}
+
 export async function openDatabase(storage: Storage, options: OpenOptions = {}): Promise<Database> {
   let database: Database;
   const folder = storage.kind === 'pglite' ? storage.dataDir : null;
@@ -101,6 +142,7 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
   } catch (error) {
     await database.close().catch(() => undefined);
     if (folder !== null && !(error instanceof DamagedDataDirError)) throw new DamagedDataDirError(folder, error);
+    if (storage.kind === 'postgres') throw new DatabaseStartError(describeStartFailure(storage.url, error), { cause: error });
     throw error;
   }
   return database;
