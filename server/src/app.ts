@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import type { Http2SecureServer, Http2Session } from 'node:http2';
 import { join } from 'node:path';
@@ -63,6 +64,20 @@ function closeSessionsOnStop(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Node answers "Expect: 100-continue" with 100 Continue at once, before any route has looked at the request:
+ * a client without a token is then invited to send a body only to be refused. Here the request goes to the
+ * routes as any other, and 100 Continue is sent when its body is about to be read, after the token check.
+ */
+function askForBodiesAfterTheToken(app: FastifyInstance): void {
+  const server = app.server as unknown as EventEmitter;
+  server.on('checkContinue', (req: unknown, res: unknown) => server.emit('request', req, res));
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.headers.expect?.toLowerCase() === '100-continue') reply.raw.writeContinue();
+    return payload;
+  });
+}
+
 export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
@@ -78,6 +93,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       : Fastify(options)
   ) as unknown as FastifyInstance;
   if (tls) closeSessionsOnStop(app);
+  askForBodiesAfterTheToken(app);
   const ctx: AppContext = {
     config,
     db,

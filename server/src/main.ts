@@ -72,14 +72,14 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
   }
 
   // The disk's state goes to the server's log once it has one; a database the full disk broke stops the process.
-  let log: { error(message: string): void; info(message: string): void } | undefined;
-  let fatal: ((message: string) => void) | undefined;
+  const later: { log?: { error(message: string): void; info(message: string): void }; stop?: () => void } = {};
   const diskEvents = {
-    report: (level: 'error' | 'info', message: string) => (log ? log[level](message) : level === 'error' ? console.error(message) : console.log(message)),
+    report: (level: 'error' | 'info', message: string) =>
+      later.log ? later.log[level](message) : level === 'error' ? console.error(message) : console.log(message),
     fatal(message: string) {
-      if (log) log.error(message);
+      if (later.log) later.log.error(message);
       else console.error(message);
-      if (fatal) fatal(message);
+      if (later.stop) later.stop();
       else process.exit(1);
     },
   };
@@ -94,7 +94,7 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     process.exit(1);
   }
   const { app, ctx } = await buildApp({ config, db: database.db, ...(tls ? { tls } : {}) });
-  log = app.log;
+  later.log = app.log;
   channel?.serve(commandHandler(database.db, ctx.hasher, database.dump));
   if ((worker === undefined || worker.id === 1) && (await listAccounts(database.db)).length === 0) {
     console.warn(
@@ -127,7 +127,7 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
     await database.close();
     process.exit(0);
   };
-  fatal = () => void stop('SIGTERM', true);
+  later.stop = () => void stop('SIGTERM', true);
   process.on('SIGINT', (signal) => void stop(signal));
   process.on('SIGTERM', (signal) => void stop(signal));
   if (worker) {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
@@ -142,6 +143,41 @@ describe('sign-in, profile and sign-out', () => {
     const made = await Promise.allSettled([server.createAccount(twin, PASSWORD), server.createAccount(twin, PASSWORD)]);
     expect(made.map((m) => m.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(made.find((m) => m.status === 'rejected')).toMatchObject({ reason: { message: expect.stringMatching(/already in use/) } });
+  });
+
+  it('compares e-mail addresses in one Unicode form, and says which letters a username may hold', async () => {
+    const login = uniqueLogin();
+    const composed = `zo\u00eb.${login}@example.test`;
+    const decomposed = `zoe\u0308.${login}@example.test`;
+    await server.createAccount(login, PASSWORD, { email: decomposed });
+    await expect(server.createAccount(uniqueLogin(), PASSWORD, { email: composed })).rejects.toThrow(/already in use/);
+    expect((await call(server, 'POST', '/auth/login', { body: { login: composed, password: PASSWORD } })).status).toBe(200);
+    await expect(server.createAccount('\u0645\u0631\u064a\u0645', PASSWORD)).rejects.toThrow(/only Latin letters/);
+  });
+
+  it('asks for the body of a request with Expect: 100-continue only once its token is good', async () => {
+    const { token } = await signedIn(server);
+    const send = (authorization: string | undefined) =>
+      new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+        const body = JSON.stringify({ operations: [] });
+        const req = httpRequest(`${server.apiBase}/sync`, {
+          method: 'POST',
+          headers: { expect: '100-continue', 'content-type': 'application/json', 'content-length': String(body.length), ...(authorization ? { authorization } : {}) },
+        });
+        let continued = false;
+        req.on('continue', () => {
+          continued = true;
+          req.end(body);
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, continued }));
+        });
+        req.on('error', reject);
+        req.flushHeaders();
+      });
+    expect(await send(undefined)).toEqual({ status: 401, continued: false });
+    expect(await send(`Bearer ${token}`)).toEqual({ status: 200, continued: true });
   });
 
   it('stores passwords as argon2id at the production cost', async () => {

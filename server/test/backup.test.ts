@@ -156,6 +156,38 @@ describe.runIf(pgUrl === undefined)('a damaged data folder', () => {
   }, 60_000);
 });
 
+describe.runIf(pgUrl === undefined)('a data folder damaged where opening does not look', () => {
+  // A folder with 300 records, closed cleanly; then one table's file is cut as a full disk or a bad copy cuts it.
+  async function folderWithRecords(): Promise<{ dataDir: string; files: Record<string, string> }> {
+    const dataDir = join(tempDir('cut'), 'data');
+    const server = await onFolder(dataDir);
+    const login = uniqueLogin('cut');
+    await server.createAccount(login, PASSWORD);
+    const items = Array.from({ length: 300 }, (_, i) => ({ uuid: randomUUID(), type: 'note', value: `item ${i} ${'x'.repeat(200)}` }));
+    await server.importRecords(login, { user_profile_items: items });
+    const files: Record<string, string> = {};
+    for (const table of ['records', 'accounts']) {
+      const rows = await server.db.execute(sql`SELECT pg_relation_filepath(${table}::regclass) AS path`);
+      files[table] = join(dataDir, String((rows as unknown as { rows: { path: string }[] }).rows[0]?.path));
+    }
+    await server.close();
+    return { dataDir, files };
+  }
+
+  it.each([
+    ['the records table cut to nothing', 'records', 0],
+    ['the records table cut in half', 'records', 0.5],
+    ['the accounts table cut to nothing', 'accounts', 0],
+  ])('%s stops the start with the paragraph that names the backup', async (_case, table, keep) => {
+    const { dataDir, files } = await folderWithRecords();
+    const file = files[table] as string;
+    truncateSync(file, Math.floor((statSync(file).size * keep) / 8192) * 8192);
+    const started = onFolder(dataDir);
+    await expect(started).rejects.toThrow(DamagedDataDirError);
+    await expect(started).rejects.toThrow(/Its files are probably damaged.*npm run account -- restore <file>/);
+  }, 60_000);
+});
+
 describe('the readiness check', () => {
   it('answers 503 once the database takes no writes, while /health still answers', async () => {
     const server = await startTestServer();

@@ -72,8 +72,10 @@ async function closedPort(): Promise<number> {
 
 const pgUrl = process.env.ORVELLA_TEST_DATABASE_URL;
 
+type StartCase = [string, () => Promise<Record<string, string>>, RegExp];
+
 describe('a setting the server cannot start with', () => {
-  it.each([
+  it.each<StartCase>([
     ['LOG_LEVEL=bogus', async () => ({ LOG_LEVEL: 'bogus' }), /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(it is "bogus"\)\.$/],
     [
       'an unreachable DATABASE_URL',
@@ -91,7 +93,7 @@ describe('a setting the server cannot start with', () => {
               return { DATABASE_URL: url.toString() };
             },
             /refused the user "[^"]+" \(28P01: wrong password.*check the user and password in DATABASE_URL\.$/,
-          ] as const,
+          ] satisfies StartCase,
         ]),
   ])('%s: one line that says what to change', async (_case, env, line) => {
     const { code, err } = await start(await env());

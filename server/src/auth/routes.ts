@@ -99,7 +99,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // elsewhere cannot lock the owner out, and since the username and the
       // e-mail are counted apart, a wait never shows that they are one account.
       // An IPv6 client by its /64, which one network hands out whole.
-      const key = `${clientNetwork(request.ip)}\u0000${body.login.toLowerCase()}`;
+      const key = `${clientNetwork(request.ip)}\u0000${body.login.normalize('NFC').toLowerCase()}`;
       const wait = await ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
       const account = await findAccountByLogin(ctx.db, body.login);

@@ -137,6 +137,7 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
   }
   try {
     await migrate(database.db);
+    if (folder !== null) await checkTables(database.db);
     // Opening wrote files of its own; the folder's 0700 covers those written later.
     if (folder !== null) secureDataDir(folder);
   } catch (error) {
@@ -146,6 +147,35 @@ export async function openDatabase(storage: Storage, options: OpenOptions = {}):
     throw error;
   }
   return database;
+}
+
+/**
+ * Opening reads only the catalog and the log: a table file cut short (a full disk, a copy that stopped) opens
+ * fine and simply holds fewer rows. Each table's primary key still lists every row it had, so its rows are
+ * counted twice, once through the key and once through the table itself; a difference, or a page that
+ * cannot be read, is damage. Two scans of each table, at start only.
+ */
+async function checkTables(db: Db): Promise<void> {
+  const rows = await db.execute(sql`
+    SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = 'public' AND c.relkind = 'r' ORDER BY c.relname`);
+  const tables = (rows as unknown as { rows: { name: string }[] }).rows.map((r) => r.name);
+  for (const table of tables) {
+    const counted = await db.transaction(async (tx) => {
+      const count = async (settings: string[]) => {
+        for (const setting of settings) await tx.execute(sql.raw(`SET LOCAL ${setting}`));
+        const result = await tx.execute(sql.raw(`SELECT count(*)::bigint AS n FROM "${table.replace(/"/g, '""')}"`));
+        await tx.execute(sql.raw('RESET ALL'));
+        return Number((result as unknown as { rows: { n: unknown }[] }).rows[0]?.n);
+      };
+      const byTable = await count(['enable_indexscan = off', 'enable_indexonlyscan = off', 'enable_bitmapscan = off']);
+      const byKey = await count(['enable_seqscan = off', 'enable_bitmapscan = off']);
+      return { byTable, byKey };
+    });
+    if (counted.byTable !== counted.byKey) {
+      throw new Error(`the table ${table} holds ${String(counted.byTable)} rows where its key lists ${String(counted.byKey)}`);
+    }
+  }
 }
 
 async function migrate(db: Db): Promise<void> {
