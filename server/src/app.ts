@@ -18,6 +18,7 @@ import { readinessCheck } from './db/readiness.js';
 import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { installRequestLog } from './http/request-log.js';
 import { registerSyncRoutes } from './sync/routes.js';
 import type { TlsMaterial } from './tls/files.js';
 
@@ -81,6 +82,8 @@ function askForBodiesAfterTheToken(app: FastifyInstance): void {
 export async function buildApp({ config, db, logger, tls }: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
+    // Fastify's own two lines a request give way to one (installRequestLog).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     // A count: trust that many hops nearest to us (hop 0 is the socket's own address).
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
@@ -102,6 +105,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
     loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };
   installErrorHandling(app);
+  installRequestLog(app, config.accessLog);
   installJsonBodies(app, config.bodyPace);
   installSecurityHeaders(app, API_PREFIX);
 

@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
   logLevel: string;
+  /** One info line for every request answered; off, only failed sign-ins, 429s and 5xx are written. */
+  accessLog: boolean;
   /**
    * How many proxies of one's own stand in front: the client address is then
    * the one the outermost of them wrote into X-Forwarded-For, never one the
@@ -73,6 +75,7 @@ export function defaultConfig(): ServerConfig {
     storage: { kind: 'pglite', dataDir: resolve('data') },
     staticDir: resolve(serverDir, '..', 'app', 'dist'),
     logLevel: 'info',
+    accessLog: true,
     trustProxy: false,
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
@@ -119,6 +122,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (env.LOG_LEVEL) {
     if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${env.LOG_LEVEL}").`);
     config.logLevel = env.LOG_LEVEL;
+  }
+  const access = env.ORVELLA_ACCESS_LOG;
+  if (access !== undefined && access !== '') {
+    if (!['0', '1', 'on', 'off', 'true', 'false'].includes(access)) throw new ConfigError('ORVELLA_ACCESS_LOG must be on or off.');
+    config.accessLog = ['1', 'on', 'true'].includes(access);
   }
   const proxies = env.TRUST_PROXY;
   if (proxies === 'true') config.trustProxy = 1;

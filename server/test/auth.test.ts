@@ -439,6 +439,40 @@ describe('request log', () => {
   });
 });
 
+describe('log volume', () => {
+  it.each([
+    ['every request', true],
+    ['access lines off', false],
+  ])('%s: at most one line a request, failed sign-ins and 429s as warnings', async (_case, accessLog) => {
+    const lines: { level: number; msg: string; reqId?: string; statusCode?: number; url?: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as (typeof lines)[number]);
+        done();
+      },
+    });
+    const server = await startTestServer({ logger: { level: 'info', stream }, config: { accessLog, loginPerAccount: { max: 1, windowMs: 60_000 } } });
+    try {
+      const { token, login } = await signedIn(server);
+      for (let i = 0; i < 3; i += 1) await call(server, 'GET', '/health');
+      await call(server, 'POST', '/sync', { token, body: { operations: [] } });
+      await call(server, 'GET', '/sync', { token });
+      expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'wrong password' } })).status).toBe(401);
+      expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'wrong password' } })).status).toBe(429);
+      const requests = 8;
+      const perRequest = lines.filter((line) => line.reqId !== undefined);
+      expect(new Set(perRequest.map((line) => line.reqId)).size).toBe(perRequest.length);
+      expect(perRequest.length).toBe(accessLog ? requests : 2);
+      expect(perRequest.filter((line) => line.level === 40).map((line) => [line.msg, line.statusCode])).toEqual([
+        ['failed sign-in', 401],
+        ['too many requests', 429],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('failure log', () => {
   it('names a failed query without the values it carried', async () => {
     let log = '';

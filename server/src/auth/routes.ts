@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, unprocessable } from '../http/errors.js';
+import { noteSignInFailure } from '../http/request-log.js';
 import type { FieldErrors } from '../http/errors.js';
 import { isJsonObject, isStorableText } from '../sync/values.js';
 import {
@@ -108,6 +109,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ? await ctx.hasher.verify(account.passwordHash, body.password)
         : await ctx.hasher.verifyDecoy(body.password);
       if (!account || !passwordOk) {
+        noteSignInFailure(request);
         await ctx.loginFailures.fail(key);
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
@@ -116,6 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (body.code === undefined) throw unprocessable({ two_factor_code: [CODE_REQUIRED] }, CODE_REQUIRED);
         const step = totpStep(account.totpSecret, body.code);
         if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
+          noteSignInFailure(request);
           await ctx.loginFailures.fail(key);
           throw unprocessable({ two_factor_code: [CODE_INVALID] }, CODE_INVALID);
         }

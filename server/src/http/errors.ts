@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DiskFullError } from '../db/disk-guard.js';
+import { noteFailure } from './request-log.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -59,7 +60,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (disk) return reply.code(503).send({ message: disk.message });
     // PostgreSQL's own disk is full (disk_full): its operator must act, and a retry later may succeed.
     if ((error as { code?: unknown }).code === '53100' || (error.cause as { code?: unknown } | undefined)?.code === '53100') {
-      request.log.error({ failure: describeFailure(error) }, "the database server's disk is full");
+      noteFailure(request, { ...describeFailure(error), reason: "the database server's disk is full" });
       return reply.code(503).send({ message: "The database server's disk is full. Try again later." });
     }
     const bodyMessage = error.code ? BODY_ERRORS[error.code] : undefined;
@@ -67,7 +68,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: error.message || 'Too many requests.' });
     if (status >= 400 && status < 500) return reply.code(400).send({ message: error.message || 'Bad request.' });
-    request.log.error({ failure: describeFailure(error) }, 'request failed');
+    noteFailure(request, describeFailure(error));
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 }
