@@ -24,6 +24,10 @@ import type { TlsMaterial } from './tls/files.js';
 
 export const API_PREFIX = '/api/v1';
 
+// Paths that programs ask for (the API, monitoring, scanners), never one of the app's own screens: a 200 with
+// the app's page there would tell a health check or a scraper that all is well.
+const MACHINE_PATH = /^\/(api|metrics|health|healthz|ready|readyz|livez|status|\.well-known)(\/|$)/i;
+
 export interface BuildOptions {
   config: ServerConfig;
   db: Db;
@@ -156,7 +160,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !/\.[^/]*$/.test(path);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !MACHINE_PATH.test(path) && !/\.[^/]*$/.test(path);
     if (isPage && index !== null && existsSync(index)) {
       // Client-side routes ("/dashboard", "/login") all load the app.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
