@@ -18,6 +18,7 @@ import { readinessCheck } from './db/readiness.js';
 import { installJsonBodies } from './http/body.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { installMetrics } from './http/metrics.js';
 import { installRequestLog } from './http/request-log.js';
 import { registerSyncRoutes } from './sync/routes.js';
 import type { TlsMaterial } from './tls/files.js';
@@ -110,6 +111,8 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
   };
   installErrorHandling(app);
   installRequestLog(app, config.accessLog);
+  const ready = readinessCheck(db);
+  if (config.metricsPort !== null) ctx.metrics = installMetrics(app, db, ready);
   installJsonBodies(app, config.bodyPace);
   installSecurityHeaders(app, API_PREFIX);
 
@@ -127,7 +130,6 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       registerSyncRoutes(api, ctx);
       // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
-      const ready = readinessCheck(db);
       api.get('/ready', async (_request, reply) => {
         const reason = await ready();
         return reason === null ? { status: 'ready' } : reply.code(503).send({ message: reason });

@@ -56,6 +56,9 @@ export interface ServerConfig {
   pullPageSize: number;
   /** PGlite on a folder: free space kept on its disk; writes are refused (503) below it. */
   diskReserveBytes: number;
+  /** Prometheus metrics at GET /metrics on this port of their own (null: none); 0 picks a free one (tests). */
+  metricsPort: number | null;
+  metricsHost: string;
   /** Processes sharing the port, each with its own connections to PostgreSQL (PGlite: always one). */
   workers: number;
 }
@@ -88,6 +91,8 @@ export function defaultConfig(): ServerConfig {
     pullPageSize: 500,
     // A WAL segment (16 MB) and the largest push's rows, indexes and log, with room to spare.
     diskReserveBytes: 64 * 1024 * 1024,
+    metricsPort: null,
+    metricsHost: 'localhost',
     workers: 1,
   };
 }
@@ -137,6 +142,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
   config.diskReserveBytes = intFrom(env, 'ORVELLA_DISK_RESERVE_MB', config.diskReserveBytes / (1024 * 1024), 0) * 1024 * 1024;
+  if (env.ORVELLA_METRICS_PORT) {
+    config.metricsPort = intFrom(env, 'ORVELLA_METRICS_PORT', 0, 1);
+    if (config.metricsPort > 65_535) throw new ConfigError('ORVELLA_METRICS_PORT must be at most 65535.');
+    if (config.metricsPort === config.port) throw new ConfigError('ORVELLA_METRICS_PORT must differ from PORT: the metrics are not for the public.');
+  }
+  if (env.ORVELLA_METRICS_HOST) config.metricsHost = env.ORVELLA_METRICS_HOST;
   config.workers = intFrom(env, 'ORVELLA_WORKERS', config.workers, 1);
   if (config.workers > 1 && config.storage.kind !== 'postgres') {
     throw new ConfigError('ORVELLA_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process.');

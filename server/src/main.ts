@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import { AdminChannel, DataDirBusyError } from './admin/channel.js';
 import { commandHandler } from './admin/commands.js';
 import { buildApp } from './app.js';
@@ -10,6 +11,7 @@ import { DataDirError } from './db/data-dir.js';
 import { loadTls, TlsError } from './tls/files.js';
 import type { TlsMaterial } from './tls/files.js';
 import { certificateNames, isAnyHost, reachableBanner, reachableUrls } from './tls/reachable.js';
+import { clusterMetrics, registryMetrics, reportToPrimary, serveMetrics } from './http/metrics.js';
 import { isStopMessage, superviseWorkers } from './workers.js';
 import type { ListeningMessage } from './workers.js';
 
@@ -44,8 +46,22 @@ async function announce(address: string, workers: number): Promise<void> {
   if (isAnyHost(config.host)) console.log(await reachableBanner(urls, port, tls ? certificateNames(tls.leaf.subjectAltName) : undefined));
 }
 
+async function metricsOn(source: Parameters<typeof serveMetrics>[0]): Promise<Server> {
+  try {
+    const { server, url } = await serveMetrics(source, config.metricsPort ?? 0, config.metricsHost);
+    console.log(`Prometheus metrics at ${url}`);
+    return server;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(`The metrics port ${config.metricsHost}:${String(config.metricsPort)} cannot be taken (${code ?? String(error)}): set ORVELLA_METRICS_PORT to a free port, or leave it unset.`);
+    process.exit(1);
+  }
+}
+
 if (config.workers > 1 && cluster.isPrimary) {
   const workers = config.workers;
+  // The primary answers for all of them: each worker sends its own figures when asked.
+  if (config.metricsPort !== null) await metricsOn(clusterMetrics());
   superviseWorkers(workers, (address) => announce(address, workers));
 } else {
   await serve(config, tls);
@@ -106,6 +122,7 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
   // Stop accepting, let the requests in flight be answered (a push that was
   // acknowledged is then also stored), and only then close the database.
   const STOP_GRACE_MS = 20_000;
+  let metricsServer: Server | undefined;
   let stopping = false;
   // `asked`: the primary's stop message, which may follow the signal a terminal sent the workers too.
   const stop = async (signal: NodeJS.Signals, asked = false) => {
@@ -120,6 +137,8 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
       console.error(`Requests still open after ${String(STOP_GRACE_MS / 1000)} s: stopping without them.`);
       process.exit(1);
     }, STOP_GRACE_MS).unref();
+    metricsServer?.closeAllConnections();
+    metricsServer?.close();
     await app.close();
     await channel?.close();
     // An engine the full disk broke would hang in its closing checkpoint; what it acknowledged is on disk.
@@ -151,6 +170,10 @@ async function serve(config: ServerConfig, tls: TlsMaterial | undefined): Promis
   }
   if (worker) process.send?.({ kind: 'listening', address } satisfies ListeningMessage);
   else await announce(address, 1);
+  if (ctx.metrics) {
+    if (worker) reportToPrimary(ctx.metrics.registry);
+    else metricsServer = await metricsOn(registryMetrics(ctx.metrics.registry));
+  }
 }
 
 /** Why the port could not be taken, in one line saying what to change; null for what is no setting's fault. */
