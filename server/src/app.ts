@@ -4,7 +4,7 @@ import type { Http2SecureServer, Http2Session } from 'node:http2';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyHttp2SecureOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { FailureLimiter } from './auth/limiter.js';
 import { PasswordHasher } from './auth/passwords.js';
@@ -88,7 +88,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
   const options: FastifyServerOptions = {
     logger: logger ?? { level: config.logLevel, serializers },
     // Fastify's own two lines a request give way to one (installRequestLog).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     // A count: trust that many hops nearest to us (hop 0 is the socket's own address).
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,

@@ -48,6 +48,8 @@ export function installMetrics(app: FastifyInstance, db: Db, ready: () => Promis
     name: 'orvella_ready',
     help: '1 when the database takes a write (as GET /api/v1/ready answers 200), else 0.',
     registers: [registry],
+    // Several workers: ready only when every one is.
+    aggregator: 'min',
     async collect() {
       this.set((await ready()) === null ? 1 : 0);
     },
@@ -121,5 +123,7 @@ export function clusterMetrics(): () => Promise<{ text: string; contentType: str
 
 /** A worker process: answers the primary's requests for metrics with this registry. */
 export function reportToPrimary(registry: Registry): void {
+  // Making one is what makes a worker answer the primary's requests.
+  new AggregatorRegistry();
   AggregatorRegistry.setRegistries([registry]);
 }
