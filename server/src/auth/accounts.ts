@@ -209,7 +209,7 @@ export async function accountForToken(db: SqlRunner, token: string, idleMs: numb
 }
 
 // Every request with a token runs this: one statement, built once, for all the tokens to check at once.
-const ACCOUNTS_FOR_TOKENS = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
+export const ACCOUNTS_FOR_TOKENS = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
     a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms, t.token_hash
   FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ANY($1::text[])`);
 
