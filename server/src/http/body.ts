@@ -86,8 +86,8 @@ export interface BodyPace {
   minBytesPerSecond: number;
 }
 
-/** Ten seconds for any body, then at least 64 KiB a second (the largest push then has about four minutes). */
-export const DEFAULT_BODY_PACE: BodyPace = { graceMs: 10_000, minBytesPerSecond: 64 * 1024 };
+/** Ten seconds for any body, then at least 16 KiB a second, a poor mobile link (the largest push then has about 15 minutes). */
+export const DEFAULT_BODY_PACE: BodyPace = { graceMs: 10_000, minBytesPerSecond: 16 * 1024 };
 
 export function installJsonBodies(app: FastifyInstance, pace: BodyPace = DEFAULT_BODY_PACE): void {
   app.addHook('onSend', async (request, reply) => {
