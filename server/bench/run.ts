@@ -196,6 +196,15 @@ async function directPushes(seconds: number): Promise<{ perSecond: number; p50: 
   return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 const directPush = await directPushes(SECONDS);
+// The same pushes with the load client in a process of its own: the server's thread does only the server's work,
+// as the driver-alone clients do only theirs.
+const elsewhere = await new Promise<{ average: number; p50: number; p99: number; failed: number }>((resolve, reject) => {
+  const client = fork(new URL('./push-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, String(SECONDS), ...devices.map((d) => d.token)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  client.once('message', (figures) => resolve(figures as { average: number; p50: number; p99: number; failed: number }));
+  client.once('exit', (code) => reject(new Error(`the push client stopped (${String(code)}) before it answered`)));
+});
 const pushes = await cannon({
   url: `${origin}${API_PREFIX}/sync`,
   connections: CONNECTIONS,
@@ -260,8 +269,9 @@ console.log(`${'  full pull time / direct (goal <= 1.5)'.padEnd(44)} ${(median(p
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
 line(`10-change push, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
 console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
+line('  the same, load client in a process of its own', elsewhere.average, 'requests/s');
 line('  baseline: same statements, driver alone', directPush.perSecond, 'pushes/s');
-console.log(`${'  ratio push / driver alone (goal >= 0.7)'.padEnd(44)} ${(pushes.requests.average / directPush.perSecond).toFixed(2).padStart(9)}`);
+console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${(elsewhere.average / directPush.perSecond).toFixed(2).padStart(9)}`);
 line('  driver alone latency p50', directPush.p50, 'ms');
 line('  driver alone latency p99', directPush.p99, 'ms');
 line('  push latency p50', pushes.latency.p50, 'ms');
@@ -277,7 +287,7 @@ line('/health alone, 10 connections', health.requests.average, 'requests/s');
 line('/health under four 16 MB tokenless floods', attacked.requests.average, 'requests/s');
 console.log(`${'  ratio attacked / alone (goal >= 0.8)'.padEnd(44)} ${(attacked.requests.average / health.requests.average).toFixed(2).padStart(9)}`);
 console.log(`${'  flood bodies refused'.padEnd(44)} ${String(refused).padStart(9)}`);
-const failures = health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+const failures = elsewhere.failed + health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
 console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
 
 // The bench process holds the server and the load client alike.
