@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { call, op, PASSWORD, signedIn, startTestServer } from './helpers.js';
@@ -44,6 +45,9 @@ describe('the metrics endpoint', () => {
     expect((await call(server, 'POST', '/auth/login', { body: { login, password: PASSWORD } })).status).toBe(429);
     expect((await call(server, 'GET', `/made-up/${randomUUID()}`)).status).toBe(404);
 
+    // What /ready says now, which the scrape repeats (both read the check kept for a second). A shared
+    // PostgreSQL may be refusing that write for another suite's test meanwhile.
+    const ready = await call(server, 'GET', '/ready');
     const series = await scrape();
     const value = (name: string) => series.get(name);
     expect(value('orvella_http_requests_total{method="POST",route="/api/v1/sync",status="200"}')).toBe(1);
@@ -57,11 +61,18 @@ describe('the metrics endpoint', () => {
     expect(value('orvella_sync_push_operations_total{status="rejected"}')).toBe(1);
     expect(value('orvella_sync_pulled_records_total')).toBe(2);
     expect(value('orvella_sign_in_failures_total')).toBe(1);
-    expect(value('orvella_ready')).toBe(1);
+    expect(value('orvella_ready')).toBe(ready.status === 200 ? 1 : 0);
+    if (!process.env.ORVELLA_TEST_DATABASE_URL) expect(ready.status).toBe(200);
     expect(value('orvella_process_resident_memory_bytes')).toBeGreaterThan(0);
     if (process.env.ORVELLA_TEST_DATABASE_URL) {
-      expect(value('orvella_db_pool_connections{state="open"}')).toBeGreaterThan(0);
-      expect(value('orvella_db_pool_connections{state="waiting"}')).toEqual(expect.any(Number));
+      // A transaction holds one of the pool's connections while the scrape reads the pool.
+      const during = await server.db.transaction(async (tx) => {
+        await tx.execute(sql`SELECT 1`);
+        return scrape();
+      });
+      expect(during.get('orvella_db_pool_connections{state="open"}')).toBeGreaterThanOrEqual(1);
+      expect(during.get('orvella_db_pool_connections{state="idle"}')).toBeLessThan(Number(during.get('orvella_db_pool_connections{state="open"}')));
+      expect(during.get('orvella_db_pool_connections{state="waiting"}')).toEqual(expect.any(Number));
     }
   });
 
