@@ -96,8 +96,9 @@ describe.runIf(isRoot)('a full disk under a PGlite data folder', () => {
       expect(ready.status).toBe(503);
       expect(ready.body.message).toMatch(/disk .* is full/);
       expect((await answer(server, '/health')).status).toBe(200);
-      // The reason is in the log, at error.
-      expect(server.output()).toMatch(/"level":50[^\n]*disk[^\n]*full/);
+      // The reason is in the log at error, once however many writes are refused (the log may share the disk).
+      for (let i = 0; i < 3; i += 1) expect((await push(server, token, notes(5, 100))).status).toBe(503);
+      expect(server.output().match(/"level":50[^\n]*/g)).toEqual([expect.stringMatching(/disk .* is full/)]);
 
       rmSync(filler);
       expect((await push(server, token, notes(5, 100))).status).toBe(200);

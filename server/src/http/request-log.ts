@@ -23,8 +23,8 @@ export function isSignInFailure(request: FastifyRequest): boolean {
 
 /**
  * One line per request, written when it has been answered: method, path without the query, status, time and
- * address (never a header, a body or a token). A failed sign-in and a 429 are warnings, a 5xx an error with
- * its cause; with `everyRequest` off only those are written. The arrival of a request is a debug line.
+ * address (never a header, a body or a token). A failed sign-in, a 429 and a refusal with 503 are warnings, a
+ * failure an error with its cause; with `everyRequest` off only those are written. The arrival of a request is a debug line.
  */
 export function installRequestLog(app: FastifyInstance, everyRequest: boolean): void {
   app.addHook('onRequest', async (request) => {
@@ -33,7 +33,9 @@ export function installRequestLog(app: FastifyInstance, everyRequest: boolean): 
   app.addHook('onResponse', async (request, reply) => {
     const status = reply.statusCode;
     const failure = failures.get(request);
-    const level = status >= 500 ? 'error' : status === 429 || signInFailures.has(request) ? 'warn' : 'info';
+    // A 5xx without a failure of its own is a refusal already said once (a full disk) or a readiness probe's answer:
+    // a warning, so that a probe every few seconds does not fill the error log.
+    const level = status >= 500 && failure !== undefined ? 'error' : status >= 500 || status === 429 || signInFailures.has(request) ? 'warn' : 'info';
     if (level === 'info' && !everyRequest) return;
     if (!enabled(request.log, level)) return;
     const line = {
