@@ -7,6 +7,7 @@ import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-noti
 import { storeHandOverProvider } from '@/data/local/database-provider';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import { StoreRepairSheet } from '@/features/settings/presentation/store-repair-sheet';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
 
 /** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
@@ -53,6 +54,7 @@ export function AppWatchers() {
     <>
       <StoreRecoveredAlert />
       <StoreInUseNotice />
+      <StoreRepairSheet />
     </>
   );
 }

@@ -4,22 +4,25 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { storeInUseProvider } from '@/data/local/database-provider';
-import { storeRecoveredProvider } from '@/data/local/store-status';
+import type { StoreRecovery } from '@/data/local/database-connection';
+import { storeRecoveryProvider } from '@/data/local/store-status';
 import { EmptyState } from '@/core/widgets/ui';
 import '@/core/widgets/store-notices.css';
 
 /** Tells the user once that the device's data could not be read and a fresh store was started. */
 export function StoreRecoveredAlert() {
   const { t } = useTranslation();
-  const recovered = useAtomValue(storeRecoveredProvider);
-  const [dismissed, setDismissed] = useState(false);
+  const recovery = useAtomValue(storeRecoveryProvider);
+  const [dismissed, setDismissed] = useState<StoreRecovery | null>(null);
+  const shown = recovery.hasValue ? recovery.value : null;
+  const rebuilt = shown?.cause === 'rebuilt';
   return (
     <IonAlert
-      isOpen={recovered.hasValue && recovered.value && !dismissed}
-      header={t('store.recovered_title')}
-      message={t('store.recovered_message')}
+      isOpen={shown !== null && shown !== dismissed}
+      header={rebuilt ? t('store.rebuilt_title') : t('store.recovered_title')}
+      message={rebuilt ? t('store.rebuilt_message') : t('store.recovered_message')}
       buttons={[{ text: t('common.close'), role: 'cancel' }]}
-      onDidDismiss={() => setDismissed(true)}
+      onDidDismiss={() => setDismissed(shown)}
     />
   );
 }

@@ -5,7 +5,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import { Mutex } from '@/core/state/mutex';
-import type { DatabaseConnection } from '@/data/local/database-connection';
+import type { DatabaseConnection, StoreRecovery } from '@/data/local/database-connection';
 import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { encodePayload } from '@/data/local/payload';
 import type { JsonMap } from '@/data/local/payload';
@@ -242,7 +242,10 @@ export class AppDatabase extends StoreScope {
   private ready: Promise<void> | null = null;
   private closed = false;
 
-  constructor(private readonly connection: DatabaseConnection) {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly options: { readonly onProblem?: (error: unknown, statement: string | null) => void } = {},
+  ) {
     // The runner is made before `this` exists; it reaches the instance through the holder.
     const lock = new Mutex();
     const holder: { self: AppDatabase | null } = { self: null };
@@ -355,7 +358,17 @@ export class AppDatabase extends StoreScope {
 
   /** Whether this store was started afresh because its file could not be read. */
   watchRecovered(): LiveStream<boolean> {
-    return this.connection.watchRecovered?.() ?? { subscribe: (onData) => (onData(false), () => undefined) };
+    return mapStream(this.watchRecovery(), (recovery) => recovery !== null);
+  }
+
+  /** How this store came to be started afresh, or null while it is the store that was there. */
+  watchRecovery(): LiveStream<StoreRecovery | null> {
+    return this.connection.watchRecovery?.() ?? { subscribe: (onData) => (onData(null), () => undefined) };
+  }
+
+  /** The bytes of the damaged file set aside, as it was; null when it is gone. */
+  async readAsideFile(name: string): Promise<Uint8Array | null> {
+    return (await this.connection.readFile?.(name)) ?? null;
   }
 
   watchSyncState(): LiveStream<string | null> {
@@ -371,8 +384,15 @@ export class AppDatabase extends StoreScope {
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
   private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
-    await this.ensureReady();
-    const response = await this.connection.execute({ statements, atomic });
+    let response: ExecuteResponse;
+    try {
+      await this.ensureReady();
+      response = await this.connection.execute({ statements, atomic });
+    } catch (error) {
+      // The engine's own words go to the sync details; the caller shows the user a sentence.
+      this.options.onProblem?.(error, statements[0]?.sql ?? null);
+      throw error;
+    }
     // The engine reports tables only once their transaction has committed.
     this.notify(response.committedTables);
     return response;

@@ -8,12 +8,29 @@ export const DATABASE_FILE_NAME = 'orvella.db';
 /** Starts the engine host that serves a documents directory (a Worker in the browser). */
 export type SqliteHostFactory = (documents: DocumentsDirectory) => Promise<SqliteHost>;
 
+/** How a store came to be started afresh, and what of the old one was kept. */
+export interface StoreRecovery {
+  /** Unreadable (damaged, another key's), gone from the disk, or set aside because the user asked. */
+  readonly cause: 'damaged' | 'missing' | 'rebuilt';
+  /** Where the old file is kept for export, as it was; null when nothing was kept. */
+  readonly asideFile: string | null;
+}
+
 /** A lazily opened connection: the first request runs the opening steps, later ones reuse the handle. */
 export interface DatabaseConnection {
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
   close(): Promise<void>;
-  /** True once the opening found no readable store in the file and started a fresh one. */
-  watchRecovered?(): LiveStream<boolean>;
+  /** Set once the opening found no readable store in the file and started a fresh one; null before and otherwise. */
+  watchRecovery?(): LiveStream<StoreRecovery | null>;
+  /** The bytes of a file beside the store (the damaged one set aside). */
+  readFile?(name: string): Promise<Uint8Array | null>;
+}
+
+export interface OpenOptions {
+  /** The store's file in the documents directory. */
+  readonly fileName?: string;
+  /** Set the file aside and start a fresh store, to be filled by a full pull. */
+  readonly rebuild?: boolean;
 }
 
 class ClosedDatabaseError extends Error {
@@ -27,11 +44,12 @@ class ClosedDatabaseError extends Error {
  * Returns at once; the file is found, the key fetched or made, an unreadable file deleted and the handle
  * opened on the first request. A failed opening fails every request of this connection with that error.
  */
-export function openEncryptedDatabase(storage: SecureStorageService, platform: Platform, startHost: SqliteHostFactory): DatabaseConnection {
+export function openEncryptedDatabase(storage: SecureStorageService, platform: Platform, startHost: SqliteHostFactory, options: OpenOptions = {}): DatabaseConnection {
+  const fileName = options.fileName ?? DATABASE_FILE_NAME;
   let opening: Promise<SqliteHost> | null = null;
   let closed = false;
-  let recovered = false;
-  const listeners = new Set<(value: boolean) => void>();
+  let recovery: StoreRecovery | null = null;
+  const listeners = new Set<(value: StoreRecovery | null) => void>();
 
   const open = async (): Promise<SqliteHost> => {
     const documents = await platform.documentsDirectory();
@@ -46,10 +64,10 @@ export function openEncryptedDatabase(storage: SecureStorageService, platform: P
     }
     const host = await starting;
     try {
-      const result = await host.open({ fileName: DATABASE_FILE_NAME, key });
+      const result = await host.open({ fileName, key, rebuild: options.rebuild === true });
       if (result.recovered) {
-        recovered = true;
-        for (const listener of [...listeners]) listener(true);
+        recovery = { cause: options.rebuild ? 'rebuilt' : 'damaged', asideFile: result.aside ?? null };
+        for (const listener of [...listeners]) listener(recovery);
       }
     } catch (error) {
       await host.close().catch(() => undefined);
@@ -65,13 +83,18 @@ export function openEncryptedDatabase(storage: SecureStorageService, platform: P
       const host = await opening;
       return host.execute(request);
     },
-    watchRecovered: () => ({
+    watchRecovery: () => ({
       subscribe(onData) {
         listeners.add(onData);
-        onData(recovered);
+        onData(recovery);
         return () => listeners.delete(onData);
       },
     }),
+    async readFile(name) {
+      if (closed) throw new ClosedDatabaseError();
+      opening ??= open();
+      return (await opening).readFile(name);
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -31,17 +31,25 @@ export interface OpenRequest {
   readonly key: string;
   /** Benchmarks turn the probe off to time the bare engine; the store always probes. */
   readonly probe?: boolean;
+  /** Set the file aside as if it were damaged and start a fresh store (the user asked to download it again). */
+  readonly rebuild?: boolean;
 }
 
 export interface OpenResult {
-  /** The file held no readable store (damaged, another key's, another app's): it was deleted for a fresh one. */
+  /** The file held no readable store (damaged, another key's, another app's, or set aside on request): a fresh one was started. */
   readonly recovered: boolean;
+  /** Where the unreadable file was set aside, as it was; null when nothing of it was worth keeping. */
+  readonly aside?: string | null;
+  /** No file was there: the store was made new. */
+  readonly created?: boolean;
 }
 
 /** Owns the one SQLite handle of a store. */
 export interface SqliteHost {
   open(request: OpenRequest): Promise<OpenResult>;
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
+  /** The bytes of a file beside the store (the damaged file set aside); null when it is not there. */
+  readFile(name: string): Promise<Uint8Array | null>;
   close(): Promise<void>;
 }
 
