@@ -5,6 +5,7 @@ import { notificationSchedulerProvider } from '@/core/notifications/notification
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
 import { storeHandOverProvider } from '@/data/local/database-provider';
+import { waitingRecordProvider } from '@/data/local/store-status';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import { StoreRepairSheet } from '@/features/settings/presentation/store-repair-sheet';
@@ -26,6 +27,7 @@ export function AppWatchers() {
   useAtomValue(syncEngineProvider);
   useAtomValue(notificationSchedulerProvider);
   useAtomValue(storeHandOverProvider);
+  useAtomValue(waitingRecordProvider);
 
   // Off the first screen but soon after: receipts and messages are composed in either language from either interface.
   useEffect(() => {

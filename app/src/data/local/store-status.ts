@@ -1,5 +1,8 @@
 import { liveValueAtom } from '@/core/state/live-value-atom';
 import { atom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
+import { platformProvider } from '@/core/state/platform-provider';
+import { waitingRecordKey } from '@/data/local/database-connection';
 import { databaseProvider, storeProblemLogProvider } from '@/data/local/database-provider';
 
 /** The number of local changes waiting for the synchroniser. */
@@ -16,3 +19,13 @@ export const storeProblemsProvider = liveValueAtom((get) => get(storeProblemLogP
 
 /** True while the sheet that repairs an unreadable store is shown (opened from any screen that failed to read). */
 export const storeRepairOpenProvider = atom(false);
+
+/**
+ * Remembers, outside the store's file, how many changes wait in it: if the file is lost (deleted, or its queue
+ * unreadable), the app can still say how many changes went with it.
+ */
+export const waitingRecordProvider = atomEffect((get) => {
+  const count = get(pendingQueueCountProvider);
+  if (count.status !== 'data') return;
+  get(platformProvider).preferences.write(waitingRecordKey(get(databaseProvider).fileName), String(count.value));
+});

@@ -33,6 +33,41 @@ export interface OpenRequest {
   readonly probe?: boolean;
   /** Set the file aside as if it were damaged and start a fresh store (the user asked to download it again). */
   readonly rebuild?: boolean;
+  /** The record tables whose rows waiting changes may point at, read back from a file that is set aside. */
+  readonly salvageTables?: readonly SalvageTable[];
+}
+
+export interface SalvageTable {
+  readonly name: string;
+  readonly columns: readonly string[];
+}
+
+/** A queue row read back from a file that was set aside. */
+export interface SalvagedChange {
+  readonly id: number;
+  readonly table: string;
+  readonly uuid: string;
+  readonly action: string;
+  readonly payload: string | null;
+  /** Whole seconds since the epoch, as the queue keeps them. */
+  readonly queuedAt: number;
+}
+
+/** A record's row as the set-aside file held it, by the columns asked for. */
+export interface SalvagedRecord {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
+/** What could be read of the waiting changes of a file that was set aside. */
+export interface Salvage {
+  readonly changes: readonly SalvagedChange[];
+  readonly records: readonly SalvagedRecord[];
+  /** The whole queue was read: no page of it failed. */
+  readonly complete: boolean;
+  /** Queue rows that were read but did not hold together (a damaged page read without its check). */
+  readonly unreadable: number;
 }
 
 export interface OpenResult {
@@ -42,6 +77,8 @@ export interface OpenResult {
   readonly aside?: string | null;
   /** No file was there: the store was made new. */
   readonly created?: boolean;
+  /** The waiting changes read back from the file set aside, when the request named the tables. */
+  readonly salvage?: Salvage;
 }
 
 /** Owns the one SQLite handle of a store. */

@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { freshMarker, probeStore } from '@/data/local/engine/recover';
+import { keepHeader, salvageStore } from '@/data/local/engine/salvage';
 
 /** File operations of the folder the engine's VFS serves: the probe's moves and deletions, the new file's marker. */
 export interface EngineFiles {
@@ -72,6 +73,9 @@ export class SqliteEngine {
       const { recovered, aside } = probed;
       const { sqlite3 } = this.env;
       let db = probed.db;
+      // Read before the fresh file is made: the salvage needs the engine to itself.
+      const salvage = aside && request.salvageTables ? await salvageStore(this.env, request.fileName, aside, request.key, request.salvageTables) : undefined;
+      if (db) await keepHeader(this.env, db, request.fileName);
       const marker = freshMarker(request.fileName);
       let created = false;
       if (!db) {
@@ -112,7 +116,7 @@ export class SqliteEngine {
         this.uncommittedFile = request.fileName;
         await this.dropFreshMarker();
       }
-      return { recovered, aside, created };
+      return { recovered, aside, created, ...(salvage ? { salvage } : {}) };
     });
   }
 
@@ -141,6 +145,8 @@ export class SqliteEngine {
       if ((await files.size(file)) === 0 || (await files.size(`${file}-journal`)) > 0) return;
       await files.remove(freshMarker(file));
       this.uncommittedFile = null;
+      // The salt is in the file from its first commit on.
+      await keepHeader(this.env, this.db, file);
     } catch {
       // Kept for the next request: a marker left behind only spares an empty file the damage notice.
     }
