@@ -19,6 +19,7 @@ export function recoveryOutcome(t: TFunction, recovery: StoreRecovery, language:
   const { saved, lost } = recovery;
   const n = (value: number) => wholeNumberText(value, language);
   if (lost === null) return saved > 0 ? t('store.recovery_saved_unknown', { saved: n(saved) }) : t('store.recovery_unknown');
+  if (saved === 0 && lost > 0 && recovery.cause === 'missing') return lost === 1 ? t('store.recovery_gone_one') : t('store.recovery_gone_many', { count: n(lost) });
   if (saved === 0) return lost === 0 ? t('store.recovery_nothing_lost') : lost === 1 ? t('store.recovery_lost_one') : t('store.recovery_lost_many', { count: n(lost) });
   if (lost > 0) return t('store.recovery_saved_some', { saved: n(saved), lost: n(lost) });
   return saved === 1 ? t('store.recovery_saved_all_one') : t('store.recovery_saved_all_many', { count: n(saved) });
