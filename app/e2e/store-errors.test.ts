@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
+import { APP_URL } from './support/app-server';
 import { text } from './support/login-page';
 import { apiToken, journeyAccount, localNoon, pushRecords, signIn } from './support/seed';
 
@@ -93,6 +94,8 @@ test('a read the store cannot answer is told in words with a way forward; its ow
   await expect(problems).toContainText(text.sync_centre.problem_code.replace('{code}', '11'));
   await expect(problems).toContainText('from "money_managments"');
   await expect(problems).not.toContainText('Groceries');
+  await problems.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/store-problems-sync-details.png' });
 
   // Nothing waits to sync: the offer is to download the account's data again, and it works.
   await page.getByRole('button', { name: text.store.repair_open }).click();
@@ -112,7 +115,7 @@ test('a read the store cannot answer is told in words with a way forward; its ow
   await context.close();
 });
 
-test('with changes waiting, the repair says how many and offers the encrypted backup first, and asks before going on without it', async ({ browser }) => {
+test('with changes waiting, the repair says how many and offers the encrypted backup first, asks before going on without it, and carries them into the fresh store', async ({ browser }) => {
   await seedTransactions('ghada', ['Rent']);
   const context = await browser.newContext({ ...phone, acceptDownloads: true });
   await breakFinanceReads(context);
@@ -167,6 +170,19 @@ test('with changes waiting, the repair says how many and offers the encrypted ba
   // Saved: the download goes ahead without asking again.
   await page.unroute('**/api/v1/sync**');
   await repair.getByRole('button', { name: text.store.download_again }).click();
-  await expect(page.locator('ion-alert').filter({ hasText: text.store.rebuilt_title })).toBeVisible({ timeout: 15_000 });
+  const rebuilt = page.locator('ion-alert').filter({ hasText: text.store.rebuilt_title });
+  await expect(rebuilt).toBeVisible({ timeout: 15_000 });
+  // The waiting changes were read back from the set-aside file and carried into the fresh store: they reach the account.
+  await expect(rebuilt).toContainText(text.store.recovery_saved_all_many.replace('{count}', '2'));
+  const token = await apiToken(journeyAccount('ghada'));
+  const titles = async () => {
+    const pulled = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+    const body = (await pulled.json()) as { changes: { todos?: { title: string }[] } };
+    return (body.changes.todos ?? []).map((todo) => todo.title);
+  };
+  await expect.poll(titles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['Call the bank', 'Water the plants']));
+  await rebuilt.getByRole('button', { name: text.common.close }).click();
+  await page.locator('ion-tab-button[tab="finance"]').click();
+  await expect(page.getByText('Rent')).toBeVisible({ timeout: 20_000 });
   await context.close();
 });

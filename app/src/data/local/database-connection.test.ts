@@ -68,7 +68,7 @@ describe('opening the encrypted store', () => {
     expect(await again.database.pendingOperations(10)).toEqual([]);
     expect(await again.database.readSyncState()).toBeNull();
     // One copy of the unreadable file is kept aside, byte for byte; nothing else of it stays.
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual(['orvella.db-damaged']);
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-') && n !== 'orvella.db-header')).toEqual(['orvella.db-damaged']);
     expect(folder.bytes('orvella.db-damaged')).toEqual(unreadable);
     await again.database.insert(again.database.todos, { uuid: 't2', title: 'fresh' });
     expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['fresh']);
@@ -108,8 +108,8 @@ describe('opening the encrypted store', () => {
     expect(await again.database.select().from(again.database.todos)).toEqual([]);
     expect(await firstValue(again.database.watchRecovered())).toBe(false);
     await again.database.insert(again.database.todos, { uuid: 't1', title: 'first' });
-    // Once a commit has landed, an emptied file is damage again.
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    // Once a commit has landed, an emptied file is damage again (only the salt's copy is beside the store).
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual(['orvella.db-header']);
     await again.database.close();
     folder.write('orvella.db', new Uint8Array(0));
     const emptied = testDatabase({ folder: platform.documents.path, secureStorage: platform.secureStorage });

@@ -27,7 +27,7 @@ export function StoreProblemsSection() {
     <>
       <SectionHeader title={t('sync_centre.store_problems')} />
       <div className="orv-card orv-set-list">
-        <p className="orv-data__entry orv-set-row__muted">{t('sync_centre.store_problems_hint')}</p>
+        <div className="orv-data__entry orv-set-row__muted">{t('sync_centre.store_problems_hint')}</div>
         {list.length ? (
         <ul className="orv-set-list" aria-label={t('sync_centre.store_problems')} data-testid="store-problems">
           {list.map((problem) => (
