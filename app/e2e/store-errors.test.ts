@@ -8,19 +8,27 @@ const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 
 /**
  * Makes the engine answer the finance list's query (every read of "money_managments" sorted by date) as a store
- * whose pages cannot be read does: "database disk image is malformed", SQLite's code 11. The answer is changed where
- * it leaves the database Worker, so everything above it (the store service, the query builder's wrapping that
- * repeats the statement, the screens) is the app's own. The fault is there from the start and lasts until the
+ * whose pages cannot be read does: "database disk image is malformed", SQLite's code 11. The answer is given where
+ * the request would enter the database Worker, so everything above it (the store service, the query builder's
+ * wrapping that repeats the statement, the screens) is the app's own. The fault is there from the start and lasts until the
  * store is set aside and made afresh, as a damaged file's would.
  */
 async function breakFinanceReads(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    type Message = { id: number; type: string; request?: { statements?: { sql: string }[]; rebuild?: boolean } };
+    type Message = { id: number; type: string; request?: { statements?: { sql: string; params?: unknown[] }[]; rebuild?: boolean } };
     const fault = { active: true, failed: 0 };
     (window as unknown as { storeFault: typeof fault }).storeFault = fault;
     const Native = window.Worker;
+    const failing = (request: Message): boolean => {
+      if (!fault.active || request.type !== 'execute') return false;
+      const statements = request.request?.statements ?? [];
+      const reads = statements.some((s) => /from "money_managments"/.test(s.sql) && /order by [^;]*transaction_date/i.test(s.sql));
+      // A write whose task is titled so fails the same way: the sheet's own failure.
+      const writes = statements.some((s) => /^insert into "todos"/.test(s.sql) && JSON.stringify(s).includes('Will not be saved'));
+      return reads || writes;
+    };
     class FaultyWorker extends Native {
-      private readonly sent = new Map<number, Message>();
+      private handler: ((event: MessageEvent) => void) | null = null;
       private readonly database: boolean;
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
@@ -28,30 +36,22 @@ async function breakFinanceReads(context: BrowserContext): Promise<void> {
       }
       override postMessage(message: unknown, ...rest: unknown[]): void {
         const request = message as Message;
-        if (this.database) {
-          this.sent.set(request.id, request);
-          if (request.type === 'open' && request.request?.rebuild) fault.active = false;
+        if (this.database && request.type === 'open' && request.request?.rebuild) fault.active = false;
+        if (this.database && failing(request)) {
+          // The engine never sees the statement; its answer is the one a damaged page gives.
+          fault.failed++;
+          const data = { id: request.id, ok: false, error: { name: 'SqliteError', message: 'database disk image is malformed', code: 11 } };
+          setTimeout(() => this.handler?.call(this, new MessageEvent('message', { data })), 0);
+          return;
         }
         (super.postMessage as (...args: unknown[]) => void)(message, ...rest);
       }
       override set onmessage(handler: ((event: MessageEvent) => void) | null) {
-        super.onmessage = handler
-          ? (event: MessageEvent) => {
-              const answer = event.data as { id: number };
-              const request = this.sent.get(answer.id);
-              this.sent.delete(answer.id);
-              const reads = request?.type === 'execute' && request.request?.statements?.some((s) => /from "money_managments"/.test(s.sql) && /order by [^;]*transaction_date/i.test(s.sql));
-              if (fault.active && reads) {
-                fault.failed++;
-                handler.call(this, new MessageEvent('message', { data: { id: answer.id, ok: false, error: { name: 'SqliteError', message: 'database disk image is malformed', code: 11 } } }));
-                return;
-              }
-              handler.call(this, event);
-            }
-          : null;
+        this.handler = handler;
+        super.onmessage = handler;
       }
       override get onmessage(): ((event: MessageEvent) => void) | null {
-        return super.onmessage;
+        return this.handler;
       }
     }
     window.Worker = FaultyWorker;
@@ -86,6 +86,18 @@ test('a read the store cannot answer is told in words with a way forward; its ow
   await expect(page.locator('body')).not.toContainText(/Failed query|params:/);
   await page.screenshot({ path: 'test-results/store-error-finance.png' });
 
+  // A sheet whose save fails says so in words and keeps what was typed.
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await page.locator('ion-fab-button').click();
+  const sheet = page.locator('ion-modal.show-modal:not(.orv-picker)');
+  await sheet.locator('ion-input').first().locator('input').fill('Will not be saved');
+  await sheet.locator('form ion-button[type="submit"]').click();
+  await expect(sheet.getByRole('alert')).toHaveText(text.store.save_failed_unreadable);
+  await expect(sheet).not.toContainText(SQL_WORDS);
+  await expect(sheet.locator('ion-input').first().locator('input')).toHaveValue('Will not be saved');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
   // The engine's own words are kept for the sync details, not for the screen.
   await page.locator('ion-tab-button[tab="settings"]').click();
   await page.getByText(text.sync_centre.entry).click();
@@ -94,6 +106,8 @@ test('a read the store cannot answer is told in words with a way forward; its ow
   await expect(problems).toContainText(text.sync_centre.problem_code.replace('{code}', '11'));
   await expect(problems).toContainText('from "money_managments"');
   await expect(problems).not.toContainText('Groceries');
+  await expect(problems).not.toContainText('Will not be saved');
+  await expect(problems).toContainText('insert into "todos"');
   await problems.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/store-problems-sync-details.png' });
 
