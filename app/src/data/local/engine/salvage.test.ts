@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { firstValue } from '@/core/state/live-stream';
 import { DATABASE_FILE_NAME } from '@/data/local/database-connection';
+import { databaseProvider, invalidateDatabaseProvider, rebuildDatabaseProvider } from '@/data/local/database-provider';
 import { memoryFolder } from '@/data/local/engine/node-host';
 import { waitingRecordProvider } from '@/data/local/store-status';
 import { testDatabase } from '@test/support/test-store';
@@ -99,4 +100,22 @@ test('a damaged page in the middle of a long queue costs the changes on that pag
   const gapAt = kept.findIndex((description, i) => description !== notes[i]);
   expect(gapAt).toBeGreaterThan(0);
   expect(kept.slice(gapAt)).toEqual(notes.slice(gapAt + 400 - queue.length));
+});
+
+test('downloading again sets a readable store aside once, carrying its waiting changes over; a later reopening keeps the new store', async () => {
+  const { store, database } = testDatabase();
+  await database.applyLocalChanges([{ write: database.insert(database.todos, { uuid: 'w-1', title: 'Waits' }), action: 'CREATE', table: 'todos', uuid: 'w-1', data: { title: 'Waits' } }]);
+  await database.insert(database.todos, { uuid: 'synced', title: 'Synced', serverId: 7 });
+  await database.writeSyncState('2027-01-01T00:00:00.000Z');
+  store.set(rebuildDatabaseProvider);
+  const rebuilt = store.get(databaseProvider);
+  expect(await rebuilt.readSyncState()).toBeNull();
+  expect((await rebuilt.pendingOperations(10)).map((item) => item.entityUuid)).toEqual(['w-1']);
+  expect((await rebuilt.select({ title: rebuilt.todos.title }).from(rebuilt.todos)).map((row) => row.title)).toEqual(['Waits']);
+  expect(await firstValue(rebuilt.watchRecovery())).toMatchObject({ cause: 'rebuilt', saved: 1, lost: 0, asideFile: `${FILE}-damaged` });
+  await rebuilt.insert(rebuilt.todos, { uuid: 'after', title: 'After' });
+  store.set(invalidateDatabaseProvider);
+  const reopened = store.get(databaseProvider);
+  expect((await reopened.select({ title: reopened.todos.title }).from(reopened.todos).orderBy(reopened.todos.title)).map((row) => row.title)).toEqual(['After', 'Waits']);
+  expect(await firstValue(reopened.watchRecovery())).toBeNull();
 });
