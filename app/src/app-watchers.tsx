@@ -5,8 +5,10 @@ import { notificationSchedulerProvider } from '@/core/notifications/notification
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
 import { storeHandOverProvider } from '@/data/local/database-provider';
+import { waitingRecordProvider } from '@/data/local/store-status';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import { StoreRepairSheet } from '@/features/settings/presentation/store-repair-sheet';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
 
 /** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
@@ -25,6 +27,7 @@ export function AppWatchers() {
   useAtomValue(syncEngineProvider);
   useAtomValue(notificationSchedulerProvider);
   useAtomValue(storeHandOverProvider);
+  useAtomValue(waitingRecordProvider);
 
   // Off the first screen but soon after: receipts and messages are composed in either language from either interface.
   useEffect(() => {
@@ -53,6 +56,7 @@ export function AppWatchers() {
     <>
       <StoreRecoveredAlert />
       <StoreInUseNotice />
+      <StoreRepairSheet />
     </>
   );
 }

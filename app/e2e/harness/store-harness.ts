@@ -4,6 +4,7 @@ import type { AppStore } from '@/core/state/app-store';
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
 import type { AppDatabase } from '@/data/local/app-database';
 import { openEncryptedDatabase } from '@/data/local/database-connection';
+import type { StoreRecovery } from '@/data/local/database-connection';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { startWorkerHost } from '@/data/local/engine/worker-host';
 import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
@@ -93,6 +94,10 @@ const harness = {
   },
   async recovered(): Promise<boolean> {
     return firstValue(db().watchRecovered());
+  },
+  /** How the store was started afresh and what of the old one was kept, or null. */
+  async recovery(): Promise<StoreRecovery | null> {
+    return firstValue(db().watchRecovery());
   },
   /** One large write in one transaction, not awaited: the page is closed while it runs. */
   startLargeWrite(count: number): void {

@@ -49,4 +49,11 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // Store errors in words (a statement made to fail) and the damaged store's salvage, one account a case.
+  { login: 'adel', password: 'lantern quartz meadow', name: 'Adel Fawzi', email: 'adel@example.test' },
+  { login: 'ghada', password: 'harbour cinnamon kite', name: 'Ghada Nassar', email: 'ghada@example.test' },
+  { login: 'sahar', password: 'cedar pebble lantern', name: 'Sahar Haddad', email: 'sahar@example.test' },
+  { login: 'wael', password: 'orchard ember sail', name: 'Wael Karam', email: 'wael@example.test' },
+  { login: 'mona', password: 'meadow copper frost', name: 'Mona Saleh', email: 'mona@example.test' },
+  { login: 'fadi', password: 'willow harbour chalk', name: 'Fadi Amin', email: 'fadi@example.test' },
 ];

@@ -5,9 +5,11 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import { Mutex } from '@/core/state/mutex';
-import type { DatabaseConnection } from '@/data/local/database-connection';
+import type { DatabaseConnection, StoreRecovery } from '@/data/local/database-connection';
+import { DATABASE_FILE_NAME } from '@/data/local/database-connection';
 import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { encodePayload } from '@/data/local/payload';
+import { salvageStatements } from '@/data/local/salvage-replay';
 import type { JsonMap } from '@/data/local/payload';
 import type { Companion, SyncQueueItem, TableInfo } from '@/data/local/tables';
 import {
@@ -42,6 +44,8 @@ export interface QueuedChange {
   readonly table: string;
   readonly uuid: string;
   readonly data?: JsonMap | null;
+  /** When the change was first queued, for a change carried over from a store that was set aside; now otherwise. */
+  readonly queuedAt?: Date;
 }
 
 /** A row write built with the store's query builders, not yet run. */
@@ -217,7 +221,7 @@ export class StoreScope {
   protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() };
+    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: change.queuedAt ?? new Date() };
     // The text is the same for every row, so only the values are bound anew: building the insert each time cost
     // more than the rest of this side of a write.
     const template = (queueTemplate ??= queueInsertTemplate(this.orm));
@@ -242,7 +246,10 @@ export class AppDatabase extends StoreScope {
   private ready: Promise<void> | null = null;
   private closed = false;
 
-  constructor(private readonly connection: DatabaseConnection) {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly options: { readonly onProblem?: (error: unknown, statement: string | null) => void } = {},
+  ) {
     // The runner is made before `this` exists; it reaches the instance through the holder.
     const lock = new Mutex();
     const holder: { self: AppDatabase | null } = { self: null };
@@ -355,7 +362,22 @@ export class AppDatabase extends StoreScope {
 
   /** Whether this store was started afresh because its file could not be read. */
   watchRecovered(): LiveStream<boolean> {
-    return this.connection.watchRecovered?.() ?? { subscribe: (onData) => (onData(false), () => undefined) };
+    return mapStream(this.watchRecovery(), (recovery) => recovery !== null);
+  }
+
+  /** How this store came to be started afresh, or null while it is the store that was there. */
+  watchRecovery(): LiveStream<StoreRecovery | null> {
+    return this.connection.watchRecovery?.() ?? { subscribe: (onData) => (onData(null), () => undefined) };
+  }
+
+  /** The store's file in the documents directory. */
+  get fileName(): string {
+    return this.connection.fileName ?? DATABASE_FILE_NAME;
+  }
+
+  /** The bytes of the damaged file set aside, as it was; null when it is gone. */
+  async readAsideFile(name: string): Promise<Uint8Array | null> {
+    return (await this.connection.readFile?.(name)) ?? null;
   }
 
   watchSyncState(): LiveStream<string | null> {
@@ -371,8 +393,15 @@ export class AppDatabase extends StoreScope {
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
   private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
-    await this.ensureReady();
-    const response = await this.connection.execute({ statements, atomic });
+    let response: ExecuteResponse;
+    try {
+      await this.ensureReady();
+      response = await this.connection.execute({ statements, atomic });
+    } catch (error) {
+      // The engine's own words go to the sync details; the caller shows the user a sentence.
+      this.options.onProblem?.(error, statements[0]?.sql ?? null);
+      throw error;
+    }
     // The engine reports tables only once their transaction has committed.
     this.notify(response.committedTables);
     return response;
@@ -390,6 +419,7 @@ export class AppDatabase extends StoreScope {
     if (version === 0) {
       const create = [...tableInfos, ...localTableInfos].map((info) => ({ sql: createTableStatement(info), params: [] }));
       await this.connection.execute({ statements: [...create, setVersion], atomic: true });
+      await this.replaySalvage();
       return;
     }
     // A file of an older version gets each later step, all in one transaction with the new version number.
@@ -397,6 +427,24 @@ export class AppDatabase extends StoreScope {
     const steps: SqlStatement[] = [];
     for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
     await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+  }
+
+  /**
+   * Writes the waiting changes read back from a file that was set aside into the fresh store, each with its
+   * record as the old file held it, before anything else runs on the store: the next push sends them.
+   */
+  private async replaySalvage(): Promise<void> {
+    const taken = this.connection.takeSalvage?.();
+    if (!taken) return;
+    let saved = 0;
+    try {
+      const statements = salvageStatements(taken.salvage, (change) => this.queueStatement(change));
+      if (statements.length) this.notify((await this.connection.execute({ statements, atomic: true })).committedTables);
+      saved = taken.salvage.changes.length;
+    } catch (error) {
+      this.options.onProblem?.(error, null);
+    }
+    taken.settle(saved);
   }
 
   private notify(tables: readonly string[]): void {

@@ -51,12 +51,13 @@ describe('opening the encrypted store', () => {
   test.each([
     ['encrypted with another key', 'other-key'],
     ['not a database at all', 'garbage'],
-  ])('a file %s is deleted with its companions and a new empty store is made', async (_label, kind) => {
+  ])('a file %s is set aside as it was, its companions deleted, and a new empty store is made', async (_label, kind) => {
     const first = testDatabase();
     await first.database.insert(first.database.todos, { uuid: 't1', title: 'lost' });
     await first.database.close();
     const folder = await memoryFolder(first.platform.documents.path);
     if (kind === 'garbage') folder.write('orvella.db', new TextEncoder().encode('this is not a database, just bytes of some other file'.repeat(100)));
+    const unreadable = folder.bytes('orvella.db');
     folder.write('orvella.db-wal', new Uint8Array([1, 2, 3]));
     folder.write('orvella.db-journal', new Uint8Array([4, 5, 6]));
     // "-shm" is left out: a missing companion is skipped.
@@ -66,7 +67,9 @@ describe('opening the encrypted store', () => {
     expect(await again.database.select().from(again.database.todos)).toEqual([]);
     expect(await again.database.pendingOperations(10)).toEqual([]);
     expect(await again.database.readSyncState()).toBeNull();
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    // One copy of the unreadable file is kept aside, byte for byte; nothing else of it stays.
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-') && n !== 'orvella.db-header')).toEqual(['orvella.db-damaged']);
+    expect(folder.bytes('orvella.db-damaged')).toEqual(unreadable);
     await again.database.insert(again.database.todos, { uuid: 't2', title: 'fresh' });
     expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['fresh']);
   });
@@ -105,8 +108,8 @@ describe('opening the encrypted store', () => {
     expect(await again.database.select().from(again.database.todos)).toEqual([]);
     expect(await firstValue(again.database.watchRecovered())).toBe(false);
     await again.database.insert(again.database.todos, { uuid: 't1', title: 'first' });
-    // Once a commit has landed, an emptied file is damage again.
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    // Once a commit has landed, an emptied file is damage again (only the salt's copy is beside the store).
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual(['orvella.db-header']);
     await again.database.close();
     folder.write('orvella.db', new Uint8Array(0));
     const emptied = testDatabase({ folder: platform.documents.path, secureStorage: platform.secureStorage });

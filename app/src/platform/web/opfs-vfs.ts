@@ -109,6 +109,57 @@ export class OpfsVFS extends FacadeVFS {
     });
   }
 
+  /** Lets go of the handle of one file, if held, and leaves the file as it is. */
+  letGo(name: string): void {
+    const held = this.persistent.get(name);
+    if (!held) return;
+    held.handle.close();
+    this.persistent.delete(name);
+  }
+
+  /** Renames a file, replacing any file of the new name: a damaged store is set aside in one step, not copied. */
+  async moveFile(from: string, to: string): Promise<void> {
+    this.letGo(from);
+    await this.removeFile(to);
+    const handle = (await this.directory.getFileHandle(from)) as FileSystemFileHandle & { move?(name: string): Promise<void> };
+    if (handle.move) {
+      await handle.move(to);
+      return;
+    }
+    await this.writeFile(to, (await this.readFile(from)) ?? new Uint8Array(0));
+    await this.removeFile(from);
+  }
+
+  /** The whole content of a file, or null when there is none. */
+  async readFile(name: string): Promise<Uint8Array | null> {
+    const held = this.persistent.get(name);
+    if (held) {
+      if (!held.exists) return null;
+      const bytes = new Uint8Array(held.handle.getSize());
+      held.handle.read(bytes, { at: 0 });
+      return bytes;
+    }
+    try {
+      return new Uint8Array(await (await (await this.directory.getFileHandle(name)).getFile()).arrayBuffer());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  /** Makes or replaces a file SQLite does not hold with these bytes. */
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    this.letGo(name);
+    const handle = await takeAccessHandle(await this.directory.getFileHandle(name, { create: true }));
+    try {
+      handle.truncate(0);
+      if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new DOMException('The file could not be written whole.', 'QuotaExceededError');
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  }
+
   /** Closes every handle and removes companions that SQLite had deleted. */
   async release(): Promise<void> {
     const deleted: string[] = [];

@@ -11,6 +11,7 @@ import { SqliteEngine } from '@/data/local/engine/sqlite-engine';
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly request: OpenRequest }
   | { readonly id: number; readonly type: 'execute'; readonly request: ExecuteRequest }
+  | { readonly id: number; readonly type: 'readFile'; readonly name: string }
   | { readonly id: number; readonly type: 'close' };
 
 export type WorkerResponse = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly error: ReturnType<typeof serializeError> };
@@ -35,6 +36,14 @@ async function startSession(): Promise<Session> {
       size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
       prepare: (name, create) => vfs.acquire(name, create),
+      release: (name) => {
+        vfs.letGo(name);
+        vfs.letGo(`${name}-journal`);
+        return Promise.resolve();
+      },
+      move: (from, to) => vfs.moveFile(from, to),
+      read: (name) => vfs.readFile(name),
+      write: (name, bytes) => vfs.writeFile(name, bytes),
     },
   });
   return { engine, vfs };
@@ -57,6 +66,9 @@ export function serveDatabase(scope: { onmessage: ((event: MessageEvent<WorkerRe
         } else if (message.type === 'execute') {
           if (!session) throw new Error('The database is not open.');
           value = await (await session).engine.execute(message.request);
+        } else if (message.type === 'readFile') {
+          if (!session) throw new Error('The database is not open.');
+          value = await (await session).engine.readFile(message.name);
         } else {
           if (session) {
             const { engine, vfs } = await session;

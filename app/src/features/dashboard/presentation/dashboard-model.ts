@@ -1,7 +1,6 @@
 import type { AsyncValue } from '@/core/state/async-value';
 import type { AppStore } from '@/core/state/app-store';
-import { invalidateDatabaseProvider } from '@/data/local/database-provider';
-import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { retryStore } from '@/data/sync/store-repair';
 
 /** The vertical scale tops out at 1.25 × the largest day, so the highest bar reaches 80 % of the area. */
 const SCALE_HEADROOM = 1.25;
@@ -38,11 +37,5 @@ export const LISTED_ROWS = 5;
  * the next turn the engine made on that new store synchronises (the old one went with the old store).
  */
 export function retryAfterDataError(store: Pick<AppStore, 'get' | 'set'>): void {
-  store.set(invalidateDatabaseProvider);
-  setTimeout(() => {
-    store
-      .get(syncEngineProvider)
-      .syncNow()
-      .catch(() => undefined);
-  }, 0);
+  retryStore(store);
 }

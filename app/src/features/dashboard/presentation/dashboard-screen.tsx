@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import { cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
-import { useAtomValue, useStore } from 'jotai';
+import { buildOutline, cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { storeFailureKind } from '@/data/local/store-errors';
+import { storeRepairOpenProvider } from '@/data/local/store-status';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText, prepareFormats, wholeNumberText } from '@/core/localization/formats';
 import { currentLanguage } from '@/core/localization/localization';
@@ -33,19 +35,26 @@ import { isolate } from '@/core/localization/bidi';
 const ENTRANCE_MS = 900;
 const interval = (from: number, to: number) => ({ delayMs: ENTRANCE_MS * from, durationMs: ENTRANCE_MS * (to - from), distance: 28 });
 
-function _DataErrorBanner({ onRetry }: { onRetry: () => void }) {
+function _DataErrorBanner({ onRetry, damaged }: { onRetry: () => void; damaged: boolean }) {
   const { t } = useTranslation();
+  const openRepair = useSetAtom(storeRepairOpenProvider);
   return (
     <div className="orv-data-error" role="alert">
       <div className="orv-data-error__title">
         <IonIcon icon={warningOutline} aria-hidden="true" />
         <strong>{t('dashboard.data_error_title')}</strong>
       </div>
-      <p>{t('dashboard.data_error_message')}</p>
-      <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={onRetry}>
-        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-        {t('common.retry')}
-      </IonButton>
+      <p>{damaged ? t('dashboard.data_error_damaged') : t('store.read_failed')}</p>
+      <div className="orv-data-error__actions">
+        <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={onRetry}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          {t('common.retry')}
+        </IonButton>
+        <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={() => openRepair(true)}>
+          <IonIcon slot="start" icon={buildOutline} aria-hidden="true" />
+          {t('store.repair')}
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -110,7 +119,7 @@ export function DashboardScreen() {
               <_SyncStatusBadge pending={pending.hasValue ? pending.value : 0} syncing={syncing.hasValue ? syncing.value : false} language={language} onSync={() => void syncNow().catch(() => undefined)} />
             </header>
           </FadeSlideIn>
-          {dataError ? <_DataErrorBanner onRetry={retry} /> : null}
+          {dataError ? <_DataErrorBanner onRetry={retry} damaged={[due, openCount, upcoming, transactions].some((value) => value.status === 'error' && storeFailureKind(value.error) === 'damaged')} /> : null}
           {away.card}
           <FadeSlideIn {...interval(0.1, 0.55)}>
             <div className="orv-dash-figures">

@@ -3,7 +3,7 @@ import { cloudDownloadOutline, documentTextOutline, folderOpenOutline, shieldChe
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
@@ -20,6 +20,7 @@ const RestoreSheet = lazySheet(() => import('@/features/settings/presentation/re
 /** Back up to an encrypted file, restore one, and export spreadsheets. */
 export function BackupScreen() {
   const { t } = useTranslation();
+  const reason = useFailureReason();
   const mounted = useMounted();
   const platform = useAtomValue(platformProvider);
   const controller = useAtomValue(yourDataControllerProvider);
@@ -37,7 +38,7 @@ export function BackupScreen() {
       const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
       if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolate(file.fileName) }));
     } catch (error) {
-      if (mounted.current) setToast(t('backup.export_failed', { message: errorText(error) }));
+      if (mounted.current) setToast(t('backup.export_failed', { message: reason(error) }));
     } finally {
       if (mounted.current) setExporting(null);
     }

@@ -3,7 +3,7 @@ import { folderOpenOutline, keyOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { Sheet } from '@/core/widgets/sheet';
@@ -38,6 +38,7 @@ export function RestoreSheet({ file, onClose, onDone }: { file: File | null; onC
 
 function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string | null) => void }) {
   const { t, i18n } = useTranslation();
+  const reason = useFailureReason();
   const language = currentLanguage(i18n);
   const controller = useAtomValue(yourDataControllerProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
@@ -77,7 +78,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
     } catch (error) {
       if (!mounted.current) return;
       // A store that is full or failed says so in the user's words; the transaction left nothing behind.
-      setFailure(error instanceof Error && error.name === 'SqliteError' ? t(storeErrorKey(error)) : t('backup.restore_failed', { message: errorText(error) }));
+      setFailure(error instanceof Error && error.name === 'SqliteError' ? t(storeErrorKey(error)) : t('backup.restore_failed', { message: reason(error) }));
       setStep({ name: 'confirm', opened });
     }
   };

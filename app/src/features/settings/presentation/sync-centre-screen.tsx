@@ -3,7 +3,7 @@ import { alertCircleOutline, checkmarkDoneOutline, cloudOfflineOutline, refreshO
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { StackPage } from '@/core/widgets/stack-page';
@@ -15,6 +15,7 @@ import { FormatException } from '@/data/sync/server-values';
 import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { lastSyncErrorProvider, refusedChangesProvider, syncLogControllerProvider, syncRunsProvider, waitingChangesProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
+import { StoreProblemsSection } from '@/features/settings/presentation/store-problems-section';
 import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
@@ -40,6 +41,7 @@ function fieldMessages(errors: string | null): string[] {
 /** What the synchroniser did and what it could not do: refused changes, the waiting queue, the last runs. */
 export function SyncCentreScreen() {
   const { t, i18n } = useTranslation();
+  const reason = useFailureReason();
   const language = currentLanguage(i18n);
   const store = useStore();
   const mounted = useMounted();
@@ -76,7 +78,7 @@ export function SyncCentreScreen() {
         if (mounted.current) undo.show(t('sync_centre.discarded'), () => controller.undoDiscard(entry));
       }
     } catch (failure) {
-      if (mounted.current) setToast(t('sync_centre.action_failed', { message: errorText(failure) }));
+      if (mounted.current) setToast(t('sync_centre.action_failed', { message: reason(failure) }));
     } finally {
       if (mounted.current) setBusy(null);
     }
@@ -191,6 +193,8 @@ export function SyncCentreScreen() {
             {pendingCount > WAITING_SHOWN ? <li className="orv-set-row orv-set-row__muted">{t('sync_centre.waiting_more', { count: wholeNumberText(pendingCount - WAITING_SHOWN, language) })}</li> : null}
           </ul>
         )}
+
+        <StoreProblemsSection />
 
         <SectionHeader title={t('sync_centre.runs')} />
         {runList.length === 0 ? (

@@ -16,7 +16,8 @@ import { splitTodos, todoProgress } from '@/features/productivity/presentation/t
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
-import { errorText, LoadingState } from '@/core/widgets/loading-state';
+import { LoadingState } from '@/core/widgets/loading-state';
+import { StoreReadFailure } from '@/core/widgets/store-error';
 import { isolate } from '@/core/localization/bidi';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
 
@@ -109,11 +110,7 @@ export function TodosTab() {
     content =
       <LoadingState value={todos} label={t('productivity.tasks')} />;
   } else if (todos.status === 'error') {
-    content = (
-      <p className="orv-centred-message" role="alert">
-        {errorText(todos.error)}
-      </p>
-    );
+    content = <StoreReadFailure error={todos.error} />;
   } else {
     const all = todos.value;
     const sections = splitTodos(all, filters);
