@@ -173,6 +173,13 @@ export class StoreScope {
     this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
   }
 
+  /** Raw inserts (or replaces) in one round trip, in order, all or none, naming the tables they change. */
+  async customInserts(statements: readonly SqlStatement[], updates: readonly SQLiteTable[]): Promise<void> {
+    if (!statements.length) return;
+    await this.runStatements([...statements], statements.length > 1);
+    this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
+  }
+
   /**
    * Raw statements in one round trip (one savepoint when there are several); the rows of each. Table and
    * column names in them come only from the store's own schema; every value is bound.
