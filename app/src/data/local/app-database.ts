@@ -59,6 +59,8 @@ type Orm = SqliteRemoteDatabase;
 type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteResponse>;
 
 const LAST_SYNC_AT = 'last_sync_at';
+/** How long the changes of gathered transactions wait for others before live queries hear of them. */
+export const GATHER_MS = 1_000;
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -248,6 +250,8 @@ export class AppDatabase extends StoreScope {
   private readonly watchers = new Set<Watcher>();
   private ready: Promise<void> | null = null;
   private closed = false;
+  private readonly gathered = new Set<string>();
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly connection: DatabaseConnection) {
     // The runner is made before `this` exists; it reaches the instance through the holder.
@@ -263,26 +267,47 @@ export class AppDatabase extends StoreScope {
     this.lock = lock;
   }
 
-  /** Runs `work` in one transaction; every other statement waits until it commits or rolls back. */
-  transaction<T>(work: (tx: TransactionScope) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction; every other statement waits until it commits or rolls back. A `gathered`
+   * transaction tells live queries of its changes together with those of the others committed within
+   * `GATHER_MS` (or at `flushGathered`): a long run of them, such as a first pull's pages, must not have
+   * every open list read its whole table again after each one.
+   */
+  transaction<T>(work: (tx: TransactionScope) => Promise<T>, options: { gathered?: boolean } = {}): Promise<T> {
     return this.lock.run(async () => {
       const named = new Set<string>();
-      const run: Run = (statements, atomic) => this.send(statements, atomic);
+      const tell = options.gathered ? (tables: readonly string[]) => this.gather(tables) : undefined;
+      const run: Run = (statements, atomic) => this.send(statements, atomic, tell);
       const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
       await this.send([{ sql: 'BEGIN', params: [] }], false);
       let result: T;
       try {
         result = await work(scope);
-        await this.send([{ sql: 'COMMIT', params: [] }], false);
+        await this.send([{ sql: 'COMMIT', params: [] }], false, tell);
       } catch (error) {
         // Also after a failed COMMIT, which leaves the transaction open; a rollback that fails is
         // retried by the engine before the next statement.
         await this.ensureReady().then(() => this.connection.execute({ statements: [], atomic: false, rollback: true })).catch(() => undefined);
         throw error;
       }
-      this.notify([...named]);
+      if (options.gathered) this.gather(named);
+      else this.notify([...named]);
       return result;
     });
+  }
+
+  /** Tells live queries at once of the gathered transactions' changes. */
+  flushGathered(): void {
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
+    const tables = [...this.gathered];
+    this.gathered.clear();
+    this.notify(tables);
+  }
+
+  private gather(tables: Iterable<string>): void {
+    for (const table of tables) this.gathered.add(table);
+    this.gatherTimer ??= setTimeout(() => this.flushGathered(), GATHER_MS);
   }
 
   /**
@@ -372,16 +397,18 @@ export class AppDatabase extends StoreScope {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
     this.watchers.clear();
     await this.lock.run(() => this.connection.close());
   }
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
-  private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
+  private async send(statements: SqlStatement[], atomic: boolean, tell = (tables: readonly string[]) => this.notify(tables)): Promise<ExecuteResponse> {
     await this.ensureReady();
     const response = await this.connection.execute({ statements, atomic });
     // The engine reports tables only once their transaction has committed.
-    this.notify(response.committedTables);
+    tell(response.committedTables);
     return response;
   }
 

@@ -203,6 +203,7 @@ export class SyncEngine {
     } finally {
       // A page asked for ahead of a write that failed is dropped with its failure.
       next.catch(() => undefined);
+      this.store.flushGathered();
       if (progress) this.pullProgress.set(null);
     }
   }
@@ -228,10 +229,14 @@ export class SyncEngine {
         records.push([table, record]);
       }
     }
-    await this.store.transaction(async (tx) => {
-      await this.applyServerRecords(records, tx);
-      await tx.writeSyncState(serverTime);
-    });
+    // Each page's rows come with its bookmark; the lists hear of the pages together, about once a second.
+    await this.store.transaction(
+      async (tx) => {
+        await this.applyServerRecords(records, tx);
+        await tx.writeSyncState(serverTime);
+      },
+      { gathered: true },
+    );
     this.counts.pulled += records.length;
     return records.length;
   }
