@@ -293,7 +293,10 @@ describe('the pull', () => {
       });
       const reader = createDevice(`${proxy.url}/api/v1`);
       await reader.signIn('pages', 'secret words');
+      const progress: (number | null)[] = [];
+      reader.engine.pullProgress.listen((value) => progress.push(value?.records ?? null));
       await reader.engine.syncNow();
+      expect(progress).toEqual([0, 4, null]);
       const firstPage = await reader.database.select().from(reader.database.todos);
       expect(firstPage.map((t) => t.uuid).sort()).toEqual(written.slice(0, 4).sort());
       const bookmark = await reader.database.readSyncState();
@@ -301,8 +304,11 @@ describe('the pull', () => {
 
       failSecond = false;
       const before = proxy.requests.length;
+      progress.length = 0;
       await reader.engine.syncNow();
       expect(reader.engine.lastError.value).toBeNull();
+      // The download goes on where it stopped, counting from what the first run brought.
+      expect(progress).toEqual([4, 8, 12, null]);
       const pulls = proxy.requests.slice(before).filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/sync'));
       expect(pulls).toHaveLength(2);
       expect(new URL(pulls[0]!.path, proxy.url).searchParams.get('last_sync_at')).toBe(bookmark);

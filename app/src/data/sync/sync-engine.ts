@@ -185,13 +185,18 @@ export class SyncEngine {
    */
   async pullChanges(): Promise<void> {
     let bookmark = await this.store.readSyncState();
-    // Only a store that has never pulled shows how far it has come: later pulls are small.
-    const progress = bookmark === null ? { records: 0 } : null;
+    // A store that has never pulled shows how far it has come, and so does one whose pull is more than a
+    // page: a download that was cut off and goes on here, counting what the earlier runs brought.
+    let progress = bookmark === null ? { records: 0 } : null;
     if (progress) this.pullProgress.set(progress);
     let next = this.fetchPage(bookmark);
     try {
       for (;;) {
         const page = await next;
+        if (!progress && page.hasMore) {
+          progress = { records: await this.storedRecordCount() };
+          this.pullProgress.set(progress);
+        }
         // A bookmark that does not move would ask for the same page for ever.
         const more = page.hasMore && page.serverTime !== bookmark;
         if (more) next = this.fetchPage(page.serverTime);
@@ -206,6 +211,12 @@ export class SyncEngine {
       this.store.flushGathered();
       if (progress) this.pullProgress.set(null);
     }
+  }
+
+  /** The rows of the pulled tables, deleted ones too: what the pulls so far have brought. */
+  private async storedRecordCount(): Promise<number> {
+    const results = await this.store.execute(PULL_ORDER.map((table) => ({ sql: `SELECT count(*) FROM ${quoted(table)}`, params: [] })));
+    return results.reduce((sum, rows) => sum + Number(rows[0]?.[0] ?? 0), 0);
   }
 
   private async fetchPage(bookmark: string | null): Promise<PulledPage> {
