@@ -49,4 +49,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // The first download of an account, cut off and resumed, and its progress in each language and theme.
+  { login: 'sana', password: 'harbour willow ember', name: 'Sana Haddad', email: 'sana@example.test' },
+  { login: 'ward', password: 'cedar ember lantern', name: 'Ward Saleh', email: 'ward@example.test' },
 ];

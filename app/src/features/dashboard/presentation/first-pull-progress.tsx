@@ -17,9 +17,9 @@ export function _FirstPullProgress({ records, language }: { records: number; lan
           <IonIcon icon={cloudDownloadOutline} />
         </span>
         {/* Announced once when it appears; the count is read when the user gets to it, not at every page. */}
-        <h2 id="orv-first-pull-title" role="status">
-          {t('dashboard.first_pull_title')}
-        </h2>
+        <div role="status">
+          <h2 id="orv-first-pull-title">{t('dashboard.first_pull_title')}</h2>
+        </div>
       </div>
       <IonProgressBar type="indeterminate" aria-label={t('dashboard.first_pull_title')} aria-valuetext={count} />
       <p className="orv-first-pull__count">{count}</p>
