@@ -10,11 +10,18 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer } from '../test/support/test-server';
 import type { RunningServer } from '../test/support/test-server';
 import { bigAccountCounts, seedBigAccount } from './big-account';
-import { line } from './stats';
+import { line, ms } from './stats';
 
+interface PullFigures {
+  ms: number;
+  records: number;
+  emissions: number;
+  writingMs: number;
+  pages: number;
+}
 type PullBench = {
-  bare(token: string): Promise<{ ms: number; records: number }>;
-  pull(login: string, password: string, watching: boolean): Promise<{ ms: number; records: number; emissions: number; error: string | null }>;
+  bare(token: string): Promise<{ ms: number; records: number; answersMs: number }>;
+  pull(login: string, password: string, watching: boolean): Promise<PullFigures & { error: string | null }>;
 };
 type BenchWindow = Window & { pullBench: PullBench };
 
@@ -85,14 +92,14 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const rate = (records: number, ms: number) => `${Math.round(records / (ms / 1000)).toLocaleString('en')} records/s`;
 
 interface Run {
-  pull: { ms: number; records: number; emissions: number };
-  bare: { ms: number; records: number };
+  pull: PullFigures;
+  bare: { ms: number; records: number; answersMs: number };
   heap: { peak: number; before: number; after: number };
   wire: number;
   unpacked: number;
 }
 
-async function run(origin: string, login: string, token: string, options: { watching: boolean; network?: typeof SLOW_NETWORK }): Promise<Run> {
+async function run(origin: string, login: string, token: string, options: { watching: boolean; network?: typeof SLOW_NETWORK; uncompressed?: boolean }): Promise<Run> {
   // OPFS in Playwright's default context lives in memory; a persistent profile puts it on disk.
   const profile = mkdtempSync(join(tmpdir(), 'orvella-pull-bench-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs, headless: true });
@@ -105,6 +112,8 @@ async function run(origin: string, login: string, token: string, options: { watc
     await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
     const bare = await page.evaluate((t) => (window as unknown as BenchWindow).pullBench.bare(t), token);
     if (options.network) await session.send('Network.emulateNetworkConditions', options.network);
+    // The compression plugin's own switch: the same answers as they were before they were packed.
+    if (options.uncompressed) await session.send('Network.setExtraHTTPHeaders', { headers: { 'x-no-compression': '1' } });
     bytes.reset();
     const measured = await withHeap(session, () => page.evaluate(([l, p, w]) => (window as unknown as BenchWindow).pullBench.pull(l, p, w), [login, PASSWORD, options.watching] as const));
     const pull = measured.value;
@@ -140,6 +149,7 @@ export async function pullBrowserBenchmarks(): Promise<string[]> {
     const big = await run(origin, accounts.big.login, tokens.big as string, { watching: false });
     const mid = await run(origin, accounts.mid.login, tokens.mid as string, { watching: true });
     const slow = await run(origin, accounts.mid.login, tokens.mid as string, { watching: true, network: SLOW_NETWORK });
+    const slowPlain = await run(origin, accounts.mid.login, tokens.mid as string, { watching: true, network: SLOW_NETWORK, uncompressed: true });
     const mix = bigAccountCounts(BIG)
       .map(([table, n]) => `${table} ${n.toLocaleString('en')}`)
       .join(', ');
@@ -147,10 +157,11 @@ export async function pullBrowserBenchmarks(): Promise<string[]> {
     return [
       `account of ${n(BIG)} records: ${mix}`,
       `${line(`first sync of ${n(BIG)} records into a fresh store (sign-in done; Worker, OPFS, cipher)`, big.pull.ms, 'the same rows written by a bare engine on the same VFS, one transaction per answer', big.bare.ms)} | ${rate(BIG, big.pull.ms)} beside ${rate(BIG, big.bare.ms)}`,
-      `JS heap of the page during that sync: peak ${mib(big.heap.peak)}, ${mib(big.heap.after)} after it (garbage collected) | before it: ${mib(big.heap.before)} | peak ${(big.heap.peak / big.heap.before).toFixed(2)}x`,
+      `    where the time goes: writing the ${n(big.pull.pages)} pages ${ms(big.pull.writingMs)} (${ms(big.pull.writingMs / big.pull.pages)} a page, the next page asked for meanwhile), the rest waiting for answers | the server's answers alone, asked one after another: ${ms(big.bare.answersMs)}`,
+      `JS heap of the page during that sync: peak ${mib(big.heap.peak)}, ${mib(big.heap.after)} after it (garbage collected) | before it: ${mib(big.heap.before)} | peak ${(big.heap.peak / big.heap.before).toFixed(2)}x; peak for ${n(MID)} records: ${mib(mid.heap.peak)}`,
       `first-pull bytes of ${n(MID)} records: ${n(mid.wire)} on the wire | the same answers unpacked: ${n(mid.unpacked)} | ratio ${(mid.wire / mid.unpacked).toFixed(3)}x`,
       `${line(`first sync of ${n(MID)} records with the dashboard's live values watching`, mid.pull.ms, 'the same rows written by a bare engine', mid.bare.ms)} | ${rate(MID, mid.pull.ms)}; ${n(mid.pull.emissions)} dashboard updates`,
-      `${line(`the same on the slow phone's network (150 ms, 1.6 Mbit/s)`, slow.pull.ms, 'unthrottled', mid.pull.ms)} | ${n(slow.wire)} bytes on the wire`,
+      `${line(`the same on the slow phone's network (150 ms, 1.6 Mbit/s)`, slow.pull.ms, 'the same answers sent unpacked', slowPlain.pull.ms)} | ${n(slow.wire)} bytes on the wire beside ${n(slowPlain.wire)}`,
     ];
   } finally {
     await vite.close();

@@ -68,7 +68,7 @@ const bench = {
    * The same answers fetched first (not timed) and their rows written by a bare engine in a new file on the same
    * VFS, one transaction and one round trip per answer, as straight as the store can be written.
    */
-  async bare(token: string): Promise<{ ms: number; records: number }> {
+  async bare(token: string): Promise<{ ms: number; records: number; answersMs: number }> {
     const host = await startWorkerHost();
     const file = 'bench-bare.db';
     await host.open({ fileName: file, key: hex(crypto.getRandomValues(new Uint8Array(32))), probe: false });
@@ -76,10 +76,13 @@ const bench = {
     const uuids = new Map<string, string>();
     let since: string | null = null;
     let ms = 0;
+    let answersMs = 0;
     let records = 0;
     for (;;) {
+      const asked = performance.now();
       const response = await fetch(`${API}/sync${since === null ? '' : `?last_sync_at=${encodeURIComponent(since)}`}`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
       const answer = (await response.json()) as { changes: Record<string, Record<string, unknown>[]>; server_time: string; has_more: boolean };
+      answersMs += performance.now() - asked;
       const statements = statementsOf(answer.changes, uuids);
       statements.push({ sql: 'INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (?, ?)', params: ['last_sync_at', answer.server_time] });
       const started = performance.now();
@@ -91,14 +94,14 @@ const bench = {
     }
     await host.close();
     await (await navigator.storage.getDirectory()).removeEntry(file);
-    return { ms, records };
+    return { ms, records, answersMs };
   },
 
   /**
    * A fresh store signs in and runs the first sync. With `watching`, the dashboard's live values are
    * subscribed meanwhile, as they are when the dashboard is open.
    */
-  async pull(login: string, password: string, watching: boolean): Promise<{ ms: number; records: number; emissions: number; error: string | null }> {
+  async pull(login: string, password: string, watching: boolean): Promise<{ ms: number; records: number; emissions: number; writingMs: number; pages: number; error: string | null }> {
     store = createAppStore(createWebPlatform());
     store.set(apiSettingsProvider, { baseUrl: API, headersTimeoutMs: 60_000 });
     await store.get(databaseProvider).readSyncState();
@@ -111,12 +114,26 @@ const bench = {
       : [];
     // The engine without its triggers: the clock and the network must not start a run of their own meanwhile.
     const engine = new SyncEngine(store.get(databaseProvider), store.get(apiClientProvider));
+    // Where the time goes: writing the pages (the rest is waiting for answers not yet arrived).
+    const inner = engine as unknown as { applyPage(page: unknown): Promise<number> };
+    const applyPage = inner.applyPage.bind(engine);
+    let writingMs = 0;
+    let pages = 0;
+    inner.applyPage = async (page) => {
+      const began = performance.now();
+      try {
+        return await applyPage(page);
+      } finally {
+        writingMs += performance.now() - began;
+        pages++;
+      }
+    };
     const started = performance.now();
     await engine.syncNow();
     const ms = performance.now() - started;
     stops.forEach((stop) => stop());
     const error = engine.lastError.value;
-    return { ms, records: await counts(), emissions, error: error === null ? null : String(error) };
+    return { ms, records: await counts(), emissions, writingMs, pages, error: error === null ? null : String(error) };
   },
 };
 
