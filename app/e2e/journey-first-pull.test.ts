@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
@@ -127,6 +128,10 @@ for (const language of ['en', 'ar'] as const) {
         // No figure while the data is still coming.
         await expect(page.locator('.orv-stat-card')).toHaveCount(0);
         await page.screenshot({ path: test.info().outputPath(`first-pull-${language}-${theme}.png`) });
+        // Names, roles and contrast of the card, in this language and theme.
+        await page.evaluate('document.fonts.ready.then(() => true)');
+        const axe = await new AxeBuilder({ page }).include('.orv-first-pull').analyze();
+        expect(axe.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
         release();
         await expect(downloading(page, t)).toBeHidden();
         await expect(page.locator('.orv-stat-card')).toHaveCount(4);
