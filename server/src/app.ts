@@ -16,6 +16,7 @@ import type { Db } from './db/connection.js';
 import { rawSql } from './db/raw.js';
 import { readinessCheck } from './db/readiness.js';
 import { installJsonBodies } from './http/body.js';
+import { installCompression } from './http/compress.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { installMetrics } from './http/metrics.js';
@@ -126,6 +127,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
 
   await app.register(
     async (api) => {
+      await installCompression(api);
       registerAuthRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
       // Liveness: the process answers. Readiness: the database takes a write.

@@ -56,4 +56,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'wael', password: 'orchard ember sail', name: 'Wael Karam', email: 'wael@example.test' },
   { login: 'mona', password: 'meadow copper frost', name: 'Mona Saleh', email: 'mona@example.test' },
   { login: 'fadi', password: 'willow harbour chalk', name: 'Fadi Amin', email: 'fadi@example.test' },
+  // The first download of an account, cut off and resumed, and its progress in each language and theme.
+  { login: 'sana', password: 'harbour willow ember', name: 'Sana Haddad', email: 'sana@example.test' },
+  { login: 'ward', password: 'cedar ember lantern', name: 'Ward Saleh', email: 'ward@example.test' },
 ];

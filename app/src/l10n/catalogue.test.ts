@@ -78,6 +78,7 @@ const keyArguments: Record<string, string[]> = {
   'productivity.reminder_minutes.other': ['minutes'],
   'dashboard.collections_overdue': ['n'],
   'dashboard.collections_upcoming': ['n'],
+  'dashboard.first_pull_count': ['count'],
   'receipt.greeting': ['name'],
   'receipt.received': ['plan'],
   'receipt.amount_line': ['amount'],
@@ -254,6 +255,9 @@ const catalogue: string[] = [
   'dashboard.collections',
   'dashboard.collections_overdue',
   'dashboard.collections_upcoming',
+  'dashboard.first_pull_title',
+  'dashboard.first_pull_count',
+  'dashboard.first_pull_hint',
 
   // settings
   'settings.appearance',

@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, test, vi } from 'vitest';
 import type { LiveStream } from '@/core/state/live-stream';
 import { firstValue } from '@/core/state/live-stream';
+import { GATHER_MS } from '@/data/local/app-database';
 import { MissingRequiredColumnError } from '@/data/local/tables';
 import { testDatabase } from '@test/support/test-store';
 
@@ -266,6 +267,32 @@ describe('transactions and live queries', () => {
     await settle();
     expect(todosSeen.values.map((rows) => rows.length)).toEqual([0, 50]);
     expect(countSeen.values).toEqual([0, 50]);
+  });
+
+  test('gathered transactions are heard together, within a second or at the flush; other writes at once', async () => {
+    const { database } = testDatabase();
+    const todos = record(database.watch((q) => q.select().from(q.todos)));
+    const notes = record(database.watch((q) => q.select().from(q.fastNotes)));
+    await Promise.all([todos.next(1), notes.next(1)]);
+    const started = Date.now();
+    for (const page of [0, 1, 2]) {
+      await database.transaction((tx) => tx.customInserts([0, 1].map((i) => ({ sql: 'INSERT INTO "todos" ("uuid", "title") VALUES (?, ?)', params: [`p${String(page)}-${String(i)}`, 'x'] })), [tx.todos]), { gathered: true });
+    }
+    // A write of the user's own meanwhile is shown at once.
+    await database.insert(database.fastNotes, { uuid: 'n', content: 'typed meanwhile' });
+    await notes.next(2);
+    await settle();
+    expect(todos.values).toHaveLength(1);
+    await todos.next(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GATHER_MS - 50);
+    expect(todos.values.map((rows) => rows.length)).toEqual([0, 6]);
+
+    await database.transaction((tx) => tx.customInserts([{ sql: 'INSERT INTO "todos" ("uuid", "title") VALUES (?, ?)', params: ['last', 'x'] }], [tx.todos]), { gathered: true });
+    const flushed = Date.now();
+    database.flushGathered();
+    await todos.next(3);
+    expect(Date.now() - flushed).toBeLessThan(GATHER_MS / 2);
+    expect(todos.values.map((rows) => rows.length)).toEqual([0, 6, 7]);
   });
 
   test('a change to another table does not re-run a query', async () => {

@@ -63,6 +63,8 @@ type Orm = SqliteRemoteDatabase;
 type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteResponse>;
 
 const LAST_SYNC_AT = 'last_sync_at';
+/** How long the changes of gathered transactions wait for others before live queries hear of them. */
+export const GATHER_MS = 1_000;
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -177,6 +179,13 @@ export class StoreScope {
     this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
   }
 
+  /** Raw inserts (or replaces) in one round trip, in order, all or none, naming the tables they change. */
+  async customInserts(statements: readonly SqlStatement[], updates: readonly SQLiteTable[]): Promise<void> {
+    if (!statements.length) return;
+    await this.runStatements([...statements], statements.length > 1);
+    this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
+  }
+
   /**
    * Raw statements in one round trip (one savepoint when there are several); the rows of each. Table and
    * column names in them come only from the store's own schema; every value is bound.
@@ -245,6 +254,8 @@ export class AppDatabase extends StoreScope {
   private readonly watchers = new Set<Watcher>();
   private ready: Promise<void> | null = null;
   private closed = false;
+  private readonly gathered = new Set<string>();
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly connection: DatabaseConnection,
@@ -263,26 +274,47 @@ export class AppDatabase extends StoreScope {
     this.lock = lock;
   }
 
-  /** Runs `work` in one transaction; every other statement waits until it commits or rolls back. */
-  transaction<T>(work: (tx: TransactionScope) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction; every other statement waits until it commits or rolls back. A `gathered`
+   * transaction tells live queries of its changes together with those of the others committed within
+   * `GATHER_MS` (or at `flushGathered`): a long run of them, such as a first pull's pages, must not have
+   * every open list read its whole table again after each one.
+   */
+  transaction<T>(work: (tx: TransactionScope) => Promise<T>, options: { gathered?: boolean } = {}): Promise<T> {
     return this.lock.run(async () => {
       const named = new Set<string>();
-      const run: Run = (statements, atomic) => this.send(statements, atomic);
+      const tell = options.gathered ? (tables: readonly string[]) => this.gather(tables) : undefined;
+      const run: Run = (statements, atomic) => this.send(statements, atomic, tell);
       const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
       await this.send([{ sql: 'BEGIN', params: [] }], false);
       let result: T;
       try {
         result = await work(scope);
-        await this.send([{ sql: 'COMMIT', params: [] }], false);
+        await this.send([{ sql: 'COMMIT', params: [] }], false, tell);
       } catch (error) {
         // Also after a failed COMMIT, which leaves the transaction open; a rollback that fails is
         // retried by the engine before the next statement.
         await this.ensureReady().then(() => this.connection.execute({ statements: [], atomic: false, rollback: true })).catch(() => undefined);
         throw error;
       }
-      this.notify([...named]);
+      if (options.gathered) this.gather(named);
+      else this.notify([...named]);
       return result;
     });
+  }
+
+  /** Tells live queries at once of the gathered transactions' changes. */
+  flushGathered(): void {
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
+    const tables = [...this.gathered];
+    this.gathered.clear();
+    this.notify(tables);
+  }
+
+  private gather(tables: Iterable<string>): void {
+    for (const table of tables) this.gathered.add(table);
+    this.gatherTimer ??= setTimeout(() => this.flushGathered(), GATHER_MS);
   }
 
   /**
@@ -387,12 +419,14 @@ export class AppDatabase extends StoreScope {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
     this.watchers.clear();
     await this.lock.run(() => this.connection.close());
   }
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
-  private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
+  private async send(statements: SqlStatement[], atomic: boolean, tell = (tables: readonly string[]) => this.notify(tables)): Promise<ExecuteResponse> {
     let response: ExecuteResponse;
     try {
       await this.ensureReady();
@@ -403,7 +437,7 @@ export class AppDatabase extends StoreScope {
       throw error;
     }
     // The engine reports tables only once their transaction has committed.
-    this.notify(response.committedTables);
+    tell(response.committedTables);
     return response;
   }
 

@@ -3,7 +3,7 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { ApiClient } from '@/core/network/api-client';
 import { ClientFailure } from '@/core/network/client-failure';
 import type { AppDatabase, StoreScope } from '@/data/local/app-database';
-import type { SqlValue } from '@/data/local/engine/protocol';
+import type { SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import type { SyncQueueItem, TableInfo } from '@/data/local/tables';
 import { instantText } from '@/data/local/payload';
 import { recordRefusals, recordRun } from '@/data/local/sync-journal';
@@ -12,6 +12,8 @@ import { FormatException, variableFor } from '@/data/sync/server-values';
 
 export const PUSH_BATCH_SIZE = 500;
 const PENDING_UUID_LIMIT = 100_000;
+// Server ids looked up by one query.
+const LOOKUP_CHUNK = 500;
 
 /** The tables a pull applies, in this order, so that linked records arrive before the records linking them. */
 export const PULL_ORDER = [
@@ -40,6 +42,17 @@ const LINKS: Readonly<Record<string, readonly Link[]>> = {
 };
 
 type JsonObject = Record<string, unknown>;
+
+interface PulledPage {
+  readonly changes: JsonObject;
+  readonly serverTime: string;
+  readonly hasMore: boolean;
+}
+
+/** How far the first pull of a store has come: the records written so far. */
+export interface PullProgress {
+  readonly records: number;
+}
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,6 +88,8 @@ export class Observable<T> {
 export class SyncEngine {
   readonly syncing = new Observable(false);
   readonly lastError = new Observable<unknown>(null);
+  /** While the first pull of an empty store runs: the records it has written so far; null otherwise. */
+  readonly pullProgress = new Observable<PullProgress | null>(null);
   /** What the run in progress has sent, had refused and received; kept with the run's record. */
   private counts = { pushed: 0, pulled: 0, refused: 0 };
 
@@ -148,10 +163,9 @@ export class SyncEngine {
         if (isObject(result.record) && typeof result.table !== 'string') throw new TypeError('A push result names no table.');
       }
       const refusals = refusalsOf(batch, results as JsonObject[]);
+      const records = (results as JsonObject[]).flatMap((result): [string, JsonObject][] => (isObject(result.record) ? [[result.table as string, result.record]] : []));
       await this.store.transaction(async (tx) => {
-        for (const result of results as JsonObject[]) {
-          if (isObject(result.record)) await this.applyServerRecord(result.table as string, result.record, tx);
-        }
+        await this.applyServerRecords(records, tx);
         await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
       });
@@ -164,75 +178,127 @@ export class SyncEngine {
   /**
    * Pulls until the server has no more changes. A large account comes in
    * pages, each applied with its own bookmark, so a run that stops halfway
-   * resumes after the last page it applied.
+   * resumes after the last page it applied. The next page is asked for as
+   * soon as an answer has arrived, while that answer is written: the server
+   * builds one page while the device stores the other, and no more than
+   * two pages are held at a time.
    */
   async pullChanges(): Promise<void> {
     let bookmark = await this.store.readSyncState();
-    for (;;) {
-      const page = await this.pullPage(bookmark);
-      // A bookmark that does not move would ask for the same page for ever.
-      if (!page.hasMore || page.serverTime === bookmark) return;
-      bookmark = page.serverTime;
+    // A store that has never pulled shows how far it has come, and so does one whose pull is more than a
+    // page: a download that was cut off and goes on here, counting what the earlier runs brought.
+    let progress = bookmark === null ? { records: 0 } : null;
+    if (progress) this.pullProgress.set(progress);
+    let next = this.fetchPage(bookmark);
+    try {
+      for (;;) {
+        const page = await next;
+        if (!progress && page.hasMore) {
+          progress = { records: await this.storedRecordCount() };
+          this.pullProgress.set(progress);
+        }
+        // A bookmark that does not move would ask for the same page for ever.
+        const more = page.hasMore && page.serverTime !== bookmark;
+        if (more) next = this.fetchPage(page.serverTime);
+        const written = await this.applyPage(page);
+        if (progress) this.pullProgress.set({ records: (progress.records += written) });
+        if (!more) return;
+        bookmark = page.serverTime;
+      }
+    } finally {
+      // A page asked for ahead of a write that failed is dropped with its failure.
+      next.catch(() => undefined);
+      this.store.flushGathered();
+      if (progress) this.pullProgress.set(null);
     }
   }
 
-  private async pullPage(bookmark: string | null): Promise<{ serverTime: string; hasMore: boolean }> {
+  /** The rows of the pulled tables, deleted ones too: what the pulls so far have brought. */
+  private async storedRecordCount(): Promise<number> {
+    const results = await this.store.execute(PULL_ORDER.map((table) => ({ sql: `SELECT count(*) FROM ${quoted(table)}`, params: [] })));
+    return results.reduce((sum, rows) => sum + Number(rows[0]?.[0] ?? 0), 0);
+  }
+
+  private async fetchPage(bookmark: string | null): Promise<PulledPage> {
     const answer = await this.client.get('/sync', bookmark === null ? {} : { last_sync_at: bookmark });
     if (!isObject(answer) || !isObject(answer.changes)) throw new TypeError('The pull answer has no "changes" object.');
     if (typeof answer.server_time !== 'string') throw new TypeError('The pull answer has no "server_time" text.');
-    const changes = answer.changes;
-    const serverTime = answer.server_time;
+    return { changes: answer.changes, serverTime: answer.server_time, hasMore: answer.has_more === true };
+  }
+
+  /** Writes one answer with its bookmark in one transaction; the number of records written. */
+  private async applyPage({ changes, serverTime }: PulledPage): Promise<number> {
     const pending = new Set((await this.store.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
-    let applied = 0;
-    await this.store.transaction(async (tx) => {
-      for (const table of PULL_ORDER) {
-        const records = changes[table];
-        if (!Array.isArray(records)) continue;
-        for (const record of records as unknown[]) {
-          if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
-          // A record with a change still waiting to be pushed keeps its local state until that push.
-          if (typeof record.uuid === 'string' && pending.has(record.uuid)) continue;
-          await this.applyServerRecord(table, record, tx);
-          applied++;
-        }
+    const records: [string, JsonObject][] = [];
+    for (const table of PULL_ORDER) {
+      const list = changes[table];
+      if (!Array.isArray(list)) continue;
+      for (const record of list as unknown[]) {
+        if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
+        // A record with a change still waiting to be pushed keeps its local state until that push.
+        if (typeof record.uuid === 'string' && pending.has(record.uuid)) continue;
+        records.push([table, record]);
       }
-      await tx.writeSyncState(serverTime);
-    });
-    this.counts.pulled += applied;
-    return { serverTime, hasMore: answer.has_more === true };
+    }
+    // Each page's rows come with its bookmark; the lists hear of the pages together, about once a second.
+    await this.store.transaction(
+      async (tx) => {
+        await this.applyServerRecords(records, tx);
+        await tx.writeSyncState(serverTime);
+      },
+      { gathered: true },
+    );
+    this.counts.pulled += records.length;
+    return records.length;
   }
 
   /** Writes one server record as the whole new state of its local row, links turned into local uuids. */
   async applyServerRecord(table: string, record: JsonObject, scope: StoreScope = this.store): Promise<void> {
-    const info = scope.syncTableFor(table);
-    if (!info) return;
-    const links = LINKS[info.name] ?? [];
-    const linkColumns = new Set(links.map((link) => link.localColumn));
-    const columns: string[] = [];
-    const values: SqlValue[] = [];
-    for (const column of info.columns) {
-      if (linkColumns.has(column.name)) continue;
-      const key = column.name === 'server_id' ? 'id' : column.name;
-      if (!Object.hasOwn(record, key)) continue;
-      columns.push(column.name);
-      values.push(variableFor(column, record[key]));
-    }
-    for (const link of links) {
-      if (!Object.hasOwn(record, link.serverKey)) continue;
-      const raw = record[link.serverKey];
-      let uuid: string | null = null;
-      if (raw !== null && raw !== undefined) {
-        const id = typeof raw === 'number' && Number.isInteger(raw) ? raw : Number.parseInt(String(raw), 10);
-        if (!Number.isInteger(id)) throw new FormatException(`"${link.serverKey}" of a "${info.name}" record is not an integer.`);
-        uuid = await this.lookupUuidByServerId(link.linkedTable, id, scope);
+    await this.applyServerRecords([[table, record]], scope);
+  }
+
+  /**
+   * Writes server records in their order, each as `applyServerRecord` does, in as few round trips to the
+   * engine as their links allow: the links of a run of one table's records are looked up together, once
+   * the records before them are written.
+   */
+  async applyServerRecords(records: readonly (readonly [string, JsonObject])[], scope: StoreScope = this.store): Promise<void> {
+    const statements: SqlStatement[] = [];
+    const changed = new Set<TableInfo>();
+    const flush = async () => {
+      if (!statements.length) return;
+      await scope.customInserts(statements.splice(0), [...changed].map((info) => info.table));
+      changed.clear();
+    };
+    for (let start = 0; start < records.length; ) {
+      const table = (records[start] as readonly [string, JsonObject])[0];
+      let end = start;
+      while (end < records.length && (records[end] as readonly [string, JsonObject])[0] === table) end++;
+      const info = scope.syncTableFor(table);
+      if (info) {
+        const run = records.slice(start, end).map(([, record]) => record);
+        const links = LINKS[info.name] ?? [];
+        const found = new Map<string, Map<number, string>>();
+        for (const link of links) {
+          const ids = new Set<number>();
+          for (const record of run) {
+            const id = linkIdOf(info, link, record);
+            if (id !== null) ids.add(id);
+          }
+          if (!ids.size) continue;
+          await flush();
+          found.set(link.serverKey, await this.lookupUuidsByServerIds(link.linkedTable, [...ids], scope));
+        }
+        for (const record of run) {
+          const statement = serverRecordStatement(info, record, (link, id) => found.get(link.serverKey)?.get(id) ?? null);
+          if (!statement) continue;
+          statements.push(statement);
+          changed.add(info);
+        }
       }
-      columns.push(link.localColumn);
-      values.push(uuid);
+      start = end;
     }
-    if (!columns.length) return;
-    // Names come only from our own schema; every value is bound.
-    const statement = `INSERT OR REPLACE INTO ${quoted(info.name)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    await scope.customInsert(statement, values, [info.table]);
+    await flush();
   }
 
   /** The uuid of the row of `table` whose server id is `serverId`, or null. */
@@ -243,6 +309,23 @@ export class SyncEngine {
     const rows = await scope.select({ uuid: columns.uuid }).from(info.table).where(eq(columns.serverId, serverId)).limit(1);
     const uuid = rows[0]?.uuid;
     return typeof uuid === 'string' ? uuid : null;
+  }
+
+  /** The uuids of the rows of `table` by server id, for the ids some row has; one query for all of them. */
+  async lookupUuidsByServerIds(table: string, serverIds: readonly number[], scope: StoreScope = this.store): Promise<Map<number, string>> {
+    const info: TableInfo | null = scope.syncTableFor(table);
+    const found = new Map<number, string>();
+    if (!info) return found;
+    // One text for any number of ids, so the engine prepares it once.
+    const sqlText = `SELECT "server_id", "uuid" FROM ${quoted(info.name)} WHERE "server_id" IN (SELECT value FROM json_each(?))`;
+    for (let start = 0; start < serverIds.length; start += LOOKUP_CHUNK) {
+      const [rows = []] = await scope.execute([{ sql: sqlText, params: [JSON.stringify(serverIds.slice(start, start + LOOKUP_CHUNK))] }]);
+      for (const [id, uuid] of rows) {
+        // With more than one row of a server id, the first one read is kept.
+        if (typeof uuid === 'string' && !found.has(Number(id))) found.set(Number(id), uuid);
+      }
+    }
+    return found;
   }
 }
 
@@ -262,6 +345,42 @@ function refusalsOf(batch: readonly SyncQueueItem[], results: readonly JsonObjec
     refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
   }
   return refusals;
+}
+
+/** The server id a record links to through `link`; null when the member is absent or null. */
+function linkIdOf(info: TableInfo, link: Link, record: JsonObject): number | null {
+  if (!Object.hasOwn(record, link.serverKey)) return null;
+  const raw = record[link.serverKey];
+  if (raw === null || raw === undefined) return null;
+  const id = typeof raw === 'number' && Number.isInteger(raw) ? raw : Number.parseInt(String(raw), 10);
+  if (!Number.isInteger(id)) throw new FormatException(`"${link.serverKey}" of a "${info.name}" record is not an integer.`);
+  return id;
+}
+
+/**
+ * The INSERT OR REPLACE of one server record: the columns it carries in declared order, then its link
+ * columns with the uuids `linked` gives. Null when it carries no column at all.
+ */
+function serverRecordStatement(info: TableInfo, record: JsonObject, linked: (link: Link, id: number) => string | null): SqlStatement | null {
+  const links = LINKS[info.name] ?? [];
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  for (const column of info.columns) {
+    if (links.some((link) => link.localColumn === column.name)) continue;
+    const key = column.name === 'server_id' ? 'id' : column.name;
+    if (!Object.hasOwn(record, key)) continue;
+    columns.push(column.name);
+    values.push(variableFor(column, record[key]));
+  }
+  for (const link of links) {
+    if (!Object.hasOwn(record, link.serverKey)) continue;
+    const id = linkIdOf(info, link, record);
+    columns.push(link.localColumn);
+    values.push(id === null ? null : linked(link, id));
+  }
+  if (!columns.length) return null;
+  // Names come only from our own schema; every value is bound.
+  return { sql: `INSERT OR REPLACE INTO ${quoted(info.name)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: values };
 }
 
 function operationOf(item: SyncQueueItem): JsonObject {

@@ -83,6 +83,9 @@ export function observableStream<T>(observable: Observable<T>): LiveStream<T> {
 
 export const isSyncingProvider = liveValueAtom((get) => observableStream(get(syncEngineProvider).syncing));
 
+/** While a store that never pulled downloads the account: how many records it has written; null otherwise. */
+export const pullProgressProvider = liveValueAtom((get) => observableStream(get(syncEngineProvider).pullProgress));
+
 export const pendingSyncCountProvider = liveValueAtom((get) => get(databaseProvider).watchPendingOperationCount());
 
 export const lastSyncAtProvider = liveValueAtom((get) => get(databaseProvider).watchSyncState());

@@ -9,7 +9,7 @@ import { dateText, moneyText, prepareFormats, wholeNumberText } from '@/core/loc
 import { currentLanguage } from '@/core/localization/localization';
 import { FadeSlideIn } from '@/core/widgets/brand';
 import { SectionHeader, StatCard } from '@/core/widgets/ui';
-import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { isSyncingProvider, pendingSyncCountProvider, pullProgressProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import {
   dueTodosProvider,
@@ -23,6 +23,7 @@ import { useAwayCard } from '@/features/dashboard/presentation/away-card';
 import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
 import { _CollectionsFigure } from '@/features/dashboard/presentation/collections-figure';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
+import { _FirstPullProgress } from '@/features/dashboard/presentation/first-pull-progress';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
 import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
@@ -79,6 +80,8 @@ export function DashboardScreen() {
   const week = useAtomValue(weeklySpendingProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
   const syncing = useAtomValue(isSyncingProvider);
+  const firstPull = useAtomValue(pullProgressProvider);
+  const downloading = firstPull.hasValue ? firstPull.value : null;
   const away = useAwayCard();
 
   // A value in error shows its fallback until the data comes back, as the banner explains.
@@ -121,25 +124,33 @@ export function DashboardScreen() {
           </FadeSlideIn>
           {dataError ? <_DataErrorBanner onRetry={retry} damaged={[due, openCount, upcoming, transactions].some((value) => value.status === 'error' && storeFailureKind(value.error) === 'damaged')} /> : null}
           {away.card}
-          <FadeSlideIn {...interval(0.1, 0.55)}>
-            <div className="orv-dash-figures">
-              {figures.map((figure) => (
-                <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
-              ))}
-              <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
-            </div>
-          </FadeSlideIn>
-          <FadeSlideIn {...interval(0.2, 0.65)}>
-            <_WeeklySpendingCard week={week} language={language} />
-          </FadeSlideIn>
-          <FadeSlideIn {...interval(0.3, 0.75)}>
-            <SectionHeader title={t('dashboard.today_tasks')} />
-            <_DueTasksCard todos={dueList} language={language} onComplete={(todo) => store.get(todosRepositoryProvider).toggleStatus(todo)} />
-          </FadeSlideIn>
-          <FadeSlideIn {...interval(0.4, 0.85)}>
-            <SectionHeader title={t('dashboard.upcoming_collections')} />
-            <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
-          </FadeSlideIn>
+          {downloading ? (
+            <FadeSlideIn {...interval(0.1, 0.55)}>
+              <_FirstPullProgress records={downloading.records} language={language} />
+            </FadeSlideIn>
+          ) : (
+            <>
+              <FadeSlideIn {...interval(0.1, 0.55)}>
+                <div className="orv-dash-figures">
+                  {figures.map((figure) => (
+                    <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
+                  ))}
+                  <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.2, 0.65)}>
+                <_WeeklySpendingCard week={week} language={language} />
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.3, 0.75)}>
+                <SectionHeader title={t('dashboard.today_tasks')} />
+                <_DueTasksCard todos={dueList} language={language} onComplete={(todo) => store.get(todosRepositoryProvider).toggleStatus(todo)} />
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.4, 0.85)}>
+                <SectionHeader title={t('dashboard.upcoming_collections')} />
+                <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
+              </FadeSlideIn>
+            </>
+          )}
         </div>
         {away.message}
       </IonContent>
