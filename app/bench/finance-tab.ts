@@ -1,4 +1,4 @@
-// The transactions tab in Chromium on the real store with 2,000 transactions: its first render and its
+// The transactions tab in Chromium on the real store with 10,000 transactions: its first render and its
 // re-render after one new transaction, each beside the bare query that feeds it, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,8 @@ import { line, median } from './stats';
 
 type HarnessWindow = Window & { financeHarness: FinanceTabHarness };
 
-const N = 2_000;
+// FINANCE_TAB_ROWS sets another size.
+const N = Number(process.env.FINANCE_TAB_ROWS ?? 10_000);
 const ROUNDS = 7;
 
 export async function financeTabBenchmarks(): Promise<string[]> {

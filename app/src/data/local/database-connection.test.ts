@@ -164,6 +164,27 @@ describe('opening the encrypted store', () => {
   });
 });
 
+test('a file of schema version 2 gets the transaction index on opening, and the list query uses it', async () => {
+  const first = testDatabase();
+  await first.database.insert(first.database.moneyManagments, { uuid: 'm1', amount: 5 });
+  await first.database.execute([{ sql: 'DROP INDEX "money_managments_by_date"', params: [] }, { sql: 'PRAGMA user_version = 2', params: [] }]);
+  await first.database.close();
+  const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+  const [versions, indexes] = await again.database.execute([
+    { sql: 'PRAGMA user_version', params: [] },
+    { sql: `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'money_managments' AND sql IS NOT NULL`, params: [] },
+  ]);
+  expect(versions).toEqual([[SCHEMA_VERSION]]);
+  expect(indexes).toEqual([['money_managments_by_date']]);
+  // The newest transactions come straight from the index: no sort of every row.
+  const [plan] = await again.database.execute([
+    { sql: 'EXPLAIN QUERY PLAN SELECT * FROM "money_managments" WHERE "deleted_at" IS NULL ORDER BY "transaction_date" DESC, "created_at" DESC LIMIT 20', params: [] },
+  ]);
+  const steps = plan!.map((row) => String(row[3]));
+  expect(steps.some((step) => step.includes('USING INDEX money_managments_by_date'))).toBe(true);
+  expect(steps.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
+});
+
 test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {
   const first = testDatabase();
   await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });

@@ -437,10 +437,20 @@ export function createTableStatement(info: TableInfo): string {
   return `CREATE TABLE ${quoteIdentifier(info.name)} (${lines.join(', ')});`;
 }
 
-/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables. */
-export const SCHEMA_VERSION = 2;
+/**
+ * Indexes beyond the primary keys. The finance list reads a page of the newest transactions after every
+ * commit: without this index SQLite sorted every row each time, spilling past its page cache at about
+ * 16,000 rows.
+ */
+export const storeIndexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC) WHERE "deleted_at" IS NULL;',
+];
+
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes. */
+export const SCHEMA_VERSION = 3;
 
 /** The statements that bring a file from `version - 1` to `version`. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   2: localTableInfos.map(createTableStatement),
+  3: storeIndexStatements,
 };

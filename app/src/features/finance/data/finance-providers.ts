@@ -7,11 +7,27 @@ import { databaseProvider } from '@/data/local/database-provider';
 import type { MoneyManagment } from '@/data/local/tables';
 import { balancesOf, customReasonsOf, defaultMethodNames, FinanceRepository } from '@/features/finance/data/finance-repository';
 import { providerFamily } from '@/features/finance/data/provider-family';
+import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
 
 export const financeRepositoryProvider = atom((get) => new FinanceRepository(get(databaseProvider)));
 
 /** Every transaction that is not deleted, newest first. */
 export const transactionsStreamProvider = liveValueAtom((get) => get(financeRepositoryProvider).watchTransactions());
+
+/** How many rows the finance list draws: a page at first, one more each time its end comes near the screen. */
+export const TRANSACTION_PAGE_SIZE = 20;
+const transactionListLengthAtom = atom(TRANSACTION_PAGE_SIZE);
+
+/** Write `'more'` for one more page. */
+export const transactionListLengthProvider = atom(
+  (get) => get(transactionListLengthAtom),
+  (get, set, _action: 'more') => set(transactionListLengthAtom, get(transactionListLengthAtom) + TRANSACTION_PAGE_SIZE),
+);
+
+/** The rows the finance list draws: the newest ones the filters let through, as many as it has asked for. */
+export const transactionPageProvider = liveValueAtom((get) =>
+  get(financeRepositoryProvider).watchTransactionPage(get(transactionFiltersProvider), get(transactionListLengthAtom)),
+);
 
 /** The transaction list as the derived values use it: empty until it has loaded once. */
 export function transactionsOrEmpty(value: AsyncValue<MoneyManagment[]>): readonly MoneyManagment[] {

@@ -1,9 +1,12 @@
-import { and, asc, desc, eq, inArray, isNull } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, or } from 'drizzle-orm';
+import type { SQL } from 'drizzle-orm';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import type { AppDatabase, LocalChange } from '@/data/local/app-database';
 import { instantText } from '@/data/local/payload';
 import type { MoneyManagment, MoneyMethodType } from '@/data/local/tables';
+import { moneyManagments } from '@/data/local/tables';
+import type { TransactionFilters } from '@/features/finance/data/transaction-filters';
 
 const TRANSACTIONS = 'money_managments';
 const METHOD_TYPES = 'money_method_types';
@@ -73,6 +76,27 @@ export function customReasonsOf(fn: string, transactions: readonly MoneyManagmen
   return [...reasons].sort();
 }
 
+/** The newest transactions the filters let through, as many as asked for, and whether more follow. */
+export interface TransactionPage {
+  readonly rows: MoneyManagment[];
+  readonly hasMore: boolean;
+}
+
+/** The filters as SQL, with the same outcome as `TransactionFilters.matches`. */
+function filterConditions(filters: TransactionFilters): SQL[] {
+  const t = moneyManagments;
+  const conditions: SQL[] = [];
+  if (filters.method !== null) conditions.push(eq(t.methodType, filters.method));
+  if (filters.function === TRANSFER) {
+    // A transfer leg's effective function is "Transfer"; so is a row stored with that function.
+    const transfer = or(eq(t.isTransfer, true), eq(t.function, TRANSFER));
+    if (transfer) conditions.push(transfer);
+  } else if (filters.function !== null) {
+    conditions.push(eq(t.isTransfer, false), eq(t.function, filters.function));
+  }
+  return conditions;
+}
+
 export interface TransactionInput {
   /** "Deposit" or "Withdraw". */
   readonly function: string;
@@ -110,6 +134,23 @@ export class FinanceRepository {
         .where(isNull(q.moneyManagments.deletedAt))
         .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt)),
     );
+  }
+
+  /**
+   * What the list shows: the first `limit` transactions in list order that the filters let through. Read
+   * from the date index, so a commit costs a page, not a sort of every row.
+   */
+  watchTransactionPage(filters: TransactionFilters, limit: number): LiveStream<TransactionPage> {
+    const page = this.database.watch((q) =>
+      q
+        .select()
+        .from(q.moneyManagments)
+        .where(and(isNull(q.moneyManagments.deletedAt), ...filterConditions(filters)))
+        .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt))
+        // One more than shown tells whether another page follows.
+        .limit(limit + 1),
+    );
+    return mapStream(page, (rows) => ({ rows: rows.slice(0, limit), hasMore: rows.length > limit }));
   }
 
   watchMethodTypes(): LiveStream<MoneyMethodType[]> {
