@@ -1,3 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
+import type { EmscriptenModule } from '@/data/local/engine/cipher';
+import { opfsSession } from '@/data/local/engine/worker-server';
+import type { Session } from '@/data/local/engine/worker-server';
+import { createTestStore } from '@test/support/test-store';
+
 // An origin private file system folder in memory, with the synchronous access handles a worker gets: enough
 // for the browser's OPFS VFS to run in Node over the real engine.
 
@@ -102,4 +111,23 @@ export class FakeOpfsFolder {
   names(): string[] {
     return [...this.files.keys()];
   }
+}
+
+let wasmBinary: Uint8Array | null = null;
+
+/** The browser's engine session (OPFS VFS under the cipher VFS) over a fake folder, in Node. */
+export async function startOpfsSession(folder: FakeOpfsFolder): Promise<Session> {
+  if (!wasmBinary) {
+    const require = createRequire(import.meta.url);
+    wasmBinary = readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm'));
+  }
+  const module = (await ModuleFactory({ wasmBinary })) as EmscriptenModule;
+  return opfsSession(module, folder.directory);
+}
+
+/** A store service whose engine runs on the browser's VFS over a fake folder. */
+export function opfsTestDatabase(folder = new FakeOpfsFolder()) {
+  const { store, platform } = createTestStore();
+  store.set(sqliteHostFactoryProvider, { start: async () => (await startOpfsSession(folder)).engine });
+  return { store, platform, folder, database: store.get(databaseProvider) };
 }

@@ -1,12 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { expect, test } from 'vitest';
-import type { EmscriptenModule } from '@/data/local/engine/cipher';
 import type { SqlValue } from '@/data/local/engine/protocol';
-import { opfsSession } from '@/data/local/engine/worker-server';
 import type { Session } from '@/data/local/engine/worker-server';
-import { FakeOpfsFolder } from '@test/support/fake-opfs';
+import { FakeOpfsFolder, startOpfsSession } from '@test/support/fake-opfs';
 
 // The browser's VFS over fake access handles, on the real engine. SQLite spills a sort larger than its page
 // cache to temporary files, which this VFS keeps in memory: what it stores there must read back as written.
@@ -15,10 +10,7 @@ const KEY = 'ab'.repeat(32);
 const ROWS = 20_000;
 
 async function startEngine(folder: FakeOpfsFolder): Promise<Session> {
-  const require = createRequire(import.meta.url);
-  const wasmBinary = readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm'));
-  const module = (await ModuleFactory({ wasmBinary })) as EmscriptenModule;
-  const session = await opfsSession(module, folder.directory);
+  const session = await startOpfsSession(folder);
   await session.engine.open({ fileName: 'orvella.db', key: KEY });
   return session;
 }
