@@ -59,9 +59,12 @@ export class OpfsVFS extends FacadeVFS {
     super(name, module);
   }
 
-  /** Takes the handles of a database file and its journal; with `create` false, a missing file stays missing. */
-  async acquire(databaseName: string, create: boolean): Promise<void> {
-    for (const suffix of HELD_SUFFIXES) {
+  /**
+   * Takes the handles of a database file and its journal (and its write-ahead log, for the journal benchmark);
+   * with `create` false, a missing file stays missing.
+   */
+  async acquire(databaseName: string, create: boolean, withLog = false): Promise<void> {
+    for (const suffix of withLog ? [...HELD_SUFFIXES, '-wal'] : HELD_SUFFIXES) {
       const name = databaseName + suffix;
       if (this.persistent.has(name)) continue;
       const existed = await this.fileExists(name);

@@ -31,6 +31,11 @@ export interface OpenRequest {
   readonly key: string;
   /** Benchmarks turn the probe off to time the bare engine; the store always probes. */
   readonly probe?: boolean;
+  /**
+   * Benchmarks only, with the probe off: a write-ahead log under exclusive locking, to weigh against the
+   * store's rollback journal. The store keeps the rollback journal (docs/decisions/009-journal-mode.md).
+   */
+  readonly journal?: 'wal';
 }
 
 export interface OpenResult {

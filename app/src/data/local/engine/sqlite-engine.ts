@@ -11,8 +11,8 @@ export interface EngineFiles {
   /** The file's size in bytes; 0 when it does not exist. */
   size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
-  /** Lets a synchronous VFS acquire what it needs for the file before SQLite opens it. */
-  prepare(name: string, create: boolean): Promise<void>;
+  /** Lets a synchronous VFS acquire what it needs for the file (and its log, when asked) before SQLite opens it. */
+  prepare(name: string, create: boolean, withLog?: boolean): Promise<void>;
 }
 
 /** A loaded WebAssembly engine with a cipher-wrapped VFS over one folder. */
@@ -68,10 +68,13 @@ export class SqliteEngine {
       if (!db) {
         // Made before the file: an empty file found next time without it was emptied, not cut before its first commit.
         if (!(await this.env.files.exists(request.fileName))) await this.env.files.create(marker);
-        await this.env.files.prepare(request.fileName, true);
+        const wal = request.journal === 'wal' && request.probe === false;
+        await this.env.files.prepare(request.fileName, true, wal);
         db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
         try {
           await sqlite3.exec(db, keyStatement(request.key));
+          // The VFS has no shared memory: a log needs the file to itself.
+          if (wal) await sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
         } catch (error) {
           await sqlite3.close(db);
           throw error;

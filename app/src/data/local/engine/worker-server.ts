@@ -34,7 +34,7 @@ export async function opfsSession(module: EmscriptenModule, directory: FileSyste
       create: (name) => vfs.createFile(name),
       size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
-      prepare: (name, create) => vfs.acquire(name, create),
+      prepare: (name, create, withLog) => vfs.acquire(name, create, withLog),
     },
   });
   return { engine, vfs };
