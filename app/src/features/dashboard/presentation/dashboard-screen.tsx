@@ -23,7 +23,7 @@ import { _CollectionsFigure } from '@/features/dashboard/presentation/collection
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
-import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { transactionLedgerProvider } from '@/features/finance/data/finance-providers';
 import { collectionCounts } from '@/features/finance/data/overdue';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import './dashboard-screen.css';
@@ -64,7 +64,7 @@ export function DashboardScreen() {
   const due = useAtomValue(dueTodosProvider);
   const openCount = useAtomValue(openTodosCountProvider);
   const upcoming = useAtomValue(upcomingCollectionsProvider);
-  const transactions = useAtomValue(transactionsStreamProvider);
+  const transactions = useAtomValue(transactionLedgerProvider);
   const todaySpending = useAtomValue(todaySpendingProvider);
   const totalBalance = useAtomValue(totalBalanceProvider);
   const week = useAtomValue(weeklySpendingProvider);

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AsyncValue } from '@/core/state/async-value';
 import { firstValue } from '@/core/state/live-stream';
 import type { AppDatabase } from '@/data/local/app-database';
 import type { MoneyManagment } from '@/data/local/tables';
@@ -11,6 +12,7 @@ import {
   balancesProvider,
   customReasonsProvider,
   methodTypesStreamProvider,
+  transactionLedgerProvider,
   transactionsStreamProvider,
 } from '@/features/finance/data/finance-providers';
 
@@ -413,7 +415,8 @@ describe('finance providers', () => {
     const withdrawReasons = mountAtom(store, customReasonsProvider('Withdraw'));
     const depositReasons = mountAtom(store, customReasonsProvider('Deposit'));
     const names = mountAtom(store, methodTypesStreamProvider);
-    const list = mountAtom(store, transactionsStreamProvider);
+    const list = mountAtom(store, transactionLedgerProvider);
+    const rows = mountAtom(store, transactionsStreamProvider);
     expect(balances.get().size).toBe(0);
     expect(withdrawReasons.get()).toEqual([]);
     expect(customReasonsProvider('Withdraw')).toBe(customReasonsProvider('Withdraw'));
@@ -425,6 +428,9 @@ describe('finance providers', () => {
     await repo.createTransaction({ function: 'Withdraw', method: 'Vodafone Cash', reason: 'groceries', date: NOW, amount: 20 });
     await repo.createTransfer({ source: 'Vodafone Cash', reason: 'moving', destination: 'Cash Hand', amount: 10 });
     await list.until((v) => v.hasValue && v.value.length === 4, 'four rows');
+    // The ledger is the full list's values, in its order.
+    const full = AsyncValue.valueOrNull(await rows.until((v) => v.hasValue && v.value.length === 4, 'four full rows')) ?? [];
+    expect(AsyncValue.valueOrNull(list.get())).toEqual(full.map(({ methodType, function: fn, isTransfer, amount, transactionDate, reason }) => ({ methodType, function: fn, isTransfer, amount, transactionDate, reason })));
     expect([...balances.get()]).toEqual([
       ['Vodafone Cash', -60],
       ['Cash Hand', 10],

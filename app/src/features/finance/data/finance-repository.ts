@@ -56,8 +56,11 @@ export function methodNameList(storedNames: readonly string[]): string[] {
   return [...new Set([...defaultMethodNames, ...storedNames])];
 }
 
+/** What balances, reasons and month totals read of a transaction. */
+export type LedgerEntry = Pick<MoneyManagment, 'methodType' | 'function' | 'isTransfer' | 'amount' | 'transactionDate' | 'reason'>;
+
 /** Balance per method name, keyed in order of first occurrence in the list (newest transaction first). */
-export function balancesOf(transactions: readonly MoneyManagment[]): Map<string, number> {
+export function balancesOf(transactions: readonly Pick<MoneyManagment, 'methodType' | 'function' | 'amount'>[]): Map<string, number> {
   const balances = new Map<string, number>();
   for (const transaction of transactions) {
     balances.set(transaction.methodType, (balances.get(transaction.methodType) ?? 0) + signedAmount(transaction));
@@ -66,7 +69,7 @@ export function balancesOf(transactions: readonly MoneyManagment[]): Map<string,
 }
 
 /** The user's own reasons for a function: no transfers, no presets, no "Other"; sorted by code units. */
-export function customReasonsOf(fn: string, transactions: readonly MoneyManagment[]): string[] {
+export function customReasonsOf(fn: string, transactions: readonly Pick<MoneyManagment, 'isTransfer' | 'function' | 'reason'>[]): string[] {
   const presets = new Set(reasonPresetsFor(fn));
   const reasons = new Set<string>();
   for (const t of transactions) {
@@ -134,6 +137,21 @@ export class FinanceRepository {
         .where(isNull(q.moneyManagments.deletedAt))
         .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt)),
     );
+  }
+
+  /**
+   * Every transaction in list order, with only what the balances, reasons and totals read: a commit re-reads
+   * six columns from the date index, not every column of every row.
+   */
+  watchLedger(): LiveStream<LedgerEntry[]> {
+    return this.database.watch((q) => {
+      const t = q.moneyManagments;
+      return q
+        .select({ methodType: t.methodType, function: t.function, isTransfer: t.isTransfer, amount: t.amount, transactionDate: t.transactionDate, reason: t.reason })
+        .from(t)
+        .where(isNull(t.deletedAt))
+        .orderBy(desc(t.transactionDate), desc(t.createdAt));
+    });
   }
 
   /**

@@ -15,8 +15,8 @@ import {
   methodNamesOrDefaults,
   methodTypesStreamProvider,
   transactionListLengthProvider,
+  transactionLedgerProvider,
   transactionPageProvider,
-  transactionsStreamProvider,
 } from '@/features/finance/data/finance-providers';
 import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
@@ -89,7 +89,7 @@ function _BalanceStrip({ balances }: { balances: ReadonlyMap<string, number> }) 
 /** The transactions tab: filters, balances, this month's totals, the list, the sheet and the undo message. */
 export function TransactionsTab() {
   const { t, i18n } = useTranslation();
-  const transactions = useAtomValue(transactionsStreamProvider);
+  const transactions = useAtomValue(transactionLedgerProvider);
   const page = useAtomValue(transactionPageProvider);
   const balances = useAtomValue(balancesProvider);
   const filters = useAtomValue(transactionFiltersProvider);
