@@ -176,13 +176,16 @@ test('a file of schema version 2 gets the transaction index on opening, and the 
   ]);
   expect(versions).toEqual([[SCHEMA_VERSION]]);
   expect(indexes).toEqual([['money_managments_by_date']]);
-  // The newest transactions come straight from the index: no sort of every row.
-  const [plan] = await again.database.execute([
-    { sql: 'EXPLAIN QUERY PLAN SELECT * FROM "money_managments" WHERE "deleted_at" IS NULL ORDER BY "transaction_date" DESC, "created_at" DESC LIMIT 20', params: [] },
+  // The newest transactions come straight from the index, and the ledger from the index alone: no sort of
+  // every row, no lookup of every row.
+  const order = 'FROM "money_managments" WHERE "deleted_at" IS NULL ORDER BY "transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC';
+  const [page, ledger] = await again.database.execute([
+    { sql: `EXPLAIN QUERY PLAN SELECT * ${order} LIMIT 20`, params: [] },
+    { sql: `EXPLAIN QUERY PLAN SELECT "method_type", "function", "is_transfer", "amount", "transaction_date", "reason" ${order}`, params: [] },
   ]);
-  const steps = plan!.map((row) => String(row[3]));
-  expect(steps.some((step) => step.includes('USING INDEX money_managments_by_date'))).toBe(true);
-  expect(steps.some((step) => step.includes('TEMP B-TREE'))).toBe(false);
+  const steps = (plan: unknown[][] | undefined) => (plan ?? []).map((row) => String(row[3]));
+  expect(steps(page)).toEqual(['SCAN money_managments USING INDEX money_managments_by_date']);
+  expect(steps(ledger)).toEqual(['SCAN money_managments USING COVERING INDEX money_managments_by_date']);
 });
 
 test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {

@@ -439,11 +439,15 @@ export function createTableStatement(info: TableInfo): string {
 
 /**
  * Indexes beyond the primary keys. The finance list reads a page of the newest transactions after every
- * commit: without this index SQLite sorted every row each time, spilling past its page cache at about
- * 16,000 rows.
+ * commit, and the balances, reasons and totals a ledger of every transaction: without this index SQLite sorted
+ * every row each time, spilling past its page cache at about 16,000 rows. It covers the ledger's columns, so
+ * the ledger is read from the index alone, in order ("deleted_at", always NULL here, lets SQLite see that):
+ * looking each row up in the table instead costs a page read (and its decryption) per row once the table
+ * outgrows the page cache. Within one instant the out leg of a transfer comes before its in leg, as they were
+ * written.
  */
 export const storeIndexStatements: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC) WHERE "deleted_at" IS NULL;',
+  'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC, "method_type", "function", "is_transfer", "amount", "reason", "deleted_at") WHERE "deleted_at" IS NULL;',
 ];
 
 /** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes. */

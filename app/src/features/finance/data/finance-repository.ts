@@ -85,6 +85,12 @@ export interface TransactionPage {
   readonly hasMore: boolean;
 }
 
+/** Newest date first, then newest creation; a transfer's out leg before its in leg. The date index's order. */
+function listOrder(): SQL[] {
+  const t = moneyManagments;
+  return [desc(t.transactionDate), desc(t.createdAt), desc(t.transferDirection)];
+}
+
 /** The filters as SQL, with the same outcome as `TransactionFilters.matches`. */
 function filterConditions(filters: TransactionFilters): SQL[] {
   const t = moneyManagments;
@@ -135,7 +141,7 @@ export class FinanceRepository {
         .select()
         .from(q.moneyManagments)
         .where(isNull(q.moneyManagments.deletedAt))
-        .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt)),
+        .orderBy(...listOrder()),
     );
   }
 
@@ -150,7 +156,7 @@ export class FinanceRepository {
         .select({ methodType: t.methodType, function: t.function, isTransfer: t.isTransfer, amount: t.amount, transactionDate: t.transactionDate, reason: t.reason })
         .from(t)
         .where(isNull(t.deletedAt))
-        .orderBy(desc(t.transactionDate), desc(t.createdAt));
+        .orderBy(...listOrder());
     });
   }
 
@@ -164,7 +170,7 @@ export class FinanceRepository {
         .select()
         .from(q.moneyManagments)
         .where(and(isNull(q.moneyManagments.deletedAt), ...filterConditions(filters)))
-        .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt))
+        .orderBy(...listOrder())
         // One more than shown tells whether another page follows.
         .limit(limit + 1),
     );
