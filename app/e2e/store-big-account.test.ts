@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import Papa from 'papaparse';
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { phone } from './support/gestures';
@@ -148,6 +149,19 @@ async function afterSyncRuns(page: Page, runs: number): Promise<void> {
   await expect(page.locator('body')).not.toContainText('Failed query');
 }
 
+/** Exports the tasks as the user would: every task sorted by due date, past the page cache, through the VFS. */
+async function exportedTasks(page: Page): Promise<string[][]> {
+  const settings = page.locator('ion-tab-button[tab="settings"]');
+  await settings.click();
+  // A tap on the selected tab goes back to its first page.
+  await settings.click();
+  await page.getByRole('button', { name: /Backup and export/ }).click();
+  const exporting = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('button', { name: en.backup.export_tasks }).click();
+  const text = readFileSync(await (await exporting).path(), 'utf8');
+  return Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data.slice(1);
+}
+
 test('an account of 50,000 records signs in on a fresh profile: every table whole, the file sound, no statement failed; again after a reload', async ({ browser }) => {
   test.setTimeout(300_000);
   const who = journeyAccount('mariam');
@@ -164,6 +178,10 @@ test('an account of 50,000 records signs in on a fresh profile: every table whol
     let errors = watchErrors(page);
     await signIn(page, who);
     await afterSyncRuns(page, 1);
+    const tasks = await exportedTasks(page);
+    expect(tasks.map((row) => row[0]).sort()).toEqual(Array.from({ length: COUNTS.todos }, (_, i) => `Task ${String(i)}`).sort());
+    const due = tasks.map((row) => row[5] ?? '');
+    expect(due.every((day, i) => i === 0 || (due[i - 1] ?? '') <= day)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
 
