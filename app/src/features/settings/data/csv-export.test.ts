@@ -57,15 +57,16 @@ test('a date-time is written in local wall time with its offset, and means the s
   expect(new Date(text).getTime()).toBe(date.getTime());
 });
 
-describe('the export rows at size, on the browser VFS (a full sort past the page cache)', () => {
-  const N = 20_000;
+describe('the export rows of a big account, on the browser VFS (a full sort past the page cache)', () => {
+  const N = 5_000;
   const byTime = (a: Date | null, b: Date | null) => (a?.getTime() ?? -Infinity) - (b?.getTime() ?? -Infinity);
 
   test('every transaction and task, oldest first, with its contents', async () => {
     const { database } = opfsTestDatabase();
-    // Dates repeat and some are missing; creation times break the ties. Descriptions make rows wide enough
-    // that each sort outgrows SQLite's 2 MB page cache.
+    // A small page cache (200 KB) stands for a big account: a sort of 5,000 wide rows outgrows it as one of
+    // 20,000 outgrows the default 2 MB. Dates repeat and some are missing; creation times break the ties.
     await database.execute([
+      { sql: 'PRAGMA cache_size = -200', params: [] },
       {
         sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${String(N)})
               INSERT INTO money_managments (uuid, amount, transaction_date, created_at, description)
