@@ -59,4 +59,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   // The first download of an account, cut off and resumed, and its progress in each language and theme.
   { login: 'sana', password: 'harbour willow ember', name: 'Sana Haddad', email: 'sana@example.test' },
   { login: 'ward', password: 'cedar ember lantern', name: 'Ward Saleh', email: 'ward@example.test' },
+  // The big account: 50,000 records pulled into a fresh profile.
+  { login: 'mariam', password: 'harbour cedar ledger', name: 'Mariam Fouad', email: 'mariam@example.test' },
 ];

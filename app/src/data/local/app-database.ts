@@ -26,6 +26,7 @@ import {
   moneyMethodTypes,
   SCHEMA_VERSION,
   schemaUpgrades,
+  storeIndexStatements,
   storeTables,
   subscriptions,
   syncQueueItems,
@@ -451,7 +452,7 @@ export class AppDatabase extends StoreScope {
     const version = Number(answer.results[0]?.[0]?.[0] ?? 0);
     const setVersion = { sql: `PRAGMA user_version = ${String(SCHEMA_VERSION)};`, params: [] };
     if (version === 0) {
-      const create = [...tableInfos, ...localTableInfos].map((info) => ({ sql: createTableStatement(info), params: [] }));
+      const create = [...[...tableInfos, ...localTableInfos].map(createTableStatement), ...storeIndexStatements].map((sql) => ({ sql, params: [] }));
       await this.connection.execute({ statements: [...create, setVersion], atomic: true });
       await this.replaySalvage();
       return;

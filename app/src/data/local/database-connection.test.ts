@@ -167,6 +167,30 @@ describe('opening the encrypted store', () => {
   });
 });
 
+test('a file of schema version 2 gets the transaction index on opening, and the list query uses it', async () => {
+  const first = testDatabase();
+  await first.database.insert(first.database.moneyManagments, { uuid: 'm1', amount: 5 });
+  await first.database.execute([{ sql: 'DROP INDEX "money_managments_by_date"', params: [] }, { sql: 'PRAGMA user_version = 2', params: [] }]);
+  await first.database.close();
+  const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+  const [versions, indexes] = await again.database.execute([
+    { sql: 'PRAGMA user_version', params: [] },
+    { sql: `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'money_managments' AND sql IS NOT NULL`, params: [] },
+  ]);
+  expect(versions).toEqual([[SCHEMA_VERSION]]);
+  expect(indexes).toEqual([['money_managments_by_date']]);
+  // The newest transactions come straight from the index, and the ledger from the index alone: no sort of
+  // every row, no lookup of every row.
+  const order = 'FROM "money_managments" WHERE "deleted_at" IS NULL ORDER BY "transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC';
+  const [page, ledger] = await again.database.execute([
+    { sql: `EXPLAIN QUERY PLAN SELECT * ${order} LIMIT 20`, params: [] },
+    { sql: `EXPLAIN QUERY PLAN SELECT "method_type", "function", "is_transfer", "amount", "transaction_date", "reason" ${order}`, params: [] },
+  ]);
+  const steps = (plan: unknown[][] | undefined) => (plan ?? []).map((row) => String(row[3]));
+  expect(steps(page)).toEqual(['SCAN money_managments USING INDEX money_managments_by_date']);
+  expect(steps(ledger)).toEqual(['SCAN money_managments USING COVERING INDEX money_managments_by_date']);
+});
+
 test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {
   const first = testDatabase();
   await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });

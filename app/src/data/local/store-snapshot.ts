@@ -85,10 +85,11 @@ export async function readSnapshot(db: AppDatabase, onProgress: (done: number, t
 
 /**
  * Brings a snapshot of an older schema to the current one, step by step. Version 2 added only tables the
- * device keeps for itself, so a version-1 snapshot's records are already current.
+ * device keeps for itself and version 3 only an index, so older snapshots' records are already current.
  */
 const upgrades: Readonly<Record<number, (snapshot: StoreSnapshot) => StoreSnapshot>> = {
   2: (snapshot) => snapshot,
+  3: (snapshot) => snapshot,
 };
 
 export function upgradeSnapshot(snapshot: StoreSnapshot): StoreSnapshot {

@@ -437,10 +437,24 @@ export function createTableStatement(info: TableInfo): string {
   return `CREATE TABLE ${quoteIdentifier(info.name)} (${lines.join(', ')});`;
 }
 
-/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables. */
-export const SCHEMA_VERSION = 2;
+/**
+ * Indexes beyond the primary keys. The finance list reads a page of the newest transactions after every
+ * commit, and the balances, reasons and totals a ledger of every transaction: without this index SQLite sorted
+ * every row each time, spilling past its page cache at about 16,000 rows. It covers the ledger's columns, so
+ * the ledger is read from the index alone, in order ("deleted_at", always NULL here, lets SQLite see that):
+ * looking each row up in the table instead costs a page read (and its decryption) per row once the table
+ * outgrows the page cache. Within one instant the out leg of a transfer comes before its in leg, as they were
+ * written.
+ */
+export const storeIndexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC, "method_type", "function", "is_transfer", "amount", "reason", "deleted_at") WHERE "deleted_at" IS NULL;',
+];
+
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes. */
+export const SCHEMA_VERSION = 3;
 
 /** The statements that bring a file from `version - 1` to `version`. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   2: localTableInfos.map(createTableStatement),
+  3: storeIndexStatements,
 };

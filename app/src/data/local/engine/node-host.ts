@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+import type { FacadeVFS, Int32Slot } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import type { EmscriptenModule } from '@/data/local/engine/cipher';
 import { registerCipherVfs } from '@/data/local/engine/cipher';
 import type { SqliteHost } from '@/data/local/engine/protocol';
@@ -39,7 +39,7 @@ function loadWasm(): Uint8Array {
 // The store never runs in WAL mode, and this VFS has no shared memory: like the browser's VFS, it does not
 // show SQLite a stray "-wal" or "-shm" file (SQLite would try to replay it and call what is not there).
 class StoreMemoryVFS extends (MemoryVFS as unknown as typeof FacadeVFS) {
-  override jAccess(name: string, flags: number, pResOut: DataView): number {
+  override jAccess(name: string, flags: number, pResOut: Int32Slot): number {
     if (/-(wal|shm)$/.test(name)) {
       pResOut.setInt32(0, 0, true);
       return SQLite.SQLITE_OK;

@@ -33,6 +33,11 @@ export interface OpenRequest {
   readonly probe?: boolean;
   /** Set the file aside as if it were damaged and start a fresh store (the user asked to download it again). */
   readonly rebuild?: boolean;
+  /**
+   * Benchmarks only, with the probe off: a write-ahead log under exclusive locking, to weigh against the
+   * store's rollback journal. The store keeps the rollback journal (docs/decisions/011-journal-mode.md).
+   */
+  readonly journal?: 'wal';
   /** The record tables whose rows waiting changes may point at, read back from a file that is set aside. */
   readonly salvageTables?: readonly SalvageTable[];
 }

@@ -12,8 +12,8 @@ export interface EngineFiles {
   /** The file's size in bytes; 0 when it does not exist. */
   size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
-  /** Lets a synchronous VFS acquire what it needs for the file before SQLite opens it. */
-  prepare(name: string, create: boolean): Promise<void>;
+  /** Lets a synchronous VFS acquire what it needs for the file (and its log, when asked) before SQLite opens it. */
+  prepare(name: string, create: boolean, withLog?: boolean): Promise<void>;
   /** Lets go of what `prepare` acquired for a database file and its journal; the files stay. */
   release(name: string): Promise<void>;
   /** Renames a file, replacing one of the new name. */
@@ -84,10 +84,13 @@ export class SqliteEngine {
           created = true;
           await this.env.files.create(marker);
         }
-        await this.env.files.prepare(request.fileName, true);
+        const wal = request.journal === 'wal' && request.probe === false;
+        await this.env.files.prepare(request.fileName, true, wal);
         db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
         try {
           await sqlite3.exec(db, keyStatement(request.key));
+          // The VFS has no shared memory: a log needs the file to itself.
+          if (wal) await sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
         } catch (error) {
           await sqlite3.close(db);
           throw error;

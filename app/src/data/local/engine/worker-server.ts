@@ -16,15 +16,15 @@ export type WorkerRequest =
 
 export type WorkerResponse = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly error: ReturnType<typeof serializeError> };
 
-interface Session {
+export interface Session {
   engine: SqliteEngine;
   vfs: OpfsVFS;
 }
 
-async function startSession(): Promise<Session> {
-  const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as EmscriptenModule;
+/** An engine over the OPFS VFS in one folder, on a loaded WebAssembly module. */
+export async function opfsSession(module: EmscriptenModule, directory: FileSystemDirectoryHandle): Promise<Session> {
   const sqlite3 = SQLite.Factory(module);
-  const vfs = new OpfsVFS('opfs', module, await opfsRoot());
+  const vfs = new OpfsVFS('opfs', module, directory);
   await vfs.isReady();
   const vfsName = registerCipherVfs(module, sqlite3, vfs);
   const engine = new SqliteEngine({
@@ -35,7 +35,7 @@ async function startSession(): Promise<Session> {
       create: (name) => vfs.createFile(name),
       size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
-      prepare: (name, create) => vfs.acquire(name, create),
+      prepare: (name, create, withLog) => vfs.acquire(name, create, withLog),
       release: (name) => {
         vfs.letGo(name);
         vfs.letGo(`${name}-journal`);
@@ -47,6 +47,11 @@ async function startSession(): Promise<Session> {
     },
   });
   return { engine, vfs };
+}
+
+async function startSession(): Promise<Session> {
+  const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as EmscriptenModule;
+  return opfsSession(module, await opfsRoot());
 }
 
 /** Serves one store's engine to the main thread over messages. */

@@ -26,7 +26,7 @@ import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/pr
 import { _FirstPullProgress } from '@/features/dashboard/presentation/first-pull-progress';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
-import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { transactionLedgerProvider } from '@/features/finance/data/finance-providers';
 import { collectionCounts } from '@/features/finance/data/overdue';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import './dashboard-screen.css';
@@ -74,7 +74,7 @@ export function DashboardScreen() {
   const due = useAtomValue(dueTodosProvider);
   const openCount = useAtomValue(openTodosCountProvider);
   const upcoming = useAtomValue(upcomingCollectionsProvider);
-  const transactions = useAtomValue(transactionsStreamProvider);
+  const transactions = useAtomValue(transactionLedgerProvider);
   const todaySpending = useAtomValue(todaySpendingProvider);
   const totalBalance = useAtomValue(totalBalanceProvider);
   const week = useAtomValue(weeklySpendingProvider);

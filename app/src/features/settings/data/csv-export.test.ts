@@ -1,7 +1,8 @@
 import Papa from 'papaparse';
 import { describe, expect, test } from 'vitest';
 import type { MoneyManagment, Todo } from '@/data/local/tables';
-import { csvFileName, isoDateTime, tasksCsv, toCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+import { csvFileName, exportRows, isoDateTime, tasksCsv, toCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+import { opfsTestDatabase } from '@test/support/fake-opfs';
 
 const awkward = ['say "hi"', 'a, b', 'line one\nline two', 'crlf\r\nend', 'إيجار الشقة', '=1+1', '+20 100', '-5', '@home', ' leading space', ''];
 
@@ -54,4 +55,43 @@ test('a date-time is written in local wall time with its offset, and means the s
   expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/);
   expect(text.slice(11, 13)).toBe(String(date.getHours()).padStart(2, '0'));
   expect(new Date(text).getTime()).toBe(date.getTime());
+});
+
+describe('the export rows of a big account, on the browser VFS (a full sort past the page cache)', () => {
+  const N = 5_000;
+  const byTime = (a: Date | null, b: Date | null) => (a?.getTime() ?? -Infinity) - (b?.getTime() ?? -Infinity);
+
+  test('every transaction and task, oldest first, with its contents', async () => {
+    const { database } = opfsTestDatabase();
+    // A small page cache (200 KB) stands for a big account: a sort of 5,000 wide rows outgrows it as one of
+    // 20,000 outgrows the default 2 MB. Dates repeat and some are missing; creation times break the ties.
+    await database.execute([
+      { sql: 'PRAGMA cache_size = -200', params: [] },
+      {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${String(N)})
+              INSERT INTO money_managments (uuid, amount, transaction_date, created_at, description)
+              SELECT printf('t%05d', i), i / 4.0, CASE WHEN i % 97 = 0 THEN NULL ELSE 1700000000 + (i * 7919) % 5000 * 3600 END, 1600000000 + i,
+                     printf('%.200c', char(65 + i % 26)) FROM n`,
+        params: [],
+      },
+      {
+        sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${String(N)})
+              INSERT INTO todos (uuid, title, due_date, created_at, description)
+              SELECT printf('d%05d', i), 'Task ' || i, CASE WHEN i % 89 = 0 THEN NULL ELSE 1700000000 + (i * 7919) % 3000 * 86400 END, 1600000000 + i,
+                     printf('%.200c', char(97 + i % 26)) FROM n`,
+        params: [],
+      },
+    ]);
+    const transactions = await exportRows.transactions(database);
+    const tasks = await exportRows.tasks(database);
+
+    const allTransactions = await database.select().from(database.moneyManagments);
+    const allTasks = await database.select().from(database.todos);
+    expect(transactions).toHaveLength(N);
+    expect(tasks).toHaveLength(N);
+    expect(transactions).toEqual([...allTransactions].sort((a, b) => byTime(a.transactionDate, b.transactionDate) || byTime(a.createdAt, b.createdAt)));
+    expect(tasks).toEqual([...allTasks].sort((a, b) => byTime(a.dueDate, b.dueDate) || byTime(a.createdAt, b.createdAt)));
+    expect(tasks[N - 1]?.description).toMatch(/^[a-z]{200}$/);
+    await database.close();
+  });
 });
