@@ -49,4 +49,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // The long lists: thousands of tasks and notes drawn a screenful at a time.
+  { login: 'ghada', password: 'thistle harbour lantern', name: 'Ghada Rizk', email: 'ghada@example.test' },
 ];
