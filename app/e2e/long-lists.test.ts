@@ -115,7 +115,7 @@ test('thousands of tasks and notes: a screenful drawn, a far row swiped away and
   expect(Number(await focusedPlace(page))).toBeGreaterThan(15);
 
   // The notes grid, drawn a row of two at a time: ArrowDown moves a row, ArrowRight a tile.
-  await page.getByRole('tab', { name: en.productivity.notes }).click();
+  await page.locator('ion-segment-button', { hasText: en.productivity.notes }).click();
   const notes = page.getByRole('list', { name: en.productivity.notes });
   await expect(notes.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(NOTES));
   expect(await page.locator('.orv-note').count()).toBeLessThan(40);

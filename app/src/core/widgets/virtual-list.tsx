@@ -49,9 +49,9 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateRow, column
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
   // The item that has the focus, kept drawn; and the one the keyboard asked for, focused once drawn.
-  const focused = useRef<number | null>(null);
+  // A state, not a ref: the virtualiser keeps its range until one of its inputs changes.
+  const [focused, setFocused] = useState<number | null>(null);
   const pending = useRef<{ readonly item: number; readonly control: number } | null>(null);
-  const [, redraw] = useState(0);
   const rows = Math.ceil(items.length / columns);
 
   useLayoutEffect(() => {
@@ -86,11 +86,11 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateRow, column
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      const keep = focused.current === null ? null : Math.floor(focused.current / columns);
+      const keep = focused === null ? null : Math.floor(focused / columns);
       if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
       return [...indexes, keep].sort((a, b) => a - b);
     },
-    [columns],
+    [columns, focused],
   );
 
   const virtualizer = useVirtualizer({
@@ -115,15 +115,25 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateRow, column
     },
   });
 
-  // A keyboard move to a row that was not drawn: focus it once it is.
+  // A keyboard move to a row that was not drawn: focus it once it is, and once Ionic has drawn its insides
+  // (a control is not focusable before that), trying again for a few frames.
   useLayoutEffect(() => {
     const wanted = pending.current;
     if (!wanted) return;
-    const item = listRef.current?.querySelector(`[data-item="${String(wanted.item)}"]`);
-    if (!item) return;
-    pending.current = null;
-    const controls = tabbables(item);
-    controls[Math.min(wanted.control, controls.length - 1)]?.focus();
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      if (pending.current !== wanted) return;
+      const item = listRef.current?.querySelector(`[data-item="${String(wanted.item)}"]`);
+      const controls = item ? tabbables(item) : [];
+      const control = controls[Math.min(wanted.control, controls.length - 1)];
+      if (control) {
+        pending.current = null;
+        control.focus();
+      } else if (tries++ < 60) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   });
 
   const itemOf = (target: EventTarget | null): { element: HTMLElement; index: number } | null => {
@@ -150,10 +160,9 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateRow, column
     event.preventDefault();
     if (to < 0 || to >= items.length || to === from.index) return;
     const control = Math.max(0, tabbables(from.element).indexOf(event.target as HTMLElement));
-    focused.current = to;
     pending.current = { item: to, control };
+    setFocused(to);
     virtualizer.scrollToIndex(Math.floor(to / columns), { align: 'auto' });
-    redraw((count) => count + 1);
   };
 
   return (
@@ -166,10 +175,10 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateRow, column
       onKeyDown={onKeyDown}
       onFocus={(event) => {
         const item = itemOf(event.target);
-        if (item) focused.current = item.index;
+        if (item) setFocused(item.index);
       }}
       onBlur={(event) => {
-        if (!listRef.current?.contains(event.relatedTarget as Node | null)) focused.current = null;
+        if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocused(null);
       }}
     >
       {virtualizer.getVirtualItems().map((row) => {
