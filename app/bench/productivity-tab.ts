@@ -1,5 +1,6 @@
-// The tasks tab in Chromium on the real store with 5,000 tasks: the first card, a search keystroke, clearing the
-// search and scrolling, each beside the bare SELECT of the same rows on the same store, in the same run.
+// The tasks tab with 5,000 tasks: the tap on its tab in the built app against the real server, beside the same tap
+// on an account with no tasks; then, on the real store in a harness page, the first card, a search keystroke,
+// clearing the search and scrolling, each beside the bare SELECT of the same rows on the same store.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,13 +137,13 @@ export async function productivityTabBenchmarks(): Promise<string[]> {
     const bare = median(query);
     const over50 = frames.filter((frame) => frame > 50).length;
     return [
-      line(`(l1) tasks tab with ${n} tasks stored, from mounting the screen to the frame that shows the first card (live query, filters, the visible rows), median of ${String(ROUNDS)}`, median(first), 'its SELECT alone', bare),
       ...(tapped
         ? [
-            line(`(l0) the built app against the real server, ${n} tasks pulled: from the tap on the Productivity tab to its first card, first visit`, tapped.full.first, 'the same tap on an account with no tasks (to its empty state)', tapped.empty.first),
-            line(`(l0b) the same, a later visit (back from the dashboard), median of ${String(ROUNDS)}`, median(tapped.full.again), 'the same on the account with no tasks', median(tapped.empty.again)),
+            line(`(l0) the built app against the real server, ${n} tasks pulled: from the tap on the Productivity tab to its first card, first visit`, tapped.full.first, 'the same tap on an account with no tasks (to its empty state)', tapped.empty.first) + ` | the SELECT of the same rows: ${ms(bare)}`,
+            line(`(l0b) the same, a later visit (back from the dashboard), median of ${String(ROUNDS)}`, median(tapped.full.again), 'the same on the account with no tasks', median(tapped.empty.again)) + ` | the SELECT of the same rows: ${ms(bare)}`,
           ]
         : []),
+      line(`(l1) tasks tab with ${n} tasks stored, from mounting the screen to the frame that shows the first card (live query, filters, the visible rows), median of ${String(ROUNDS)}`, median(first), 'its SELECT alone', bare),
       line('(l1b) after that first card, until the last frame over 50 ms (Ionic finishing its components), median', median(settled), 'its SELECT alone', bare),
       line(`(l2) one search keystroke ("${SEARCH}" typed one key at a time), from the input event to the frame that paints the redraw, median of ${String(keystrokes.length)}`, median(keystrokes), 'the SELECT of the same rows', bare),
       line('(l3) the slowest keystroke of each typing of the search, median', median(slowestKeystroke), 'the SELECT of the same rows', bare),

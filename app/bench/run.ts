@@ -17,7 +17,7 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['node', 'Local store, Node (the same WebAssembly engine, memory VFS)', storeBenchmarks],
   ['browser', 'Local store, Chromium (Worker, OPFS)', browserStoreBenchmarks],
   ['screens', 'The transactions tab, Chromium (Worker, OPFS)', financeTabBenchmarks],
-  ['lists', 'The tasks tab with 5,000 tasks, Chromium (Worker, OPFS)', productivityTabBenchmarks],
+  ['lists', 'The tasks tab with 5,000 tasks: the built app against the real server, then the screen on the store (Worker, OPFS)', productivityTabBenchmarks],
   ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
   ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
   ['load', 'The app in Chromium against the real server', appLoadBenchmarks],
