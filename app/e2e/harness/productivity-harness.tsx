@@ -142,6 +142,25 @@ const harness = {
     });
     await harness.close();
   },
+  /** Adds `count` quick notes of every colour, some pinned or done, to the store. */
+  async seedNotes(count: number): Promise<void> {
+    const d = await open();
+    const now = Date.now();
+    const colours = ['yellow', 'blue', 'green', 'pink'];
+    await d.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        await tx.insert(tx.fastNotes, {
+          uuid: `note-${String(i).padStart(5, '0')}`,
+          content: i % 4 === 0 ? `Note ${String(i)}: a longer thought that wraps over a few lines of the tile` : `Note ${String(i)}`,
+          color: colours[i % colours.length],
+          isPinned: i % 50 === 0,
+          isDone: i % 7 === 0,
+          createdAt: new Date(now - (count - i) * 1000),
+        });
+      }
+    });
+    await harness.close();
+  },
   /** From mounting the screen on a fresh store (its tasks tab first) to the frame that shows a card. */
   async firstCard(): Promise<number> {
     await Promise.all([open(), completeCatalogue()]);
