@@ -61,4 +61,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'ward', password: 'cedar ember lantern', name: 'Ward Saleh', email: 'ward@example.test' },
   // The big account: 50,000 records pulled into a fresh profile.
   { login: 'mariam', password: 'harbour cedar ledger', name: 'Mariam Fouad', email: 'mariam@example.test' },
+  // The long lists: thousands of tasks and notes drawn a screenful at a time.
+  { login: 'lubna', password: 'thistle harbour lantern', name: 'Lubna Rizk', email: 'lubna@example.test' },
 ];
