@@ -6,7 +6,7 @@ import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
 import { APP_URL } from './support/app-server';
 import { account as loginAccount, loginPage, signInAs, text } from './support/login-page';
-import { account, apiToken, localNoon, pushMissingRecords, pushRecords } from './support/seed';
+import { account, apiToken, localMidnight, pushMissingRecords, pushRecords } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -47,8 +47,8 @@ async function expectShortcutSheet(page: Page, shortcut: (typeof shortcuts)[numb
 test.beforeAll(async () => {
   const token = await apiToken(account('hiba'));
   await pushMissingRecords(token, 'subscriber_name', [
-    { table: 'subscriptions', data: { subscriber_name: 'Next Week Nora', contact_value: '+201000000001', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localNoon(6) } },
-    { table: 'subscriptions', data: { subscriber_name: 'Overdue Omar', contact_value: '+201000000002', plan_name: 'Gold', amount: 25, status: 'active', next_collection_date: localNoon(-4) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Next Week Nora', contact_value: '+201000000001', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localMidnight(6) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Overdue Omar', contact_value: '+201000000002', plan_name: 'Gold', amount: 25, status: 'active', next_collection_date: localMidnight(-4) } },
   ]);
 });
 

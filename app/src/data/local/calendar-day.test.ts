@@ -49,6 +49,8 @@ describe('calendarDayOfInstant', () => {
   it('takes an instant that is no zone midnight for a date-time, not a day', () => {
     expect(calendarDayOfInstant(Date.UTC(2027, 1, 10, 14, 37, 12), 'Asia/Riyadh')).toBeNull();
     expect(calendarDayOfInstant(Date.UTC(2027, 1, 10, 14, 7), 'Asia/Riyadh')).toBeNull();
+    // 14:45 UTC would be the midnight of a zone 9:15 ahead, and no zone is.
+    expect(calendarDayOfInstant(Date.UTC(2027, 1, 10, 14, 45), 'Asia/Riyadh')).toBeNull();
   });
 
   it('reads the New York form of a day as that day in Riyadh, not the day before or after', () => {

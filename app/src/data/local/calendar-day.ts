@@ -3,10 +3,15 @@
 // from the instant itself: the one day whose midnight, in some zone the world uses, is that instant.
 
 const MINUTE = 60_000;
-const QUARTER_HOUR_SECONDS = 900;
-/** Every zone's offset is a whole number of quarter hours; at or below ten hours past midnight UTC the writer
- * was west of Greenwich (UTC−10 at most), above it east (UTC+12 to +14): see docs/decisions/011. */
+/** At or before ten hours past midnight UTC the writer was west of Greenwich (UTC−10 at most), after it east
+ * (UTC+12 to +14): see docs/decisions/011. */
 const WEST_LIMIT_MINUTES = 600;
+/** The offsets zones use or used this century that are not whole hours, in minutes. */
+const PART_HOUR_OFFSETS = new Set([-570, -210, -150, 210, 270, 330, 345, 390, 525, 570, 630, 765, 825]);
+
+function isZoneOffset(minutes: number): boolean {
+  return minutes % 60 === 0 ? minutes >= -720 && minutes <= 840 : PART_HOUR_OFFSETS.has(minutes);
+}
 
 export interface CalendarDay {
   readonly year: number;
@@ -32,11 +37,11 @@ function localParts(ms: number, timeZone?: string): CalendarDay & { minutes: num
 export function calendarDayOfInstant(ms: number, timeZone?: string): CalendarDay | null {
   const local = localParts(ms, timeZone);
   if (local.minutes === 0) return { year: local.year, month: local.month, day: local.day };
-  const seconds = Math.trunc(ms / 1000);
-  if (seconds % QUARTER_HOUR_SECONDS !== 0) return null;
+  if (Math.trunc(ms / 1000) % 60 !== 0) return null;
   const utc = new Date(ms);
   const minutesOfDay = utc.getUTCHours() * 60 + utc.getUTCMinutes();
   const offset = minutesOfDay <= WEST_LIMIT_MINUTES ? -minutesOfDay : 1440 - minutesOfDay;
+  if (!isZoneOffset(offset)) return null;
   const wall = new Date(ms + offset * MINUTE);
   return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
 }
