@@ -214,7 +214,7 @@ test('a reminder whose moment passed while the app was closed is on the dashboar
     {
       table: 'todos',
       uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e51',
-      data: { title: 'Call the landlord', status: 'pending', priority: 'medium', due_date: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 12).toISOString(), due_time: `${two(moment.getHours())}:${two(moment.getMinutes())}`, reminder_minutes: 0 },
+      data: { title: 'Call the landlord', status: 'pending', priority: 'medium', due_date: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).toISOString(), due_time: `${two(moment.getHours())}:${two(moment.getMinutes())}`, reminder_minutes: 0 },
     },
     { table: 'mindset_cards', uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e52', data: { title: 'اشكر أحدًا اليوم', type: 'affirmation', color: 'green', reminder_at: new Date(moment.getTime() + 60_000).toISOString() } },
   ]);

@@ -51,4 +51,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
   // The calendar-day journey: one account opened in two zones.
   { login: 'widad', password: 'harbour lantern mist', name: 'Widad Hamdan', email: 'widad@example.test' },
+  // The pills' contrast check on the task list.
+  { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
 ];

@@ -31,6 +31,7 @@ export function DateTimeField({
   clearable,
   icon,
   clearLabel,
+  timeWhenSkipped,
 }: {
   mode: PickerMode;
   value: Date | null;
@@ -42,6 +43,8 @@ export function DateTimeField({
   clearable?: boolean;
   icon?: string;
   clearLabel?: string;
+  /** The time of day a chosen day gets when the time step is left without a choice; else the previous one. */
+  timeWhenSkipped?: { hour: number; minute: number };
 }): JSX.Element {
   const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(false);
@@ -67,6 +70,7 @@ export function DateTimeField({
         min={min}
         max={max}
         title={label}
+        timeWhenSkipped={timeWhenSkipped}
         onSave={(chosen) => {
           setOpen(false);
           onChange(chosen);

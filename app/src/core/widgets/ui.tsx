@@ -42,7 +42,7 @@ export function SectionHeader({ title, children }: { title: string; children?: R
 }
 
 export function StatusPill({ label, color, background }: { label: string; color: TokenName; background: TokenName }) {
-  const style: CSSProperties = { color: token(color), background: token(background) };
+  const style = { '--orv-pill-ink': token(color), background: token(background) } as CSSProperties;
   return (
     <span className="orv-pill" style={style}>
       {label}

@@ -137,16 +137,17 @@ export function LoginScreen() {
                       onKeyDown={onEnter(showCode ? () => void codeRef.current?.setFocus() : null)}
                     >
                       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                      <IonButton
+                      {/* A plain button: Ionic's copies its aria attributes once, so a pressed state set later never reached it. */}
+                      <button
+                        type="button"
                         slot="end"
-                        fill="clear"
-                        className="orv-login__icon-button"
-                        aria-label={t('login.password')}
+                        className="orv-login__eye"
+                        aria-label={t(hidePassword ? 'ionic.show_password' : 'ionic.hide_password')}
                         aria-pressed={!hidePassword}
                         onClick={() => setHidePassword((hidden) => !hidden)}
                       >
-                        <IonIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-                      </IonButton>
+                        <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                      </button>
                     </IonInput>
                     {showCode ? (
                       <div className="orv-reveal">
