@@ -70,7 +70,8 @@ export function LockScreen() {
               <button type="button" className="orv-fingerprint" aria-label={t('lock.unlock')} disabled={busy} onClick={() => void attemptUnlock()}>
                 <IonIcon icon={fingerPrint} aria-hidden="true" />
               </button>
-              <p className={failed ? 'orv-lock__failed orv-lock__failed--shown' : 'orv-lock__failed'} aria-hidden={!failed} data-testid="lock-failed">
+              {/* Seen, not read: the alert below says it once. */}
+              <p className={failed ? 'orv-lock__failed orv-lock__failed--shown' : 'orv-lock__failed'} aria-hidden="true" data-testid="lock-failed">
                 {t('lock.failed')}
               </p>
               <div className="orv-visually-hidden" role="alert">
