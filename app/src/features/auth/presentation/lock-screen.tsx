@@ -61,7 +61,8 @@ export function LockScreen() {
     <IonPage>
       <IonContent fullscreen>
         <AuroraBackground>
-          <main className="orv-lock">
+          {/* Ionic already makes the page's content the main landmark. */}
+          <div className="orv-lock">
             <div className="orv-lock__space" />
             <div className="orv-lock__middle">
               <AppLogo size={72} label={t('app_name')} />
@@ -93,7 +94,7 @@ export function LockScreen() {
                 {t('settings.logout')}
               </IonButton>
             </div>
-          </main>
+          </div>
         </AuroraBackground>
       </IonContent>
     </IonPage>

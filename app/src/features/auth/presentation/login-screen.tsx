@@ -87,7 +87,8 @@ export function LoginScreen() {
     <IonPage>
       <IonContent fullscreen>
         <AuroraBackground>
-          <main className="orv-auth orv-login">
+          {/* Ionic already makes the page's content the main landmark. */}
+          <div className="orv-auth orv-login">
             <div className="orv-auth__column">
               <FadeSlideIn delayMs={0} durationMs={450} distance={14}>
                 <div className="orv-auth__logo orv-ease-back">
@@ -196,7 +197,7 @@ export function LoginScreen() {
                 </p>
               </FadeSlideIn>
             </div>
-          </main>
+          </div>
         </AuroraBackground>
       </IonContent>
     </IonPage>
