@@ -53,4 +53,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'widad', password: 'harbour lantern mist', name: 'Widad Hamdan', email: 'widad@example.test' },
   // The pills' contrast check on the task list.
   { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
+  // The small defects' checks.
+  { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
 ];

@@ -138,13 +138,16 @@ export function LoginScreen() {
                       onKeyDown={onEnter(showCode ? () => void codeRef.current?.setFocus() : null)}
                     >
                       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                      {/* A plain button: Ionic's copies its aria attributes once, so a pressed state set later never reached it. */}
+                      {/* A plain button: Ionic's copies its aria attributes once, so a pressed state set later never reached it.
+                          A tap must not move the focus into the field: on a phone Ionic's scroll assist then takes the
+                          field's pointer events while it scrolls, and the tap's click was lost. */}
                       <button
                         type="button"
                         slot="end"
                         className="orv-login__eye"
                         aria-label={t(hidePassword ? 'ionic.show_password' : 'ionic.hide_password')}
                         aria-pressed={!hidePassword}
+                        onMouseDown={(event) => event.preventDefault()}
                         onClick={() => setHidePassword((hidden) => !hidden)}
                       >
                         <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
