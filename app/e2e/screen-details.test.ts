@@ -19,6 +19,11 @@ test.beforeAll(async () => {
   await pushMissingRecords(token, 'subscriber_name', [
     { table: 'subscriptions', data: { subscriber_name: 'Half pound', contact_value: '+201000000009', plan_name: 'Fibre', amount: 99.5, status: 'active', next_collection_date: '2027-02-09T22:00:00.000Z' } },
   ]);
+  await pushMissingRecords(
+    token,
+    'reason',
+    Array.from({ length: 12 }, (_, i) => ({ table: 'money_managments', data: { method_type: 'Cash Hand', function: 'Deposit', amount: 1000 + i, reason: `Row ${String(i + 1)}`, transaction_date: new Date(Date.now() - i * 3_600_000).toISOString() } })),
+  );
   importServerRecords(who.login, {
     line_payments: [
       { uuid: '6f0c1d2e-3a4b-4c5d-8e9f-0a1b2c3d4e01', amount: 120, payment_method: 'vodafone_cash', status: 'rejected' },
@@ -107,8 +112,18 @@ for (const language of ['en', 'ar'] as const) {
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
 
-    // Line payments name their method and status in the interface's language.
+    // Scrolled to its end, the last transaction's amount stands clear of the floating button.
     await page.locator('ion-tab-button[tab="finance"]').click();
+    await expect(page.locator('.orv-tx')).toHaveCount(12);
+    await page.locator('ion-content.orv-finance').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    const amount = page.locator('.orv-tx__amount').last();
+    await expect(amount).toBeInViewport();
+    const [box, fab] = await Promise.all([amount.boundingBox(), page.locator('ion-fab.orv-fab').boundingBox()]);
+    if (!box || !fab) throw new Error('no amount or no button on screen');
+    const overlaps = box.x < fab.x + fab.width && fab.x < box.x + box.width && box.y < fab.y + fab.height && fab.y < box.y + box.height;
+    expect(overlaps).toBe(false);
+
+    // Line payments name their method and status in the interface's language.
     await page.locator('ion-segment-button', { hasText: t.finance.lines }).click();
     await expect(page.locator('.orv-line').filter({ hasText: t.payment_method.vodafone_cash })).toContainText(t.status.rejected);
     await expect(page.locator('.orv-line').filter({ hasText: t.payment_method.instapay })).toBeVisible();
