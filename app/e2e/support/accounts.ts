@@ -63,4 +63,10 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'mariam', password: 'harbour cedar ledger', name: 'Mariam Fouad', email: 'mariam@example.test' },
   // The long lists: thousands of tasks and notes drawn a screenful at a time.
   { login: 'lubna', password: 'thistle harbour lantern', name: 'Lubna Rizk', email: 'lubna@example.test' },
+  // The calendar-day journey: one account opened in two zones.
+  { login: 'widad', password: 'harbour lantern mist', name: 'Widad Hamdan', email: 'widad@example.test' },
+  // The pills' contrast check on the task list.
+  { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
+  // The small defects' checks.
+  { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
 ];

@@ -62,10 +62,10 @@ describe('rows', () => {
 
   test('instants keep whole seconds, truncated toward zero', async () => {
     const { database } = testDatabase();
-    await database.insert(database.todos, { uuid: 'a', title: 'x', dueDate: new Date('2025-03-01T10:00:00.750Z') });
-    await database.insert(database.todos, { uuid: 'b', title: 'x', dueDate: new Date('1969-12-31T23:59:59.500Z') });
-    const rows = await database.select({ uuid: database.todos.uuid, dueDate: database.todos.dueDate }).from(database.todos).orderBy(database.todos.uuid);
-    expect(rows.map((r) => r.dueDate?.toISOString())).toEqual(['2025-03-01T10:00:00.000Z', '1970-01-01T00:00:00.000Z']);
+    await database.insert(database.todos, { uuid: 'a', title: 'x', completedAt: new Date('2025-03-01T10:00:00.750Z') });
+    await database.insert(database.todos, { uuid: 'b', title: 'x', completedAt: new Date('1969-12-31T23:59:59.500Z') });
+    const rows = await database.select({ uuid: database.todos.uuid, completedAt: database.todos.completedAt }).from(database.todos).orderBy(database.todos.uuid);
+    expect(rows.map((r) => r.completedAt?.toISOString())).toEqual(['2025-03-01T10:00:00.000Z', '1970-01-01T00:00:00.000Z']);
   });
 
   test('an insert that lacks a required value is refused before any SQL runs', async () => {

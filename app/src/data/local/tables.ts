@@ -1,5 +1,6 @@
 import { customType, getTableConfig, integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { readCalendarDay } from '@/data/local/calendar-day';
 
 // The one source of the local schema: record types, partial-row types, the CREATE statements and the
 // column list with kinds that the pull walks all come from these declarations.
@@ -9,6 +10,13 @@ const instant = customType<{ data: Date; driverData: number }>({
   dataType: () => 'integer',
   toDriver: (value) => Math.trunc(value.getTime() / 1000),
   fromDriver: (value) => new Date(Number(value) * 1000),
+});
+
+/** A calendar day, stored as the writer's local midnight; read back as the reader's local midnight of that day. */
+const calendarDay = customType<{ data: Date; driverData: number }>({
+  dataType: () => 'integer',
+  toDriver: (value) => Math.trunc(value.getTime() / 1000),
+  fromDriver: (value) => readCalendarDay(Number(value) * 1000),
 });
 
 const boolean = (name: string) => integer(name, { mode: 'boolean' });
@@ -33,7 +41,7 @@ export const todos = sqliteTable(
     category: text('category').notNull().default('personal'),
     type: text('type').notNull().default('one-time'),
     status: text('status').notNull().default('pending'),
-    dueDate: instant('due_date'),
+    dueDate: calendarDay('due_date'),
     dueTime: text('due_time'),
     reminderMinutes: integer('reminder_minutes'),
     isRecurring: boolean('is_recurring').notNull().default(false),
@@ -147,9 +155,9 @@ export const subscriptions = sqliteTable(
     billingCycle: text('billing_cycle').notNull().default('monthly'),
     amount: real('amount').notNull(),
     currency: text('currency').notNull().default('USD'),
-    startDate: instant('start_date'),
-    endDate: instant('end_date'),
-    nextCollectionDate: instant('next_collection_date'),
+    startDate: calendarDay('start_date'),
+    endDate: calendarDay('end_date'),
+    nextCollectionDate: calendarDay('next_collection_date'),
     status: text('status').notNull().default('active'),
     autoRemind: boolean('auto_remind').notNull().default(true),
   },
@@ -161,8 +169,8 @@ export const collectionRecords = sqliteTable(
   {
     ...syncColumns(),
     subscriptionUuid: text('subscription_uuid'),
-    periodStart: instant('period_start'),
-    periodEnd: instant('period_end'),
+    periodStart: calendarDay('period_start'),
+    periodEnd: calendarDay('period_end'),
     amount: real('amount').notNull(),
     currency: text('currency').notNull().default('USD'),
     status: text('status').notNull().default('pending'),

@@ -23,7 +23,9 @@ function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: 
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-labelledby="orv-offer-title"
+      // The dialog element sits in the modal's shadow root, where an id of this page cannot name it; Ionic hands
+      // it the host's aria-label.
+      aria-label={t('lock.offer_title')}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm' ? true : event.detail.role === 'cancel' ? false : null)}
     >
       <div className="ion-page">

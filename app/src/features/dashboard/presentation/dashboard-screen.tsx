@@ -114,13 +114,13 @@ export function DashboardScreen() {
         </IonRefresher>
         <div className="orv-dashboard__body">
           <FadeSlideIn {...interval(0, 0.4)}>
-            <header className="orv-dash-header">
+            <div className="orv-dash-header">
               <div className="orv-dash-header__text">
                 <h1>{t('dashboard.welcome', { name: isolate(name) })}</h1>
                 <p>{dateText(new Date(), 'full', language)}</p>
               </div>
               <_SyncStatusBadge pending={pending.hasValue ? pending.value : 0} syncing={syncing.hasValue ? syncing.value : false} language={language} onSync={() => void syncNow().catch(() => undefined)} />
-            </header>
+            </div>
           </FadeSlideIn>
           {dataError ? <_DataErrorBanner onRetry={retry} damaged={[due, openCount, upcoming, transactions].some((value) => value.status === 'error' && storeFailureKind(value.error) === 'damaged')} /> : null}
           {away.card}

@@ -107,12 +107,13 @@ export function MindsetTab() {
             labelOf={(word) => t(`mindset.type_${word}`)}
             onChanged={(word) => update((notifier) => notifier.setType(word))}
           />
-          {categories.length > 0 ? (
+          {categories.length > 0 || filters.category !== null ? (
             <FilterDropdownChip
               label={t('mindset.category')}
               value={filters.category}
               options={categories.map((category) => category.uuid)}
-              labelOf={(uuid) => names.get(uuid) ?? uuid}
+              labelOf={(uuid) => names.get(uuid) ?? t('mindset.deleted_category')}
+              goneLabel={t('mindset.deleted_category')}
               onChanged={(uuid) => update((notifier) => notifier.setCategory(uuid))}
             />
           ) : null}

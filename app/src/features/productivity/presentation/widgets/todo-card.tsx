@@ -26,7 +26,7 @@ function reducedMotion(): boolean {
 
 function Pill({ pill, label }: { pill: TodoPill; label: string }) {
   if (typeof pill.background === 'string') return <StatusPill label={label} color={pill.color} background={pill.background} />;
-  const style: CSSProperties = { color: token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` };
+  const style = { '--orv-pill-ink': token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` } as CSSProperties;
   return (
     <span className="orv-pill" style={style}>
       {label}
