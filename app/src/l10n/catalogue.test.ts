@@ -111,7 +111,7 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ],
   ['sync_centre.action_', ['create', 'update', 'delete']],
   ['sync_centre.outcome_', ['done', 'offline', 'failed']],
-  ['status.', ['pending', 'in-progress', 'completed', 'cancelled', 'active', 'paused', 'expired', 'sent', 'paid', 'skipped', 'confirmed']],
+  ['status.', ['pending', 'in-progress', 'completed', 'cancelled', 'active', 'paused', 'expired', 'sent', 'paid', 'skipped', 'confirmed', 'rejected', 'failed', 'refunded']],
   ['priority.', ['low', 'medium', 'high', 'urgent']],
   ['todo_category.', ['personal', 'work', 'health', 'finance', 'education', 'shopping', 'other']],
   ['todo_type.', ['one-time', 'daily', 'weekly', 'monthly']],
@@ -133,7 +133,8 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   ['billing.', ['monthly', 'yearly']],
   ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
   ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
-  ['payment_method.', ['cash']],
+  // the words a line payment arrives with; any other is shown as it is
+  ['payment_method.', ['cash', 'vodafone_cash', 'instapay', 'etisalat_cash', 'orange_cash', 'fawry', 'bank_transfer', 'card', 'wallet']],
   [
     'money_reason.',
     [
@@ -435,6 +436,7 @@ const catalogue: string[] = [
   'productivity.reminder_none',
   'productivity.reminder_at_due',
   'productivity.task_deleted',
+  'productivity.time_needs_date',
   'productivity.todo_category',
   'productivity.todo_description',
   'productivity.todo_status',
@@ -533,6 +535,7 @@ const catalogue: string[] = [
   'mindset.filter_type',
   'mindset.set_reminder',
   'mindset.clear_reminder',
+  'mindset.deleted_category',
   'mindset.stat_total',
   'mindset.stat_pinned',
   'mindset.stat_ideas',

@@ -54,8 +54,8 @@ test('the store written through the VFS opens again from the same folder, whole'
   await run(first, `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO t SELECT i, 'row ' || i FROM n;`);
   await first.engine.close();
   await first.vfs.release();
-  // SQLite deleted its journal; the folder keeps nothing but the store.
-  expect(folder.names()).toEqual(['orvella.db']);
+  // SQLite deleted its journal; the folder keeps nothing but the store and the copy of its salt.
+  expect(folder.names()).toEqual(['orvella.db', 'orvella.db-header']);
 
   const second = await startEngine(folder);
   expect(await run(second, 'SELECT count(*), max(label) FROM t;')).toEqual([[2000, 'row 999']]);
