@@ -9,6 +9,7 @@ import type { DatabaseConnection } from '@/data/local/database-connection';
 import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { encodePayload } from '@/data/local/payload';
 import type { JsonMap } from '@/data/local/payload';
+import { SyncClock } from '@/data/local/sync-clock';
 import type { Companion, SyncQueueItem, TableInfo } from '@/data/local/tables';
 import {
   aiModelPersonalities,
@@ -59,6 +60,8 @@ type Orm = SqliteRemoteDatabase;
 type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteResponse>;
 
 const LAST_SYNC_AT = 'last_sync_at';
+/** Where the device keeps how far its clock is off the server's, so changes made offline after a restart are stamped right. */
+const CLOCK_OFFSET = 'clock_offset_ms';
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -147,7 +150,13 @@ export class StoreScope {
     protected readonly orm: Orm,
     protected readonly runStatements: Run,
     private readonly onNamedTables: (tables: readonly string[]) => void,
+    readonly clock: SyncClock,
   ) {}
+
+  /** The instant a local change is stamped with: the device's clock corrected by the server's. */
+  now(): Date {
+    return this.clock.now();
+  }
 
   get select(): Orm['select'] {
     return this.orm.select.bind(this.orm);
@@ -208,6 +217,11 @@ export class StoreScope {
     await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${LAST_SYNC_AT}, ${value})`);
   }
 
+  /** Keeps the clock's offset beside the bookmark. */
+  async writeClockOffset(offsetMs: number): Promise<void> {
+    await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${CLOCK_OFFSET}, ${String(offsetMs)})`);
+  }
+
   /** The table whose SQL name is exactly `name`, with its columns and their kinds; null when none is. */
   syncTableFor(name: string): TableInfo | null {
     return tableInfoByName(name);
@@ -217,7 +231,7 @@ export class StoreScope {
   protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() };
+    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: this.clock.now() };
     // The text is the same for every row, so only the values are bound anew: building the insert each time cost
     // more than the rest of this side of a write.
     const template = (queueTemplate ??= queueInsertTemplate(this.orm));
@@ -251,7 +265,7 @@ export class AppDatabase extends StoreScope {
       return holder.self;
     };
     const run: Run = (statements, atomic) => lock.run(() => self().send(statements, atomic));
-    super(makeOrm(run), run, (tables) => self().notify(tables));
+    super(makeOrm(run), run, (tables) => self().notify(tables), new SyncClock());
     holder.self = this;
     this.lock = lock;
   }
@@ -261,7 +275,7 @@ export class AppDatabase extends StoreScope {
     return this.lock.run(async () => {
       const named = new Set<string>();
       const run: Run = (statements, atomic) => this.send(statements, atomic);
-      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
+      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)), this.clock);
       await this.send([{ sql: 'BEGIN', params: [] }], false);
       let result: T;
       try {
@@ -283,6 +297,8 @@ export class AppDatabase extends StoreScope {
    * engine: either the change and its entry are both kept, or neither is.
    */
   async applyLocalChanges(changes: readonly LocalChange[]): Promise<void> {
+    // The clock's offset is read with the schema: the first change after a start is stamped with it.
+    await this.lock.run(() => this.ensureReady());
     const statements = this.localChangeStatements(changes);
     if (!statements.length) return;
     await this.runStatements(statements, true);
@@ -324,7 +340,7 @@ export class AppDatabase extends StoreScope {
                   return response;
                 };
                 try {
-                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined));
+                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined, this.clock));
                   watcher.tables = read;
                   if (active && !dirty) onData(value);
                 } catch (error) {
@@ -393,10 +409,14 @@ export class AppDatabase extends StoreScope {
       return;
     }
     // A file of an older version gets each later step, all in one transaction with the new version number.
-    if (version >= SCHEMA_VERSION) return;
-    const steps: SqlStatement[] = [];
-    for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
-    await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    if (version < SCHEMA_VERSION) {
+      const steps: SqlStatement[] = [];
+      for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
+      await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    }
+    const offset = await this.connection.execute({ statements: [{ sql: 'SELECT "value" FROM "sync_state" WHERE "key" = ?', params: [CLOCK_OFFSET] }], atomic: false });
+    const stored = Number(offset.results[0]?.[0]?.[0] ?? 0);
+    if (Number.isFinite(stored)) this.clock.offset = stored;
   }
 
   private notify(tables: readonly string[]): void {

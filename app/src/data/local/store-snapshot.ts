@@ -84,11 +84,12 @@ export async function readSnapshot(db: AppDatabase, onProgress: (done: number, t
 }
 
 /**
- * Brings a snapshot of an older schema to the current one, step by step. Version 2 added only tables the
- * device keeps for itself, so a version-1 snapshot's records are already current.
+ * Brings a snapshot of an older schema to the current one, step by step. Versions 2 and 3 added only tables
+ * (and a column) the device keeps for itself, so an older snapshot's records are already current.
  */
 const upgrades: Readonly<Record<number, (snapshot: StoreSnapshot) => StoreSnapshot>> = {
   2: (snapshot) => snapshot,
+  3: (snapshot) => snapshot,
 };
 
 export function upgradeSnapshot(snapshot: StoreSnapshot): StoreSnapshot {

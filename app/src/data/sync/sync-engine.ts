@@ -8,6 +8,8 @@ import type { SyncQueueItem, TableInfo } from '@/data/local/tables';
 import { instantText } from '@/data/local/payload';
 import { recordRefusals, recordRun } from '@/data/local/sync-journal';
 import type { Refusal, RunOutcome } from '@/data/local/sync-journal';
+import { forgetDeletedHere, keepLosingVersions, noteDeletedHere, undoneDeletes } from '@/data/local/sync-conflicts';
+import type { LosingChange } from '@/data/local/sync-conflicts';
 import { FormatException, variableFor } from '@/data/sync/server-values';
 
 export const PUSH_BATCH_SIZE = 500;
@@ -76,7 +78,7 @@ export class SyncEngine {
   readonly syncing = new Observable(false);
   readonly lastError = new Observable<unknown>(null);
   /** What the run in progress has sent, had refused and received; kept with the run's record. */
-  private counts = { pushed: 0, pulled: 0, refused: 0 };
+  private counts = { pushed: 0, pulled: 0, refused: 0, conflicts: 0 };
 
   constructor(
     private readonly store: AppDatabase,
@@ -88,7 +90,7 @@ export class SyncEngine {
     if (this.syncing.value) return;
     this.syncing.set(true);
     const startedAt = new Date();
-    this.counts = { pushed: 0, pulled: 0, refused: 0 };
+    this.counts = { pushed: 0, pulled: 0, refused: 0, conflicts: 0 };
     let outcome: RunOutcome = 'done';
     let detail: string | null = null;
     try {
@@ -147,16 +149,23 @@ export class SyncEngine {
         if (!isObject(result)) throw new TypeError('A push result is not an object.');
         if (isObject(result.record) && typeof result.table !== 'string') throw new TypeError('A push result names no table.');
       }
-      const refusals = refusalsOf(batch, results as JsonObject[]);
-      await this.store.transaction(async (tx) => {
+      const { refusals, stale, applied } = outcomesOf(batch, results as JsonObject[]);
+      const kept = await this.store.transaction(async (tx) => {
+        // The device's versions of records the server answered "stale" for, read before its copy replaces them.
+        const losing = await keepLosingVersions.before(tx, stale);
         for (const result of results as JsonObject[]) {
           if (isObject(result.record)) await this.applyServerRecord(result.table as string, result.record, tx);
         }
+        const count = await keepLosingVersions.after(tx, losing);
+        await noteDeletedHere(tx, applied.filter((item) => item.action === 'DELETE'));
+        await forgetDeletedHere(tx, applied.filter((item) => item.action !== 'DELETE'));
         await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
+        return count;
       });
       this.counts.pushed += batch.length - refusals.length;
       this.counts.refused += refusals.length;
+      this.counts.conflicts += kept;
       if (batch.length < PUSH_BATCH_SIZE) return;
     }
   }
@@ -177,29 +186,45 @@ export class SyncEngine {
   }
 
   private async pullPage(bookmark: string | null): Promise<{ serverTime: string; hasMore: boolean }> {
+    const clock = this.store.clock;
+    const sentMs = clock.readDevice();
     const answer = await this.client.get('/sync', bookmark === null ? {} : { last_sync_at: bookmark });
+    const receivedMs = clock.readDevice();
     if (!isObject(answer) || !isObject(answer.changes)) throw new TypeError('The pull answer has no "changes" object.');
     if (typeof answer.server_time !== 'string') throw new TypeError('The pull answer has no "server_time" text.');
     const changes = answer.changes;
     const serverTime = answer.server_time;
-    const pending = new Set((await this.store.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
+    const hasMore = answer.has_more === true;
+    for (const table of PULL_ORDER) {
+      const records = changes[table];
+      if (!Array.isArray(records)) continue;
+      for (const record of records as unknown[]) if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
+    }
+    // Only the last page's time is the server's "now"; an earlier page's is the stamp of its last write.
+    const clockMoved = !hasMore && clock.observe(serverTime, sentMs, receivedMs);
     let applied = 0;
+    let kept = 0;
     await this.store.transaction(async (tx) => {
+      // Read inside the transaction: a change queued while the answer was on its way is not overwritten.
+      const pending = new Set((await tx.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
       for (const table of PULL_ORDER) {
         const records = changes[table];
         if (!Array.isArray(records)) continue;
-        for (const record of records as unknown[]) {
-          if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
-          // A record with a change still waiting to be pushed keeps its local state until that push.
-          if (typeof record.uuid === 'string' && pending.has(record.uuid)) continue;
+        const incoming = (records as JsonObject[]).filter((record) => !(typeof record.uuid === 'string' && pending.has(record.uuid)));
+        // Records this device deleted that come back edited: the deletion is kept as a conflict.
+        const undone = await undoneDeletes.before(tx, table, incoming);
+        for (const record of incoming) {
           await this.applyServerRecord(table, record, tx);
           applied++;
         }
+        kept += await undoneDeletes.after(tx, table, undone);
       }
       await tx.writeSyncState(serverTime);
+      if (clockMoved) await tx.writeClockOffset(clock.offset);
     });
     this.counts.pulled += applied;
-    return { serverTime, hasMore: answer.has_more === true };
+    this.counts.conflicts += kept;
+    return { serverTime, hasMore };
   }
 
   /** Writes one server record as the whole new state of its local row, links turned into local uuids. */
@@ -247,21 +272,25 @@ export class SyncEngine {
 }
 
 /**
- * The operations of a batch that the server refused, each with the server's message. A result names its
- * record by table and uuid; two operations on one record are matched in their order.
+ * What the server said of each operation of a batch: the refused ones with the server's message, the
+ * ones that lost to a newer version ("stale"), and the applied ones. A result names its record by table
+ * and uuid; two operations on one record are matched in their order.
  */
-function refusalsOf(batch: readonly SyncQueueItem[], results: readonly JsonObject[]): Refusal[] {
+function outcomesOf(batch: readonly SyncQueueItem[], results: readonly JsonObject[]): { refusals: Refusal[]; stale: LosingChange[]; applied: SyncQueueItem[] } {
   const taken = new Set<number>();
   const refusals: Refusal[] = [];
+  const stale: LosingChange[] = [];
+  const applied: SyncQueueItem[] = [];
   for (const result of results) {
     // Every result takes its operation, so a refusal after an accepted change of the same record names the second.
     const item = batch.find((candidate) => !taken.has(candidate.id) && candidate.entityUuid === result.uuid && candidate.entityTable === result.table);
     if (!item) continue;
     taken.add(item.id);
-    if (result.status !== 'rejected') continue;
-    refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
+    if (result.status === 'rejected') refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
+    else if (result.status === 'stale' && isObject(result.record)) stale.push({ table: item.entityTable, uuid: item.entityUuid, madeAt: item.queuedAt });
+    else if (result.status === 'applied') applied.push(item);
   }
-  return refusals;
+  return { refusals, stale, applied };
 }
 
 function operationOf(item: SyncQueueItem): JsonObject {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { apiSettingsProvider } from '@/core/network/api-client';
 import { createDevice } from '@test/support/device';
 import type { Device } from '@test/support/device';
@@ -127,7 +127,11 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
     // Each device's clock is off by up to an hour either way; sometimes both are off alike, so instants tie.
     const skew = devices.map(() => Math.round((rng() * 2 - 1) * 3600));
     if (rng() < 0.3) skew[1] = skew[0]!;
-    for (const device of devices) device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: CLIENT_LIMIT_MS });
+    for (const [index, device] of devices.entries()) {
+      device.store.set(apiSettingsProvider, { baseUrl: `${proxy.url}/api/v1`, headersTimeoutMs: CLIENT_LIMIT_MS });
+      // The device's own clock reads the shared clock off by its skew; its sync clock corrects it after a pull.
+      device.database.clock.readDevice = () => (second + skew[index]!) * 1000;
+    }
     try {
       for (let round = 0; round < 3; round++) {
         for (const [index, device] of devices.entries()) {
@@ -136,24 +140,24 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
           const known = (await device.database.select({ uuid: device.database.todos.uuid }).from(device.database.todos)).map((r) => r.uuid);
           for (let i = 0; i < count; i++) {
             if (rng() < 0.7) second++;
-            const at = second + skew[index]!;
+            let at = second + skew[index]!;
             const pick = rng();
             const title = `s${String(seed)}-${String(edits)}`;
             let id: string;
             let edit: Edit;
             if (pick < 0.3 || known.length === 0) {
               id = crypto.randomUUID();
-              await atInstant(at, () => localChange(device.database, 'todos', id, 'CREATE', { title }, new Date(at * 1000)));
+              at = await stamped(device, () => localChange(device.database, 'todos', id, 'CREATE', { title }, new Date(at * 1000)));
               known.push(id);
               edit = { at, deleted: false, title };
             } else {
               id = known[Math.floor(rng() * known.length)]!;
               // An edit of a deleted record brings it back, as undo does; deletes race edits of the other device.
               if (pick < 0.8) {
-                await atInstant(at, () => localChange(device.database, 'todos', id, 'UPDATE', { title }, new Date(at * 1000)));
+                at = await stamped(device, () => localChange(device.database, 'todos', id, 'UPDATE', { title }, new Date(at * 1000)));
                 edit = { at, deleted: false, title };
               } else {
-                await atInstant(at, () => localChange(device.database, 'todos', id, 'DELETE', {}, new Date(at * 1000)));
+                at = await stamped(device, () => localChange(device.database, 'todos', id, 'DELETE', {}, new Date(at * 1000)));
                 edit = { at, deleted: true, title: '' };
               }
             }
@@ -193,13 +197,9 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   expect(injected).toBeGreaterThan(seeds.length);
 });
 
-/** Runs a local edit with the device's clock at `second`: the queue entry takes its instant from it. */
-async function atInstant(second: number, edit: () => Promise<void>): Promise<void> {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(second * 1000);
-  try {
-    await edit();
-  } finally {
-    vi.useRealTimers();
-  }
+/** Runs a local edit; the instant its queue entry was stamped with, in seconds. */
+async function stamped(device: Device, edit: () => Promise<void>): Promise<number> {
+  await edit();
+  const queued = await device.database.pendingOperations(100_000);
+  return (queued.at(-1)?.queuedAt.getTime() ?? 0) / 1000;
 }
