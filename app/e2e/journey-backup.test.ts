@@ -245,6 +245,6 @@ test('a change the server refuses shows in the sync details with its reason; try
 
   const second = list.getByRole('listitem').filter({ hasText: 'Also too long yyy' });
   await second.getByRole('button', { name: 'Discard' }).click();
-  await expect(page.getByText('The server has accepted every change.')).toBeVisible();
+  await expect(page.getByText('The server refused no change.')).toBeVisible();
   await expect(page.getByText('Change discarded')).toBeVisible();
 });

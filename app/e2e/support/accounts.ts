@@ -49,4 +49,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // Two devices on one account: conflicting edits, a slow clock, and a restore into this account and another.
+  { login: 'noha', password: 'harbour tide compass', name: 'Noha Barakat', email: 'noha@example.test' },
+  { login: 'ziad', password: 'cedar ferry almond', name: 'Ziad Barakat', email: 'ziad@example.test' },
 ];

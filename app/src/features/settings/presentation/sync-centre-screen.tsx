@@ -15,6 +15,7 @@ import { FormatException } from '@/data/sync/server-values';
 import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { lastSyncErrorProvider, refusedChangesProvider, syncLogControllerProvider, syncRunsProvider, waitingChangesProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
+import { SyncConflictsSection } from '@/features/settings/presentation/sync-conflicts-section';
 import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
@@ -129,6 +130,8 @@ export function SyncCentreScreen() {
           </div>
         </div>
 
+        <SyncConflictsSection />
+
         <SectionHeader title={refusedList.length === 1 ? t('sync_centre.refused_one') : refusedList.length > 1 ? t('sync_centre.refused_many', { count: wholeNumberText(refusedList.length, language) }) : t('sync_centre.refused')} />
         {refusedList.length === 0 ? (
           <p className="orv-card orv-data__empty">{t('sync_centre.refused_empty')}</p>
@@ -223,6 +226,7 @@ function _RunRow({ run, language }: { run: SyncRun; language: string }) {
         <span className="orv-set-row__muted">
           {counts}
           {run.refused > 0 ? ` · ${t('sync_centre.run_refused', { count: wholeNumberText(run.refused, language) })}` : ''}
+          {run.conflicts > 0 ? ` · ${t('sync_centre.run_conflicts', { count: wholeNumberText(run.conflicts, language) })}` : ''}
         </span>
       </div>
       <span className="orv-set-row__muted orv-data__when">{momentText(run.startedAt, language)}</span>

@@ -1,0 +1,137 @@
+import { expect, test } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { APP_URL } from './support/app-server';
+import { account, apiToken, pushRecords, signIn } from './support/seed';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const HOUR = 3_600_000;
+
+async function openSettings(page: Page): Promise<void> {
+  const tab = page.locator('ion-tab-button[tab="settings"]');
+  await tab.click();
+  if (!/\/settings$/.test(page.url())) await tab.click();
+  await expect(page).toHaveURL(/\/settings$/);
+}
+
+/** Presses "Sync now" and waits until nothing is left to send. */
+async function syncNow(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Sync now' }).click();
+  await expect(page.getByRole('button', { name: 'Sync now' })).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 20_000 });
+}
+
+async function openTasks(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await expect(page).toHaveURL(/\/productivity/);
+}
+
+async function editTask(page: Page, from: string, to: string): Promise<void> {
+  await openTasks(page);
+  await page.getByRole('button', { name: `More actions: ${from}` }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: 'Edit' }).click();
+  const sheet = page.locator('ion-modal.orv-sheet').filter({ hasText: 'Edit task' });
+  await sheet.locator('ion-input').locator('input').fill(to);
+  await sheet.locator('ion-button[type="submit"]').click();
+  await expect(sheet).toBeHidden();
+}
+
+async function device(browser: Browser, clockShiftMs = 0): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // A phone whose clock is wrong: its time is shifted, its timers run as usual.
+  if (clockShiftMs) await page.clock.setSystemTime(new Date(Date.now() + clockShiftMs));
+  await signIn(page, account('noha'));
+  return { context, page };
+}
+
+async function serverTitles(run: string): Promise<string[]> {
+  const token = await apiToken(account('noha'));
+  const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  const body = (await response.json()) as { changes: { todos?: { title: string; deleted_at: string | null }[] } };
+  return (body.changes.todos ?? []).filter((todo) => todo.title.endsWith(run) && todo.deleted_at === null).map((todo) => todo.title).sort();
+}
+
+test('two devices offline edit one task: the later edit wins, the earlier is kept as a conflict on its device, and "Keep mine" brings it back on both', async ({ browser }) => {
+  test.setTimeout(180_000);
+  // Titles of this attempt only: a retried run finds the first attempt's tasks on the server.
+  const run = Date.now().toString(36);
+  const original = `Pay the rent ${run}`;
+  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original, priority: 'medium' } }]);
+  const a = await device(browser);
+  const b = await device(browser);
+  for (const { page } of [a, b]) {
+    await syncNow(page);
+    await openTasks(page);
+    await expect(page.getByText(original)).toBeVisible();
+  }
+
+  // On the train: both offline, A edits first, B a little later.
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  const byA = `Pay the rent today ${run}`;
+  const byB = `Pay the rent on Friday ${run}`;
+  await editTask(a.page, original, byA);
+  await a.page.waitForTimeout(1_500);
+  await editTask(b.page, original, byB);
+
+  // B reaches the server first; then A, whose older edit the server answers "stale" for.
+  await b.context.setOffline(false);
+  await syncNow(b.page);
+  await a.context.setOffline(false);
+  await syncNow(a.page);
+  await openTasks(a.page);
+  await expect(a.page.getByText(byB)).toBeVisible();
+
+  // A's dashboard says there is something to look at; the badge opens the sync details.
+  await a.page.locator('ion-tab-button[tab="dashboard"]').click();
+  const badge = a.page.locator('.orv-sync-badge');
+  await expect(badge).toHaveAttribute('data-state', 'conflicts');
+  await expect(badge).toHaveAccessibleName('Changes replaced by a newer version: 1');
+  await badge.click();
+  await expect(a.page).toHaveURL(/\/settings\/sync$/);
+  const entry = a.page.getByTestId('conflict-entry');
+  await expect(a.page.getByText('1 of your changes was replaced by a newer one')).toBeVisible();
+  await expect(entry.getByTestId('conflict-mine')).toContainText(byA);
+  await expect(entry.getByTestId('conflict-theirs')).toContainText(byB);
+  await expect(entry.getByTestId('conflict-theirs')).toContainText('Replaced by another device');
+  await expect(a.page.getByText('The server has accepted every change.')).toHaveCount(0);
+  await expect(a.page.getByTestId('runs-list').getByRole('listitem').filter({ hasText: 'replaced by newer: 1' })).toHaveCount(1);
+  await a.page.screenshot({ path: 'test-results/conflicts-en-light.png', fullPage: true });
+
+  await entry.getByRole('button', { name: 'Keep mine' }).click();
+  await expect(a.page.getByTestId('conflict-entry')).toHaveCount(0);
+  await expect(a.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([byA]);
+  await syncNow(b.page);
+  await openTasks(b.page);
+  await expect(b.page.getByText(byA)).toBeVisible();
+  await openTasks(a.page);
+  await expect(a.page.getByText(byA)).toBeVisible();
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a device whose clock is an hour slow still edits a task made minutes earlier on another', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const run = Date.now().toString(36);
+  const original = `Water the plants ${run}`;
+  const a = await device(browser);
+  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  await syncNow(a.page);
+  const slow = await device(browser, -HOUR);
+  await syncNow(slow.page);
+  const edited = `Water the plants twice ${run}`;
+  await editTask(slow.page, original, edited);
+  await syncNow(slow.page);
+  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([edited]);
+  await syncNow(a.page);
+  await openTasks(a.page);
+  await expect(a.page.getByText(edited)).toBeVisible();
+  await openSettings(slow.page);
+  await slow.page.getByRole('button', { name: 'Sync details' }).click();
+  await expect(slow.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+  await a.context.close();
+  await slow.context.close();
+});
