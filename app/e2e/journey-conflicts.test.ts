@@ -99,7 +99,20 @@ test('two devices offline edit one task: the later edit wins, the earlier is kep
   await expect(a.page.getByText('The server has accepted every change.')).toHaveCount(0);
   await expect(a.page.getByTestId('runs-list').getByRole('listitem').filter({ hasText: 'replaced by newer: 1' })).toHaveCount(1);
   await a.page.screenshot({ path: 'test-results/conflicts-en-light.png', fullPage: true });
-
+  // The same entry in both languages and both themes.
+  for (const [theme, arabic] of [['Dark', true], ['Light', true], ['Dark', false], ['Light', false]] as const) {
+    await openSettings(a.page);
+    const language = a.page.getByRole('switch', { name: /^(Arabic|العربية)/ });
+    if ((await language.isChecked()) !== arabic) await language.click();
+    await expect(a.page.getByRole('switch', { name: arabic ? /^العربية/ : /^Arabic/ })).toBeVisible();
+    await a.page.locator('ion-segment-button', { hasText: arabic ? { Dark: 'داكن', Light: 'فاتح' }[theme] : theme }).first().click();
+    await a.page.getByRole('button', { name: arabic ? /^تفاصيل المزامنة/ : /^Sync details/ }).click();
+    await expect(a.page).toHaveURL(/\/settings\/sync$/);
+    await expect(a.page.getByTestId('conflict-entry').getByRole('button', { name: arabic ? 'احتفظ بنسختي' : 'Keep mine' })).toBeVisible();
+    // The page's push animation ends before the picture is taken.
+    await a.page.waitForTimeout(700);
+    await a.page.getByTestId('conflict-list').screenshot({ path: `test-results/conflicts-${arabic ? 'ar' : 'en'}-${theme.toLowerCase()}.png` });
+  }
   await entry.getByRole('button', { name: 'Keep mine' }).click();
   await expect(a.page.getByTestId('conflict-entry')).toHaveCount(0);
   await expect(a.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();

@@ -125,7 +125,7 @@ function _ConflictEntry({ view, busy, language, onKeep }: { view: ConflictView; 
           <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
           {t('conflicts.keep_mine')}
         </IonButton>
-        <IonButton fill="clear" size="small" disabled={busy} onClick={() => onKeep('theirs')}>
+        <IonButton fill="clear" size="small" className="orv-conflict__theirs" disabled={busy} onClick={() => onKeep('theirs')}>
           <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
           {t('conflicts.keep_theirs')}
         </IonButton>
