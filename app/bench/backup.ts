@@ -85,7 +85,7 @@ export async function backupBenchmarks(): Promise<string[]> {
   const target = newStore();
   await target.readSyncState();
   started = performance.now();
-  await restoreBackup(target, await openBackupFile(bytes, PASSPHRASE));
+  await restoreBackup(target, await openBackupFile(bytes, PASSPHRASE), null, { copy: true });
   const restoreMs = performance.now() - started;
 
   const restored = (await readSnapshot(target)).tables;

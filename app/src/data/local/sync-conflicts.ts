@@ -27,7 +27,7 @@ function quoted(name: string): string {
 }
 
 /** The rows of `uuids` in `table`, by uuid. */
-async function readRows(scope: StoreScope, info: TableInfo, uuids: readonly string[]): Promise<Map<string, StoredRow>> {
+export async function readStoredRows(scope: StoreScope, info: TableInfo, uuids: readonly string[]): Promise<Map<string, StoredRow>> {
   const names = info.columns.map((column) => column.name);
   const found = new Map<string, StoredRow>();
   for (let start = 0; start < uuids.length; start += UUIDS_PER_READ) {
@@ -111,7 +111,7 @@ export const keepLosingVersions = {
       // Several stale changes of one record are one lost version: the record as the device had it.
       const latest = new Map<string, Date>();
       for (const change of changes) if ((latest.get(change.uuid)?.getTime() ?? -Infinity) < change.madeAt.getTime()) latest.set(change.uuid, change.madeAt);
-      const rows = await readRows(scope, info, [...latest.keys()]);
+      const rows = await readStoredRows(scope, info, [...latest.keys()]);
       for (const [uuid, madeAt] of latest) {
         const mine = rows.get(uuid);
         if (mine) losing.push({ info, uuid, mine, madeAt });
@@ -126,7 +126,7 @@ export const keepLosingVersions = {
     for (const [, group] of byTable(losing.map((entry) => ({ ...entry, table: entry.info.name })))) {
       const info = group[0]?.info;
       if (!info) continue;
-      const rows = await readRows(scope, info, group.map((entry) => entry.uuid));
+      const rows = await readStoredRows(scope, info, group.map((entry) => entry.uuid));
       for (const entry of group) {
         const theirs = rows.get(entry.uuid);
         if (!theirs || !differs(info, entry.mine, theirs)) continue;
@@ -165,14 +165,14 @@ export const undoneDeletes = {
     const deletedHere = new Set(marked.map((row) => String(row[0])));
     const candidates = incoming.filter((record) => typeof record.uuid === 'string' && deletedHere.has(record.uuid) && (record.deleted_at === null || record.deleted_at === undefined)).map((record) => record.uuid as string);
     if (!candidates.length) return null;
-    const rows = await readRows(scope, info, candidates);
+    const rows = await readStoredRows(scope, info, candidates);
     for (const [uuid, row] of rows) if (!isDeleted(row)) rows.delete(uuid);
     return rows.size ? { info, rows } : null;
   },
 
   async after(scope: StoreScope, _table: string, undone: Undone | null): Promise<number> {
     if (!undone) return 0;
-    const now = await readRows(scope, undone.info, [...undone.rows.keys()]);
+    const now = await readStoredRows(scope, undone.info, [...undone.rows.keys()]);
     let kept = 0;
     for (const [uuid, mine] of undone.rows) {
       const theirs = now.get(uuid);
