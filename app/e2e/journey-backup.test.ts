@@ -155,20 +155,30 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   await expect(counts).toContainText('Transactions1');
   await expect(counts).toContainText('Line payments1');
   await expect(opened.getByText(/^Made /)).toBeVisible();
+  await expect(opened.getByTestId('backup-changes')).toHaveText('Restoring would change 8 records on this device.');
+  await expect(opened.getByRole('note')).toContainText('This backup was made in another account');
   await phone.screenshot({ path: test.info().outputPath('restore-confirm.png') });
-  await opened.getByRole('button', { name: 'Replace my data' }).click();
+  await opened.getByRole('button', { name: 'Copy into this account' }).click();
   await expect(opened).toBeHidden();
   await expect(phone.locator('ion-toast.orv-snack[is-open]')).toHaveAttribute('message', 'Backup restored. Your records will sync to your account.');
 
   await phone.locator('ion-tab-button[tab="productivity"]').click();
   await expect(phone.getByText('Call "Omar", today')).toBeVisible();
-  await expect(phone.getByText("Tamer's own task")).toHaveCount(0);
+  // A merge, not a wipe: the second account's own task stays.
+  await expect(phone.getByText("Tamer's own task")).toBeVisible();
 
   // Every record, column by column, as the device now holds it: read back by a second backup of this phone.
   await openBackupPage(phone);
   const again = await backUp(phone);
   const restored = await openBackup(again.bytes, PASSPHRASE);
-  expect(withoutServerIds(restored.snapshot)).toEqual(withoutServerIds(original.snapshot));
+  // The records the device writes, as the first account had them; what only a server writes stays with that account.
+  const backedUp = (snapshot: StoreSnapshot) =>
+    Object.fromEntries(
+      Object.entries(withoutServerIds(snapshot))
+        .filter(([name]) => everyKind.some((record) => record.table === name))
+        .map(([name, rows]) => [name, rows.filter((row) => Object.values(ids).includes(String(row[0])))]),
+    );
+  expect(backedUp(restored.snapshot)).toEqual(backedUp(original.snapshot));
 
   // The restored transaction exported as a spreadsheet: a byte-order mark, the headings, the Arabic intact.
   const exporting = phone.waitForEvent('download');
