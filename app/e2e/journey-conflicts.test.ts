@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
@@ -37,13 +38,46 @@ async function editTask(page: Page, from: string, to: string): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
-async function device(browser: Browser, clockShiftMs = 0): Promise<{ context: BrowserContext; page: Page }> {
+async function device(browser: Browser, clockShiftMs = 0, options: { login?: string; before?: (context: BrowserContext) => Promise<void> } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
+  await options.before?.(context);
   const page = await context.newPage();
   // A phone whose clock is wrong: its time is shifted, its timers run as usual.
   if (clockShiftMs) await page.clock.setSystemTime(new Date(Date.now() + clockShiftMs));
-  await signIn(page, account('noha'));
+  await signIn(page, account(options.login ?? 'noha'));
   return { context, page };
+}
+
+const PASSPHRASE = 'harbour tide 2027';
+
+async function openBackupPage(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: /Backup and export/ }).click();
+  await expect(page).toHaveURL(/\/settings\/backup$/);
+}
+
+async function backUp(page: Page): Promise<Uint8Array> {
+  await openBackupPage(page);
+  await page.getByRole('button', { name: 'Back up', exact: true }).click();
+  const sheet = page.locator('ion-modal.orv-sheet').filter({ hasText: 'Passphrase again' });
+  const inputs = sheet.locator('ion-input input:not(.cloned-input)');
+  await inputs.nth(0).fill(PASSPHRASE);
+  await inputs.nth(1).fill(PASSPHRASE);
+  const downloading = page.waitForEvent('download');
+  await sheet.locator('ion-button[type="submit"]').click();
+  const download = await downloading;
+  await expect(sheet).toBeHidden();
+  return new Uint8Array(readFileSync(await download.path()));
+}
+
+async function openBackupFile(page: Page, bytes: Uint8Array) {
+  await openBackupPage(page);
+  await page.locator('input[type="file"]').setInputFiles({ name: 'noha.orvella', mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+  const sheet = page.locator('ion-modal.orv-sheet').filter({ hasText: 'noha.orvella' });
+  await sheet.locator('ion-input input:not(.cloned-input)').fill(PASSPHRASE);
+  await sheet.getByRole('button', { name: 'Open backup' }).click();
+  await expect(sheet.getByTestId('backup-changes')).toBeVisible({ timeout: 20_000 });
+  return sheet;
 }
 
 async function serverTitles(run: string): Promise<string[]> {
@@ -147,4 +181,48 @@ test('a device whose clock is an hour slow still edits a task made minutes earli
   await expect(slow.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
   await a.context.close();
   await slow.context.close();
+});
+
+test('a restore into its own account keeps the newer edit on the server; into another account it takes the explicit copy', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const run = Date.now().toString(36);
+  const original = `Renew the passport ${run}`;
+  const a = await device(browser);
+  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  await syncNow(a.page);
+  const bytes = await backUp(a.page);
+
+  // After the backup the task is edited, and the edit reaches the server.
+  const newer = `Renew the passport this week ${run}`;
+  await syncNow(a.page);
+  await editTask(a.page, original, newer);
+  await syncNow(a.page);
+
+  // A new phone whose first pull has not come through: an empty store, so the backup's older task is a change to it.
+  let blocked = true;
+  const fresh = await device(browser, 0, {
+    before: (context) => context.route('**/api/v1/sync**', (route) => (blocked ? route.abort() : route.continue())),
+  });
+  const sheet = await openBackupFile(fresh.page, bytes);
+  await expect(sheet.getByTestId('backup-changes')).toHaveText(/^Restoring would change \d+ records on this device\.$/);
+  await expect(sheet.getByRole('note')).toContainText('Records changed since this backup');
+  await sheet.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  blocked = false;
+  await syncNow(fresh.page);
+  // The server's edit, later than the backup's, stays; the backup's older version is kept as a conflict, not sent over it.
+  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([newer]);
+  await openTasks(fresh.page);
+  await expect(fresh.page.getByText(newer)).toBeVisible();
+  await openSettings(fresh.page);
+  await fresh.page.getByRole('button', { name: /^Sync details/ }).click();
+  await expect(fresh.page.getByTestId('conflict-entry').filter({ hasText: original }).getByTestId('conflict-theirs')).toContainText(newer);
+
+  // Another account: the preview says so, and only "Copy into this account" restores.
+  const other = await device(browser, 0, { login: 'ziad' });
+  const copy = await openBackupFile(other.page, bytes);
+  await expect(copy.getByRole('note')).toContainText('This backup was made in another account');
+  await expect(copy.getByRole('button', { name: 'Restore', exact: true })).toHaveCount(0);
+  await expect(copy.getByRole('button', { name: 'Copy into this account' })).toBeVisible();
+  for (const context of [a.context, fresh.context, other.context]) await context.close();
 });
