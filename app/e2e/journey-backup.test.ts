@@ -188,9 +188,10 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   const text = readFileSync(await csv.path(), 'utf8');
   expect(text.startsWith('\uFEFF')).toBe(true);
   const [headings, row, ...rest] = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
-  expect(headings?.slice(0, 4)).toEqual(['Date', 'Type', 'Payment method', 'Amount']);
-  expect(row?.slice(1, 6)).toEqual(['Withdraw', 'Bank, "main"', '1234.56', 'Rent', 'إيجار الشقة']);
-  expect(new Date(row?.[0] ?? '').toISOString()).toBe('2026-02-28T21:15:00.000Z');
+  expect(headings?.slice(0, 6)).toEqual(['Date', 'Date (ISO 8601)', 'Type', 'Type (stored value)', 'Payment method', 'Amount']);
+  expect(row?.slice(2, 9)).toEqual(['Withdrawal', 'Withdraw', 'Bank, "main"', '1234.56', 'Rent', 'Rent', 'إيجار الشقة']);
+  expect(row?.[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(new Date(row?.[1] ?? '').toISOString()).toBe('2026-02-28T21:15:00.000Z');
   expect(rest).toEqual([]);
 
   // Online again: the restored records reach the second account on the server.

@@ -201,7 +201,9 @@ test('a restore into its own account keeps the newer edit on the server; into an
   // A new phone whose first pull has not come through: an empty store, so the backup's older task is a change to it.
   let blocked = true;
   const fresh = await device(browser, 0, {
-    before: (context) => context.route('**/api/v1/sync**', (route) => (blocked ? route.abort() : route.continue())),
+    before: async (context) => {
+      await context.route('**/api/v1/sync**', (route) => (blocked ? route.abort() : route.continue()));
+    },
   });
   const sheet = await openBackupFile(fresh.page, bytes);
   await expect(sheet.getByTestId('backup-changes')).toHaveText(/^Restoring would change \d+ records on this device\.$/);

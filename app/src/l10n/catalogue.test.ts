@@ -56,6 +56,8 @@ const keyArguments: Record<string, string[]> = {
   'backup.made_at': ['date'],
   'backup.pending_warning': ['count'],
   'backup.changes': ['count'],
+  'csv.iso_of': ['name'],
+  'csv.value_of': ['name'],
   'backup.restore_failed': ['message'],
   'backup.exported': ['name'],
   'backup.export_failed': ['message'],
@@ -167,7 +169,12 @@ const catalogue: string[] = [
   'backup.export_transactions', 'backup.export_tasks', 'backup.exported', 'backup.export_failed',
   'csv.date', 'csv.function', 'csv.method', 'csv.amount', 'csv.reason', 'csv.description', 'csv.transfer_group',
   'csv.transfer_direction', 'csv.title', 'csv.status', 'csv.priority', 'csv.category', 'csv.due_date', 'csv.due_time',
-  'csv.completed_at', 'csv.created_at',
+  'csv.completed_at', 'csv.created_at', 'csv.type', 'csv.reminder_minutes', 'csv.content', 'csv.color', 'csv.pinned', 'csv.done',
+  'csv.expires_at', 'csv.archived', 'csv.reminder_at', 'csv.tags', 'csv.subscriber', 'csv.contact_method', 'csv.contact', 'csv.plan',
+  'csv.billing', 'csv.currency', 'csv.start_date', 'csv.end_date', 'csv.next_collection', 'csv.auto_remind', 'csv.notes', 'csv.period_start',
+  'csv.period_end', 'csv.sent_at', 'csv.paid_at', 'csv.payment_method', 'csv.reference', 'csv.message_language', 'csv.message', 'csv.name',
+  'csv.badge_color', 'csv.badge_icon', 'csv.yes', 'csv.no', 'csv.iso_of', 'csv.value_of',
+  'backup.export_notes', 'backup.export_mindset_cards', 'backup.export_subscriptions', 'backup.export_collection_records', 'backup.export_payment_methods',
   'settings.your_data',
 
   // the sync centre

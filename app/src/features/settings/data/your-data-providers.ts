@@ -10,7 +10,8 @@ import type { BackupAccount, Progress } from '@/features/settings/data/backup-fi
 import type { OpenedBackup } from '@/features/settings/data/backup-service';
 import { makeBackup, openBackupFile, restoreBackup, restoreChanges, sameAccount } from '@/features/settings/data/backup-service';
 import type { Translate } from '@/features/settings/data/csv-export';
-import { csvFileName, exportRows, tasksCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+import type { CsvKind } from '@/features/settings/data/csv-export';
+import { csvFileName, exportCsvText } from '@/features/settings/data/csv-export';
 
 /** The changes the server refused, newest first. */
 export const refusedChangesProvider = liveValueAtom((get) => watchRefusals(get(databaseProvider)));
@@ -67,8 +68,8 @@ export const yourDataControllerProvider = atom((get) => {
     },
     restore: (opened: PreparedRestore, onProgress: Progress) =>
       engine.exclusive(() => restoreBackup(db, opened, get(currentAccountProvider), { copy: !opened.sameAccount }, onProgress)),
-    async exportCsv(kind: 'transactions' | 'tasks', t: Translate, now = new Date()) {
-      const text = kind === 'transactions' ? transactionsCsv(await exportRows.transactions(db), t) : tasksCsv(await exportRows.tasks(db), t);
+    async exportCsv(kind: CsvKind, t: Translate, now = new Date()) {
+      const text = await exportCsvText(db, kind, t);
       return { bytes: new TextEncoder().encode(text), fileName: csvFileName(kind, now), mimeType: CSV_TYPE };
     },
   };
