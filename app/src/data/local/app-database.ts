@@ -79,38 +79,12 @@ function shapeRows(rows: SqlValue[][], method: Method): { rows: unknown[] } {
   return method === 'get' ? { rows: rows[0] as unknown[] } : { rows: method === 'run' ? [] : rows };
 }
 
-type QueueRowValues = { entityUuid: string; entityTable: string; action: string; payload: string | null; queuedAt: Date };
-type QueueColumn = keyof QueueRowValues;
-
-interface QueueTemplate {
-  readonly sql: string;
-  /** Which value each bound parameter takes, in the order the text binds them. */
-  readonly columns: readonly QueueColumn[];
-}
-
-let queueTemplate: QueueTemplate | null = null;
-
 function instantSeconds(value: Date): SqlValue {
   return syncQueueItems.queuedAt.mapToDriverValue(value) as SqlValue;
 }
 
-/** The query builder's own insert of a queue row, built once with marker values to learn where each value goes. */
-function queueInsertTemplate(orm: Orm): QueueTemplate {
-  const markers: Record<Exclude<QueueColumn, 'queuedAt'>, string> = { entityUuid: '\u0000uuid', entityTable: '\u0000table', action: '\u0000action', payload: '\u0000payload' };
-  const at = new Date(Date.UTC(2001, 0, 1));
-  const query = orm
-    .insert(syncQueueItems)
-    .values({ ...markers, queuedAt: at })
-    .returning({ id: syncQueueItems.id })
-    .toSQL();
-  const columns = query.params.map((param): QueueColumn => {
-    if (param === instantSeconds(at)) return 'queuedAt';
-    const found = (Object.keys(markers) as (keyof typeof markers)[]).find((column) => markers[column] === param);
-    if (!found) throw new Error('The queue row insert binds a value it was not given.');
-    return found;
-  });
-  if (new Set(columns).size !== 5) throw new Error('The queue row insert does not bind every value it was given.');
-  return { sql: query.sql, columns };
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 function makeOrm(run: Run): Orm {
@@ -227,15 +201,23 @@ export class StoreScope {
     return tableInfoByName(name);
   }
 
-  /** The statement that appends a change's queue row and returns its id. */
+  /**
+   * The statement that appends a change's queue row and returns its id. The change is stamped with the
+   * corrected clock, but never earlier than the version of the record it was made on, nor than a change of
+   * the record still waiting: a device whose clock went back (or that edits a version stamped by a clock
+   * ahead of its own) must not have its newer change taken for an older one. It runs before the row write.
+   */
   protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: this.clock.now() };
-    // The text is the same for every row, so only the values are bound anew: building the insert each time cost
-    // more than the rest of this side of a write.
-    const template = (queueTemplate ??= queueInsertTemplate(this.orm));
-    return { sql: template.sql, params: template.columns.map((column) => (column === 'queuedAt' ? instantSeconds(row.queuedAt) : row[column])) };
+    const now = instantSeconds(this.clock.now());
+    const info = tableInfoByName(change.table);
+    const version = info ? `coalesce((SELECT "updated_at" FROM ${quotedName(info.name)} WHERE "uuid" = ?), 0)` : '0';
+    const waiting = 'coalesce((SELECT max("queued_at") FROM "sync_queue_items" WHERE "entity_uuid" = ? AND "entity_table" = ?), 0)';
+    return {
+      sql: `INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, max(?, ${version}, ${waiting})) RETURNING "id"`,
+      params: [change.uuid, change.table, change.action, payload, now, ...(info ? [change.uuid] : []), change.uuid, change.table],
+    };
   }
 }
 
@@ -304,12 +286,13 @@ export class AppDatabase extends StoreScope {
     await this.runStatements(statements, true);
   }
 
-  /** What `applyLocalChanges` runs in its one transaction: each change's row write, then its queue entry. */
+  /** What `applyLocalChanges` runs in its one transaction: each change's queue entry, then its row write. */
   localChangeStatements(changes: readonly LocalChange[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
     for (const change of changes) {
-      if (change.write) statements.push(statement(change.write.toSQL()));
+      // The queue entry first: its stamp reads the version the write replaces.
       statements.push(this.queueStatement(change));
+      if (change.write) statements.push(statement(change.write.toSQL()));
     }
     return statements;
   }

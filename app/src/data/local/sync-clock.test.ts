@@ -19,18 +19,6 @@ describe('the clock changes are stamped with', () => {
     expect(Math.abs(clock.nowMs() - (real + trip) - (offset === 0 ? error : 0))).toBeLessThan(2);
   });
 
-  test('never goes back: a correction to an earlier time holds the stamps until the clock passes them', () => {
-    let device = 1_800_000_000_000;
-    const clock = new SyncClock(() => device);
-    clock.offset = HOUR;
-    const before = clock.nowMs();
-    clock.offset = 0;
-    device += 1_000;
-    expect(clock.nowMs()).toBe(before);
-    device += HOUR;
-    expect(clock.nowMs()).toBe(device);
-  });
-
   test('a server time that is no instant changes nothing', () => {
     const clock = new SyncClock(() => 0);
     expect(clock.observe('tomorrow', 0, 10)).toBe(false);

@@ -1,12 +1,11 @@
 /**
  * The device's clock corrected by the server's: every pull answer's "server_time" tells how far the device
  * clock is off, and changes are stamped with the corrected time, so a device whose clock is wrong does not
- * lose (or win) every conflict. Stamps never go back on one device: a later change of a record must not look
- * older than the one before it, or the server would take it for stale.
+ * lose (or win) every conflict. That a later change of a record never looks older than the version it was
+ * made on is the queue's part: it stamps each change no earlier than that version (`queueStatement`).
  */
 export class SyncClock {
   private offsetMs = 0;
-  private lastMs = Number.NEGATIVE_INFINITY;
 
   /** The device's own clock, in milliseconds since the epoch. */
   constructor(public readDevice: () => number = () => Date.now()) {}
@@ -21,13 +20,7 @@ export class SyncClock {
   }
 
   nowMs(): number {
-    this.lastMs = Math.max(this.lastMs, this.readDevice() + this.offsetMs);
-    return this.lastMs;
-  }
-
-  /** Holds later stamps at or after `ms`: a change that must come after another stays after it on this device. */
-  notBefore(ms: number): void {
-    if (Number.isFinite(ms)) this.lastMs = Math.max(this.lastMs, ms);
+    return this.readDevice() + this.offsetMs;
   }
 
   now(): Date {

@@ -205,19 +205,18 @@ export async function keepMine(db: AppDatabase, id: number): Promise<void> {
     const info = tableInfoByName(entry.entityTable);
     if (info) {
       const mine = parseRow(entry.mine);
-      // Later than the version it replaces, even when that one came from a clock ahead of ours.
-      tx.clock.notBefore((entry.theirsAt?.getTime() ?? 0) + 1000);
-      const now = tx.now();
-      const nowSeconds = Math.trunc(now.getTime() / 1000);
+      const nowSeconds = Math.trunc(tx.now().getTime() / 1000);
+      // The queue entry first: it is stamped no earlier than the version it replaces, which the write below
+      // would hide, so the user's choice wins even over a version from a clock ahead of ours.
       if (isDeleted(mine)) {
-        await tx.execute([{ sql: `UPDATE ${quoted(info.name)} SET "deleted_at" = ?, "updated_at" = ? WHERE "uuid" = ?`, params: [nowSeconds, nowSeconds, entry.entityUuid] }]);
         await tx.enqueueOperation('DELETE', info.name, entry.entityUuid);
+        await tx.execute([{ sql: `UPDATE ${quoted(info.name)} SET "deleted_at" = ?, "updated_at" = ? WHERE "uuid" = ?`, params: [nowSeconds, nowSeconds, entry.entityUuid] }]);
       } else {
+        await tx.enqueueOperation('UPDATE', info.name, entry.entityUuid, { data: payloadOfRow(info, mine) });
         const columns = info.columns.filter((column) => !COMMON_COLUMNS.has(column.name) && mine.has(column.name));
         const sets = [...columns.map((column) => `${quoted(column.name)} = ?`), '"deleted_at" = NULL', '"updated_at" = ?'];
         const params = [...columns.map((column) => mine.get(column.name) ?? null), nowSeconds, entry.entityUuid];
         await tx.execute([{ sql: `UPDATE ${quoted(info.name)} SET ${sets.join(', ')} WHERE "uuid" = ?`, params }]);
-        await tx.enqueueOperation('UPDATE', info.name, entry.entityUuid, { data: payloadOfRow(info, mine) });
       }
     }
     await tx.delete(syncConflicts).where(eq(syncConflicts.id, id));

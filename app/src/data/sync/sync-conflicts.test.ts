@@ -136,6 +136,21 @@ describe('the losing side of a conflict is kept', () => {
     expect(await conflictsOf(a)).toHaveLength(1);
   });
 
+  test('a task made and deleted in one push, then brought back by an edit elsewhere, is kept as an undone delete', async () => {
+    const [a, b] = await twoDevices();
+    const id = uuid();
+    await localChange(a.database, 'todos', id, 'CREATE', { title: 'Short-lived' });
+    await localChange(a.database, 'todos', id, 'DELETE');
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    skewClock(b, 2_000);
+    await localChange(b.database, 'todos', id, 'UPDATE', { title: 'Brought back' });
+    await b.database.execute([{ sql: 'UPDATE "todos" SET "deleted_at" = NULL WHERE "uuid" = ?', params: [id] }]);
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect((await conflictsOf(a)).map((view) => [view.mineDeleted, view.theirs.get('title')])).toEqual([[true, 'Brought back']]);
+  });
+
   test('the same edit on both devices is no conflict', async () => {
     const { a, b, ids } = await journey();
     await localChange(a.database, 'todos', ids.t1, 'UPDATE', { title: 'Same' });

@@ -151,14 +151,22 @@ export class SyncEngine {
       }
       const { refusals, stale, applied } = outcomesOf(batch, results as JsonObject[]);
       const kept = await this.store.transaction(async (tx) => {
-        // The device's versions of records the server answered "stale" for, read before its copy replaces them.
-        const losing = await keepLosingVersions.before(tx, stale);
+        // A record changed again while the batch was on its way keeps that change: the server's copy would
+        // hide it until its own push (and a conflict found meanwhile would keep the older version). Only the
+        // server id is taken; the waiting change's answer brings the rest.
+        const waiting = await changedSince(tx, batch);
+        const losing = await keepLosingVersions.before(tx, stale.filter((change) => !waiting.has(`${change.table}\u0000${change.uuid}`)));
         for (const result of results as JsonObject[]) {
-          if (isObject(result.record)) await this.applyServerRecord(result.table as string, result.record, tx);
+          if (!isObject(result.record)) continue;
+          const table = result.table as string;
+          if (typeof result.record.uuid === 'string' && waiting.has(`${table}\u0000${result.record.uuid}`)) await this.applyServerId(table, result.record, tx);
+          else await this.applyServerRecord(table, result.record, tx);
         }
         const count = await keepLosingVersions.after(tx, losing);
-        await noteDeletedHere(tx, applied.filter((item) => item.action === 'DELETE'));
-        await forgetDeletedHere(tx, applied.filter((item) => item.action !== 'DELETE'));
+        // The last taken change of a record in the batch says whether this device deleted it.
+        const lastTaken = new Map(applied.map((item) => [`${item.entityTable}\u0000${item.entityUuid}`, item]));
+        await forgetDeletedHere(tx, [...lastTaken.values()].filter((item) => item.action !== 'DELETE'));
+        await noteDeletedHere(tx, [...lastTaken.values()].filter((item) => item.action === 'DELETE'));
         await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
         return count;
@@ -260,6 +268,14 @@ export class SyncEngine {
     await scope.customInsert(statement, values, [info.table]);
   }
 
+  /** Takes only the server's id of a record whose local row keeps a newer change. */
+  private async applyServerId(table: string, record: JsonObject, scope: StoreScope): Promise<void> {
+    const info = scope.syncTableFor(table);
+    const column = info?.columns.find((c) => c.name === 'server_id');
+    if (!info || !column || !Object.hasOwn(record, 'id') || typeof record.uuid !== 'string') return;
+    await scope.customInsert(`UPDATE ${quoted(info.name)} SET "server_id" = ? WHERE "uuid" = ?`, [variableFor(column, record.id), record.uuid], [info.table]);
+  }
+
   /** The uuid of the row of `table` whose server id is `serverId`, or null. */
   async lookupUuidByServerId(table: string, serverId: number, scope: StoreScope = this.store): Promise<string | null> {
     const info: TableInfo | null = scope.syncTableFor(table);
@@ -291,6 +307,16 @@ function outcomesOf(batch: readonly SyncQueueItem[], results: readonly JsonObjec
     else if (result.status === 'applied') applied.push(item);
   }
   return { refusals, stale, applied };
+}
+
+/** The records (table and uuid) of a batch that have a change queued after it. */
+async function changedSince(scope: StoreScope, batch: readonly SyncQueueItem[]): Promise<Set<string>> {
+  const last = Math.max(...batch.map((item) => item.id));
+  const uuids = [...new Set(batch.map((item) => item.entityUuid))];
+  const [rows = []] = await scope.execute([
+    { sql: `SELECT "entity_table", "entity_uuid" FROM "sync_queue_items" WHERE "id" > ? AND "entity_uuid" IN (${uuids.map(() => '?').join(', ')})`, params: [last, ...uuids] },
+  ]);
+  return new Set(rows.map((row) => `${String(row[0])}\u0000${String(row[1])}`));
 }
 
 function operationOf(item: SyncQueueItem): JsonObject {
