@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { LiveStream } from '@/core/state/live-stream';
 import { firstValue } from '@/core/state/live-stream';
 import { MissingRequiredColumnError } from '@/data/local/tables';
