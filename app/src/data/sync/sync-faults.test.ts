@@ -243,11 +243,13 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   /**
    * The server's rule replayed over what reached it, in order: an operation older than the record's latest
    * is answered "stale". When a device's last change of a record in a request was answered so (and was not a
-   * delete of a record already deleted), the device must keep its version: that change or a later one of its.
+   * delete of a record already deleted), and no later change of the device's to that record was taken, the
+   * device must keep its version: that change or a later one of its.
    */
   const staleOnArrival = (tokens: readonly string[]) => {
     const latest = new Map<string, { at: number; deleted: boolean }>();
     const stale: { device: number; id: string; at: number }[] = [];
+    const losses = new Map<string, { device: number; id: string; at: number }>();
     for (const request of arrivals) {
       const device = tokens.indexOf(request.token);
       // The device's state after a request is its last change of each record in it: that one decides.
@@ -264,8 +266,13 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
         if (op.action === 'DELETE' && !current) continue;
         latest.set(id, { at, deleted: op.action === 'DELETE' });
       }
-      for (const [id, { at, lost }] of lastOf) if (lost) stale.push({ device, id, at });
+      // A change of the device taken later, over the one that lost, is its newest version: nothing is lost then.
+      for (const [id, { at, lost }] of lastOf) {
+        if (lost) losses.set(`${String(device)}\u0000${id}`, { device, id, at });
+        else losses.delete(`${String(device)}\u0000${id}`);
+      }
     }
+    stale.push(...losses.values());
     return stale;
   };
 
