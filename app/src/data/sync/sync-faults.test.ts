@@ -177,6 +177,8 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   devices.forEach((device, i) => (device.database.clock.readDevice = () => Date.now() + skews[i]! + drift * 1000));
 
   const history = new Map<string, Edit[]>();
+  /** The first edit of each record, in the order they were made. */
+  const records: Edit[] = [];
   /** Each device's last edit of each record, and whether the server took it, found it beaten, or has not said. */
   const last = devices.map(() => new Map<string, { edit: Edit; fate: 'unknown' | 'taken' | 'beaten' | 'unsure' }>());
   const runs = [0, 0];
@@ -195,7 +197,7 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   const edit = async (index: number, rng: () => number, seed: number) => {
     const device = devices[index]!;
     // The last few records made: both devices keep coming back to them, so their edits meet.
-    const known = [...history.values()].slice(-6).map((past) => past[0]!);
+    const known = records.slice(-6);
     if (rng() < 0.7) drift++;
     const label = `s${String(seed)}-${String(edits++)}`;
     const pick = rng();
@@ -203,7 +205,11 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
     let uuid: string;
     let action: 'CREATE' | 'UPDATE' | 'DELETE';
     // A device edits only records it holds: its own, and what it has pulled.
-    const held = await deviceRecords(device);
+    const held = new Set<string>();
+    for (const first of known) {
+      const [rows = []] = await device.database.execute([{ sql: `SELECT 1 FROM "${first.table}" WHERE "uuid" = ?`, params: [first.uuid] }]);
+      if (rows.length) held.add(key(first.table, first.uuid));
+    }
     const candidates = known.filter((first) => held.has(key(first.table, first.uuid)));
     if (pick < 0.3 || candidates.length === 0) {
       table = TABLES[Math.floor(rng() * TABLES.length)]!;
@@ -222,6 +228,7 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
     if (action === 'UPDATE') await device.database.execute([{ sql: `UPDATE "${table}" SET "deleted_at" = NULL WHERE "uuid" = ?`, params: [uuid] }]);
     const queued = await device.database.pendingOperations(100_000);
     const made: Edit = { device: index, table, uuid, at: Math.trunc((queued.at(-1)?.queuedAt.getTime() ?? 0) / 1000), deleted: action === 'DELETE', values, otherRuns: runs[1 - index]! };
+    if (!history.has(key(table, uuid))) records.push(made);
     history.set(key(table, uuid), [...(history.get(key(table, uuid)) ?? []), made]);
     last[index]!.set(key(table, uuid), { edit: made, fate: 'unknown' });
     if (!made.deleted) deletedHere[index]!.delete(key(table, uuid));
