@@ -69,4 +69,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
   // The small defects' checks.
   { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
+  // Two devices on one account: conflicting edits, a slow clock, and a restore into this account and another.
+  { login: 'noha', password: 'harbour tide compass', name: 'Noha Barakat', email: 'noha@example.test' },
+  { login: 'ziad', password: 'cedar ferry almond', name: 'Ziad Barakat', email: 'ziad@example.test' },
 ];

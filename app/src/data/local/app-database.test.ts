@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { LiveStream } from '@/core/state/live-stream';
 import { firstValue } from '@/core/state/live-stream';
 import { GATHER_MS } from '@/data/local/app-database';
@@ -124,24 +124,23 @@ describe('the change queue', () => {
     expect(Math.abs(items[0]!.queuedAt.getTime() - Date.now())).toBeLessThan(5000);
   });
 
-  test.each([
-    ['a payload', { action: 'CREATE', table: 'todos', uuid: 'u1', data: { title: 'Pay \u00e9 "rent"', sort_order: 2 } }],
-    ['a null payload', { action: 'UPDATE', table: 'fast_notes', uuid: 'u2', data: null }],
-    ['no payload', { action: 'DELETE', table: 'todos', uuid: 'u3' }],
-  ] as const)('the queue row statement of a change with %s is the one the query builder makes', (_label, change) => {
+  test('a change is stamped no earlier than the version it was made on, nor than a change of the record still waiting', async () => {
     const { database } = testDatabase();
-    vi.useFakeTimers({ now: new Date('2025-03-01T08:30:00.750Z'), toFake: ['Date'] });
-    try {
-      const [made] = database.localChangeStatements([{ ...change, write: null }]);
-      const data = 'data' in change && change.data ? JSON.stringify(change.data) : null;
-      const built = database
-        .insert(database.syncQueueItems, { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload: data, queuedAt: new Date() })
-        .returning({ id: database.syncQueueItems.id })
-        .toSQL();
-      expect(made).toEqual({ sql: built.sql, params: built.params });
-    } finally {
-      vi.useRealTimers();
-    }
+    const now = Math.trunc(Date.now() / 1000);
+    // A version from a clock an hour ahead, as a pull may bring it; and one from the past.
+    await database.insert(database.todos, { uuid: 'ahead', title: 'x', updatedAt: new Date((now + 3600) * 1000) });
+    await database.insert(database.todos, { uuid: 'behind', title: 'y', updatedAt: new Date((now - 3600) * 1000) });
+    await database.enqueueOperation('UPDATE', 'todos', 'ahead', { data: { title: 'x2' } });
+    await database.enqueueOperation('UPDATE', 'todos', 'behind', { data: { title: 'y2' } });
+    database.clock.offset = -7_200_000;
+    await database.enqueueOperation('UPDATE', 'todos', 'behind', { data: { title: 'y3' } });
+    await database.enqueueOperation('UPDATE', 'todos', 'new', { data: { title: 'z' } });
+    const stamps = (await database.pendingOperations(10)).map((item) => [item.entityUuid, item.queuedAt.getTime() / 1000 - now]);
+    expect(stamps[0]).toEqual(['ahead', 3600]);
+    expect(Math.abs(Number(stamps[1]?.[1]))).toBeLessThan(5);
+    // The clock now reads two hours back: the record's waiting change still comes first; a new record takes the clock.
+    expect(stamps[2]?.[1]).toBe(stamps[1]?.[1]);
+    expect(Math.abs(Number(stamps[3]?.[1]) + 7200)).toBeLessThan(5);
   });
 
   test('pendingOperations honours its limit and queue order', async () => {

@@ -11,6 +11,7 @@ import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engin
 import { encodePayload } from '@/data/local/payload';
 import { salvageStatements } from '@/data/local/salvage-replay';
 import type { JsonMap } from '@/data/local/payload';
+import { SyncClock } from '@/data/local/sync-clock';
 import type { Companion, SyncQueueItem, TableInfo } from '@/data/local/tables';
 import {
   aiModelPersonalities,
@@ -66,6 +67,8 @@ type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteRespo
 const LAST_SYNC_AT = 'last_sync_at';
 /** How long the changes of gathered transactions wait for others before live queries hear of them. */
 export const GATHER_MS = 1_000;
+/** Where the device keeps how far its clock is off the server's, so changes made offline after a restart are stamped right. */
+const CLOCK_OFFSET = 'clock_offset_ms';
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -83,38 +86,12 @@ function shapeRows(rows: SqlValue[][], method: Method): { rows: unknown[] } {
   return method === 'get' ? { rows: rows[0] as unknown[] } : { rows: method === 'run' ? [] : rows };
 }
 
-type QueueRowValues = { entityUuid: string; entityTable: string; action: string; payload: string | null; queuedAt: Date };
-type QueueColumn = keyof QueueRowValues;
-
-interface QueueTemplate {
-  readonly sql: string;
-  /** Which value each bound parameter takes, in the order the text binds them. */
-  readonly columns: readonly QueueColumn[];
-}
-
-let queueTemplate: QueueTemplate | null = null;
-
 function instantSeconds(value: Date): SqlValue {
   return syncQueueItems.queuedAt.mapToDriverValue(value) as SqlValue;
 }
 
-/** The query builder's own insert of a queue row, built once with marker values to learn where each value goes. */
-function queueInsertTemplate(orm: Orm): QueueTemplate {
-  const markers: Record<Exclude<QueueColumn, 'queuedAt'>, string> = { entityUuid: '\u0000uuid', entityTable: '\u0000table', action: '\u0000action', payload: '\u0000payload' };
-  const at = new Date(Date.UTC(2001, 0, 1));
-  const query = orm
-    .insert(syncQueueItems)
-    .values({ ...markers, queuedAt: at })
-    .returning({ id: syncQueueItems.id })
-    .toSQL();
-  const columns = query.params.map((param): QueueColumn => {
-    if (param === instantSeconds(at)) return 'queuedAt';
-    const found = (Object.keys(markers) as (keyof typeof markers)[]).find((column) => markers[column] === param);
-    if (!found) throw new Error('The queue row insert binds a value it was not given.');
-    return found;
-  });
-  if (new Set(columns).size !== 5) throw new Error('The queue row insert does not bind every value it was given.');
-  return { sql: query.sql, columns };
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 function makeOrm(run: Run): Orm {
@@ -154,7 +131,13 @@ export class StoreScope {
     protected readonly orm: Orm,
     protected readonly runStatements: Run,
     private readonly onNamedTables: (tables: readonly string[]) => void,
+    readonly clock: SyncClock,
   ) {}
+
+  /** The instant a local change is stamped with: the device's clock corrected by the server's. */
+  now(): Date {
+    return this.clock.now();
+  }
 
   get select(): Orm['select'] {
     return this.orm.select.bind(this.orm);
@@ -222,20 +205,34 @@ export class StoreScope {
     await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${LAST_SYNC_AT}, ${value})`);
   }
 
+  /** Keeps the clock's offset beside the bookmark. */
+  async writeClockOffset(offsetMs: number): Promise<void> {
+    await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${CLOCK_OFFSET}, ${String(offsetMs)})`);
+  }
+
   /** The table whose SQL name is exactly `name`, with its columns and their kinds; null when none is. */
   syncTableFor(name: string): TableInfo | null {
     return tableInfoByName(name);
   }
 
-  /** The statement that appends a change's queue row and returns its id. */
+  /**
+   * The statement that appends a change's queue row and returns its id. The change is stamped with the
+   * corrected clock, but never earlier than the version of the record it was made on, nor than a change of
+   * the record still waiting: a device whose clock went back (or that edits a version stamped by a clock
+   * ahead of its own) must not have its newer change taken for an older one. It runs before the row write.
+   */
   protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: change.queuedAt ?? new Date() };
-    // The text is the same for every row, so only the values are bound anew: building the insert each time cost
-    // more than the rest of this side of a write.
-    const template = (queueTemplate ??= queueInsertTemplate(this.orm));
-    return { sql: template.sql, params: template.columns.map((column) => (column === 'queuedAt' ? instantSeconds(row.queuedAt) : row[column])) };
+    // A change carried over from a damaged file keeps the instant it was first queued at.
+    const now = instantSeconds(change.queuedAt ?? this.clock.now());
+    const info = tableInfoByName(change.table);
+    const version = info ? `coalesce((SELECT "updated_at" FROM ${quotedName(info.name)} WHERE "uuid" = ?), 0)` : '0';
+    const waiting = 'coalesce((SELECT max("queued_at") FROM "sync_queue_items" WHERE "entity_uuid" = ? AND "entity_table" = ?), 0)';
+    return {
+      sql: `INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, max(?, ${version}, ${waiting})) RETURNING "id"`,
+      params: [change.uuid, change.table, change.action, payload, now, ...(info ? [change.uuid] : []), change.uuid, change.table],
+    };
   }
 }
 
@@ -270,7 +267,7 @@ export class AppDatabase extends StoreScope {
       return holder.self;
     };
     const run: Run = (statements, atomic) => lock.run(() => self().send(statements, atomic));
-    super(makeOrm(run), run, (tables) => self().notify(tables));
+    super(makeOrm(run), run, (tables) => self().notify(tables), new SyncClock());
     holder.self = this;
     this.lock = lock;
   }
@@ -286,7 +283,7 @@ export class AppDatabase extends StoreScope {
       const named = new Set<string>();
       const tell = options.gathered ? (tables: readonly string[]) => this.gather(tables) : undefined;
       const run: Run = (statements, atomic) => this.send(statements, atomic, tell);
-      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
+      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)), this.clock);
       await this.send([{ sql: 'BEGIN', params: [] }], false);
       let result: T;
       try {
@@ -323,17 +320,20 @@ export class AppDatabase extends StoreScope {
    * engine: either the change and its entry are both kept, or neither is.
    */
   async applyLocalChanges(changes: readonly LocalChange[]): Promise<void> {
+    // The clock's offset is read with the schema: the first change after a start is stamped with it.
+    await this.lock.run(() => this.ensureReady());
     const statements = this.localChangeStatements(changes);
     if (!statements.length) return;
     await this.runStatements(statements, true);
   }
 
-  /** What `applyLocalChanges` runs in its one transaction: each change's row write, then its queue entry. */
+  /** What `applyLocalChanges` runs in its one transaction: each change's queue entry, then its row write. */
   localChangeStatements(changes: readonly LocalChange[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
     for (const change of changes) {
-      if (change.write) statements.push(statement(change.write.toSQL()));
+      // The queue entry first: its stamp reads the version the write replaces.
       statements.push(this.queueStatement(change));
+      if (change.write) statements.push(statement(change.write.toSQL()));
     }
     return statements;
   }
@@ -364,7 +364,7 @@ export class AppDatabase extends StoreScope {
                   return response;
                 };
                 try {
-                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined));
+                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined, this.clock));
                   watcher.tables = read;
                   if (active && !dirty) onData(value);
                 } catch (error) {
@@ -458,10 +458,14 @@ export class AppDatabase extends StoreScope {
       return;
     }
     // A file of an older version gets each later step, all in one transaction with the new version number.
-    if (version >= SCHEMA_VERSION) return;
-    const steps: SqlStatement[] = [];
-    for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
-    await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    if (version < SCHEMA_VERSION) {
+      const steps: SqlStatement[] = [];
+      for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
+      await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    }
+    const offset = await this.connection.execute({ statements: [{ sql: 'SELECT "value" FROM "sync_state" WHERE "key" = ?', params: [CLOCK_OFFSET] }], atomic: false });
+    const stored = Number(offset.results[0]?.[0]?.[0] ?? 0);
+    if (Number.isFinite(stored)) this.clock.offset = stored;
   }
 
   /**

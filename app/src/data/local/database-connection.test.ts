@@ -4,7 +4,7 @@ import { firstValue } from '@/core/state/live-stream';
 import { SecureStorageKeys, SecureStorageService } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
-import { SCHEMA_VERSION, tableInfos } from '@/data/local/tables';
+import { SCHEMA_VERSION, schemaUpgrades, tableInfos } from '@/data/local/tables';
 import { createFakePlatform, FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
 import { testDatabase } from '@test/support/test-store';
 
@@ -167,10 +167,19 @@ describe('opening the encrypted store', () => {
   });
 });
 
+// What older apps left behind: version 1 had the thirteen tables only; version 2 added the sync log and runs,
+// version 3 the transactions' index.
+const BEFORE_CONFLICTS = ['DROP TABLE "sync_runs"', schemaUpgrades[2]?.[1] ?? '', 'DROP TABLE "sync_conflicts"', 'DROP TABLE "sync_deleted_here"'];
+const OLDER_FILES = [
+  { version: 1, leave: ['DROP INDEX "money_managments_by_date"', 'DROP TABLE "sync_log"', 'DROP TABLE "sync_runs"', 'DROP TABLE "sync_conflicts"', 'DROP TABLE "sync_deleted_here"'] },
+  { version: 2, leave: ['DROP INDEX "money_managments_by_date"', ...BEFORE_CONFLICTS] },
+  { version: 3, leave: BEFORE_CONFLICTS },
+];
+
 test('a file of schema version 2 gets the transaction index on opening, and the list query uses it', async () => {
   const first = testDatabase();
   await first.database.insert(first.database.moneyManagments, { uuid: 'm1', amount: 5 });
-  await first.database.execute([{ sql: 'DROP INDEX "money_managments_by_date"', params: [] }, { sql: 'PRAGMA user_version = 2', params: [] }]);
+  await first.database.execute([...['DROP INDEX "money_managments_by_date"', ...BEFORE_CONFLICTS].map((sql) => ({ sql, params: [] })), { sql: 'PRAGMA user_version = 2', params: [] }]);
   await first.database.close();
   const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
   const [versions, indexes] = await again.database.execute([
@@ -191,15 +200,17 @@ test('a file of schema version 2 gets the transaction index on opening, and the 
   expect(steps(ledger)).toEqual(['SCAN money_managments USING COVERING INDEX money_managments_by_date']);
 });
 
-test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {
+test.each(OLDER_FILES)('a file of schema version $version gets the later sync tables on opening, and keeps its records', async ({ version: older, leave }) => {
   const first = testDatabase();
   await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });
-  // What the version-1 app left behind: the thirteen tables only.
-  await first.database.execute([{ sql: 'DROP TABLE "sync_log"', params: [] }, { sql: 'DROP TABLE "sync_runs"', params: [] }, { sql: 'PRAGMA user_version = 1', params: [] }]);
+  await first.database.execute([...leave.map((sql) => ({ sql, params: [] })), { sql: `PRAGMA user_version = ${String(older)}`, params: [] }]);
   await first.database.close();
   const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
   const [[version]] = (await again.database.execute([{ sql: 'PRAGMA user_version', params: [] }]))[0] as [[number]];
   expect(version).toBe(SCHEMA_VERSION);
   expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['kept']);
-  await expect(again.database.execute([{ sql: 'SELECT count(*) FROM "sync_log"', params: [] }, { sql: 'SELECT count(*) FROM "sync_runs"', params: [] }])).resolves.toEqual([[[0]], [[0]]]);
+  const counts = ['sync_log', 'sync_runs', 'sync_conflicts', 'sync_deleted_here'].map((table) => ({ sql: `SELECT count(*) FROM "${table}"`, params: [] }));
+  await expect(again.database.execute(counts)).resolves.toEqual([[[0]], [[0]], [[0]], [[0]]]);
+  await again.database.execute([{ sql: 'INSERT INTO "sync_runs" ("started_at", "ended_at", "outcome") VALUES (1, 2, \'done\')', params: [] }]);
+  await expect(again.database.execute([{ sql: 'SELECT "conflicts" FROM "sync_runs"', params: [] }])).resolves.toEqual([[[0]]]);
 });

@@ -246,10 +246,39 @@ export const syncRuns = sqliteTable('sync_runs', {
   pushed: integer('pushed').notNull().default(0),
   pulled: integer('pulled').notNull().default(0),
   refused: integer('refused').notNull().default(0),
+  /** Changes of this device that lost to a newer one and were kept as conflicts (added in version 3). */
+  conflicts: integer('conflicts').notNull().default(0),
   /** "done", "offline", "server" (an answer outside 200–299) or "failed". */
   outcome: text('outcome').notNull(),
   error: text('error'),
 });
+
+/**
+ * Device-only: a change of this device that lost to another version of its record (the server answered
+ * "stale", or a pull brought back a record this device had deleted). Both versions are kept, each as the
+ * row's columns by name in their stored form, until the user keeps one.
+ */
+export const syncConflicts = sqliteTable('sync_conflicts', {
+  id: integer('id').primaryKey({ autoIncrement: true }),
+  entityTable: text('entity_table').notNull(),
+  entityUuid: text('entity_uuid').notNull(),
+  /** The device's version as JSON: column name → stored value. */
+  mine: text('mine').notNull(),
+  /** The version that replaced it, the same way. */
+  theirs: text('theirs').notNull(),
+  /** When the device's losing change was made. */
+  mineAt: instant('mine_at'),
+  /** The "updated_at" of the version that replaced it. */
+  theirsAt: instant('theirs_at'),
+  foundAt: instant('found_at').notNull(),
+});
+
+/** Device-only: records whose deletion this device made and the server accepted, so an edit that undoes it is seen. */
+export const syncDeletedHere = sqliteTable(
+  'sync_deleted_here',
+  { entityTable: text('entity_table').notNull(), entityUuid: text('entity_uuid').notNull() },
+  (t) => [primaryKey({ columns: [t.entityTable, t.entityUuid] })],
+);
 
 export type Todo = typeof todos.$inferSelect;
 export type FastNote = typeof fastNotes.$inferSelect;
@@ -266,6 +295,7 @@ export type SyncQueueItem = typeof syncQueueItems.$inferSelect;
 export type SyncStateData = typeof syncState.$inferSelect;
 export type SyncLogEntry = typeof syncLog.$inferSelect;
 export type SyncRun = typeof syncRuns.$inferSelect;
+export type SyncConflict = typeof syncConflicts.$inferSelect;
 
 /** A partial row: every slot may be absent; inserts are checked for the required ones at run time. */
 export type Companion<T extends SQLiteTable> = Partial<T['$inferInsert']>;
@@ -384,7 +414,7 @@ export const tableInfos: readonly TableInfo[] = storeTables.map(describe);
  * Tables the device keeps for itself, added by the upgrade to version 2. They stay out of `tableInfos`,
  * so no server answer can name them.
  */
-export const localTableInfos: readonly TableInfo[] = [syncLog, syncRuns].map((table) => describe(table as unknown as StoreTable));
+export const localTableInfos: readonly TableInfo[] = [syncLog, syncRuns, syncConflicts, syncDeletedHere].map((table) => describe(table as unknown as StoreTable));
 
 const infoByTable = new Map<SQLiteTable, TableInfo>([...tableInfos, ...localTableInfos].map((info) => [info.table, info]));
 
@@ -458,11 +488,31 @@ export const storeIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC, "method_type", "function", "is_transfer", "amount", "reason", "deleted_at") WHERE "deleted_at" IS NULL;',
 ];
 
-/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes. */
-export const SCHEMA_VERSION = 3;
+const localInfo = (name: string): TableInfo => {
+  const info = localTableInfos.find((candidate) => candidate.name === name);
+  if (!info) throw new Error(`No local table "${name}"`);
+  return info;
+};
+
+/** Version 2: the log of refused changes and the last runs, as they were then (no conflict count). */
+const SYNC_LOG_STEP = [
+  createTableStatement(localInfo('sync_log')),
+  createTableStatement({ ...localInfo('sync_runs'), columns: localInfo('sync_runs').columns.filter((column) => column.name !== 'conflicts') }),
+];
+
+/** The conflicts step: the kept losing versions, the deletions made here, and each run's conflict count. */
+const SYNC_CONFLICTS_STEP = [
+  createTableStatement(localInfo('sync_conflicts')),
+  createTableStatement(localInfo('sync_deleted_here')),
+  'ALTER TABLE "sync_runs" ADD COLUMN "conflicts" INTEGER NOT NULL DEFAULT 0;',
+];
+
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes, 4 the conflicts. */
+export const SCHEMA_VERSION = 4;
 
 /** The statements that bring a file from `version - 1` to `version`. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
-  2: localTableInfos.map(createTableStatement),
+  2: SYNC_LOG_STEP,
   3: storeIndexStatements,
+  4: SYNC_CONFLICTS_STEP,
 };

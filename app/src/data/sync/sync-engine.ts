@@ -8,6 +8,8 @@ import type { SyncQueueItem, TableInfo } from '@/data/local/tables';
 import { instantText } from '@/data/local/payload';
 import { recordRefusals, recordRun } from '@/data/local/sync-journal';
 import type { Refusal, RunOutcome } from '@/data/local/sync-journal';
+import { forgetDeletedHere, keepLosingVersions, noteDeletedHere, undoneDeletes } from '@/data/local/sync-conflicts';
+import type { LosingChange } from '@/data/local/sync-conflicts';
 import { FormatException, variableFor } from '@/data/sync/server-values';
 
 export const PUSH_BATCH_SIZE = 500;
@@ -47,6 +49,9 @@ interface PulledPage {
   readonly changes: JsonObject;
   readonly serverTime: string;
   readonly hasMore: boolean;
+  /** The device clock when the page was asked for and when it arrived, for the server clock's offset. */
+  readonly sentMs: number;
+  readonly receivedMs: number;
 }
 
 /** How far the first pull of a store has come: the records written so far. */
@@ -91,7 +96,7 @@ export class SyncEngine {
   /** While the first pull of an empty store runs: the records it has written so far; null otherwise. */
   readonly pullProgress = new Observable<PullProgress | null>(null);
   /** What the run in progress has sent, had refused and received; kept with the run's record. */
-  private counts = { pushed: 0, pulled: 0, refused: 0 };
+  private counts = { pushed: 0, pulled: 0, refused: 0, conflicts: 0 };
 
   constructor(
     private readonly store: AppDatabase,
@@ -103,7 +108,7 @@ export class SyncEngine {
     if (this.syncing.value) return;
     this.syncing.set(true);
     const startedAt = new Date();
-    this.counts = { pushed: 0, pulled: 0, refused: 0 };
+    this.counts = { pushed: 0, pulled: 0, refused: 0, conflicts: 0 };
     let outcome: RunOutcome = 'done';
     let detail: string | null = null;
     try {
@@ -162,15 +167,33 @@ export class SyncEngine {
         if (!isObject(result)) throw new TypeError('A push result is not an object.');
         if (isObject(result.record) && typeof result.table !== 'string') throw new TypeError('A push result names no table.');
       }
-      const refusals = refusalsOf(batch, results as JsonObject[]);
-      const records = (results as JsonObject[]).flatMap((result): [string, JsonObject][] => (isObject(result.record) ? [[result.table as string, result.record]] : []));
-      await this.store.transaction(async (tx) => {
+      const { refusals, stale, applied } = outcomesOf(batch, results as JsonObject[]);
+      const kept = await this.store.transaction(async (tx) => {
+        // A record changed again while the batch was on its way keeps that change: the server's copy would
+        // hide it until its own push (and a conflict found meanwhile would keep the older version). Only the
+        // server id is taken; the waiting change's answer brings the rest.
+        const waiting = await changedSince(tx, batch);
+        const losing = await keepLosingVersions.before(tx, stale.filter((change) => !waiting.has(`${change.table}\u0000${change.uuid}`)));
+        const records: [string, JsonObject][] = [];
+        for (const result of results as JsonObject[]) {
+          if (!isObject(result.record)) continue;
+          const table = result.table as string;
+          if (typeof result.record.uuid === 'string' && waiting.has(`${table}\u0000${result.record.uuid}`)) await this.applyServerId(table, result.record, tx);
+          else records.push([table, result.record]);
+        }
         await this.applyServerRecords(records, tx);
+        const count = await keepLosingVersions.after(tx, losing);
+        // The last taken change of a record in the batch says whether this device deleted it.
+        const lastTaken = new Map(applied.map((item) => [`${item.entityTable}\u0000${item.entityUuid}`, item]));
+        await forgetDeletedHere(tx, [...lastTaken.values()].filter((item) => item.action !== 'DELETE'));
+        await noteDeletedHere(tx, [...lastTaken.values()].filter((item) => item.action === 'DELETE'));
         await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
+        return count;
       });
       this.counts.pushed += batch.length - refusals.length;
       this.counts.refused += refusals.length;
+      this.counts.conflicts += kept;
       if (batch.length < PUSH_BATCH_SIZE) return;
     }
   }
@@ -220,36 +243,54 @@ export class SyncEngine {
   }
 
   private async fetchPage(bookmark: string | null): Promise<PulledPage> {
+    const clock = this.store.clock;
+    const sentMs = clock.readDevice();
     const answer = await this.client.get('/sync', bookmark === null ? {} : { last_sync_at: bookmark });
+    const receivedMs = clock.readDevice();
     if (!isObject(answer) || !isObject(answer.changes)) throw new TypeError('The pull answer has no "changes" object.');
     if (typeof answer.server_time !== 'string') throw new TypeError('The pull answer has no "server_time" text.');
-    return { changes: answer.changes, serverTime: answer.server_time, hasMore: answer.has_more === true };
+    for (const table of PULL_ORDER) {
+      const records = answer.changes[table];
+      if (!Array.isArray(records)) continue;
+      for (const record of records as unknown[]) if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
+    }
+    return { changes: answer.changes, serverTime: answer.server_time, hasMore: answer.has_more === true, sentMs, receivedMs };
   }
 
   /** Writes one answer with its bookmark in one transaction; the number of records written. */
-  private async applyPage({ changes, serverTime }: PulledPage): Promise<number> {
-    const pending = new Set((await this.store.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
-    const records: [string, JsonObject][] = [];
-    for (const table of PULL_ORDER) {
-      const list = changes[table];
-      if (!Array.isArray(list)) continue;
-      for (const record of list as unknown[]) {
-        if (!isObject(record)) throw new TypeError(`A record of "${table}" is not an object.`);
-        // A record with a change still waiting to be pushed keeps its local state until that push.
-        if (typeof record.uuid === 'string' && pending.has(record.uuid)) continue;
-        records.push([table, record]);
-      }
-    }
+  private async applyPage({ changes, serverTime, hasMore, sentMs, receivedMs }: PulledPage): Promise<number> {
+    const clock = this.store.clock;
+    // Only the last page's time is the server's "now"; an earlier page's is the stamp of its last write.
+    const clockMoved = !hasMore && clock.observe(serverTime, sentMs, receivedMs);
+    let applied = 0;
+    let kept = 0;
     // Each page's rows come with its bookmark; the lists hear of the pages together, about once a second.
     await this.store.transaction(
       async (tx) => {
-        await this.applyServerRecords(records, tx);
+        // Read inside the transaction: a change queued while the answer was on its way is not overwritten.
+        const pending = new Set((await tx.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
+        for (const table of PULL_ORDER) {
+          const records = changes[table];
+          if (!Array.isArray(records)) continue;
+          // A record with a change still waiting to be pushed keeps its local state until that push.
+          const incoming = (records as JsonObject[]).filter((record) => !(typeof record.uuid === 'string' && pending.has(record.uuid)));
+          // Records this device deleted that come back edited: the deletion is kept as a conflict.
+          const undone = await undoneDeletes.before(tx, table, incoming);
+          await this.applyServerRecords(
+            incoming.map((record): [string, JsonObject] => [table, record]),
+            tx,
+          );
+          applied += incoming.length;
+          kept += await undoneDeletes.after(tx, table, undone);
+        }
         await tx.writeSyncState(serverTime);
+        if (clockMoved) await tx.writeClockOffset(clock.offset);
       },
       { gathered: true },
     );
-    this.counts.pulled += records.length;
-    return records.length;
+    this.counts.pulled += applied;
+    this.counts.conflicts += kept;
+    return applied;
   }
 
   /** Writes one server record as the whole new state of its local row, links turned into local uuids. */
@@ -301,6 +342,14 @@ export class SyncEngine {
     await flush();
   }
 
+  /** Takes only the server's id of a record whose local row keeps a newer change. */
+  private async applyServerId(table: string, record: JsonObject, scope: StoreScope): Promise<void> {
+    const info = scope.syncTableFor(table);
+    const column = info?.columns.find((c) => c.name === 'server_id');
+    if (!info || !column || !Object.hasOwn(record, 'id') || typeof record.uuid !== 'string') return;
+    await scope.customInsert(`UPDATE ${quoted(info.name)} SET "server_id" = ? WHERE "uuid" = ?`, [variableFor(column, record.id), record.uuid], [info.table]);
+  }
+
   /** The uuid of the row of `table` whose server id is `serverId`, or null. */
   async lookupUuidByServerId(table: string, serverId: number, scope: StoreScope = this.store): Promise<string | null> {
     const info: TableInfo | null = scope.syncTableFor(table);
@@ -330,21 +379,35 @@ export class SyncEngine {
 }
 
 /**
- * The operations of a batch that the server refused, each with the server's message. A result names its
- * record by table and uuid; two operations on one record are matched in their order.
+ * What the server said of each operation of a batch: the refused ones with the server's message, the
+ * ones that lost to a newer version ("stale"), and the applied ones. A result names its record by table
+ * and uuid; two operations on one record are matched in their order.
  */
-function refusalsOf(batch: readonly SyncQueueItem[], results: readonly JsonObject[]): Refusal[] {
+function outcomesOf(batch: readonly SyncQueueItem[], results: readonly JsonObject[]): { refusals: Refusal[]; stale: LosingChange[]; applied: SyncQueueItem[] } {
   const taken = new Set<number>();
   const refusals: Refusal[] = [];
+  const stale: LosingChange[] = [];
+  const applied: SyncQueueItem[] = [];
   for (const result of results) {
     // Every result takes its operation, so a refusal after an accepted change of the same record names the second.
     const item = batch.find((candidate) => !taken.has(candidate.id) && candidate.entityUuid === result.uuid && candidate.entityTable === result.table);
     if (!item) continue;
     taken.add(item.id);
-    if (result.status !== 'rejected') continue;
-    refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
+    if (result.status === 'rejected') refusals.push({ item, message: typeof result.message === 'string' ? result.message : null, errors: result.errors ?? null });
+    else if (result.status === 'stale' && isObject(result.record)) stale.push({ table: item.entityTable, uuid: item.entityUuid, madeAt: item.queuedAt });
+    else if (result.status === 'applied') applied.push(item);
   }
-  return refusals;
+  return { refusals, stale, applied };
+}
+
+/** The records (table and uuid) of a batch that have a change queued after it. */
+async function changedSince(scope: StoreScope, batch: readonly SyncQueueItem[]): Promise<Set<string>> {
+  const last = Math.max(...batch.map((item) => item.id));
+  const uuids = [...new Set(batch.map((item) => item.entityUuid))];
+  const [rows = []] = await scope.execute([
+    { sql: `SELECT "entity_table", "entity_uuid" FROM "sync_queue_items" WHERE "id" > ? AND "entity_uuid" IN (${uuids.map(() => '?').join(', ')})`, params: [last, ...uuids] },
+  ]);
+  return new Set(rows.map((row) => `${String(row[0])}\u0000${String(row[1])}`));
 }
 
 /** The server id a record links to through `link`; null when the member is absent or null. */

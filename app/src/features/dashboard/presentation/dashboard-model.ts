@@ -13,10 +13,16 @@ export function barFractions(totals: readonly number[]): number[] | null {
   return totals.map((total) => Math.max(0, total) / top);
 }
 
-export type SyncBadgeState = { readonly kind: 'syncing' } | { readonly kind: 'synced' } | { readonly kind: 'pending'; readonly count: number };
+export type SyncBadgeState =
+  | { readonly kind: 'syncing' }
+  | { readonly kind: 'synced' }
+  | { readonly kind: 'pending'; readonly count: number }
+  | { readonly kind: 'conflicts'; readonly count: number };
 
-export function syncBadgeState(pending: number, syncing: boolean): SyncBadgeState {
+/** Conflicts outrank waiting changes: they wait for the user, not for the network. */
+export function syncBadgeState(pending: number, syncing: boolean, conflicts = 0): SyncBadgeState {
   if (syncing) return { kind: 'syncing' };
+  if (conflicts > 0) return { kind: 'conflicts', count: conflicts };
   return pending > 0 ? { kind: 'pending', count: pending } : { kind: 'synced' };
 }
 

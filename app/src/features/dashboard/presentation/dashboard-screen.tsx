@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { buildOutline, cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -9,7 +9,8 @@ import { dateText, moneyText, prepareFormats, wholeNumberText } from '@/core/loc
 import { currentLanguage } from '@/core/localization/localization';
 import { FadeSlideIn } from '@/core/widgets/brand';
 import { SectionHeader, StatCard } from '@/core/widgets/ui';
-import { isSyncingProvider, pendingSyncCountProvider, pullProgressProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { isSyncingProvider, pendingSyncCountProvider, pullProgressProvider, syncConflictCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import {
   dueTodosProvider,
@@ -82,6 +83,8 @@ export function DashboardScreen() {
   const syncing = useAtomValue(isSyncingProvider);
   const firstPull = useAtomValue(pullProgressProvider);
   const downloading = firstPull.hasValue ? firstPull.value : null;
+  const conflicts = useAtomValue(syncConflictCountProvider);
+  const router = useIonRouter();
   const away = useAwayCard();
 
   // A value in error shows its fallback until the data comes back, as the banner explains.
@@ -119,7 +122,14 @@ export function DashboardScreen() {
                 <h1>{t('dashboard.welcome', { name: isolate(name) })}</h1>
                 <p>{dateText(new Date(), 'full', language)}</p>
               </div>
-              <_SyncStatusBadge pending={pending.hasValue ? pending.value : 0} syncing={syncing.hasValue ? syncing.value : false} language={language} onSync={() => void syncNow().catch(() => undefined)} />
+              <_SyncStatusBadge
+                pending={pending.hasValue ? pending.value : 0}
+                syncing={syncing.hasValue ? syncing.value : false}
+                conflicts={conflicts.hasValue ? conflicts.value : 0}
+                language={language}
+                onSync={() => void syncNow().catch(() => undefined)}
+                onConflicts={() => router.push(SYNC_CENTRE_PATH, 'forward', 'push')}
+              />
             </div>
           </FadeSlideIn>
           {dataError ? <_DataErrorBanner onRetry={retry} damaged={[due, openCount, upcoming, transactions].some((value) => value.status === 'error' && storeFailureKind(value.error) === 'damaged')} /> : null}

@@ -188,7 +188,7 @@ export class FinanceRepository {
   async createTransaction(input: TransactionInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     await db.applyLocalChanges([
       {
         write: db.insert(db.moneyManagments, {
@@ -223,7 +223,7 @@ export class FinanceRepository {
   async createTransfer(input: TransferInput): Promise<void> {
     const db = this.database;
     const groupId = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     const legs = [
       { fn: WITHDRAW, method: input.source, direction: 'out' },
       { fn: DEPOSIT, method: input.destination, direction: 'in' },
@@ -266,7 +266,7 @@ export class FinanceRepository {
   /** For deposits and withdrawals only; the screens never edit a transfer leg. */
   async updateTransaction(transaction: MoneyManagment, input: TransactionInput): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     await db.applyLocalChanges([
       {
@@ -295,7 +295,7 @@ export class FinanceRepository {
    */
   async deleteTransaction(transaction: MoneyManagment): Promise<string[]> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     let uuids = [transaction.uuid];
     if (transaction.isTransfer && transaction.transferGroupId !== null) {
@@ -318,7 +318,7 @@ export class FinanceRepository {
   async restoreTransactions(uuids: readonly string[]): Promise<void> {
     if (uuids.length === 0) return;
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     const deleted = await db.select().from(t).where(inArray(t.uuid, [...uuids]));
     await db.applyLocalChanges(
@@ -345,7 +345,7 @@ export class FinanceRepository {
   async createMethodType(input: MethodTypeInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     await db.applyLocalChanges([
       {
         write: db.insert(db.moneyMethodTypes, { uuid, name: input.name, badgeColor: input.badgeColor, badgeIcon: input.badgeIcon, createdAt: now, updatedAt: now }),
@@ -360,7 +360,7 @@ export class FinanceRepository {
   /** Transactions keep the old name: they refer to methods by name, and nothing cascades. */
   async updateMethodType(type: MoneyMethodType, input: MethodTypeInput): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyMethodTypes;
     await db.applyLocalChanges([
       {
@@ -375,7 +375,7 @@ export class FinanceRepository {
 
   async deleteMethodType(type: MoneyMethodType): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyMethodTypes;
     await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, type.uuid)), action: 'DELETE', table: METHOD_TYPES, uuid: type.uuid }]);
   }

@@ -1,10 +1,12 @@
 import Papa from 'papaparse';
 import { describe, expect, test } from 'vitest';
 import type { MoneyManagment, Todo } from '@/data/local/tables';
-import { csvFileName, exportRows, isoDateTime, tasksCsv, toCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+import { csvFileName, exportRows, isoDateTime, sheetDateTime, tasksCsv, toCsv, transactionsCsv } from '@/features/settings/data/csv-export';
 import { opfsTestDatabase } from '@test/support/fake-opfs';
 
-const awkward = ['say "hi"', 'a, b', 'line one\nline two', 'crlf\r\nend', 'إيجار الشقة', '=1+1', '+20 100', '-5', '@home', ' leading space', ''];
+const awkward = ['say "hi"', 'a, b', 'line one\nline two', 'crlf\r\nend', 'إيجار الشقة', '=1+1', '+20 100', '-5', '-42.5', '-42.5 negative amount', '@home', '\tindented', '\rreturn', ' leading space', ''];
+// What a spreadsheet would run: a first character of = + - @, a tab or CR, unless the whole text is a plain number.
+const guarded = new Set(['=1+1', '+20 100', '-42.5 negative amount', '@home', '\tindented', '\rreturn']);
 
 function readBack(text: string): string[][] {
   expect(text.startsWith('\uFEFF')).toBe(true);
@@ -14,27 +16,30 @@ function readBack(text: string): string[][] {
 }
 
 describe('CSV', () => {
-  test('awkward values read back by a CSV parser are the same values; formula-looking ones carry one apostrophe in front', () => {
+  test('awkward values read back by a CSV parser are the same values; those a spreadsheet would run carry one apostrophe in front', () => {
     const text = toCsv(['value', 'number'], awkward.map((value, i) => [value, i - 3]));
     const rows = readBack(text);
     expect(rows[0]).toEqual(['value', 'number']);
     const values = rows.slice(1).map((row) => row[0]);
-    expect(values).toEqual(awkward.map((value) => (/^[=+\-@]/.test(value) ? `'${value}` : value)));
+    expect(values).toEqual(awkward.map((value) => (guarded.has(value) ? `'${value}` : value)));
     // Numbers are numbers: a negative amount is not taken for a formula.
     expect(rows.slice(1).map((row) => row[1])).toEqual(awkward.map((_, i) => String(i - 3)));
     // RFC 4180: records end in CRLF; a field with a quote, comma or line break is quoted, quotes doubled.
     expect(text).toContain('\r\n"say ""hi""",-3\r\n"a, b",-2\r\n');
   });
 
-  test('the transactions file: headings in the user\'s language, ISO dates with the zone, every column', () => {
+  test('the transactions file: headings in the user\'s language, the date as a spreadsheet date and as ISO with the zone, labels beside stored words', () => {
     const row = {
       uuid: 'u1', serverId: null, createdAt: null, updatedAt: null, deletedAt: null,
       methodType: 'Bank, "main"', function: 'Withdraw', isTransfer: false, transferGroupId: null, transferDirection: null,
       amount: -1234.5, transactionDate: new Date('2026-02-28T21:15:00.000Z'), reason: '=SUM(A1)', description: 'سطر\nآخر',
     } satisfies MoneyManagment;
-    const rows = readBack(transactionsCsv([row], (key) => `«${key}»`));
-    expect(rows[0]?.[0]).toBe('«csv.date»');
-    expect(rows[1]).toEqual([isoDateTime(row.transactionDate), 'Withdraw', 'Bank, "main"', '-1234.5', "'=SUM(A1)", 'سطر\nآخر', '', '']);
+    const labels: Record<string, string> = { 'finance.function_Withdraw': 'سحب' };
+    // Headings show their key; a stored word without a label comes back as the key, as i18next does.
+    const t = (key: string, values?: Record<string, string>) => labels[key] ?? (!key.startsWith('csv.') ? key : values ? `«${key}:${values.name ?? ''}»` : `«${key}»`);
+    const rows = readBack(transactionsCsv([row], t));
+    expect(rows[0]?.slice(0, 4)).toEqual(['«csv.date»', '«csv.iso_of:«csv.date»»', '«csv.function»', '«csv.value_of:«csv.function»»']);
+    expect(rows[1]).toEqual([sheetDateTime(row.transactionDate), isoDateTime(row.transactionDate), 'سحب', 'Withdraw', 'Bank, "main"', '-1234.5', "'=SUM(A1)", "'=SUM(A1)", 'سطر\nآخر', '', '']);
   });
 
   test('the tasks file has a row per task, dates as ISO local dates', () => {
@@ -44,7 +49,7 @@ describe('CSV', () => {
       isRecurring: false, recurrencePattern: null, completedAt: null, sortOrder: 0,
     } satisfies Todo;
     const rows = readBack(tasksCsv([task], (key) => key));
-    expect(rows[1]).toEqual(['Pay, "now"', '', 'pending', 'high', 'work', '2026-03-02', '09:30', '', isoDateTime(task.createdAt)]);
+    expect(rows[1]).toEqual(['Pay, "now"', '', 'pending', 'pending', 'high', 'high', 'work', 'work', 'one-time', 'one-time', '2026-03-02', '09:30', '', '', '', '2026-03-01 08:30:00', isoDateTime(task.createdAt)]);
     expect(csvFileName('tasks', new Date(2026, 2, 2))).toBe('orvella-tasks-2026-03-02.csv');
   });
 });

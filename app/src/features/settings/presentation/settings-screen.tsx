@@ -13,7 +13,8 @@ import { themeModeProvider, themeModes } from '@/core/theme/theme-mode';
 import type { ThemeMode } from '@/core/theme/theme-mode';
 import { Page } from '@/core/widgets/page';
 import { SectionHeader } from '@/core/widgets/ui';
-import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncConflictCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { wholeNumberText } from '@/core/localization/formats';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import { appLockSwitchProvider } from '@/features/settings/data/app-lock-switch';
 import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings-providers';
@@ -36,6 +37,8 @@ export function SettingsScreen() {
   const store = useStore();
   const mounted = useMounted();
   const navigation = useTabNavigation();
+  const conflicts = useAtomValue(syncConflictCountProvider);
+  const conflictCount = conflicts.hasValue ? conflicts.value : 0;
   const [toast, setToast] = useState<string | null>(null);
   const [syncPressed, setSyncPressed] = useState(false);
   const lockToggle = useRef<HTMLIonToggleElement>(null);
@@ -165,6 +168,11 @@ export function SettingsScreen() {
           <IonItem button detail lines="none" className="orv-data__entry-link" onClick={() => navigation.push(SYNC_CENTRE_PATH)}>
             <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
             <IonLabel>{t('sync_centre.entry')}</IonLabel>
+            {conflictCount > 0 ? (
+              <span slot="end" className="orv-conflict-count" aria-label={t('conflicts.badge', { count: wholeNumberText(conflictCount, language) })}>
+                {wholeNumberText(conflictCount, language)}
+              </span>
+            ) : null}
           </IonItem>
         </div>
 

@@ -16,6 +16,7 @@ import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from 
 import { lastSyncErrorProvider, refusedChangesProvider, syncLogControllerProvider, syncRunsProvider, waitingChangesProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
 import { StoreProblemsSection } from '@/features/settings/presentation/store-problems-section';
+import { SyncConflictsSection } from '@/features/settings/presentation/sync-conflicts-section';
 import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
@@ -131,6 +132,8 @@ export function SyncCentreScreen() {
           </div>
         </div>
 
+        <SyncConflictsSection />
+
         <SectionHeader title={refusedList.length === 1 ? t('sync_centre.refused_one') : refusedList.length > 1 ? t('sync_centre.refused_many', { count: wholeNumberText(refusedList.length, language) }) : t('sync_centre.refused')} />
         {refusedList.length === 0 ? (
           <p className="orv-card orv-data__empty">{t('sync_centre.refused_empty')}</p>
@@ -227,6 +230,7 @@ function _RunRow({ run, language }: { run: SyncRun; language: string }) {
         <span className="orv-set-row__muted">
           {counts}
           {run.refused > 0 ? ` · ${t('sync_centre.run_refused', { count: wholeNumberText(run.refused, language) })}` : ''}
+          {run.conflicts > 0 ? ` · ${t('sync_centre.run_conflicts', { count: wholeNumberText(run.conflicts, language) })}` : ''}
         </span>
       </div>
       <span className="orv-set-row__muted orv-data__when">{momentText(run.startedAt, language)}</span>
