@@ -4,7 +4,6 @@ import { useId, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { token } from '@/core/theme/app-tokens';
-import { StatusPill } from '@/core/widgets/ui';
 import type { Todo } from '@/data/local/tables';
 import type { TodoStatus } from '@/features/productivity/data/todo-vocabulary';
 import { isDimmed, menuStatuses, priorityColour, reminderText, todoPills } from '@/features/productivity/presentation/todo-list-model';
@@ -24,7 +23,13 @@ function reducedMotion(): boolean {
 }
 
 function Pill({ pill, label }: { pill: TodoPill; label: string }) {
-  if (typeof pill.background === 'string') return <StatusPill label={label} color={pill.color} background={pill.background} />;
+  // The accent deepened towards the text colour in the light theme: the info blue on its soft fill reads below 4.5:1.
+  if (typeof pill.background === 'string')
+    return (
+      <span className="orv-pill orv-ink" style={{ '--orv-ink': token(pill.color), background: token(pill.background) } as CSSProperties}>
+        {label}
+      </span>
+    );
   const style: CSSProperties = { color: token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` };
   return (
     <span className="orv-pill" style={style}>
