@@ -39,5 +39,8 @@ export default defineConfig({
     url: `${DEV_URL}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
+    // Vite keeps a lock file while it serves and removes it on SIGINT; killed outright it leaves the lock, and a
+    // run started a moment later can find the dying process still there and refuse to start.
+    gracefulShutdown: { signal: 'SIGINT', timeout: 5_000 },
   },
 });
