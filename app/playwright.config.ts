@@ -26,6 +26,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // A retry records a trace (test-results/…/trace.zip, `npx playwright show-trace`): a failure that comes back
+    // on the retry can then be read step by step.
+    trace: 'on-first-retry',
   },
   projects: [
     { name: 'parallel', grepInvert: /@alone/ },
