@@ -44,7 +44,7 @@ for run in $(seq "$runs"); do
       for (const spec of suite.specs ?? []) for (const test of spec.tests) {
         const tries = test.results.map((r) => r.status);
         if (tries.length > 1 || test.status === "unexpected") {
-          const first = test.results[0]?.error?.message?.split("\n")[0] ?? "";
+          const first = (test.results[0]?.error?.message ?? "").replace(/\x1b\[[0-9;]*m/g, "").split("\n")[0];
           console.log(`  ${test.status}: ${[...titles, spec.title].join(" › ")} [${tries.join(", ")}] ${first}`);
         }
       }
