@@ -62,7 +62,12 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  optimizeDeps: {
+    exclude: ['@journeyapps/wa-sqlite'],
+    // Found only when the app first runs, it was bundled then and every open page reloaded: a harness page in the
+    // middle of a test lost its context. Bundled at start instead.
+    include: ['react-router'],
+  },
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -1,13 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
-import { account, apiToken, localNoon, pushRecords, signIn } from './support/seed';
+import { apiToken, localNoon, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
-const who = account('maya');
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -18,7 +17,7 @@ async function seriousViolations(page: Page) {
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).slice(0, 5) }));
 }
 
-test.beforeAll(async () => {
+test.beforeEach(async ({ account: who }) => {
   // Every kind of row and badge: a deposit, a preset and an own reason, both legs of a transfer, a negative balance.
   const group = '00000000-0000-4000-8000-000000000100';
   await pushRecords(await apiToken(who), [
@@ -35,7 +34,7 @@ test.beforeAll(async () => {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`finance page, transaction sheet and payment methods have no serious accessibility faults (${language}, ${theme})`, async ({ page, context }) => {
+    test(`finance page, transaction sheet and payment methods have no serious accessibility faults (${language}, ${theme})`, async ({ page, context, account: who }) => {
       const t = texts[language];
       await page.emulateMedia({ colorScheme: theme });
       await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);

@@ -1,14 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
-import { account, apiToken, pushRecords, signIn } from './support/seed';
+import { apiToken, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
-const huda = account('huda');
 
 async function seriousViolations(page: Page) {
   // Let ripples and transitions settle: axe samples colours as they are drawn at that moment.
@@ -33,7 +32,9 @@ async function closeSheet(page: Page): Promise<void> {
   await expect(page.locator('ion-modal.orv-sheet:not(.overlay-hidden)')).toHaveCount(0);
 }
 
-test.beforeAll(async () => {
+test.use({ accountLike: 'huda' });
+
+test.beforeEach(async ({ account: huda }) => {
   // Every colour and type, a done and a pinned note, tags, a reminder and a category, so each style is on screen.
   const token = await apiToken(huda);
   const [health] = await pushRecords(token, [
@@ -57,7 +58,7 @@ test.beforeAll(async () => {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`notes, mindset, their sheets and the categories page have no serious accessibility findings (${language}, ${theme})`, async ({ browser }) => {
+    test(`notes, mindset, their sheets and the categories page have no serious accessibility findings (${language}, ${theme})`, async ({ browser, account: huda }) => {
       test.setTimeout(120_000);
       const t: typeof en = texts[language];
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });

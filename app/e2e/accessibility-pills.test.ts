@@ -1,17 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { findLowContrastLabels } from './support/contrast';
 import { phone } from './support/gestures';
-import { account, apiToken, localMidnight, pushMissingRecords, signIn } from './support/seed';
+import { apiToken, localMidnight, pushMissingRecords, signIn } from './support/seed';
 
 // The task list with every priority, status, category and type on a pill, and an overdue date: each pill's
 // text must read at 4.5:1 on its tint, in both themes and languages.
-const who = account('thuraya');
+test.use({ accountLike: 'thuraya' });
 const priorities = ['low', 'medium', 'high', 'urgent'];
 const statuses = ['pending', 'in-progress', 'cancelled', 'pending'];
 const categories = ['personal', 'work', 'health', 'finance', 'education', 'shopping', 'other'];
 const types = ['one-time', 'daily', 'weekly', 'monthly'];
 
-test.beforeAll(async () => {
+test.beforeEach(async ({ account: who }) => {
   const token = await apiToken(who);
   await pushMissingRecords(
     token,
@@ -35,7 +35,7 @@ test.beforeAll(async () => {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`every pill on the task list reads at 4.5:1 (${language}, ${theme})`, async ({ browser }) => {
+    test(`every pill on the task list reads at 4.5:1 (${language}, ${theme})`, async ({ browser, account: who }) => {
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
       const page = await context.newPage();

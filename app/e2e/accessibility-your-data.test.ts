@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
 import { phone } from './support/gestures';
-import { account, signIn } from './support/seed';
+import { signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 
@@ -49,13 +49,13 @@ async function settingsFirstPage(page: Page): Promise<void> {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`backup, restore and the sync details have no serious accessibility findings (${language}, ${theme})`, async ({ browser }) => {
+    test(`backup, restore and the sync details have no serious accessibility findings (${language}, ${theme})`, async ({ browser, account }) => {
       test.setTimeout(120_000);
       const t: typeof en = texts[language];
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
       const page = await context.newPage();
-      await signIn(page, account('leen'));
+      await signIn(page, account);
       await page.locator('ion-tab-button[tab="productivity"]').click();
       // One change the server refuses, then one that waits while the phone is offline.
       await addTask(page, t, `${language === 'ar' ? 'عنوان طويل جدًا' : 'A title far too long'} ${'x'.repeat(300)}`);

@@ -1,11 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
-import { account } from './support/login-page';
 
 const texts = { en, ar } as const;
 // WebAuthn needs a host name, not an IP address.
@@ -31,9 +30,8 @@ async function setPageVisible(page: Page, visible: boolean) {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`login, dashboard, settings and lock have no serious accessibility violations (${language}, ${theme})`, async ({ page, context }) => {
+    test(`login, dashboard, settings and lock have no serious accessibility violations (${language}, ${theme})`, async ({ page, context, account: who }) => {
       const t = texts[language];
-      const who = account('amira');
       await page.emulateMedia({ colorScheme: theme });
       await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
       const cdp = await context.newCDPSession(page);

@@ -1,13 +1,14 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Browser, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
 import { phone } from './support/gestures';
-import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
+import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 // One account on two phones, in Riyadh (UTC+3) and New York (UTC−5): a calendar day written on either is the
 // same day on both.
-const who = account('widad');
+test.use({ accountLike: 'widad' });
 
-test.beforeAll(async () => {
+test.beforeEach(async ({ account: who }) => {
   const token = await apiToken(who);
   await pushMissingRecords(token, 'title', [
     // Each as a device in that zone stores 10 Feb 2027: its local midnight.
@@ -19,7 +20,7 @@ test.beforeAll(async () => {
   ]);
 });
 
-async function phoneIn(browser: Browser, timezoneId: string): Promise<Page> {
+async function phoneIn(browser: Browser, timezoneId: string, who: E2eAccount): Promise<Page> {
   const context = await browser.newContext({ ...phone, timezoneId, locale: 'en-US' });
   const page = await context.newPage();
   await signIn(page, who);
@@ -27,8 +28,8 @@ async function phoneIn(browser: Browser, timezoneId: string): Promise<Page> {
 }
 
 for (const timezoneId of ['Asia/Riyadh', 'America/New_York']) {
-  test(`the due days and the next collection read 10 Feb in ${timezoneId}`, async ({ browser }) => {
-    const page = await phoneIn(browser, timezoneId);
+  test(`the due days and the next collection read 10 Feb in ${timezoneId}`, async ({ browser, account: who }) => {
+    const page = await phoneIn(browser, timezoneId, who);
     await page.locator('ion-tab-button[tab="productivity"]').click();
     for (const title of ['Written in Riyadh', 'Written in New York']) {
       const card = page.locator('.orv-todo').filter({ has: page.getByText(title, { exact: true }) });

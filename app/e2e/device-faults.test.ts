@@ -1,14 +1,15 @@
-import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
-import { account, loginPage, text } from './support/login-page';
+import { expect, test } from './support/fixtures';
+import { loginPage, text } from './support/login-page';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
-async function signIn(page: Page, login: string): Promise<void> {
+async function signIn(page: Page, who: E2eAccount): Promise<void> {
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/login$/);
-  await loginPage(page).signIn(login, account(login).password);
+  await loginPage(page).signIn(who.login, who.password);
   await expect(page).toHaveURL(/\/dashboard$/);
   // The first visit is over once the app has every later screen's files (or its service worker has the page).
   await expect(page.locator('html[data-offline="ready"]')).toHaveCount(1);
@@ -38,10 +39,11 @@ async function limitQuota(context: BrowserContext, page: Page, bytes: number | n
   await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
 }
 
-test('a full disk: the task form says the save failed and keeps the sheet; the list still reads; nothing half written', async ({ browser }) => {
+// A full disk: run alone (the configuration's project for @alone).
+test('a full disk: the task form says the save failed and keeps the sheet; the list still reads; nothing half written', { tag: '@alone' }, async ({ browser, account }) => {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await signIn(page, 'yusuf');
+  await signIn(page, account);
   await openTasks(page);
   await addTask(page, 'Fits');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Fits' })).toBeVisible();
@@ -75,7 +77,7 @@ test('a full disk: the task form says the save failed and keeps the sheet; the l
   await context.close();
 });
 
-test('the sync centre says whether storage is kept, and warns with "Sync now" when it may be cleared and changes wait', async ({ browser }) => {
+test('the sync centre says whether storage is kept, and warns with "Sync now" when it may be cleared and changes wait', async ({ browser, account }) => {
   const context = await browser.newContext(phone);
   await context.addInitScript(() => {
     const persist = StorageManager.prototype.persist;
@@ -85,7 +87,7 @@ test('the sync centre says whether storage is kept, and warns with "Sync now" wh
     };
   });
   const page = await context.newPage();
-  await signIn(page, 'idris');
+  await signIn(page, account);
   await openTasks(page);
   expect(await page.evaluate(() => (window as unknown as { persistCalls?: number }).persistCalls)).toBe(1);
   await context.setOffline(true);
@@ -105,10 +107,10 @@ test('the sync centre says whether storage is kept, and warns with "Sync now" wh
   await context.close();
 });
 
-test('two tabs: closing the first hands the store to the second without a reload, and no write is lost', async ({ browser }) => {
+test('two tabs: closing the first hands the store to the second without a reload, and no write is lost', async ({ browser, account }) => {
   const context = await browser.newContext(phone);
   const first = await context.newPage();
-  await signIn(first, 'dina');
+  await signIn(first, account);
   await openTasks(first);
   // The first tab's change stays on the device: its synchronisation cannot reach the server.
   await first.route('**/api/v1/sync**', (route) => route.abort());
@@ -137,10 +139,10 @@ test('two tabs: closing the first hands the store to the second without a reload
   await context.close();
 });
 
-test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser }) => {
+test('a damaged store in the app: it says the local data could not be read, and the next sync refills it', async ({ browser, account }) => {
   const context = await browser.newContext(phone);
   let page = await context.newPage();
-  await signIn(page, 'zaid');
+  await signIn(page, account);
   await openTasks(page);
   await addTask(page, 'Kept in the account');
   await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible();
@@ -176,8 +178,7 @@ test('a damaged store in the app: it says the local data could not be read, and 
 });
 
 /** The titles of the account's tasks on the server, read through the sync API as another device would. */
-async function serverTaskTitles(login: string): Promise<string[]> {
-  const who = account(login);
+async function serverTaskTitles(who: E2eAccount): Promise<string[]> {
   const signedIn = await fetch(`${APP_URL}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -201,10 +202,11 @@ const storeDamages: { login: string; name: string; damage: Damage; title: string
 ];
 
 for (const { login, name, damage, title, outcome, kept } of storeDamages) {
-  test(`a store file ${name} with two changes waiting: ${kept ? 'both reach the server' : 'the notice says exactly what was lost'}`, async ({ browser }) => {
+  test(`a store file ${name} with two changes waiting: ${kept ? 'both reach the server' : 'the notice says exactly what was lost'}`, async ({ browser, newAccount }) => {
+    const who = await newAccount(login);
     const context = await browser.newContext({ ...phone, acceptDownloads: true });
     let page = await context.newPage();
-    await signIn(page, login);
+    await signIn(page, who);
     await openTasks(page);
     await addTask(page, `Synced before (${login})`);
     await page.locator('ion-tab-button[tab="settings"]').click();
@@ -272,9 +274,9 @@ for (const { login, name, damage, title, outcome, kept } of storeDamages) {
     await expect(page.locator('.orv-todo').filter({ hasText: `Synced before (${login})` })).toBeVisible({ timeout: 20_000 });
     if (kept) {
       for (const task of waiting) await expect(page.locator('.orv-todo').filter({ hasText: task })).toBeVisible();
-      await expect.poll(() => serverTaskTitles(login), { timeout: 20_000 }).toEqual(expect.arrayContaining(waiting));
+      await expect.poll(() => serverTaskTitles(who), { timeout: 20_000 }).toEqual(expect.arrayContaining(waiting));
     } else {
-      expect(await serverTaskTitles(login)).toEqual([`Synced before (${login})`]);
+      expect(await serverTaskTitles(who)).toEqual([`Synced before (${login})`]);
     }
     await context.close();
   });

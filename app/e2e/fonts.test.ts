@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, apiToken, localMidnight, localNoon, pushMissingRecords } from './support/seed';
+import { apiToken, localMidnight, localNoon, pushMissingRecords } from './support/seed';
 import { APP_URL } from './support/app-server';
 
 const texts = { en, ar } as const;
@@ -58,8 +58,8 @@ async function textsNotInCairo(page: Page): Promise<Fallback[]> {
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
-test.beforeAll(async () => {
-  const token = await apiToken(account('nadia'));
+test.beforeEach(async ({ account }) => {
+  const token = await apiToken(account);
   await pushMissingRecords(token, 'title', [
     { table: 'todos', data: { title: 'Call the bank 12', description: 'ask about the 3% fee', priority: 'urgent', status: 'in-progress', due_date: localMidnight(0), due_time: '09:30', reminder_minutes: 30 } },
     { table: 'todos', data: { title: 'مراجعة الميزانية ١٢ - 12', priority: 'low', category: 'finance', status: 'completed' } },
@@ -68,9 +68,8 @@ test.beforeAll(async () => {
 });
 
 for (const language of ['en', 'ar'] as const) {
-  test(`every screen draws its text in Cairo (${language})`, async ({ page, context }) => {
+  test(`every screen draws its text in Cairo (${language})`, async ({ page, context, account: who }) => {
     const t = texts[language];
-    const who = account('nadia');
     await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
     await page.goto(`${APP_URL}/`);
     await expect(page).toHaveURL(/\/login$/);

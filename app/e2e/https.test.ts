@@ -3,22 +3,25 @@ import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, devices, expect, test } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
-import { addAccount, removeDataDir, startAppServer } from './support/app-server';
+import { removeDataDir, startAppServer, workerPort } from './support/app-server';
 import type { AppServer } from './support/app-server';
+import { expect, test } from './support/fixtures';
 import { loginPage } from './support/login-page';
 
 // A phone on the same network: a name that is not localhost, a certificate from
 // `npm run cert`, and a browser that trusts that certificate and nothing else.
-const port = Number(process.env.E2E_HTTPS_PORT ?? 8410);
+let port: number;
 const name = 'orvella.test';
 const serverDir = resolve(import.meta.dirname, '../../server');
 let certDir: string;
 let server: AppServer;
 let spki: string;
 
-test.beforeAll(async () => {
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the hook's first argument as its fixtures.
+test.beforeAll(async ({}, workerInfo) => {
+  port = workerPort(workerInfo.parallelIndex, 1);
   certDir = mkdtempSync(join(tmpdir(), 'orvella-certs-'));
   const made = spawnSync('npm', ['run', 'cert', '--', name, '--dir', certDir], { cwd: serverDir, encoding: 'utf8' });
   if (made.status !== 0) throw new Error(`npm run cert failed: ${made.stderr}`);
@@ -27,7 +30,6 @@ test.beforeAll(async () => {
   const publicKey = new X509Certificate(readFileSync(certFile)).publicKey.export({ type: 'spki', format: 'der' });
   spki = createHash('sha256').update(publicKey).digest('base64');
   server = await startAppServer(port, { certFile, keyFile: join(certDir, 'server.key'), name, caPem });
-  addAccount(server.dataDir, 'rana', 'harbour light window', { name: 'Rana Saleh', email: 'rana@example.test' }, port);
 });
 test.afterAll(async () => {
   await server.stop();
@@ -35,7 +37,8 @@ test.afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true });
 });
 
-test('over HTTPS at a network name the app signs in, installs its service worker and keeps its store', async () => {
+test('over HTTPS at a network name the app signs in, installs its service worker and keeps its store', async ({ newAccount }) => {
+  const rana = await newAccount({ name: 'Rana Saleh' }, server);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs, `--host-resolver-rules=MAP ${name} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${spki}`],
@@ -52,7 +55,7 @@ test('over HTTPS at a network name the app signs in, installs its service worker
     await expect(page).toHaveURL(/\/login$/);
     expect(await page.evaluate(() => ({ secure: window.isSecureContext, protocol: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol }))).toEqual({ secure: true, protocol: 'h2' });
 
-    await loginPage(page).signIn('rana', 'harbour light window');
+    await loginPage(page).signIn(rana.login, rana.password);
     await expect(page).toHaveURL(/\/dashboard$/);
 
     await page.evaluate(async () => {

@@ -1,15 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { ionicEnglishLabels } from '@/core/localization/ionic-labels';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { tapDay } from './support/picker';
-import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
+import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', hasTouch: true, isMobile: true });
 
-test.beforeAll(async () => {
-  const token = await apiToken(account('salma'));
+test.beforeEach(async ({ account }) => {
+  const token = await apiToken(account);
   await pushMissingRecords(token, 'title', [{ table: 'todos', data: { title: 'Water the plants', priority: 'medium', status: 'pending' } }]);
 });
 
@@ -24,9 +24,9 @@ async function englishLeft(page: Page): Promise<string[]> {
   return ionicEnglishLabels.filter((label) => tree.includes(`"${label}"`));
 }
 
-test('Ionic\'s own names reach screen readers in the language of the interface', async ({ page }) => {
+test('Ionic\'s own names reach screen readers in the language of the interface', async ({ page, account }) => {
   await page.context().addInitScript(`localStorage.setItem('orvella.language', 'ar')`);
-  await signIn(page, account('salma'));
+  await signIn(page, account);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page.getByText('Water the plants')).toBeVisible();
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { CDPSession, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
 import { signInAs, text } from './support/login-page';
 
@@ -47,10 +48,10 @@ function storedKeys(page: Page): Promise<string[]> {
 }
 
 /** Signs in on a device with a verifying authenticator and switches the lock on from the one-time offer. */
-async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, login: string): Promise<string> {
+async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, who: E2eAccount): Promise<string> {
   const authenticatorId = await addAuthenticator(cdp);
   await page.goto(`${LOCK_URL}/`);
-  await signInAs(page, login);
+  await signInAs(page, who);
   const enable = page.getByRole('button', { name: text.lock.offer_enable });
   await enable.click();
   await expect(enable).toBeHidden();
@@ -60,9 +61,9 @@ async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, login: string)
   return authenticatorId;
 }
 
-test('with the lock on, a trip to the background shows the lock, and a verified prompt opens the dashboard', async ({ page, context }) => {
+test('with the lock on, a trip to the background shows the lock, and a verified prompt opens the dashboard', async ({ page, context, account }) => {
   const cdp = await context.newCDPSession(page);
-  const authenticatorId = await signInAndSwitchLockOn(page, cdp, 'lina');
+  const authenticatorId = await signInAndSwitchLockOn(page, cdp, account);
   const signCountAfterSwitchOn = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials[0]?.signCount ?? 0;
 
   await setPageVisible(page, false);
@@ -93,9 +94,9 @@ test('with the lock on, a trip to the background shows the lock, and a verified 
   expect(credentials[0]?.signCount).toBe(signCountAfterSwitchOn + 3);
 });
 
-test('a failed verification on return shows its notice; signing out from the lock leaves the lock on', async ({ page, context }) => {
+test('a failed verification on return shows its notice; signing out from the lock leaves the lock on', async ({ page, context, account }) => {
   const cdp = await context.newCDPSession(page);
-  const authenticatorId = await signInAndSwitchLockOn(page, cdp, 'sami');
+  const authenticatorId = await signInAndSwitchLockOn(page, cdp, account);
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
   await setPageVisible(page, false);
@@ -107,5 +108,5 @@ test('a failed verification on return shows its notice; signing out from the loc
   await page.getByRole('button', { name: text.settings.logout }).click();
   await expect(page).toHaveURL(/\/login$/);
   // The next sign-in on this device still has to unlock.
-  await signInAs(page, 'sami', /\/lock$/);
+  await signInAs(page, account, /\/lock$/);
 });

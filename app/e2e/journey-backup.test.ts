@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import Papa from 'papaparse';
 import type { Download, Page } from '@playwright/test';
 import { openBackup } from '../src/features/settings/data/backup-file';
 import type { StoreSnapshot } from '../src/data/local/store-snapshot';
 import { APP_URL } from './support/app-server';
-import { account, apiToken, importServerRecords, pushMissingRecords, signIn } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { apiToken, importRecords, pushMissingRecords, signIn } from './support/seed';
 import type { SeedRecord } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -92,8 +93,8 @@ const withoutServerIds = (snapshot: StoreSnapshot) =>
   );
 
 /** The account's records on the server, table by table, without what differs between accounts. */
-async function serverContent(login: string): Promise<Record<string, Record<string, unknown>[]>> {
-  const token = await apiToken(account(login));
+async function serverContent(who: E2eAccount): Promise<Record<string, Record<string, unknown>[]>> {
+  const token = await apiToken(who);
   const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
   const body = (await response.json()) as { changes: Record<string, Record<string, unknown>[]> };
   const out: Record<string, Record<string, unknown>[]> = {};
@@ -105,15 +106,15 @@ async function serverContent(login: string): Promise<Record<string, Record<strin
   return out;
 }
 
-test('back up every kind, restore into another account on a fresh profile: a wrong passphrase changes nothing, the right one brings every record back and to the server', async ({ browser }) => {
+test('back up every kind, restore into another account on a fresh profile: a wrong passphrase changes nothing, the right one brings every record back and to the server', async ({ browser, newAccount }) => {
   test.setTimeout(180_000);
-  const source = account('basma');
+  const source = await newAccount('basma');
   await pushMissingRecords(await apiToken(source), 'uuid', everyKind);
-  importServerRecords('basma', {
+  await importRecords(source, {
     line_payments: [{ uuid: crypto.randomUUID(), amount: 99.99, payment_method: 'card', status: 'confirmed', payment_date: '2026-02-01T10:00:00.000Z' }],
     ai_model_personalities: [{ uuid: crypto.randomUUID(), model_name: 'Helper', tags: 'kind, calm', is_default: true, sort_order: 1 }],
   });
-  const target = account('tamer');
+  const target = await newAccount('tamer');
   await pushMissingRecords(await apiToken(target), 'title', [{ table: 'todos', data: { title: "Tamer's own task" } }]);
 
   // The first account's phone: everything pulled, then backed up.
@@ -197,13 +198,13 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   // Online again: the restored records reach the second account on the server.
   await second.setOffline(false);
   await waitForSyncedState(phone);
-  await expect.poll(() => serverContent('tamer'), { timeout: 20_000 }).toEqual(await serverContent('basma'));
+  await expect.poll(() => serverContent(target), { timeout: 20_000 }).toEqual(await serverContent(source));
   await second.close();
 });
 
-test('a change the server refuses shows in the sync details with its reason; try again after the fix sends it, discard removes it', async ({ page }) => {
+test('a change the server refuses shows in the sync details with its reason; try again after the fix sends it, discard removes it', async ({ page, account }) => {
   test.setTimeout(120_000);
-  await signIn(page, account('wafa'));
+  await signIn(page, account);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   // Titles of this attempt only: a retried run finds the first attempt's tasks on the server.
   const run = Date.now().toString(36);
@@ -248,7 +249,7 @@ test('a change the server refuses shows in the sync details with its reason; try
   await first.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('1 change was not accepted')).toBeVisible();
   await expect.poll(async () => {
-    const token = await apiToken(account('wafa'));
+    const token = await apiToken(account);
     const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
     const body = (await response.json()) as { changes: { todos?: { title: string }[] } };
     return (body.changes.todos ?? []).map((todo) => todo.title).filter((title) => title.endsWith(run) || title.length > 300).sort();

@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { CDPSession, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
 import { APP_URL } from './support/app-server';
-import { account as loginAccount, loginPage, signInAs, text } from './support/login-page';
-import { account, apiToken, localMidnight, pushMissingRecords, pushRecords } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { loginPage, signInAs, text } from './support/login-page';
+import { apiToken, localMidnight, pushRecords } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -44,19 +45,21 @@ async function expectShortcutSheet(page: Page, shortcut: (typeof shortcuts)[numb
   }
 }
 
-test.beforeAll(async () => {
-  const token = await apiToken(account('hiba'));
-  await pushMissingRecords(token, 'subscriber_name', [
+/** Hiba's account, fresh, with one collection due next week and one overdue. */
+async function withCollections(newAccount: (like: string) => Promise<E2eAccount>): Promise<E2eAccount> {
+  const hiba = await newAccount('hiba');
+  await pushRecords(await apiToken(hiba), [
     { table: 'subscriptions', data: { subscriber_name: 'Next Week Nora', contact_value: '+201000000001', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localMidnight(6) } },
     { table: 'subscriptions', data: { subscriber_name: 'Overdue Omar', contact_value: '+201000000002', plan_name: 'Gold', amount: 25, status: 'active', next_collection_date: localMidnight(-4) } },
   ]);
-});
+  return hiba;
+}
 
-test('a shortcut opened signed out keeps its address through the sign-in; each shortcut opens its sheet; an unknown one its tab', async ({ page }, testInfo) => {
+test('a shortcut opened signed out keeps its address through the sign-in; each shortcut opens its sheet; an unknown one its tab', async ({ page, newAccount }, testInfo) => {
   test.setTimeout(120_000);
   await page.goto(`${APP_URL}/productivity?capture=task`);
   await expect(page).toHaveURL(/\/login\?capture=task$/);
-  const hiba = loginAccount('hiba');
+  const hiba = await withCollections(newAccount);
   await loginPage(page).signIn(hiba.login, hiba.password);
   await expectShortcutSheet(page, shortcuts[1]);
 
@@ -89,12 +92,13 @@ async function addAuthenticator(cdp: CDPSession): Promise<string> {
   return authenticatorId;
 }
 
-test('with the lock on, each shortcut waits behind the lock and opens its sheet once unlocked', async ({ page, context }) => {
+test('with the lock on, each shortcut waits behind the lock and opens its sheet once unlocked', async ({ page, context, newAccount }) => {
+  const hiba = await withCollections(newAccount);
   test.setTimeout(120_000);
   const cdp = await context.newCDPSession(page);
   const authenticatorId = await addAuthenticator(cdp);
   await page.goto(`${LOCK_URL}/`);
-  await signInAs(page, 'hiba');
+  await signInAs(page, hiba);
   const enable = page.getByRole('button', { name: text.lock.offer_enable });
   await enable.click();
   await expect(enable).toBeHidden();
@@ -125,11 +129,11 @@ function shareAddress(fields: { title?: string; text?: string; url?: string }): 
   return `${APP_URL}/productivity?${query.toString()}`;
 }
 
-test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context }, testInfo) => {
+test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context, newAccount }, testInfo) => {
   test.setTimeout(120_000);
-  const yara = loginAccount('yara');
+  const yara = await newAccount('yara');
   await page.goto(`${APP_URL}/`);
-  await signInAs(page, 'yara');
+  await signInAs(page, yara);
   const notes = page.locator('.orv-note');
   const status = page.locator('.orv-undo__message');
 
@@ -205,11 +209,12 @@ async function firstPassRecorded(page: Page): Promise<void> {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-test('a reminder whose moment passed while the app was closed is on the dashboard after the next start, once, until dismissed', async ({ browser }, testInfo) => {
+test('a reminder whose moment passed while the app was closed is on the dashboard after the next start, once, until dismissed', async ({ browser, newAccount }, testInfo) => {
   test.setTimeout(180_000);
   // A task reminded twenty minutes from now and a card a minute after it, both still ahead while the app runs.
   const moment = new Date(Math.ceil((Date.now() + 20 * 60_000) / 60_000) * 60_000);
-  const token = await apiToken(account('rima'));
+  const rima = await newAccount('rima');
+  const token = await apiToken(rima);
   await pushRecords(token, [
     {
       table: 'todos',
@@ -222,7 +227,7 @@ test('a reminder whose moment passed while the app was closed is on the dashboar
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
   const page = await context.newPage();
   await page.goto(`${APP_URL}/`);
-  await signInAs(page, 'rima');
+  await signInAs(page, rima);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page.getByText('Call the landlord')).toBeVisible({ timeout: 15_000 });
   await firstPassRecorded(page);

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
+import { expect, test } from './support/fixtures';
 import { APP_URL } from './support/app-server';
-import { account, apiToken, pushRecords, signIn } from './support/seed';
+import { apiToken, pushRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -38,13 +39,13 @@ async function editTask(page: Page, from: string, to: string): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
-async function device(browser: Browser, clockShiftMs = 0, options: { login?: string; before?: (context: BrowserContext) => Promise<void> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function device(browser: Browser, who: E2eAccount, clockShiftMs = 0, options: { before?: (context: BrowserContext) => Promise<void> } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   await options.before?.(context);
   const page = await context.newPage();
   // A phone whose clock is wrong: its time is shifted, its timers run as usual.
   if (clockShiftMs) await page.clock.setSystemTime(new Date(Date.now() + clockShiftMs));
-  await signIn(page, account(options.login ?? 'noha'));
+  await signIn(page, who);
   return { context, page };
 }
 
@@ -80,21 +81,22 @@ async function openBackupFile(page: Page, bytes: Uint8Array) {
   return sheet;
 }
 
-async function serverTitles(run: string): Promise<string[]> {
-  const token = await apiToken(account('noha'));
+async function serverTitles(who: E2eAccount, run: string): Promise<string[]> {
+  const token = await apiToken(who);
   const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
   const body = (await response.json()) as { changes: { todos?: { title: string; deleted_at: string | null }[] } };
   return (body.changes.todos ?? []).filter((todo) => todo.title.endsWith(run) && todo.deleted_at === null).map((todo) => todo.title).sort();
 }
 
-test('two devices offline edit one task: the later edit wins, the earlier is kept as a conflict on its device, and "Keep mine" brings it back on both', async ({ browser }) => {
+test('two devices offline edit one task: the later edit wins, the earlier is kept as a conflict on its device, and "Keep mine" brings it back on both', async ({ browser, newAccount }) => {
+  const noha = await newAccount('noha');
   test.setTimeout(180_000);
   // Titles of this attempt only: a retried run finds the first attempt's tasks on the server.
   const run = Date.now().toString(36);
   const original = `Pay the rent ${run}`;
-  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original, priority: 'medium' } }]);
-  const a = await device(browser);
-  const b = await device(browser);
+  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original, priority: 'medium' } }]);
+  const a = await device(browser, noha);
+  const b = await device(browser, noha);
   for (const { page } of [a, b]) {
     await syncNow(page);
     await openTasks(page);
@@ -150,7 +152,7 @@ test('two devices offline edit one task: the later edit wins, the earlier is kep
   await entry.getByRole('button', { name: 'Keep mine' }).click();
   await expect(a.page.getByTestId('conflict-entry')).toHaveCount(0);
   await expect(a.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
-  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([byA]);
+  await expect.poll(() => serverTitles(noha, run), { timeout: 20_000 }).toEqual([byA]);
   await syncNow(b.page);
   await openTasks(b.page);
   await expect(b.page.getByText(byA)).toBeVisible();
@@ -160,19 +162,20 @@ test('two devices offline edit one task: the later edit wins, the earlier is kep
   await b.context.close();
 });
 
-test('a device whose clock is an hour slow still edits a task made minutes earlier on another', async ({ browser }) => {
+test('a device whose clock is an hour slow still edits a task made minutes earlier on another', async ({ browser, newAccount }) => {
+  const noha = await newAccount('noha');
   test.setTimeout(120_000);
   const run = Date.now().toString(36);
   const original = `Water the plants ${run}`;
-  const a = await device(browser);
-  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  const a = await device(browser, noha);
+  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
   await syncNow(a.page);
-  const slow = await device(browser, -HOUR);
+  const slow = await device(browser, noha, -HOUR);
   await syncNow(slow.page);
   const edited = `Water the plants twice ${run}`;
   await editTask(slow.page, original, edited);
   await syncNow(slow.page);
-  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([edited]);
+  await expect.poll(() => serverTitles(noha, run), { timeout: 20_000 }).toEqual([edited]);
   await syncNow(a.page);
   await openTasks(a.page);
   await expect(a.page.getByText(edited)).toBeVisible();
@@ -183,12 +186,13 @@ test('a device whose clock is an hour slow still edits a task made minutes earli
   await slow.context.close();
 });
 
-test('a restore into its own account keeps the newer edit on the server; into another account it takes the explicit copy', async ({ browser }) => {
+test('a restore into its own account keeps the newer edit on the server; into another account it takes the explicit copy', async ({ browser, newAccount }) => {
+  const noha = await newAccount('noha');
   test.setTimeout(180_000);
   const run = Date.now().toString(36);
   const original = `Renew the passport ${run}`;
-  const a = await device(browser);
-  await pushRecords(await apiToken(account('noha')), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  const a = await device(browser, noha);
+  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
   await syncNow(a.page);
   const bytes = await backUp(a.page);
 
@@ -200,7 +204,7 @@ test('a restore into its own account keeps the newer edit on the server; into an
 
   // A new phone whose first pull has not come through: an empty store, so the backup's older task is a change to it.
   let blocked = true;
-  const fresh = await device(browser, 0, {
+  const fresh = await device(browser, noha, 0, {
     before: async (context) => {
       await context.route('**/api/v1/sync**', (route) => (blocked ? route.abort() : route.continue()));
     },
@@ -213,7 +217,7 @@ test('a restore into its own account keeps the newer edit on the server; into an
   blocked = false;
   await syncNow(fresh.page);
   // The server's edit, later than the backup's, stays; the backup's older version is kept as a conflict, not sent over it.
-  await expect.poll(() => serverTitles(run), { timeout: 20_000 }).toEqual([newer]);
+  await expect.poll(() => serverTitles(noha, run), { timeout: 20_000 }).toEqual([newer]);
   await openTasks(fresh.page);
   await expect(fresh.page.getByText(newer)).toBeVisible();
   await openSettings(fresh.page);
@@ -221,7 +225,7 @@ test('a restore into its own account keeps the newer edit on the server; into an
   await expect(fresh.page.getByTestId('conflict-entry').filter({ hasText: original }).getByTestId('conflict-theirs')).toContainText(newer);
 
   // Another account: the preview says so, and only "Copy into this account" restores.
-  const other = await device(browser, 0, { login: 'ziad' });
+  const other = await device(browser, await newAccount('ziad'));
   const copy = await openBackupFile(other.page, bytes);
   await expect(copy.getByRole('note')).toContainText('This backup was made in another account');
   await expect(copy.getByRole('button', { name: 'Restore', exact: true })).toHaveCount(0);

@@ -1,11 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { account, apiToken, localMidnight, localNoon, pushRecords, signIn } from './support/seed';
+import { expect, test } from './support/fixtures';
+import { apiToken, localMidnight, localNoon, pushRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const lina = account('lina');
-
-test('the dashboard shows the figures, the week, the due tasks and the collections of data pulled from the server', async ({ page }) => {
+test('the dashboard shows the figures, the week, the due tasks and the collections of data pulled from the server', async ({ page, newAccount }) => {
+  const lina = await newAccount('lina');
   const token = await apiToken(lina);
   const [, , rentUuid] = await pushRecords(token, [
     { table: 'money_managments', data: { method_type: 'Cash Hand', function: 'Deposit', amount: 1500, transaction_date: localNoon(-3) } },
@@ -79,8 +78,8 @@ test('the dashboard shows the figures, the week, the due tasks and the collectio
   await pull;
 });
 
-test('pulling the dashboard down synchronises and the indicator closes when the run ends', async ({ page }) => {
-  await signIn(page, account('sami'));
+test('pulling the dashboard down synchronises and the indicator closes when the run ends', async ({ page, account }) => {
+  await signIn(page, account);
   await expect(page.locator('.orv-sync-badge')).toHaveAttribute('data-state', 'synced');
   const pull = page.waitForRequest((request) => request.method() === 'GET' && request.url().includes('/api/v1/sync'), { timeout: 10_000 });
   // A finger drag from near the top, through the DevTools protocol (Playwright's touchscreen only taps).

@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Browser, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { phone, pullToRefresh } from './support/gestures';
 import { pickerSheet, saveDayStep, tapDay } from './support/picker';
-import { account, apiToken, journeyAccount, pushRecords, signIn } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { apiToken, pushRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
@@ -25,11 +26,11 @@ function money(page: Page, amount: number, language: Language): Promise<string> 
   return page.evaluate(([value, lang]) => new Intl.NumberFormat(lang, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true }).format(value), [amount, language] as const);
 }
 
-async function signedInOnFinance(browser: Browser, language: Language, login: string): Promise<Page> {
+async function signedInOnFinance(browser: Browser, language: Language, who: E2eAccount): Promise<Page> {
   const context = await browser.newContext(phone);
   await context.addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
   const page = await context.newPage();
-  await signIn(page, journeyAccount(login));
+  await signIn(page, who);
   await page.locator('ion-tab-button[tab="finance"]').click();
   await expect(page).toHaveURL(/\/finance$/);
   return page;
@@ -111,11 +112,12 @@ async function addMethodType(page: Page, t: Texts, name: string, colour: string,
 }
 
 for (const language of ['en', 'ar'] as const) {
-  test(`finance journey (${language}): methods, deposit, withdrawals, transfer, filters, edit, undo, second device`, async ({ browser }) => {
+  test(`finance journey (${language}): methods, deposit, withdrawals, transfer, filters, edit, undo, second device`, async ({ browser, newAccount }) => {
     test.setTimeout(240_000);
     const t = texts[language];
     const j = journeys[language];
-    const page = await signedInOnFinance(browser, language, j.login);
+    const who = await newAccount(j.login);
+    const page = await signedInOnFinance(browser, language, who);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
 
     // Nothing yet: no filters, no balances, zero totals, the empty state.
@@ -270,7 +272,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(page.locator('.orv-method-card')).toBeHidden();
 
     // A second device of the same account sees the same balances after its sync.
-    const second = await signedInOnFinance(browser, language, j.login);
+    const second = await signedInOnFinance(browser, language, who);
     await expect(async () => {
       await pullToRefresh(page, 'ion-content.orv-finance');
       await pullToRefresh(second, 'ion-content.orv-finance');
@@ -284,8 +286,7 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
-test('a long transaction list draws more rows as it scrolls, down to the oldest', async ({ browser }) => {
-  const who = account('tarek');
+test('a long transaction list draws more rows as it scrolls, down to the oldest', async ({ browser, account: who }) => {
   const count = 65;
   const started = Date.now();
   await pushRecords(
@@ -296,7 +297,7 @@ test('a long transaction list draws more rows as it scrolls, down to the oldest'
       data: { method_type: 'Cash Hand', function: 'Withdraw', amount: i + 1, reason: `Entry ${String(i)}`, transaction_date: new Date(started - i * 60_000).toISOString() },
     })),
   );
-  const page = await signedInOnFinance(browser, 'en', who.login);
+  const page = await signedInOnFinance(browser, 'en', who);
   await expect(row(page, 'Entry 0')).toBeVisible();
   // Not every row is drawn at once.
   expect(await rows(page).count()).toBeLessThan(count);

@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
-import { apiToken, journeyAccount, pushRecords, signIn } from './support/seed';
+import { apiToken, pushRecords, signIn } from './support/seed';
 import type { E2eAccount } from './support/accounts';
 
 // The pages are held or cut by the test; the service worker would answer around the routes.
@@ -32,8 +32,8 @@ const openTasks = (page: Page) => page.locator('.orv-stat-card', { hasText: en.d
 const downloading = (page: Page, t = en) => page.getByRole('heading', { name: t.dashboard.first_pull_title });
 const soFar = (page: Page, count: string) => page.getByText(en.dashboard.first_pull_count.replace('{count}', count), { exact: true });
 
-test('a first sign-in downloads the account with its progress shown; cut by the network and by closing the tab, it goes on where it stopped', async ({ context, page }) => {
-  const who = journeyAccount('sana');
+test('a first sign-in downloads the account with its progress shown; cut by the network and by closing the tab, it goes on where it stopped', async ({ context, page, newAccount }) => {
+  const who = await newAccount('sana');
   await seedTasks(who);
   const pulls: string[] = [];
   let hold: Promise<void> | null = null;
@@ -106,8 +106,8 @@ async function heldDownload(context: BrowserContext): Promise<() => void> {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`the download's progress reads in ${language}, ${theme} theme`, async ({ browser }) => {
-      const who = journeyAccount('ward');
+    test(`the download's progress reads in ${language}, ${theme} theme`, async ({ browser, newAccount }) => {
+      const who = await newAccount('ward');
       await seedTasks(who);
       const t = language === 'ar' ? ar : en;
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: theme, reducedMotion: 'reduce', serviceWorkers: 'block' });

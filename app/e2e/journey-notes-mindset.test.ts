@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { phone, pullToRefresh } from './support/gestures';
 import { saveDayStep, tapDay } from './support/picker';
-import { account, signIn } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
@@ -40,14 +41,14 @@ const words = {
   },
 } as const;
 
-async function openProductivity(browser: Browser, language: Language, login: string, fakeClock = false): Promise<{ context: BrowserContext; page: Page }> {
+async function openProductivity(browser: Browser, language: Language, who: E2eAccount, fakeClock = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
   await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
   const page = await context.newPage();
   // A clock that runs on its own but can jump ahead to a note's expiry. Only on the second device: its
   // timestamps disagree with the touch events' own, which upsets the swipe gesture.
   if (fakeClock) await page.clock.install();
-  await signIn(page, account(login));
+  await signIn(page, who);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page).toHaveURL(/\/productivity$/);
   return { context, page };
@@ -131,11 +132,12 @@ async function swipeToDelete(page: Page, language: Language, card: Locator): Pro
 }
 
 for (const language of ['en', 'ar'] as const) {
-  test(`notes and mindset: the whole journey, with a second device (${language})`, async ({ browser }) => {
+  test(`notes and mindset: the whole journey, with a second device (${language})`, async ({ browser, newAccount }) => {
     test.setTimeout(240_000);
     const t: typeof en = texts[language];
     const w = words[language];
-    const { context, page } = await openProductivity(browser, language, w.login);
+    const who = await newAccount(w.login);
+    const { context, page } = await openProductivity(browser, language, who);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
 
     // Notes: the empty state, then four notes, one of them expiring in an hour.
@@ -168,7 +170,7 @@ for (const language of ['en', 'ar'] as const) {
     expect(await other.evaluate((element) => getComputedStyle(element).direction)).toBe(w.otherDirection);
 
     // On a second device: an hour less a minute later the note is still there; a minute after that the open list drops it.
-    const elsewhere = await openProductivity(browser, language, w.login, true);
+    const elsewhere = await openProductivity(browser, language, who, true);
     await elsewhere.page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
     await expect(async () => {
       await pullToRefresh(elsewhere.page, 'ion-content.orv-productivity');

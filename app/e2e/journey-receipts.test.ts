@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { addCycle } from '@/features/finance/data/subscriptions-repository';
 import { readPdf } from '../test/support/pdf-reader';
-import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
+import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 type Texts = (typeof texts)['en'];
@@ -68,14 +68,15 @@ for (const [language, login] of [
   ['en', 'rasha'],
   ['ar', 'walid'],
 ] as const) {
-  test(`overdue first, collect in two taps, mark paid, send the receipt and save its PDF, sums in amounts (${language})`, async ({ browser }) => {
+  test(`overdue first, collect in two taps, mark paid, send the receipt and save its PDF, sums in amounts (${language})`, async ({ browser, newAccount }) => {
     test.setTimeout(180_000);
+    const who = await newAccount(login);
     const t = texts[language];
     const p = people[language];
     const late = localDay(-12);
     const base = { type: 'collection', contact_method: 'whatsapp', billing_cycle: 'monthly', currency: 'EGP', auto_remind: true, start_date: localDay(-40).toISOString() };
     const on = (date: Date) => ({ next_collection_date: date.toISOString(), end_date: date.toISOString() });
-    await pushMissingRecords(await apiToken(account(login)), 'subscriber_name', [
+    await pushMissingRecords(await apiToken(who), 'subscriber_name', [
       { table: 'subscriptions', data: { ...base, ...on(localDay(-3)), subscriber_name: p.later, plan_name: 'TV', contact_value: '+20 122 000 0000', amount: 40, status: 'active' } },
       { table: 'subscriptions', data: { ...base, ...on(late), subscriber_name: p.late, plan_name: p.plan, contact_value: '+20 100-123 4567', amount: 150, status: 'active' } },
       { table: 'subscriptions', data: { ...base, ...on(localDay(0)), subscriber_name: p.soon, plan_name: 'Mobile', contact_value: '+20 111 000 0000', amount: 5, status: 'active' } },
@@ -86,7 +87,7 @@ for (const [language, login] of [
     await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
     const page = await context.newPage();
     const addresses = await watchWhatsApp(context);
-    await signIn(page, account(login));
+    await signIn(page, who);
 
     // The dashboard splits this week's collections: two overdue, one due today.
     const figure = page.locator('.orv-dash-collections');

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page, Request } from '@playwright/test';
-import { account, importServerRecords, signIn } from './support/seed';
+import { importRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -10,8 +10,9 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test.describe('settings', () => {
-  test('profile, AI personalities from pulled data, and the sync centre', async ({ page }) => {
-    importServerRecords('sami', {
+  test('profile, AI personalities from pulled data, and the sync centre', async ({ page, newAccount }) => {
+    const sami = await newAccount('sami');
+    await importRecords(sami, {
       ai_model_personalities: [
         { uuid: crypto.randomUUID(), model_name: 'Second by order', tags: 'calm, brief', is_active: true, is_default: false, sort_order: 2 },
         { uuid: crypto.randomUUID(), model_name: 'First by order', tags: null, is_active: true, is_default: true, sort_order: 1 },
@@ -19,11 +20,11 @@ test.describe('settings', () => {
         { uuid: crypto.randomUUID(), model_name: 'Idle one', is_active: false, is_default: false, sort_order: 3 },
       ],
     });
-    await signIn(page, account('sami'));
+    await signIn(page, sami);
     await openSettings(page);
 
     await expect(page.locator('.orv-profile')).toContainText('Sami Aziz');
-    await expect(page.locator('.orv-profile')).toContainText('sami@example.test');
+    await expect(page.locator('.orv-profile')).toContainText(sami.email);
     await expect(page.locator('.orv-profile__avatar')).toHaveText('S');
 
     const personalities = page.getByRole('list', { name: 'AI personalities' }).getByRole('listitem');
@@ -52,8 +53,8 @@ test.describe('settings', () => {
     expect(syncRequests.filter((request) => request.method() === 'GET')).toHaveLength(1);
   });
 
-  test('theme, Arabic with a mirrored layout and its header, the app lock refusal, sign out', async ({ page }) => {
-    await signIn(page, account('lina'));
+  test('theme, Arabic with a mirrored layout and its header, the app lock refusal, sign out', async ({ page, account }) => {
+    await signIn(page, account);
     await openSettings(page);
 
     const html = page.locator('html');
@@ -87,8 +88,8 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('going offline shows the banner, coming back hides it', async ({ page, context }) => {
-    await signIn(page, account('lina'));
+  test('going offline shows the banner, coming back hides it', async ({ page, context, account }) => {
+    await signIn(page, account);
     const banner = page.locator('.orv-offline');
     await expect(banner).not.toHaveClass(/orv-offline--shown/);
     await context.setOffline(true);

@@ -1,18 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { APP_URL } from './support/app-server';
-import { account, loginPage, signInAs, text, totpCode } from './support/login-page';
+import { loginPage, signInAs, text, totpCode } from './support/login-page';
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({ viewport: { width: 390, height: 844 }, accountLike: 'amira' });
 
-test('signing in without two-factor lands on the dashboard, and a reload with the stored token stays there', async ({ page }) => {
+test('signing in without two-factor lands on the dashboard, and a reload with the stored token stays there', async ({ page, account }) => {
   await page.goto(`${APP_URL}/`);
-  await signInAs(page, 'amira');
+  await signInAs(page, account);
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('Enter straight after the fields are filled (as a password manager fills them) signs in with what they hold', async ({ page }) => {
-  const who = account('amira');
+test('Enter straight after the fields are filled (as a password manager fills them) signs in with what they hold', async ({ page, account: who }) => {
   await page.goto(`${APP_URL}/login`);
   await expect(loginPage(page).password).toBeVisible();
   // One task: the fields change and Enter comes before React can draw them.
@@ -27,7 +26,7 @@ test('Enter straight after the fields are filled (as a password manager fills th
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('an empty form is refused on submit with its messages, and wrong credentials show the error box', async ({ page }) => {
+test('an empty form is refused on submit with its messages, and wrong credentials show the error box', async ({ page, account }) => {
   const login = loginPage(page);
   let logins = 0;
   page.on('request', (request) => {
@@ -47,7 +46,7 @@ test('an empty form is refused on submit with its messages, and wrong credential
     await held;
     await route.continue();
   });
-  await login.signIn('amira', 'not the password');
+  await login.signIn(account.login, 'not the password');
   await expect(login.submit).toBeDisabled();
   const ring = page.locator('ion-button[type="submit"] ion-spinner');
   await expect(ring).not.toHaveClass(/orv-busy-swap--off/);
@@ -58,11 +57,11 @@ test('an empty form is refused on submit with its messages, and wrong credential
   await expect(page).toHaveURL(/\/login$/);
   expect(logins).toBe(1);
   // The typed values stay for the next try.
-  await expect(login.identifier).toHaveValue('amira');
+  await expect(login.identifier).toHaveValue(account.login);
 });
 
-test('an account with two-factor reveals the code field, then signs in with the code', async ({ page }) => {
-  const omar = account('omar');
+test('an account with two-factor reveals the code field, then signs in with the code', async ({ page, newAccount }) => {
+  const omar = await newAccount('omar');
   const login = loginPage(page);
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/login$/);
@@ -71,14 +70,14 @@ test('an account with two-factor reveals the code field, then signs in with the 
   await expect(login.code).toBeVisible();
   await expect(login.errorBox).toBeVisible();
   await expect(login.password).toHaveValue(omar.password);
-  await login.code.fill(totpCode('omar'));
+  await login.code.fill(totpCode(omar));
   await login.code.press('Enter');
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('with the server unreachable at start the stored session is not restored, and the token is kept', async ({ page }) => {
+test('with the server unreachable at start the stored session is not restored, and the token is kept', async ({ page, account }) => {
   await page.goto(`${APP_URL}/`);
-  await signInAs(page, 'amira');
+  await signInAs(page, account);
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);

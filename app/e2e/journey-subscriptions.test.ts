@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { addCycle } from '@/features/finance/data/subscriptions-repository';
 import { APP_URL } from './support/app-server';
-import { account, importServerRecords } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { importRecords } from './support/seed';
 
 const texts = { en, ar } as const;
 type Texts = (typeof texts)['en'];
@@ -23,8 +24,7 @@ async function watchHandOffs(context: BrowserContext, page: Page) {
   return addresses;
 }
 
-async function signIn(page: Page, t: Texts, login: string) {
-  const who = account(login);
+async function signIn(page: Page, t: Texts, who: E2eAccount) {
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/login$/);
   await page.getByRole('textbox', { name: t.login.identifier }).fill(who.login);
@@ -120,15 +120,16 @@ for (const [language, login] of [
   ['en', 'hoda'],
   ['ar', 'zein'],
 ] as const) {
-  test(`subscriptions: add, figures, filter, collect, pay, skip, pause, edit, delete and lines (${language})`, async ({ browser }) => {
+  test(`subscriptions: add, figures, filter, collect, pay, skip, pause, edit, delete and lines (${language})`, async ({ browser, newAccount }) => {
     test.setTimeout(180_000);
+    const who = await newAccount(login);
     const t = texts[language];
     const names = people[language];
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
     await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
     const page = await context.newPage();
     const addresses = await watchHandOffs(context, page);
-    await signIn(page, t, login);
+    await signIn(page, t, who);
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
     await openFinanceTab(page, t.finance.subscriptions);
@@ -232,7 +233,7 @@ for (const [language, login] of [
     expect(call.address).toBe('tel:+15550109999');
 
     // Line payments imported on the server arrive with a pull.
-    importServerRecords(login, {
+    await importRecords(who, {
       line_payments: [
         { uuid: crypto.randomUUID(), amount: 250, payment_date: new Date(today.getFullYear(), today.getMonth(), 3, 12).toISOString(), payment_method: 'cash', status: 'confirmed' },
         { uuid: crypto.randomUUID(), amount: 75.5, payment_method: 'Vodafone Cash', status: 'on-hold' },
@@ -243,7 +244,7 @@ for (const [language, login] of [
     const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
     await other.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
     const second = await other.newPage();
-    await signIn(second, t, login);
+    await signIn(second, t, who);
     await openFinanceTab(second, t.finance.lines);
     const lines = second.locator('.orv-line');
     await expect(lines).toHaveCount(2, { timeout: 20_000 });

@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
 import type { Browser, Locator, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
+import { expect, test } from './support/fixtures';
 import { phone, pullToRefresh } from './support/gestures';
+import { apiToken, pushRecords } from './support/seed';
 
 async function seriousViolations(page: Page) {
   // Let a tap's ripple and colour transitions settle: axe samples colours as they are drawn at that moment.
@@ -12,9 +14,7 @@ async function seriousViolations(page: Page) {
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
 }
 
-const account = { login: 'hala', password: 'morning tea garden' };
-
-async function signedInOnTasks(browser: Browser): Promise<Page> {
+async function signedInOnTasks(browser: Browser, account: E2eAccount): Promise<Page> {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.goto(`${APP_URL}/`);
@@ -71,10 +71,10 @@ async function openMenu(page: Page, title: string): Promise<Locator> {
   return menu;
 }
 
-test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each seen by a second device', async ({ browser }) => {
+test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each seen by a second device', async ({ browser, account }) => {
   test.setTimeout(180_000);
-  const first = await signedInOnTasks(browser);
-  const second = await signedInOnTasks(browser);
+  const first = await signedInOnTasks(browser, account);
+  const second = await signedInOnTasks(browser, account);
 
   await expect(first.getByText('No tasks yet')).toBeVisible();
   await expect(first.locator('ion-searchbar')).toHaveCount(0);
@@ -199,7 +199,14 @@ test('tasks: add, edit, search, filter, complete, reopen, delete and undo, each 
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`the tasks tab and the task form have no serious accessibility violations (${language}, ${theme})`, async ({ browser }) => {
+    test(`the tasks tab and the task form have no serious accessibility violations (${language}, ${theme})`, async ({ browser, account }) => {
+      // Open tasks of every priority and two statuses, one with a due day, so that every kind of pill is drawn.
+      await pushRecords(await apiToken(account), [
+        { table: 'todos', data: { title: 'Renew the passport', priority: 'high', category: 'personal', status: 'pending', due_date: new Date().toISOString() } },
+        { table: 'todos', data: { title: 'Buy bread', priority: 'low', category: 'shopping', status: 'in-progress' } },
+        { table: 'todos', data: { title: 'Call the bank', priority: 'urgent', category: 'work', status: 'pending', reminder_minutes: 30, due_date: new Date().toISOString(), due_time: '18:00' } },
+        { table: 'todos', data: { title: 'Book the dentist', priority: 'medium', category: 'health', status: 'pending' } },
+      ]);
       // Without motion the colours are final as soon as the page shows them, so the contrast check reads them right.
       const context = await browser.newContext({ ...phone, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
@@ -211,7 +218,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(page).toHaveURL(/\/dashboard$/);
       await page.locator('ion-tab-button[tab="productivity"]').click();
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
-      // The journey above left its tasks on the account; the first sync brings them here.
+      // The first sync brings them here.
       await expect(page.locator('.orv-todo')).not.toHaveCount(0, { timeout: 15_000 });
       await page.locator('.orv-todo__check').first().click();
       await expect(page.locator('.orv-todo__card--dimmed')).not.toHaveCount(0);

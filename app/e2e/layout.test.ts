@@ -1,16 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 const WIDTH = 390;
 
 test.use({ viewport: { width: WIDTH, height: 844 }, reducedMotion: 'reduce', hasTouch: true, isMobile: true });
 
-test.beforeAll(async () => {
-  const token = await apiToken(account('rania'));
+test.beforeEach(async ({ account }) => {
+  const token = await apiToken(account);
   await pushMissingRecords(token, 'title', [{ table: 'todos', data: { title: 'Renew the passport', priority: 'high', category: 'personal', status: 'pending' } }]);
 });
 
@@ -20,9 +21,9 @@ async function box(locator: Locator) {
   return found;
 }
 
-async function signedInOnTasks(page: Page, language: 'en' | 'ar') {
+async function signedInOnTasks(page: Page, language: 'en' | 'ar', account: E2eAccount) {
   await page.context().addInitScript(`localStorage.setItem('orvella.language', '${language}')`);
-  await signIn(page, account('rania'));
+  await signIn(page, account);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page.getByText('Renew the passport')).toBeVisible();
 }
@@ -31,8 +32,8 @@ for (const language of ['en', 'ar'] as const) {
   const t = texts[language];
   const rtl = language === 'ar';
 
-  test(`the task menu puts each label beside its icon at the start edge (${language})`, async ({ page }) => {
-    await signedInOnTasks(page, language);
+  test(`the task menu puts each label beside its icon at the start edge (${language})`, async ({ page, account }) => {
+    await signedInOnTasks(page, language, account);
     await page.getByRole('button', { name: `${t.common.more}: Renew the passport` }).click();
     const items = page.getByRole('menuitem');
     await expect(items.first()).toBeVisible();
@@ -49,8 +50,8 @@ for (const language of ['en', 'ar'] as const) {
     }
   });
 
-  test(`the filter row never hides "Clear filters" without a sign (${language})`, async ({ page }) => {
-    await signedInOnTasks(page, language);
+  test(`the filter row never hides "Clear filters" without a sign (${language})`, async ({ page, account }) => {
+    await signedInOnTasks(page, language, account);
     const row = page.getByRole('toolbar', { name: t.productivity.tasks });
     const choose = async (chip: string, option: string) => {
       await row.getByRole('button', { name: chip }).click();
@@ -83,8 +84,8 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
-test('the settings switches keep their hint lines at a normal line spacing', async ({ page }) => {
-  await signIn(page, account('rania'));
+test('the settings switches keep their hint lines at a normal line spacing', async ({ page, account }) => {
+  await signIn(page, account);
   await page.locator('ion-tab-button[tab="settings"]').click();
   const toggles = page.locator('ion-toggle');
   await expect(toggles).toHaveCount(2);

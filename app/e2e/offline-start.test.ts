@@ -1,17 +1,17 @@
-import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import en from '@/l10n/en.json' with { type: 'json' };
-import { addAccount, APP_PORT, removeDataDir, startAppServer } from './support/app-server';
+import type { E2eAccount } from './support/accounts';
+import { removeDataDir, startAppServer, workerPort } from './support/app-server';
 import type { AppServer } from './support/app-server';
+import { expect, test } from './support/fixtures';
 
-// A server of this test's own, so that stopping it leaves the other journeys alone.
-const port = APP_PORT + 7;
+// A server of this worker's own, so that stopping it leaves the other journeys alone.
 let server: AppServer;
 
-test.beforeAll(async () => {
-  server = await startAppServer(port);
-  addAccount(server.dataDir, 'nour', 'evening lantern road', { name: 'Nour', email: 'nour@example.test' }, port);
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the hook's first argument as its fixtures.
+test.beforeAll(async ({}, workerInfo) => {
+  server = await startAppServer(workerPort(workerInfo.parallelIndex, 0));
 });
 test.afterAll(async () => {
   await server.stop();
@@ -41,14 +41,14 @@ test('with the server stopped, a reload still opens the app from the service wor
 /** The page on top of the open tab's stack. */
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: en.login.identifier, exact: true }).fill('nour');
-  await page.getByRole('textbox', { name: en.login.password, exact: true }).fill('evening lantern road');
+async function signIn(page: Page, who: E2eAccount): Promise<void> {
+  await page.getByRole('textbox', { name: en.login.identifier, exact: true }).fill(who.login);
+  await page.getByRole('textbox', { name: en.login.password, exact: true }).fill(who.password);
   await page.getByRole('button', { name: en.login.submit }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-test('after the first load every screen, sheet and picker opens with the network gone', async ({ page, context }) => {
+test('after the first load every screen, sheet and picker opens with the network gone', async ({ page, context, newAccount }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/\/login$/);
@@ -57,12 +57,12 @@ test('after the first load every screen, sheet and picker opens with the network
   });
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await signIn(page);
+  await signIn(page, await newAccount(undefined, server));
   // Every screen below loads its code now, from the service worker's cache only.
   await openEveryScreenOffline(page, context);
 });
 
-test('on a first visit, before any service worker, every screen, sheet and picker opens offline from the files fetched while idle', async ({ browser }) => {
+test('on a first visit, before any service worker, every screen, sheet and picker opens offline from the files fetched while idle', async ({ browser, newAccount }) => {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const later = JSON.parse(readFileSync(new URL('../dist/lazy-files.json', import.meta.url), 'utf8')) as string[];
@@ -75,7 +75,7 @@ test('on a first visit, before any service worker, every screen, sheet and picke
   });
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/\/login$/);
-  await signIn(page);
+  await signIn(page, await newAccount(undefined, server));
   await expect.poll(() => later.filter((path) => !arrived.has(path))).toEqual([]);
   await expect(page.locator('html[data-offline="ready"]')).toHaveCount(1);
   await openEveryScreenOffline(page, context);

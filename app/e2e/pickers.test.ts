@@ -1,11 +1,10 @@
-import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { account, apiToken, pushRecords, signIn } from './support/seed';
+import type { E2eAccount } from './support/accounts';
+import { expect, test } from './support/fixtures';
+import { apiToken, pushRecords, signIn } from './support/seed';
 import { APP_URL } from './support/app-server';
 import { phone } from './support/gestures';
 import { pickerSheet, saveDayStep, tapDay } from './support/picker';
-
-const nour = account('nour');
 
 interface StoredTodo {
   readonly title: string;
@@ -25,8 +24,8 @@ async function serverSees(token: string, title: string, check: (todo: StoredTodo
   await expect(async () => check(await storedTodo(token, title))).toPass({ timeout: 20_000 });
 }
 
-async function onTasks(page: Page): Promise<void> {
-  await signIn(page, nour);
+async function onTasks(page: Page, who: E2eAccount): Promise<void> {
+  await signIn(page, who);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page).toHaveURL(/\/productivity$/);
 }
@@ -53,12 +52,12 @@ function noteLongTimers(): void {
   }) as typeof window.setTimeout;
 }
 
-test('the task form commits the day and the hour the user picked, and cancel keeps what was there', async ({ browser }) => {
+test('the task form commits the day and the hour the user picked, and cancel keeps what was there', async ({ browser, account }) => {
   const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
   await context.addInitScript(noteLongTimers);
   const page = await context.newPage();
-  const token = await apiToken(nour);
-  await onTasks(page);
+  const token = await apiToken(account);
+  await onTasks(page, account);
 
   const now = new Date();
   // Two days ahead: a reminder is only set for a moment still to come (a fixed day of the month was past late in it).
@@ -115,13 +114,13 @@ test('the task form commits the day and the hour the user picked, and cancel kee
   await page.context().close();
 });
 
-test('a stored day outside the picker range is shown, kept by an untouched save, and by the form', async ({ browser }) => {
-  const token = await apiToken(nour);
+test('a stored day outside the picker range is shown, kept by an untouched save, and by the form', async ({ browser, account }) => {
+  const token = await apiToken(account);
   const now = new Date();
   const longAgo = new Date(now.getFullYear() - 3, now.getMonth(), 5);
   await pushRecords(token, [{ table: 'todos', data: { title: 'Renew the passport', priority: 'medium', status: 'pending', due_date: longAgo.toISOString(), due_time: '08:15' } }]);
   const page = await (await browser.newContext(phone)).newPage();
-  await onTasks(page);
+  await onTasks(page, account);
 
   const card = page.locator('.orv-todo').filter({ has: page.getByText('Renew the passport', { exact: true }) });
   await expect(card).toBeVisible({ timeout: 15_000 });
@@ -152,8 +151,7 @@ test('a stored day outside the picker range is shown, kept by an untouched save,
   await page.context().close();
 });
 
-test('a day tapped in the picker stays when the sheet under it redraws (a pull brings a new payment method)', async ({ browser }) => {
-  const rami = account('rami');
+test('a day tapped in the picker stays when the sheet under it redraws (a pull brings a new payment method)', async ({ browser, account: rami }) => {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await signIn(page, rami);

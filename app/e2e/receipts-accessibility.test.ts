@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
-import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
+import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
 const LOGIN = 'jana';
@@ -29,31 +29,33 @@ function localDay(days: number): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).toISOString();
 }
 
-test.beforeAll(async () => {
+test.use({ accountLike: LOGIN });
+
+test.beforeEach(async ({ account }) => {
   const base = { type: 'collection', contact_method: 'whatsapp', contact_value: '+20 100 000 0000', billing_cycle: 'monthly', currency: 'EGP', auto_remind: true, start_date: localDay(-60), status: 'active' };
   // Enough overdue ones that a paid one in every run still leaves some overdue.
   await pushMissingRecords(
-    await apiToken(account(LOGIN)),
+    await apiToken(account),
     'subscriber_name',
     ['Mona Adel', 'يوسف كمال', 'Sara Nabil', 'عمر فتحي'].map((name, i) => ({
       table: 'subscriptions',
       data: { ...base, subscriber_name: name, plan_name: `Plan ${String(i + 1)}`, amount: 100 + i, next_collection_date: localDay(-20 - i * 40), end_date: localDay(-20 - i * 40) },
     })),
   );
-  await pushMissingRecords(await apiToken(account(LOGIN)), 'subscriber_name', [
+  await pushMissingRecords(await apiToken(account), 'subscriber_name', [
     { table: 'subscriptions', data: { ...base, subscriber_name: 'Later', plan_name: 'TV', amount: 9, next_collection_date: localDay(3), end_date: localDay(3) } },
   ]);
 });
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`overdue cards, the receipt step, the sum hint and the collections figure pass axe and the contrast check (${language}, ${theme})`, async ({ browser }) => {
+    test(`overdue cards, the receipt step, the sum hint and the collections figure pass axe and the contrast check (${language}, ${theme})`, async ({ browser, account }) => {
       test.setTimeout(120_000);
       const t = texts[language];
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
       const page = await context.newPage();
-      await signIn(page, account(LOGIN));
+      await signIn(page, account);
       await expect(page.locator('.orv-dash-collections')).toBeVisible();
       await checked(page, 'dashboard');
 

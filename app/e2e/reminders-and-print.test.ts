@@ -5,6 +5,10 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { readPdf } from '../test/support/pdf-reader';
 import type { RemindersHarness } from './harness/reminders-harness';
+import { DEV_URL } from './support/dev-server';
+
+// A harness page loads the sources: it is served by the development server only.
+test.use({ baseURL: DEV_URL });
 
 type HarnessWindow = Window & { remindersHarness: RemindersHarness };
 

@@ -1,19 +1,20 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Browser, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { phone } from './support/gestures';
 import { saveDayStep, pickerSheet, tapDay } from './support/picker';
-import { account, apiToken, importServerRecords, pushMissingRecords } from './support/seed';
+import { apiToken, importServerRecords, pushMissingRecords } from './support/seed';
 
 // Small things a user trips on, each checked where it shows, in both languages.
 const texts = { en, ar } as const;
 type Language = keyof typeof texts;
-const who = account('nahla');
+test.use({ accountLike: 'nahla' });
 const LONG_NOTE = 'A long note to see where its sixth line ends up: it must stay above the done and pin buttons of the card, in both languages, always.';
 
-test.beforeAll(async () => {
+test.beforeEach(async ({ account: who }) => {
   const token = await apiToken(who);
   await pushMissingRecords(token, 'content', [{ table: 'fast_notes', data: { content: LONG_NOTE, color: 'blue' } }]);
   await pushMissingRecords(token, 'subscriber_name', [
@@ -42,7 +43,7 @@ async function phoneIn(browser: Browser, language: Language): Promise<Page> {
 }
 
 /** Signed in on a phone with a fingerprint reader, so the app offers its lock once. */
-async function signedIn(browser: Browser, language: Language): Promise<Page> {
+async function signedIn(browser: Browser, language: Language, who: E2eAccount): Promise<Page> {
   const page = await phoneIn(browser, language);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
@@ -75,9 +76,9 @@ for (const language of ['en', 'ar'] as const) {
     await page.context().close();
   });
 
-  test(`signed in: the lock offer, notes, lines, the collect preview, the amount, the print sheet and the task time (${language})`, async ({ browser }) => {
+  test(`signed in: the lock offer, notes, lines, the collect preview, the amount, the print sheet and the task time (${language})`, async ({ browser, account: who }) => {
     test.setTimeout(120_000);
-    const page = await signedIn(browser, language);
+    const page = await signedIn(browser, language, who);
     // The offer to switch the lock on is a dialog with a name.
     const offer = page.getByRole('dialog', { name: t.lock.offer_title });
     await expect(offer).toBeVisible();
@@ -148,8 +149,8 @@ for (const language of ['en', 'ar'] as const) {
     await page.context().close();
   });
 
-  test(`a mindset reminder whose time step is left is at 09:00 (${language})`, async ({ browser }) => {
-    const page = await signedIn(browser, language);
+  test(`a mindset reminder whose time step is left is at 09:00 (${language})`, async ({ browser, account: who }) => {
+    const page = await signedIn(browser, language, who);
     await page.getByRole('button', { name: t.lock.offer_skip }).click();
     await expect(page.getByRole('dialog', { name: t.lock.offer_title })).toBeHidden();
     await page.locator('ion-tab-button[tab="productivity"]').click();

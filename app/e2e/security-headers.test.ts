@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { APP_URL } from './support/app-server';
 import { signInAs, text } from './support/login-page';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('the app comes with its security headers and runs under its content security policy', async ({ page }) => {
+test('the app comes with its security headers and runs under its content security policy', async ({ page, account }) => {
   const violations: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy|Permissions policy/i.test(message.text())) violations.push(message.text());
@@ -26,7 +26,7 @@ test('the app comes with its security headers and runs under its content securit
   expect(headers['permissions-policy']).toContain('publickey-credentials-get=(self)');
 
   // Signing in opens the encrypted database (WebAssembly in a worker) and syncs.
-  await signInAs(page, 'hala');
+  await signInAs(page, account);
   for (const tab of [text.tabs.productivity, text.tabs.finance, text.tabs.settings, text.tabs.dashboard]) {
     await page.getByRole('tab', { name: tab }).click();
     await page.waitForTimeout(300);

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
+import { DEV_URL } from './support/dev-server';
 
-// The development server (the configuration's base address) and the production build the real server serves.
+// The development server and the production build the real server serves: the router's development mode warns.
 const targets = [
-  ['development server', '/'],
+  ['development server', `${DEV_URL}/`],
   ['production build', `${APP_URL}/`],
 ] as const;
 

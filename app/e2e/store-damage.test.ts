@@ -5,6 +5,10 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { StoreHarness } from './harness/store-harness';
+import { DEV_URL } from './support/dev-server';
+
+// A harness page loads the sources: it is served by the development server only.
+test.use({ baseURL: DEV_URL });
 
 type HarnessWindow = Window & { storeHarness: StoreHarness };
 const PAGE = 4096;

@@ -1,6 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { StoreHarness } from './harness/store-harness';
+import { DEV_URL } from './support/dev-server';
+
+// A harness page loads the sources: it is served by the development server only.
+test.use({ baseURL: DEV_URL });
 
 type HarnessWindow = Window & { storeHarness: StoreHarness };
 
@@ -10,7 +14,8 @@ async function limitQuota(page: Page, bytes: number | null) {
   await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
 }
 
-test('a full disk fails the write with SQLite code 13, writes nothing, and keeps the store readable', async ({ page }) => {
+// A full disk: run alone (the configuration's project for @alone).
+test('a full disk fails the write with SQLite code 13, writes nothing, and keeps the store readable', { tag: '@alone' }, async ({ page }) => {
   await page.goto('/e2e/harness/store.html');
   await expect(page.locator('#state')).toHaveText('ready');
   const usage = await page.evaluate(async () => {

@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { StoreHarness } from './harness/store-harness';
+import { APP_URL } from './support/app-server';
+import { DEV_URL } from './support/dev-server';
+
+// A harness page loads the sources: it is served by the development server only.
+test.use({ baseURL: DEV_URL });
 
 type HarnessWindow = Window & { storeHarness: StoreHarness };
 
@@ -71,6 +76,6 @@ test('a browser without OPFS gets a clear message instead of a blank page', asyn
   await page.addInitScript(() => {
     Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
   });
-  await page.goto('/');
+  await page.goto(`${APP_URL}/`);
   await expect(page.getByRole('alert')).toContainText('origin private file system');
 });

@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
-import { account, apiToken, importServerRecords, pushRecords } from './support/seed';
+import { apiToken, importRecords, pushRecords } from './support/seed';
 
 const texts = { en, ar } as const;
 const LOGIN = 'lamia';
@@ -30,9 +30,11 @@ async function closeSheet(page: Page) {
   await expect(sheet(page)).toHaveCount(0);
 }
 
-test.beforeAll(async () => {
+test.use({ accountLike: LOGIN });
+
+test.beforeEach(async ({ account }) => {
   // Every pill colour: four subscription statuses, four record statuses, three line payment colours.
-  const token = await apiToken(account(LOGIN));
+  const token = await apiToken(account);
   const next = new Date(Date.now() + 5 * 86_400_000).toISOString();
   const base = { contact_method: 'whatsapp', contact_value: '+20 100 000 0000', billing_cycle: 'monthly', currency: 'EGP', start_date: new Date().toISOString(), auto_remind: true, type: 'collection' };
   const [first] = await pushRecords(token, [
@@ -49,7 +51,7 @@ test.beforeAll(async () => {
       data: { subscription_uuid: first, amount: 99.5, currency: 'EGP', status, period_start: period(30 * (i + 1)), period_end: period(30 * i) },
     })),
   );
-  importServerRecords(LOGIN, {
+  await importRecords(account, {
     line_payments: [
       { uuid: crypto.randomUUID(), amount: 250, payment_date: period(2), payment_method: 'cash', status: 'confirmed' },
       { uuid: crypto.randomUUID(), amount: 80, payment_date: period(3), payment_method: 'cash', status: 'pending' },
@@ -60,10 +62,9 @@ test.beforeAll(async () => {
 
 for (const language of ['en', 'ar'] as const) {
   for (const theme of ['light', 'dark'] as const) {
-    test(`subscriptions, lines, the subscription page and its sheets have no serious accessibility violations (${language}, ${theme})`, async ({ browser }) => {
+    test(`subscriptions, lines, the subscription page and its sheets have no serious accessibility violations (${language}, ${theme})`, async ({ browser, account: who }) => {
       test.setTimeout(120_000);
       const t = texts[language];
-      const who = account(LOGIN);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, colorScheme: theme, reducedMotion: 'reduce' });
       await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
       const page = await context.newPage();

@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { DEV_URL } from './support/dev-server';
+
+// A harness page loads the sources: it is served by the development server only.
+test.use({ baseURL: DEV_URL });
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { account, signIn } from './support/seed';
+import { signIn } from './support/seed';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
@@ -41,9 +41,9 @@ async function reachable(target: Locator): Promise<boolean> {
   });
 }
 
-test('the undo message stays on the tasks page: gone on another tab, after back, and nothing covered', async ({ browser }) => {
+test('the undo message stays on the tasks page: gone on another tab, after back, and nothing covered', async ({ browser, account }) => {
   const page = await (await browser.newContext(phone)).newPage();
-  await signIn(page, account('nour'));
+  await signIn(page, account);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page).toHaveURL(/\/productivity$/);
   // Enough tasks to fill the screen, so the last one ends where the message shows.

@@ -4,9 +4,16 @@ export interface E2eAccount {
   readonly name: string;
   readonly email: string;
   readonly totp?: boolean;
+  /** The otpauth URI the server printed, for an account made with `totp` by the `newAccount` fixture. */
+  readonly totpUri?: string;
 }
 
-/** Accounts the browser journeys sign in with; made by the server's command line before the run. */
+/**
+ * Fixed accounts, made once before the run. A journey no longer signs in with one of these: it takes a fresh
+ * account from the `account`/`newAccount` fixture (support/fixtures.ts), which copies an entry's name, password
+ * and two-factor when asked for by its login (`newAccount('lina')`). The list stays as those templates, and
+ * the accounts are still made so that a journey not yet moved to the fixture keeps working.
+ */
 export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'amira', password: 'correct horse battery', name: 'Amira Haddad', email: 'amira@example.test' },
   { login: 'omar', password: 'staple gun orbit', name: 'Omar Said', email: 'omar@example.test', totp: true },

@@ -1,8 +1,10 @@
 // The real server serving the built app, on a fresh data folder, with accounts made by its command line.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -103,6 +105,69 @@ export function addAccount(dataDir: string, login: string, password: string, opt
   if (result.status !== 0) throw new Error(`account add failed: ${result.stderr}`);
   return result.stdout;
 }
+
+/** What the server's account commands answer through its admin socket. */
+export interface AdminReply {
+  readonly code: number;
+  readonly out: readonly string[];
+  readonly err: readonly string[];
+}
+
+/** The admin socket of the server holding `dataDir`: beside the folder, or in the temporary directory when too long. */
+function adminSocketPath(dataDir: string): string {
+  const beside = `${dataDir.replace(/[/\\]+$/, '')}.sock`;
+  if (Buffer.byteLength(beside) <= 100) return beside;
+  return join(tmpdir(), `orvella-${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}.sock`);
+}
+
+/**
+ * One account command sent to the running server, as `npm run account` sends it, without the cost of starting
+ * npm and a TypeScript loader for each: one JSON line out, one back.
+ */
+export function adminCommand(dataDir: string, request: Record<string, unknown>): Promise<AdminReply> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(adminSocketPath(dataDir));
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify(request)}\n`));
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      try {
+        const reply = JSON.parse(received) as AdminReply;
+        if (reply.code !== 0) reject(new Error(`${String(request.kind)} failed: ${reply.err.join(' ')}`));
+        else resolve(reply);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+/** `account add` through the admin socket of the server running on `dataDir`; the otpauth URI with `totp`. */
+export async function createAccount(dataDir: string, login: string, password: string, options: { name: string; email: string; totp?: boolean }): Promise<{ totpUri?: string }> {
+  const reply = await adminCommand(dataDir, { kind: 'add', username: login, name: options.name, email: options.email, password, totp: options.totp ?? false, admin: false });
+  const uri = reply.out.find((line) => line.startsWith('otpauth://'));
+  return uri ? { totpUri: uri } : {};
+}
+
+/** `account import` through the admin socket: records of the tables only the server fills. */
+export async function importAccountRecords(dataDir: string, login: string, data: Record<string, readonly Record<string, unknown>[]>): Promise<void> {
+  await adminCommand(dataDir, { kind: 'import', login, data });
+}
+
+/**
+ * A port of this worker's own for a test that starts a server: workers run side by side, so a fixed port would
+ * be taken twice. `slot` tells the servers of one worker apart.
+ */
+export function workerPort(parallelIndex: number, slot: number): number {
+  const base = Number(process.env.E2E_WORKER_PORT_BASE ?? 8250);
+  const port = base + parallelIndex * WORKER_PORT_SLOTS + slot;
+  if (slot >= WORKER_PORT_SLOTS) throw new Error(`only ${String(WORKER_PORT_SLOTS)} server ports per worker`);
+  return port;
+}
+
+export const WORKER_PORT_SLOTS = 2;
 
 export function removeDataDir(dataDir: string): void {
   rmSync(dataDir, { recursive: true, force: true });

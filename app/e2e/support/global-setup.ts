@@ -1,17 +1,21 @@
-import { addAccount, buildApp, removeDataDir, startAppServer } from './app-server';
+import { buildApp, createAccount, removeDataDir, startAppServer } from './app-server';
 import { E2E_ACCOUNTS } from './accounts';
 
-/** Builds the app, starts the real server on a fresh folder and makes the accounts; the teardown stops it. */
+/**
+ * Builds the app, starts the real server on a fresh folder and makes the fixed accounts (for journeys not yet on
+ * the fixtures' fresh accounts); the teardown stops it. Every worker's tests use this one server.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildApp();
   const server = await startAppServer();
   try {
-    for (const account of E2E_ACCOUNTS) {
-      const out = addAccount(server.dataDir, account.login, account.password, account);
-      const uri = /otpauth:\/\/\S+/.exec(out)?.[0];
-      // Workers inherit the environment set here.
-      if (uri) process.env[`E2E_TOTP_${account.login.toUpperCase()}`] = uri;
-    }
+    await Promise.all(
+      E2E_ACCOUNTS.map(async (account) => {
+        const { totpUri } = await createAccount(server.dataDir, account.login, account.password, account);
+        // Workers inherit the environment set here.
+        if (totpUri) process.env[`E2E_TOTP_${account.login.toUpperCase()}`] = totpUri;
+      }),
+    );
     process.env.E2E_DATA_DIR = server.dataDir;
   } catch (error) {
     await server.stop();

@@ -13,10 +13,10 @@ export function account(login: string): E2eAccount {
   return found;
 }
 
-/** The current code of an account made with --totp, from the otpauth URI the setup kept. */
-export function totpCode(login: string): string {
-  const uri = process.env[`E2E_TOTP_${login.toUpperCase()}`];
-  if (!uri) throw new Error(`no otpauth URI for ${login}`);
+/** The current code of an account made with two-factor: a fixture's own, or a fixed one's that the setup kept. */
+export function totpCode(who: string | E2eAccount): string {
+  const uri = typeof who === 'string' ? process.env[`E2E_TOTP_${who.toUpperCase()}`] : who.totpUri;
+  if (!uri) throw new Error(`no otpauth URI for ${typeof who === 'string' ? who : who.login}`);
   const otp = OTPAuth.URI.parse(uri);
   if (!(otp instanceof OTPAuth.TOTP)) throw new Error('not a TOTP URI');
   return otp.generate();
@@ -44,8 +44,9 @@ export function loginPage(page: Page) {
   };
 }
 
-export async function signInAs(page: Page, login: string, landsOn: RegExp = /\/dashboard$/) {
-  const who = account(login);
+/** Signs in on the login screen already shown: a fixture's account, or a fixed one by its login. */
+export async function signInAs(page: Page, as: string | E2eAccount, landsOn: RegExp = /\/dashboard$/) {
+  const who = typeof as === 'string' ? account(as) : as;
   await expect(page).toHaveURL(/\/login$/);
   await loginPage(page).signIn(who.login, who.password);
   await expect(page).toHaveURL(landsOn);

@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { E2eAccount } from './accounts';
 import { E2E_ACCOUNTS } from './accounts';
-import { addAccount, APP_URL } from './app-server';
+import { addAccount, APP_URL, importAccountRecords } from './app-server';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
 
@@ -21,6 +21,7 @@ export function account(login: string): E2eAccount {
 const repeats = new Map<string, E2eAccount>();
 
 /**
+ * @deprecated Take a fresh account from the `account`/`newAccount` fixture (support/fixtures.ts) instead.
  * The journey's account; under `--repeat-each` every repetition after the first gets a fresh one made by the
  * command line, so each starts from an empty account as the first does.
  */
@@ -69,6 +70,13 @@ export async function pushRecords(token: string, records: readonly SeedRecord[])
   });
   if (!response.ok) throw new Error(`push failed: ${String(response.status)} ${await response.text()}`);
   return operations.map((operation) => operation.id);
+}
+
+/** `account import` for the account, through the running server's admin socket. */
+export async function importRecords(who: E2eAccount, data: Record<string, readonly Record<string, unknown>[]>): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright global setup');
+  await importAccountRecords(dataDir, who.login, data);
 }
 
 /** `npm run account -- import <login> <file>` against the running server's data folder. */
