@@ -2,13 +2,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import Papa from 'papaparse';
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { phone } from './support/gestures';
-import { apiToken, journeyAccount, pushRecords, signIn } from './support/seed';
+import { apiToken, pushRecords, signIn } from './support/seed';
 import type { SeedRecord } from './support/seed';
 
 // An account kept for years: 30,000 transactions, 15,000 tasks and 5,000 notes, pulled into a fresh profile.
@@ -159,12 +159,15 @@ async function exportedTasks(page: Page): Promise<string[][]> {
   const exporting = page.waitForEvent('download', { timeout: 60_000 });
   await page.getByRole('button', { name: en.backup.export_tasks }).click();
   const text = readFileSync(await (await exporting).path(), 'utf8');
-  return Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data.slice(1);
+  const [header = [], ...rows] = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
+  // The due day's column, found by its heading: labels and stored words stand side by side.
+  const dueAt = header.indexOf(en.csv.due_date);
+  return rows.map((row) => [row[0] ?? '', row[dueAt] ?? '']);
 }
 
-test('an account of 50,000 records signs in on a fresh profile: every table whole, the file sound, no statement failed; again after a reload', async ({ browser }) => {
+test('an account of 50,000 records signs in on a fresh profile: every table whole, the file sound, no statement failed; again after a reload', async ({ browser, newAccount }) => {
   test.setTimeout(300_000);
-  const who = journeyAccount('mariam');
+  const who = await newAccount('mariam');
   const token = await apiToken(who);
   const now = Date.now();
   const records = (Object.keys(COUNTS) as SeededTable[]).flatMap((table) => Array.from({ length: COUNTS[table] }, (_, i) => record(table, i, now)));
@@ -180,7 +183,7 @@ test('an account of 50,000 records signs in on a fresh profile: every table whol
     await afterSyncRuns(page, 1);
     const tasks = await exportedTasks(page);
     expect(tasks.map((row) => row[0]).sort()).toEqual(Array.from({ length: COUNTS.todos }, (_, i) => `Task ${String(i)}`).sort());
-    const due = tasks.map((row) => row[5] ?? '');
+    const due = tasks.map((row) => row[1] ?? '');
     expect(due.every((day, i) => i === 0 || (due[i - 1] ?? '') <= day)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();

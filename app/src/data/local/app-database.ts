@@ -434,7 +434,9 @@ export class AppDatabase extends StoreScope {
       response = await this.connection.execute({ statements, atomic });
     } catch (error) {
       // The engine's own words go to the sync details; the caller shows the user a sentence.
-      this.options.onProblem?.(error, statements[0]?.sql ?? null);
+      // A local change's queue entry comes first; the record's own statement says more of what failed.
+      const named = statements.find((item) => !item.sql.startsWith('INSERT INTO "sync_queue_items"')) ?? statements[0];
+      this.options.onProblem?.(error, named?.sql ?? null);
       throw error;
     }
     // The engine reports tables only once their transaction has committed.
