@@ -58,6 +58,8 @@ export interface BiometricOptions {
   readonly biometricOnly: boolean;
   /** Make a new credential for the lock (it is being switched on) instead of checking the existing one. */
   readonly enrol: boolean;
+  /** Whose lock this is: each account has its own credential, kept under a name with this suffix. */
+  readonly scope: string;
 }
 
 /** The platform's biometric prompt (fingerprint or face, with the device credential accepted). */

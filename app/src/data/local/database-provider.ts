@@ -1,10 +1,14 @@
 import { atom } from 'jotai';
+import type { Getter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
 import { AppDatabase } from '@/data/local/app-database';
 import type { SqliteHostFactory } from '@/data/local/database-connection';
-import { openEncryptedDatabase } from '@/data/local/database-connection';
+import { noAccountConnection, openEncryptedDatabase, removeStoreFiles } from '@/data/local/database-connection';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import type { StoreSlot } from '@/core/storage/store-slot';
+import { sameSlot } from '@/core/storage/store-slot';
 import { onStoreInUse } from '@/data/local/engine/store-lock';
 
 const workerHostFactory: SqliteHostFactory = async () => {
@@ -18,19 +22,41 @@ export const sqliteHostFactoryProvider = atom<{ readonly start: SqliteHostFactor
 
 const databaseGenerationAtom = atom(0);
 
+// The closing of the last store service replaced: the next one opens only once its files and lock are free.
+const lastClosingAtom = atom(() => ({ current: Promise.resolve() }));
+
+function closeReplaced(get: Getter, old: AppDatabase): Promise<void> {
+  const closing = get(lastClosingAtom);
+  closing.current = old.close().catch(() => undefined);
+  return closing.current;
+}
+
 /** Closes the store service and makes a new one that opens its file afresh on the next statement. */
 export const invalidateDatabaseProvider = atom(null, (get, set) => {
-  const old = get(databaseProvider);
+  // The closing starts first: the new service, made as soon as the generation moves, waits for it.
+  void closeReplaced(get, get(databaseProvider));
   set(databaseGenerationAtom, (n) => n + 1);
-  void old.close();
 });
 
-/** The one store service of the app, on the lazily opened encrypted connection. */
+/**
+ * Opens the store of the account that signs in (null: nobody, and the open store is closed, its lock let go).
+ * Resolves once the store before it has been closed.
+ */
+export const openAccountStoreProvider = atom(null, (get, set, slot: StoreSlot | null): Promise<void> => {
+  if (sameSlot(get(currentStoreSlotProvider), slot)) return get(lastClosingAtom).current;
+  const closing = closeReplaced(get, get(databaseProvider));
+  set(currentStoreSlotProvider, slot);
+  return closing;
+});
+
+/** The one store service of the app: the signed-in account's, on its lazily opened encrypted connection. */
 export const databaseProvider = atom((get) => {
   get(databaseGenerationAtom);
-  const storage = get(secureStorageProvider);
+  const slot = get(currentStoreSlotProvider);
+  if (!slot) return new AppDatabase(noAccountConnection());
+  const storage = get(secureStorageProvider).account(slot.scope);
   const platform = get(platformProvider);
-  return new AppDatabase(openEncryptedDatabase(storage, platform, get(sqliteHostFactoryProvider).start));
+  return new AppDatabase(openEncryptedDatabase(storage, slot.fileName, platform, get(sqliteHostFactoryProvider).start, get(lastClosingAtom).current));
 });
 
 /** True while another tab has the store. */
@@ -43,3 +69,14 @@ export const storeHandOverProvider = atomEffect((_get, set) =>
     if (!inUse) set(invalidateDatabaseProvider);
   }),
 );
+
+/**
+ * Removes a store from the device: its file and companions, its key and every value kept for its account.
+ * The store is closed first when it is the open one. The key goes last, so a removal cut short is done again.
+ */
+export const removeStoreProvider = atom(null, async (get, set, slot: StoreSlot): Promise<void> => {
+  if (sameSlot(get(currentStoreSlotProvider), slot)) await set(openAccountStoreProvider, null);
+  else await get(lastClosingAtom).current;
+  await removeStoreFiles(slot.fileName, get(platformProvider), get(sqliteHostFactoryProvider).start);
+  await get(secureStorageProvider).account(slot.scope).removeAll();
+});

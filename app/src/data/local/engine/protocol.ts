@@ -42,6 +42,8 @@ export interface OpenResult {
 export interface SqliteHost {
   open(request: OpenRequest): Promise<OpenResult>;
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
+  /** Deletes a store's files (an account's data removed from the device); nothing may be open. */
+  removeStore(fileName: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -8,11 +8,13 @@ import { appLockControllerProvider } from '@/core/security/app-lock-controller';
 import { maybeOfferBiometricLock } from '@/core/security/biometric-offer';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { lockSetUpAgainProvider } from '@/core/security/app-lock-controller';
 import '@/features/auth/presentation/auth.css';
 
 type Answer = boolean | null;
 
-function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (answer: Answer) => void }) {
+function BiometricOfferSheet({ isOpen, again, onAnswer }: { isOpen: boolean; again: boolean; onAnswer: (answer: Answer) => void }) {
   const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -32,9 +34,9 @@ function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: 
             <IonIcon icon={fingerPrint} />
           </div>
           <h2 id="orv-offer-title" className="orv-offer__title">
-            {t('lock.offer_title')}
+            {t(again ? 'lock.again_title' : 'lock.offer_title')}
           </h2>
-          <p className="orv-offer__message">{t('lock.offer_message')}</p>
+          <p className="orv-offer__message">{t(again ? 'lock.again_message' : 'lock.offer_message')}</p>
           <IonButton expand="block" className="orv-filled" onClick={() => void modal.current?.dismiss(undefined, 'confirm')}>
             <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
             {t('lock.offer_enable')}
@@ -56,22 +58,33 @@ export function useBiometricLockOffer(): ReactNode {
   const store = useStore();
   const { i18n } = useTranslation();
   const [open, setOpen] = useState(false);
+  const [again, setAgain] = useState(false);
   const pending = useRef<((answer: Answer) => void) | null>(null);
 
   useEffect(() => {
     let shown = true;
     const stopFrame = store.get(platformProvider).lifecycle.afterNextFrame(() => {
+      const slot = store.get(currentStoreSlotProvider);
+      if (!slot) return;
+      const ask = () =>
+        new Promise<Answer>((resolve) => {
+          pending.current = resolve;
+          setOpen(true);
+        });
+      // After the password opened a lock whose credential was lost: offered once, whatever was offered before.
+      if (store.get(lockSetUpAgainProvider)) {
+        store.set(lockSetUpAgainProvider, false);
+        setAgain(true);
+        void ask().then((answer) => (answer === true && shown ? store.get(appLockControllerProvider).setEnabled(true, i18n.t('lock.reason')) : false)).catch(() => undefined);
+        return;
+      }
       maybeOfferBiometricLock({
-        storage: store.get(secureStorageProvider),
+        storage: store.get(secureStorageProvider).account(slot.scope),
         biometrics: store.get(platformProvider).biometrics,
         controller: store.get(appLockControllerProvider),
         reason: i18n.t('lock.reason'),
         stillShown: () => shown,
-        ask: () =>
-          new Promise<Answer>((resolve) => {
-            pending.current = resolve;
-            setOpen(true);
-          }),
+        ask,
         // A refused prompt or an unreadable flag leaves the lock off; there is nothing to tell the user.
       }).catch(() => undefined);
     });
@@ -90,5 +103,5 @@ export function useBiometricLockOffer(): ReactNode {
     resolve?.(value);
   };
 
-  return <BiometricOfferSheet isOpen={open} onAnswer={answer} />;
+  return <BiometricOfferSheet isOpen={open} again={again} onAnswer={answer} />;
 }
