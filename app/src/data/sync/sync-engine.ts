@@ -71,9 +71,9 @@ export class Observable<T> {
   }
 }
 
-/** Pushes the change queue and pulls the server's changes, one guarded run at a time. */
 const UNAVAILABLE = new Set([502, 503, 504]);
 
+/** Pushes the change queue and pulls the server's changes, one guarded run at a time. */
 export class SyncEngine {
   readonly syncing = new Observable(false);
   readonly lastError = new Observable<unknown>(null);
