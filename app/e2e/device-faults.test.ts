@@ -155,7 +155,10 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await page.goto(`${APP_URL}/damage`);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('orvella.db');
+    // The signed-in account's own store: the one file named by its tag.
+    let name = '';
+    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (/^orvella-[0-9a-f]{32}\.db$/.test(entry)) name = entry;
+    const handle = await root.getFileHandle(name);
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     bytes[bytes.byteLength - 1000] = (bytes[bytes.byteLength - 1000] ?? 0) ^ 0xff;
     const writable = await handle.createWritable();

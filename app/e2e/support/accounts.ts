@@ -49,4 +49,8 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // One phone, two accounts: each account's store stays its own (and the lock's password route).
+  { login: 'ghada', password: 'saffron gate morning', name: 'Ghada Nassar', email: 'ghada@example.test' },
+  { login: 'murad', password: 'walnut bridge evening', name: 'Murad Kanaan', email: 'murad@example.test' },
+  { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
 ];

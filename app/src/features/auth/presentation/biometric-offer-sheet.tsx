@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -58,7 +58,6 @@ export function useBiometricLockOffer(): ReactNode {
   const store = useStore();
   const { i18n } = useTranslation();
   const [open, setOpen] = useState(false);
-  const [again, setAgain] = useState(false);
   const pending = useRef<((answer: Answer) => void) | null>(null);
 
   useEffect(() => {
@@ -71,13 +70,6 @@ export function useBiometricLockOffer(): ReactNode {
           pending.current = resolve;
           setOpen(true);
         });
-      // After the password opened a lock whose credential was lost: offered once, whatever was offered before.
-      if (store.get(lockSetUpAgainProvider)) {
-        store.set(lockSetUpAgainProvider, false);
-        setAgain(true);
-        void ask().then((answer) => (answer === true && shown ? store.get(appLockControllerProvider).setEnabled(true, i18n.t('lock.reason')) : false)).catch(() => undefined);
-        return;
-      }
       maybeOfferBiometricLock({
         storage: store.get(secureStorageProvider).account(slot.scope),
         biometrics: store.get(platformProvider).biometrics,
@@ -103,5 +95,27 @@ export function useBiometricLockOffer(): ReactNode {
     resolve?.(value);
   };
 
-  return <BiometricOfferSheet isOpen={open} again={again} onAnswer={answer} />;
+  return <BiometricOfferSheet isOpen={open} again={false} onAnswer={answer} />;
+}
+
+/**
+ * After the password opened a lock whose credential was lost: the offer to set the lock up again, made once,
+ * whatever was offered before. It lives at the root, since the shell may have stayed mounted behind the lock.
+ */
+export function LockSetUpAgainOffer() {
+  const store = useStore();
+  const { i18n } = useTranslation();
+  const requested = useAtomValue(lockSetUpAgainProvider);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!requested) return;
+    store.set(lockSetUpAgainProvider, false);
+    setOpen(true);
+  }, [requested, store]);
+  const answer = (value: Answer) => {
+    setOpen(false);
+    // A refused prompt leaves the lock off; the settings switch can try again.
+    if (value === true) void store.get(appLockControllerProvider).setEnabled(true, i18n.t('lock.reason')).catch(() => undefined);
+  };
+  return <BiometricOfferSheet isOpen={open} again onAnswer={answer} />;
 }

@@ -96,7 +96,16 @@ export function LockScreen() {
                 </span>
               </IonButton>
               {user ? (
-                <IonButton fill="clear" expand="block" className="orv-text-button orv-lock__password" disabled={busy} onClick={() => setPasswordOpen(true)}>
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  className="orv-text-button orv-lock__password"
+                  onClick={() => {
+                    // A prompt that never answers (its credential is gone) must not hold the way out.
+                    void store.get(platformProvider).biometrics.cancel().catch(() => undefined);
+                    setPasswordOpen(true);
+                  }}
+                >
                   {t('lock.use_password')}
                 </IonButton>
               ) : null}
