@@ -53,4 +53,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'ghada', password: 'saffron gate morning', name: 'Ghada Nassar', email: 'ghada@example.test' },
   { login: 'murad', password: 'walnut bridge evening', name: 'Murad Kanaan', email: 'murad@example.test' },
   { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
+  // The accessibility check of the account sheets.
+  { login: 'sawsan', password: 'juniper harbour noon', name: 'Sawsan Haddad', email: 'sawsan@example.test' },
 ];

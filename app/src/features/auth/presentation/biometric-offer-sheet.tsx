@@ -25,7 +25,7 @@ function BiometricOfferSheet({ isOpen, again, onAnswer }: { isOpen: boolean; aga
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      aria-labelledby="orv-offer-title"
+      aria-label={t(again ? 'lock.again_title' : 'lock.offer_title')}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm' ? true : event.detail.role === 'cancel' ? false : null)}
     >
       <div className="ion-page">
@@ -33,7 +33,7 @@ function BiometricOfferSheet({ isOpen, again, onAnswer }: { isOpen: boolean; aga
           <div className="orv-offer__icon" aria-hidden="true">
             <IonIcon icon={fingerPrint} />
           </div>
-          <h2 id="orv-offer-title" className="orv-offer__title">
+          <h2 className="orv-offer__title">
             {t(again ? 'lock.again_title' : 'lock.offer_title')}
           </h2>
           <p className="orv-offer__message">{t(again ? 'lock.again_message' : 'lock.offer_message')}</p>

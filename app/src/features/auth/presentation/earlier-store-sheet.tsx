@@ -25,13 +25,13 @@ export function EarlierStoreSheet({ onAnswer }: { onAnswer: (answer: EarlierStor
     void modal.current?.dismiss(undefined, answer);
   };
   return (
-    <IonModal ref={modal} isOpen initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-labelledby="orv-earlier-title" onDidDismiss={() => onAnswer(chosen.current)}>
+    <IonModal ref={modal} isOpen initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-sheet" aria-label={t('account.earlier_title')} onDidDismiss={() => onAnswer(chosen.current)}>
       <IonContent className="orv-account-sheet">
         <div className="orv-account-sheet__body">
           <span className="orv-account-sheet__icon" aria-hidden="true">
             <IonIcon icon={folderOpenOutline} />
           </span>
-          <h2 id="orv-earlier-title" className="orv-account-sheet__heading">
+          <h2 className="orv-account-sheet__heading">
             {t('account.earlier_title')}
           </h2>
           <p>{t('account.earlier_message')}</p>

@@ -114,7 +114,8 @@ function _PasswordForm({ user }: { user: AuthUser }) {
           </IonInput>
         ) : null}
         {failure ? (
-          <p className="orv-data__error" role="alert">
+          // The server's message may be in another script than the interface.
+          <p className="orv-data__error" role="alert" dir="auto">
             {failure}
           </p>
         ) : null}
