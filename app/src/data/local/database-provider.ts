@@ -40,13 +40,16 @@ export const invalidateDatabaseProvider = atom(null, (get, set) => {
 
 /**
  * Opens the store of the account that signs in (null: nobody, and the open store is closed, its lock let go).
- * Resolves once the store before it has been closed.
+ * Resolves once the store before it has been closed and the new one opened.
  */
-export const openAccountStoreProvider = atom(null, (get, set, slot: StoreSlot | null): Promise<void> => {
+export const openAccountStoreProvider = atom(null, async (get, set, slot: StoreSlot | null): Promise<void> => {
   if (sameSlot(get(currentStoreSlotProvider), slot)) return get(lastClosingAtom).current;
   const closing = closeReplaced(get, get(databaseProvider));
   set(currentStoreSlotProvider, slot);
-  return closing;
+  await closing;
+  // Opened before the account's screens show: the engine loads while the network that brought the sign-in is
+  // still there, and the first screen has its data at once. A failed opening is the screens' to show.
+  if (slot) await get(databaseProvider).readSyncState().catch(() => undefined);
 });
 
 /** The one store service of the app: the signed-in account's, on its lazily opened encrypted connection. */
