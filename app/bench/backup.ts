@@ -85,7 +85,7 @@ export async function backupBenchmarks(): Promise<string[]> {
   const target = newStore();
   await target.readSyncState();
   started = performance.now();
-  await restoreBackup(target, await openBackupFile(bytes, PASSPHRASE));
+  await restoreBackup(target, await openBackupFile(bytes, PASSPHRASE), null, { copy: true });
   const restoreMs = performance.now() - started;
 
   const restored = (await readSnapshot(target)).tables;
@@ -96,6 +96,6 @@ export async function backupBenchmarks(): Promise<string[]> {
   const size = `file ${(bytes.length / 1024).toFixed(0)} KB against ${(json.length / 1024).toFixed(0)} KB of JSON`;
   return [
     line(`back up ${String(N)} records (read, gzip, PBKDF2 600,000 rounds, AES-256-GCM; ${size})`, backupMs, 'the same rows exported as plain JSON', exportMs),
-    line(`restore them (open, check, replace and queue each record, one transaction)`, restoreMs, 'the plain JSON parsed and inserted in one transaction, no queue', importMs),
+    line(`restore them (open, check, merge and queue each record, one transaction)`, restoreMs, 'the plain JSON parsed and inserted in one transaction, no queue', importMs),
   ];
 }

@@ -1,5 +1,5 @@
-// The transactions tab in Chromium on the real store with 2,000 transactions: its first render and its
-// re-render after one new transaction, each beside the bare query that feeds it, in the same run.
+// The transactions tab in Chromium on the real store with 10,000 transactions: its first render and its
+// re-render after one new transaction, each beside the bare queries that feed it, in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,8 @@ import { line, median } from './stats';
 
 type HarnessWindow = Window & { financeHarness: FinanceTabHarness };
 
-const N = 2_000;
+// FINANCE_TAB_ROWS sets another size.
+const N = Number(process.env.FINANCE_TAB_ROWS ?? 10_000);
 const ROUNDS = 7;
 
 export async function financeTabBenchmarks(): Promise<string[]> {
@@ -39,8 +40,8 @@ export async function financeTabBenchmarks(): Promise<string[]> {
     }
     const n = N.toLocaleString('en');
     return [
-      line(`(t1) transactions tab, first render with ${n} transactions stored (live query, balances, totals, the first page of rows painted), median of ${String(ROUNDS)}`, median(first), 'its SELECT alone', median(query)),
-      line('(t2) the same tab after one new transaction (write + queue entry, re-query, re-render, painted)', median(again), 'its SELECT alone', median(query)),
+      line(`(t1) transactions tab, first render with ${n} transactions stored (live query, balances, totals, the first page of rows painted), median of ${String(ROUNDS)}`, median(first), 'its SELECTs alone (page + ledger)', median(query)),
+      line('(t2) the same tab after one new transaction (write + queue entry, re-query, re-render, painted)', median(again), 'its SELECTs alone', median(query)),
     ];
   } finally {
     await context.close();

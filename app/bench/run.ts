@@ -1,4 +1,4 @@
-// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|screens|features|sync|load|signin|print|backup|capture`.
+// `npm run bench`: prints each figure beside its baseline from the same run. One part: `-- node|browser|screens|lists|features|sync|pull|load|signin|print|backup|capture`.
 import { appLoadBenchmarks } from './app-load';
 import { backupBenchmarks } from './backup';
 import { captureBenchmarks } from './capture';
@@ -6,6 +6,8 @@ import { financeBenchmarks } from './finance';
 import { financeTabBenchmarks } from './finance-tab';
 import { printAndReminderBenchmarks } from './print-and-reminders';
 import { productivityBenchmarks } from './productivity';
+import { pullBrowserBenchmarks } from './pull-browser';
+import { productivityTabBenchmarks } from './productivity-tab';
 import { signInFpsBenchmarks } from './sign-in-fps';
 import { browserStoreBenchmarks } from './store-browser';
 import { storeBenchmarks } from './store-node';
@@ -16,8 +18,10 @@ const parts: [string, string, () => Promise<string[]>][] = [
   ['node', 'Local store, Node (the same WebAssembly engine, memory VFS)', storeBenchmarks],
   ['browser', 'Local store, Chromium (Worker, OPFS)', browserStoreBenchmarks],
   ['screens', 'The transactions tab, Chromium (Worker, OPFS)', financeTabBenchmarks],
+  ['lists', 'The tasks tab with 5,000 tasks: the built app against the real server, then the screen on the store (Worker, OPFS)', productivityTabBenchmarks],
   ['features', 'Repositories and dashboard, Node', async () => [...(await productivityBenchmarks()), ...(await financeBenchmarks())]],
   ['sync', 'Synchroniser against the real server, Node', syncBenchmarks],
+  ['pull', 'The first pull of a large account, Chromium (Worker, OPFS) against the real server', pullBrowserBenchmarks],
   ['load', 'The app in Chromium against the real server', appLoadBenchmarks],
   ['signin', 'The sign-in screen in headless Chromium', signInFpsBenchmarks],
   ['print', 'Task-list PDF and reminder passes, Node', printAndReminderBenchmarks],

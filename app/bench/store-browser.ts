@@ -30,6 +30,7 @@ export async function browserStoreBenchmarks(): Promise<string[]> {
     const shape = await page.evaluate((n) => (window as unknown as HarnessWindow).storeHarness.benchSameShape(n), WRITES);
     const turns = await page.evaluate(([n, turn]) => (window as unknown as HarnessWindow).storeHarness.benchInterleaved(n, turn), [WRITES, TURN] as const);
     const open = await page.evaluate(() => (window as unknown as HarnessWindow).storeHarness.benchColdOpen(5));
+    const journal = await page.evaluate(([n, turn]) => (window as unknown as HarnessWindow).storeHarness.benchJournal(n, turn), [WRITES, TURN] as const);
     return [
       `${line(`(a) ${WRITES.toLocaleString('en')} writes + queue entries, one transaction each, via AppDatabase`, writes.measured, 'same rows raw in one transaction', writes.baseline)} | ${(WRITES / (writes.measured / 1000)).toFixed(0)} changes/s`,
       line('    the same, against the same shape bare (goal <= 1.3x)', writes.measured, 'same two INSERTs, one transaction each, bare Worker engine', shape.pairs),
@@ -38,6 +39,8 @@ export async function browserStoreBenchmarks(): Promise<string[]> {
       line('    no flushes ("PRAGMA synchronous = OFF;")', shape.noFlush, 'flushed', shape.pairs),
       line(`    Worker round trips alone (${WRITES.toLocaleString('en')} "SELECT 1;")`, shape.roundTrips, 'the pairs', shape.pairs),
       line('(b) cold open of an existing store (Worker start, probe, key derivation, schema check), median of 5', open.measured, 'bare engine open + key + "PRAGMA user_version;" in a new Worker', open.baseline),
+      line(`(c) journal: ${WRITES.toLocaleString('en')} two-INSERT transactions in turns of ${TURN.toLocaleString('en')}, WAL with exclusive locking, synchronous FULL`, journal.walFull, 'rollback journal (the store\'s)', journal.rollback),
+      line('    the same, WAL with synchronous NORMAL (the last commits may go on a power cut)', journal.walNormal, 'rollback journal', journal.rollback),
     ];
   } finally {
     await context.close();

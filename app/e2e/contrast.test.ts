@@ -19,6 +19,10 @@ const cases: { name: string; html: string; reported: boolean }[] = [
   },
   { name: 'a disabled button', html: '<button disabled style="background:#F97316;color:#fff">Go</button>', reported: false },
   { name: 'a chip', html: '<ion-chip style="background:#F4F4F5;color:#D4D4D8">Tag</ion-chip>', reported: true },
+  // Text that is no control counts too: a pill, a badge, a line of a card.
+  { name: 'a pill', html: '<span style="background:#FEF9C3;color:#FACC15;font:700 12px sans-serif;padding:4px 10px">Medium</span>', reported: true },
+  { name: 'a readable line of text', html: '<p style="color:#665F73">Due tomorrow</p>', reported: false },
+  { name: 'a faint line inside a card', html: '<div style="background:#FFF7ED;padding:8px"><small style="color:#F3D6A5">3 days</small></div>', reported: true },
 ];
 
 test('the label contrast check composites what is painted behind each label', async ({ page }) => {

@@ -177,3 +177,108 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible({ timeout: 15_000 });
   await context.close();
 });
+
+/** The titles of the account's tasks on the server, read through the sync API as another device would. */
+async function serverTaskTitles(login: string): Promise<string[]> {
+  const who = account(login);
+  const signedIn = await fetch(`${APP_URL}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ login: who.login, password: who.password, device_name: 'e2e check' }),
+  });
+  const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  const pulled = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  const body = (await pulled.json()) as { changes: { todos?: { title: string; deleted_at: string | null }[] } };
+  return (body.changes.todos ?? []).filter((todo) => !todo.deleted_at).map((todo) => todo.title);
+}
+
+type Damage = { flipAt?: 'middle' | 'start'; half?: boolean; remove?: boolean };
+
+// Two tasks made offline wait in the queue when the page closes; the file is then damaged and the app reopened
+// online. What can be read of the queue reaches the server; what cannot is counted, never silently dropped.
+const storeDamages: { login: string; name: string; damage: Damage; title: string; outcome: string; kept: boolean }[] = [
+  { login: 'sahar', name: '16 bytes flipped in the middle', damage: { flipAt: 'middle' }, title: text.store.recovered_title, outcome: text.store.recovery_saved_all_many.replace('{count}', '2'), kept: true },
+  { login: 'wael', name: '16 bytes flipped at the start', damage: { flipAt: 'start' }, title: text.store.recovered_title, outcome: text.store.recovery_saved_all_many.replace('{count}', '2'), kept: true },
+  { login: 'mona', name: 'cut to half', damage: { half: true }, title: text.store.recovered_title, outcome: text.store.recovery_lost_many.replace('{count}', '2'), kept: false },
+  { login: 'fadi', name: 'deleted', damage: { remove: true }, title: text.store.missing_title, outcome: text.store.recovery_gone_many.replace('{count}', '2'), kept: false },
+];
+
+for (const { login, name, damage, title, outcome, kept } of storeDamages) {
+  test(`a store file ${name} with two changes waiting: ${kept ? 'both reach the server' : 'the notice says exactly what was lost'}`, async ({ browser }) => {
+    const context = await browser.newContext({ ...phone, acceptDownloads: true });
+    let page = await context.newPage();
+    await signIn(page, login);
+    await openTasks(page);
+    await addTask(page, `Synced before (${login})`);
+    await page.locator('ion-tab-button[tab="settings"]').click();
+    await page.getByRole('button', { name: text.settings.sync_now }).click();
+    await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 15_000 });
+    await context.setOffline(true);
+    await openTasks(page);
+    const waiting = [`Waiting one (${login})`, `Waiting two (${login})`];
+    for (const task of waiting) {
+      await addTask(page, task);
+      await expect(page.locator('.orv-todo').filter({ hasText: task })).toBeVisible();
+    }
+    await page.locator('ion-tab-button[tab="settings"]').click();
+    await expect(page.getByTestId('pending-count')).toHaveText('2');
+    await page.close();
+
+    // A page of the same origin that is not the app, to reach the file while no store holds it.
+    page = await context.newPage();
+    await page.route(`${APP_URL}/damage`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>damage</title>' }));
+    await page.goto(`${APP_URL}/damage`);
+    const damagedSize = await page.evaluate(async (d) => {
+      const root = await navigator.storage.getDirectory();
+      // The closed page's Worker lets go of the file a moment after the page has gone.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          if (d.remove) {
+            await root.removeEntry('orvella.db');
+            return 0;
+          }
+          const handle = await root.getFileHandle('orvella.db');
+          let bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+          if (d.half) bytes = bytes.slice(0, Math.floor(bytes.byteLength / 8192) * 4096);
+          const at = d.flipAt === 'start' ? 0 : d.flipAt === 'middle' ? Math.floor(bytes.byteLength / 8192) * 4096 + 1500 : -1;
+          for (let i = 0; at >= 0 && i < 16; i++) bytes[at + i] = (bytes[at + i] ?? 0) ^ 0xff;
+          const writable = await handle.createWritable();
+          await writable.write(bytes);
+          await writable.close();
+          return bytes.byteLength;
+        } catch (error) {
+          if (attempt > 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }, damage);
+    await context.setOffline(false);
+    await page.goto(`${APP_URL}/`);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const alert = page.locator('ion-alert').filter({ hasText: title });
+    await expect(alert).toBeVisible({ timeout: 15_000 });
+    await expect(alert).toContainText(outcome);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/device-damaged-${login}.png` });
+    if (kept) {
+      // The damaged file goes to the user as it was, encrypted.
+      const downloading = page.waitForEvent('download');
+      await alert.getByRole('button', { name: text.store.save_aside }).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toMatch(/^orvella-damaged-\d{4}-\d{2}-\d{2}\.db$/);
+      expect((await import('node:fs')).statSync(await download.path()).size).toBe(damagedSize);
+    } else {
+      await expect(alert.getByRole('button', { name: text.store.save_aside })).toHaveCount(damage.remove ? 0 : 1);
+      await alert.getByRole('button', { name: text.common.close }).click();
+    }
+    await openTasks(page);
+    await expect(page.locator('.orv-todo').filter({ hasText: `Synced before (${login})` })).toBeVisible({ timeout: 20_000 });
+    if (kept) {
+      for (const task of waiting) await expect(page.locator('.orv-todo').filter({ hasText: task })).toBeVisible();
+      await expect.poll(() => serverTaskTitles(login), { timeout: 20_000 }).toEqual(expect.arrayContaining(waiting));
+    } else {
+      expect(await serverTaskTitles(login)).toEqual([`Synced before (${login})`]);
+    }
+    await context.close();
+  });
+}

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
-import { account, apiToken, localNoon, pushMissingRecords } from './support/seed';
+import { account, apiToken, localMidnight, localNoon, pushMissingRecords } from './support/seed';
 import { APP_URL } from './support/app-server';
 
 const texts = { en, ar } as const;
@@ -61,7 +61,7 @@ test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 test.beforeAll(async () => {
   const token = await apiToken(account('nadia'));
   await pushMissingRecords(token, 'title', [
-    { table: 'todos', data: { title: 'Call the bank 12', description: 'ask about the 3% fee', priority: 'urgent', status: 'in-progress', due_date: localNoon(0), due_time: '09:30', reminder_minutes: 30 } },
+    { table: 'todos', data: { title: 'Call the bank 12', description: 'ask about the 3% fee', priority: 'urgent', status: 'in-progress', due_date: localMidnight(0), due_time: '09:30', reminder_minutes: 30 } },
     { table: 'todos', data: { title: 'مراجعة الميزانية ١٢ - 12', priority: 'low', category: 'finance', status: 'completed' } },
     { table: 'money_managments', data: { method_type: 'Bank', function: 'Deposit', amount: 1250.5, transaction_date: localNoon(-1) } },
   ]);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { ionicEnglishLabels } from '@/core/localization/ionic-labels';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
+import { tapDay } from './support/picker';
 import { account, apiToken, pushMissingRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', hasTouch: true, isMobile: true });
@@ -69,7 +70,11 @@ test('Ionic\'s own names reach screen readers in the language of the interface',
   expect(await englishLeft(page), 'date picker').toEqual([]);
   await dayPicker.getByRole('button', { name: ar.ionic.hide_year_picker }).click();
   await expect(dayPicker.getByRole('button', { name: ar.ionic.show_year_picker })).toBeVisible();
-  await dayPicker.getByRole('button', { name: ar.common.cancel }).click();
+  // A day first: the time waits for one.
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  await tapDay(page, tomorrow);
+  await dayPicker.getByRole('button', { name: ar.common.save }).click();
   await expect(dayPicker).toBeHidden();
 
   await form.getByRole('button', { name: ar.productivity.pick_due_time }).click();

@@ -155,20 +155,30 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   await expect(counts).toContainText('Transactions1');
   await expect(counts).toContainText('Line payments1');
   await expect(opened.getByText(/^Made /)).toBeVisible();
+  await expect(opened.getByTestId('backup-changes')).toHaveText('Restoring would change 8 records on this device.');
+  await expect(opened.getByRole('note')).toContainText('This backup was made in another account');
   await phone.screenshot({ path: test.info().outputPath('restore-confirm.png') });
-  await opened.getByRole('button', { name: 'Replace my data' }).click();
+  await opened.getByRole('button', { name: 'Copy into this account' }).click();
   await expect(opened).toBeHidden();
   await expect(phone.locator('ion-toast.orv-snack[is-open]')).toHaveAttribute('message', 'Backup restored. Your records will sync to your account.');
 
   await phone.locator('ion-tab-button[tab="productivity"]').click();
   await expect(phone.getByText('Call "Omar", today')).toBeVisible();
-  await expect(phone.getByText("Tamer's own task")).toHaveCount(0);
+  // A merge, not a wipe: the second account's own task stays.
+  await expect(phone.getByText("Tamer's own task")).toBeVisible();
 
   // Every record, column by column, as the device now holds it: read back by a second backup of this phone.
   await openBackupPage(phone);
   const again = await backUp(phone);
   const restored = await openBackup(again.bytes, PASSPHRASE);
-  expect(withoutServerIds(restored.snapshot)).toEqual(withoutServerIds(original.snapshot));
+  // The records the device writes, as the first account had them; what only a server writes stays with that account.
+  const backedUp = (snapshot: StoreSnapshot) =>
+    Object.fromEntries(
+      Object.entries(withoutServerIds(snapshot))
+        .filter(([name]) => everyKind.some((record) => record.table === name))
+        .map(([name, rows]) => [name, rows.filter((row) => Object.values(ids).includes(String(row[0])))]),
+    );
+  expect(backedUp(restored.snapshot)).toEqual(backedUp(original.snapshot));
 
   // The restored transaction exported as a spreadsheet: a byte-order mark, the headings, the Arabic intact.
   const exporting = phone.waitForEvent('download');
@@ -178,9 +188,10 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   const text = readFileSync(await csv.path(), 'utf8');
   expect(text.startsWith('\uFEFF')).toBe(true);
   const [headings, row, ...rest] = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true }).data;
-  expect(headings?.slice(0, 4)).toEqual(['Date', 'Type', 'Payment method', 'Amount']);
-  expect(row?.slice(1, 6)).toEqual(['Withdraw', 'Bank, "main"', '1234.56', 'Rent', 'إيجار الشقة']);
-  expect(new Date(row?.[0] ?? '').toISOString()).toBe('2026-02-28T21:15:00.000Z');
+  expect(headings?.slice(0, 6)).toEqual(['Date', 'Date (ISO 8601)', 'Type', 'Type (stored value)', 'Payment method', 'Amount']);
+  expect(row?.slice(2, 9)).toEqual(['Withdrawal', 'Withdraw', 'Bank, "main"', '1234.56', 'Rent', 'Rent', 'إيجار الشقة']);
+  expect(row?.[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(new Date(row?.[1] ?? '').toISOString()).toBe('2026-02-28T21:15:00.000Z');
   expect(rest).toEqual([]);
 
   // Online again: the restored records reach the second account on the server.
@@ -245,6 +256,6 @@ test('a change the server refuses shows in the sync details with its reason; try
 
   const second = list.getByRole('listitem').filter({ hasText: 'Also too long yyy' });
   await second.getByRole('button', { name: 'Discard' }).click();
-  await expect(page.getByText('The server has accepted every change.')).toBeVisible();
+  await expect(page.getByText('The server refused no change.')).toBeVisible();
   await expect(page.getByText('Change discarded')).toBeVisible();
 });

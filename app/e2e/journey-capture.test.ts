@@ -6,7 +6,7 @@ import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
 import { APP_URL } from './support/app-server';
 import { account as loginAccount, loginPage, signInAs, text } from './support/login-page';
-import { account, apiToken, localNoon, pushMissingRecords, pushRecords } from './support/seed';
+import { account, apiToken, localMidnight, pushMissingRecords, pushRecords } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -47,8 +47,8 @@ async function expectShortcutSheet(page: Page, shortcut: (typeof shortcuts)[numb
 test.beforeAll(async () => {
   const token = await apiToken(account('hiba'));
   await pushMissingRecords(token, 'subscriber_name', [
-    { table: 'subscriptions', data: { subscriber_name: 'Next Week Nora', contact_value: '+201000000001', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localNoon(6) } },
-    { table: 'subscriptions', data: { subscriber_name: 'Overdue Omar', contact_value: '+201000000002', plan_name: 'Gold', amount: 25, status: 'active', next_collection_date: localNoon(-4) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Next Week Nora', contact_value: '+201000000001', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localMidnight(6) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Overdue Omar', contact_value: '+201000000002', plan_name: 'Gold', amount: 25, status: 'active', next_collection_date: localMidnight(-4) } },
   ]);
 });
 
@@ -222,7 +222,7 @@ test('a reminder whose moment passed while the app was closed is on the dashboar
     {
       table: 'todos',
       uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e51',
-      data: { title: 'Call the landlord', status: 'pending', priority: 'medium', due_date: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 12).toISOString(), due_time: `${two(moment.getHours())}:${two(moment.getMinutes())}`, reminder_minutes: 0 },
+      data: { title: 'Call the landlord', status: 'pending', priority: 'medium', due_date: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate()).toISOString(), due_time: `${two(moment.getHours())}:${two(moment.getMinutes())}`, reminder_minutes: 0 },
     },
     { table: 'mindset_cards', uuid: '5d3c8a9e-1f2b-4c6d-8e7f-0a1b2c3d4e52', data: { title: 'اشكر أحدًا اليوم', type: 'affirmation', color: 'green', reminder_at: new Date(moment.getTime() + 60_000).toISOString() } },
   ]);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { account, apiToken, localNoon, pushRecords, signIn } from './support/seed';
+import { account, apiToken, localMidnight, localNoon, pushRecords, signIn } from './support/seed';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -10,17 +10,17 @@ test('the dashboard shows the figures, the week, the due tasks and the collectio
   const [, , rentUuid] = await pushRecords(token, [
     { table: 'money_managments', data: { method_type: 'Cash Hand', function: 'Deposit', amount: 1500, transaction_date: localNoon(-3) } },
     { table: 'money_managments', data: { method_type: 'Cash Hand', function: 'Withdraw', amount: 1234.5, transaction_date: localNoon(0) } },
-    { table: 'todos', data: { title: 'Pay the rent', priority: 'high', status: 'pending', due_date: localNoon(0) } },
+    { table: 'todos', data: { title: 'Pay the rent', priority: 'high', status: 'pending', due_date: localMidnight(0) } },
     { table: 'money_managments', data: { method_type: 'Bank', function: 'Withdraw', amount: 20, transaction_date: localNoon(-2) } },
     // A transfer leg is no spending and a deposit is none either.
     { table: 'money_managments', data: { method_type: 'Bank', function: 'Withdraw', is_transfer: true, amount: 999, transaction_date: localNoon(0) } },
-    { table: 'todos', data: { title: 'كتابة التقرير', priority: 'medium', status: 'in-progress', due_date: localNoon(-1) } },
+    { table: 'todos', data: { title: 'كتابة التقرير', priority: 'medium', status: 'in-progress', due_date: localMidnight(-1) } },
     { table: 'todos', data: { title: 'Some day', status: 'pending' } },
-    { table: 'todos', data: { title: 'Next week', status: 'pending', due_date: localNoon(3) } },
-    { table: 'todos', data: { title: 'Already done', status: 'completed', due_date: localNoon(-1) } },
-    { table: 'subscriptions', data: { subscriber_name: 'Nadia', contact_value: '+100', plan_name: 'Fibre 100', amount: 25, currency: 'EUR', status: 'active', next_collection_date: localNoon(2) } },
-    { table: 'subscriptions', data: { subscriber_name: 'Later', contact_value: '+101', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localNoon(9) } },
-    { table: 'subscriptions', data: { subscriber_name: 'Paused', contact_value: '+102', plan_name: 'Basic', amount: 10, status: 'paused', next_collection_date: localNoon(1) } },
+    { table: 'todos', data: { title: 'Next week', status: 'pending', due_date: localMidnight(3) } },
+    { table: 'todos', data: { title: 'Already done', status: 'completed', due_date: localMidnight(-1) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Nadia', contact_value: '+100', plan_name: 'Fibre 100', amount: 25, currency: 'EUR', status: 'active', next_collection_date: localMidnight(2) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Later', contact_value: '+101', plan_name: 'Basic', amount: 10, status: 'active', next_collection_date: localMidnight(9) } },
+    { table: 'subscriptions', data: { subscriber_name: 'Paused', contact_value: '+102', plan_name: 'Basic', amount: 10, status: 'paused', next_collection_date: localMidnight(1) } },
   ]);
 
   await signIn(page, lina);

@@ -8,7 +8,7 @@ import { apiToken, importServerRecords, localNoon, pushRecords } from './support
 // address as the site's identity, so the phone opens the server as "localhost" throughout.
 const PHONE_URL = APP_URL.replace('127.0.0.1', 'localhost');
 const t = text;
-const A = account('ghada');
+const A = account('rawan');
 const B = account('murad');
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', actionTimeout: 15_000 });
@@ -101,9 +101,9 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
   test.setTimeout(300_000);
   const aToken = await apiToken(A);
   const bToken = await apiToken(B);
-  const [dueTask] = await pushRecords(aToken, [{ table: 'todos', data: { title: "Ghada's due task", priority: 'high', category: 'personal', type: 'one-time', status: 'pending', due_date: localNoon(0) } }]);
-  await pushRecords(aToken, [{ table: 'fast_notes', data: { content: "Ghada's private note: bank PIN hint", color: 'yellow' } }]);
-  importServerRecords(A.login, { ai_model_personalities: [{ uuid: crypto.randomUUID(), model_name: 'Ghada helper', tags: 'private', is_default: true, sort_order: 1 }] });
+  const [dueTask] = await pushRecords(aToken, [{ table: 'todos', data: { title: "Rawan's due task", priority: 'high', category: 'personal', type: 'one-time', status: 'pending', due_date: localNoon(0) } }]);
+  await pushRecords(aToken, [{ table: 'fast_notes', data: { content: "Rawan's private note: bank PIN hint", color: 'yellow' } }]);
+  importServerRecords(A.login, { ai_model_personalities: [{ uuid: crypto.randomUUID(), model_name: 'Rawan helper', tags: 'private', is_default: true, sort_order: 1 }] });
   expect(dueTask).toBeTruthy();
 
   // One profile for the whole journey, as a shared phone has.
@@ -118,25 +118,25 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
     await signIn(page, A);
     await declineLockOffer(page);
     await tab(page, 'productivity');
-    await expect(card(page, "Ghada's due task")).toBeVisible({ timeout: 15_000 });
+    await expect(card(page, "Rawan's due task")).toBeVisible({ timeout: 15_000 });
     await segment(page, t.productivity.notes);
-    await expect(note(page, "Ghada's private note: bank PIN hint")).toBeVisible();
+    await expect(note(page, "Rawan's private note: bank PIN hint")).toBeVisible();
     await tab(page, 'settings');
-    await expect(page.getByText('Ghada helper')).toBeVisible();
+    await expect(page.getByText('Rawan helper')).toBeVisible();
   });
 
   await test.step('offline, A adds a note and ticks her task; "Sync now" says it did not reach the server', async () => {
     await serverDown(context);
     await tab(page, 'productivity');
     await segment(page, t.productivity.tasks);
-    await card(page, "Ghada's due task").getByRole('checkbox').click();
-    await expect(card(page, "Ghada's due task").getByRole('checkbox')).toBeChecked();
+    await card(page, "Rawan's due task").getByRole('checkbox').click();
+    await expect(card(page, "Rawan's due task").getByRole('checkbox')).toBeChecked();
     await segment(page, t.productivity.notes);
     await page.getByRole('button', { name: t.notes.add_note }).click();
     const sheet = openSheet(page);
-    await sheet.getByRole('textbox', { name: t.notes.note_content }).fill('Ghada wrote this offline');
+    await sheet.getByRole('textbox', { name: t.notes.note_content }).fill('Rawan wrote this offline');
     await sheet.getByRole('button', { name: t.common.add }).click();
-    await expect(note(page, 'Ghada wrote this offline')).toBeVisible();
+    await expect(note(page, 'Rawan wrote this offline')).toBeVisible();
     await tab(page, 'settings');
     await expect(page.getByTestId('pending-count')).toHaveText('2');
     await page.getByRole('button', { name: t.settings.sync_now }).click();
@@ -165,7 +165,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
     await serverBack(context);
     await signIn(page, B);
     await declineLockOffer(page);
-    await expect(page.getByText("Ghada's due task")).toHaveCount(0);
+    await expect(page.getByText("Rawan's due task")).toHaveCount(0);
     await expect(page.getByText(t.away.message)).toHaveCount(0);
     await tab(page, 'productivity');
     await expect(page.getByText(t.productivity.empty_title)).toBeVisible();
@@ -175,7 +175,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
     await tab(page, 'settings');
     await expect(page.getByText(t.settings.ai_empty)).toBeVisible();
     await expect(page.getByTestId('pending-count')).toHaveText('0');
-    await expect(page.getByText('Ghada helper')).toHaveCount(0);
+    await expect(page.getByText('Rawan helper')).toHaveCount(0);
     await page.getByRole('button', { name: t.settings.sync_now }).click();
     await expect(toast(page)).toHaveAttribute('message', t.settings.sync_done);
     const held = await serverTexts(bToken);
@@ -184,7 +184,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
   });
 
   await test.step("a task added to A's account elsewhere while B syncs, then B signs out without a question", async () => {
-    await pushRecords(aToken, [{ table: 'todos', data: { title: 'Added for Ghada elsewhere', priority: 'low', category: 'personal', type: 'one-time', status: 'pending' } }]);
+    await pushRecords(aToken, [{ table: 'todos', data: { title: 'Added for Rawan elsewhere', priority: 'low', category: 'personal', type: 'one-time', status: 'pending' } }]);
     await page.getByRole('button', { name: t.settings.sync_now }).click();
     await expect(toast(page)).toHaveAttribute('message', t.settings.sync_done);
     await signOutPlainly(page);
@@ -193,13 +193,13 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
   await test.step("A signs in again: her offline changes reach her server, never B's, and the task added elsewhere arrives", async () => {
     await signIn(page, A);
     // The sign-in's sync sends them.
-    await expect.poll(async () => (await serverTexts(aToken)).notes, { timeout: 20_000 }).toContain('Ghada wrote this offline');
-    expect((await serverTexts(aToken)).todos).toContainEqual({ title: "Ghada's due task", status: 'completed' });
+    await expect.poll(async () => (await serverTexts(aToken)).notes, { timeout: 20_000 }).toContain('Rawan wrote this offline');
+    expect((await serverTexts(aToken)).todos).toContainEqual({ title: "Rawan's due task", status: 'completed' });
     await tab(page, 'settings');
     await expect(page.getByTestId('pending-count')).toHaveText('0');
     await tab(page, 'productivity');
     await segment(page, t.productivity.tasks);
-    await expect(card(page, 'Added for Ghada elsewhere')).toBeVisible({ timeout: 15_000 });
+    await expect(card(page, 'Added for Rawan elsewhere')).toBeVisible({ timeout: 15_000 });
     const bHeld = await serverTexts(bToken);
     expect(bHeld.notes).toEqual([]);
     expect(bHeld.todos).toEqual([]);
@@ -211,7 +211,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
     await expect(page).toHaveURL(/\/dashboard$/);
     await tab(page, 'productivity');
     await segment(page, t.productivity.notes);
-    await expect(note(page, 'Ghada wrote this offline')).toBeVisible();
+    await expect(note(page, 'Rawan wrote this offline')).toBeVisible();
     await serverBack(context);
   });
 
@@ -269,7 +269,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
     await signIn(page, A);
     await tab(page, 'productivity');
     await segment(page, t.productivity.notes);
-    await expect(note(page, 'Ghada wrote this offline')).toBeVisible({ timeout: 15_000 });
+    await expect(note(page, 'Rawan wrote this offline')).toBeVisible({ timeout: 15_000 });
   });
 
   await context.close();

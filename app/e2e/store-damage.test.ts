@@ -28,17 +28,20 @@ function otherAppsFile(): number[] {
   }
 }
 
-// Each damage ends in a fresh store that says so: nothing of a damaged file is half read.
-const damages: { name: string; damage: (size: number) => { length?: number; flipAt?: number[]; replaceWith?: number[] } }[] = [
-  { name: 'truncated to 0 bytes', damage: () => ({ length: 0 }) },
-  { name: 'truncated to half', damage: (size) => ({ length: Math.floor(size / 2 / PAGE) * PAGE }) },
-  { name: 'with a byte flipped in page 1', damage: () => ({ flipAt: [600] }) },
-  { name: 'with a byte flipped in a later page', damage: (size) => ({ flipAt: [size - PAGE + 700] }) },
-  { name: "replaced by another app's file", damage: () => ({ replaceWith: otherAppsFile() }) },
+// Each damage ends in a fresh store that says so. The damaged file is set aside as it was, and the waiting
+// changes that can be read from it (all 150 tasks here: nothing was synced) are carried into the fresh store.
+const damages: { name: string; damage: (size: number) => { length?: number; flipAt?: number[]; replaceWith?: number[] }; saved: number; aside: boolean }[] = [
+  { name: 'truncated to 0 bytes', damage: () => ({ length: 0 }), saved: 0, aside: false },
+  // The queue's pages were in the half cut off.
+  { name: 'truncated to half', damage: (size) => ({ length: Math.floor(size / 2 / PAGE) * PAGE }), saved: 0, aside: true },
+  { name: 'with a byte flipped in page 1', damage: () => ({ flipAt: [600] }), saved: 150, aside: true },
+  { name: 'with 16 bytes flipped at its start', damage: () => ({ flipAt: Array.from({ length: 16 }, (_, i) => i) }), saved: 150, aside: true },
+  { name: 'with a byte flipped in a later page', damage: (size) => ({ flipAt: [size - PAGE + 700] }), saved: 150, aside: true },
+  { name: "replaced by another app's file", damage: () => ({ replaceWith: otherAppsFile() }), saved: 0, aside: true },
 ];
 
-for (const { name, damage } of damages) {
-  test(`a store file ${name} gives a fresh store that says the data could not be read`, async ({ page }) => {
+for (const { name, damage, saved, aside } of damages) {
+  test(`a store file ${name} gives a fresh store that keeps what it can read and says so`, async ({ page }) => {
     await openHarness(page);
     const size = await page.evaluate(async () => {
       const h = (window as unknown as HarnessWindow).storeHarness;
@@ -53,13 +56,22 @@ for (const { name, damage } of damages) {
       const h = (window as unknown as HarnessWindow).storeHarness;
       await h.open();
       await h.damageStore(d);
+      const damaged = (await h.opfsFiles()).find((f) => f.name === 'orvella.db');
       await h.open();
-      const titles = await h.todoTitles();
-      const recovered = await h.recovered();
+      const recovery = await h.recovery();
+      const pending = await h.pendingCount();
       await h.addTodos(1, 'fresh');
-      return { titles, recovered, afterWrite: await h.todoTitles() };
+      const files = await h.opfsFiles();
+      return { recovery, pending, damaged, files, titles: await h.todoTitles() };
     }, plan);
-    expect(after).toEqual({ titles: [], recovered: true, afterWrite: ['Task 0'] });
+    expect(after.recovery).toMatchObject({ cause: 'damaged', saved, asideFile: aside ? 'orvella.db-damaged' : null });
+    expect(after.pending).toBe(saved);
+    expect(after.titles).toContain('Task 0');
+    // One copy aside, byte for byte as the damage left it; nothing else of the old file stays.
+    const names = after.files.map((f) => f.name);
+    expect(names.filter((n) => n.startsWith('orvella.db-damaged'))).toEqual(aside ? ['orvella.db-damaged'] : []);
+    if (aside) expect(after.files.find((f) => f.name === 'orvella.db-damaged')).toEqual({ ...after.damaged, name: 'orvella.db-damaged' });
+    expect(names.filter((n) => n.includes('salvage'))).toEqual([]);
   });
 }
 
@@ -82,7 +94,8 @@ test('a first start cut before its first commit is not damage: the empty file op
   });
   expect(after).toMatchObject({ titles: [], recovered: false, afterWrite: ['Task 0'] });
   // Once the first commit has landed, an emptied file is damage again (the case above): no marker is left.
-  expect(after.files.filter((name) => name.startsWith('orvella.db-') && name !== 'orvella.db-journal')).toEqual([]);
+  // The store's salt is kept beside it from then on, for a salvage.
+  expect(after.files.filter((name) => name.startsWith('orvella.db-') && name !== 'orvella.db-journal')).toEqual(['orvella.db-header']);
 });
 
 test('a journal left by a write cut off mid-way is rolled back: every committed row is there, none of the cut one', async ({ browser, baseURL }) => {

@@ -9,7 +9,7 @@ import { testDatabase } from '@test/support/test-store';
 
 const { database } = testDatabase();
 await fillEveryKind(database);
-const { bytes } = await makeBackup(database, 'fixture passphrase', () => undefined, new Date('2026-03-04T12:00:00.000Z'));
+const { bytes } = await makeBackup(database, 'fixture passphrase', () => undefined, new Date('2026-03-04T12:00:00.000Z'), { server: 'http://localhost:8080/api/v1', userId: 1 });
 const path = new URL(`../test/fixtures/backup-schema-${String(SCHEMA_VERSION)}.orvella`, import.meta.url);
 writeFileSync(path, bytes);
 console.log(`wrote ${path.pathname} (${String(bytes.length)} bytes)`);

@@ -6,8 +6,10 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
 import { LockSetUpAgainOffer } from '@/features/auth/presentation/biometric-offer-sheet';
 import { storeHandOverProvider } from '@/data/local/database-provider';
+import { waitingRecordProvider } from '@/data/local/store-status';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import { StoreRepairSheet } from '@/features/settings/presentation/store-repair-sheet';
 import type { AuthState } from '@/features/auth/providers/auth-controller';
 
 /** A fresh sign-in or a restored session (none or nothing before → a user) starts one synchronisation. */
@@ -26,6 +28,7 @@ export function AppWatchers() {
   useAtomValue(syncEngineProvider);
   useAtomValue(notificationSchedulerProvider);
   useAtomValue(storeHandOverProvider);
+  useAtomValue(waitingRecordProvider);
 
   // Off the first screen but soon after: receipts and messages are composed in either language from either interface.
   useEffect(() => {
@@ -54,6 +57,7 @@ export function AppWatchers() {
     <>
       <StoreRecoveredAlert />
       <StoreInUseNotice />
+      <StoreRepairSheet />
       <LockSetUpAgainOffer />
     </>
   );

@@ -40,7 +40,7 @@ async function reachable(connectionString: string): Promise<string | null> {
 }
 
 if (url === undefined) {
-  console.log(`\n${title}: skipped, no PostgreSQL (set ORVELLA_BENCH_DATABASE_URL to one, e.g. the one scripts/ci-postgres.sh starts)`);
+  console.log(`\n${title}: skipped, no PostgreSQL (set ORVELLA_BENCH_DATABASE_URL to one, e.g. one that scripts/ci-postgres.sh start --defaults starts)`);
   process.exit(0);
 }
 const unreachable = await reachable(url);

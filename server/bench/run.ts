@@ -2,7 +2,8 @@
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly (driver alone)
 //   pull of 10,000 records (in pages, the device in its own process) vs the same rows selected directly (driver alone)
-//   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon)
+//   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon), and vs the
+//     same statements sent straight through the driver by 100 concurrent clients (no HTTP, no checks)
 //   /health while four clients send 16 MB bodies without a token vs /health alone
 // Storage: PGlite in memory, or PostgreSQL when ORVELLA_BENCH_DATABASE_URL is set.
 import { randomUUID } from 'node:crypto';
@@ -11,11 +12,16 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { createAccount, issueToken } from '../src/auth/accounts.js';
+import { ACCOUNTS_FOR_TOKENS, createAccount, issueToken } from '../src/auth/accounts.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { rawSql } from '../src/db/raw.js';
+import { rawSql, textArray } from '../src/db/raw.js';
+import { FULL_ROW, UPSERT } from '../src/sync/push.js';
+import { advanceClock } from '../src/sync/store.js';
+import { completeNewRecord, convertData } from '../src/sync/values.js';
+import { tableDef } from '../src/sync/tables.js';
 
 const BATCH = 500;
 const BATCHES = 20;
@@ -144,6 +150,61 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 const hello = await cannon({ url: `${origin}/bench/hello`, connections: CONNECTIONS, duration: SECONDS });
+
+// The same statements as a 10-change push, straight through the driver (the same pool and connections the
+// server uses), from 100 concurrent clients: the token check, then BEGIN, the clock, the lookup, the upsert and
+// COMMIT. What the server adds to this is its own cost: HTTP, JSON, checks, the merge.
+const todos = tableDef('todos');
+if (!todos) throw new Error('no todos table');
+// A todo as the server stores it (every column, defaults filled), made once: the clients only send it.
+const storedTodo = completeNewRecord(todos, convertData(todos, todoOps(1)[0]?.data ?? {}).data).data;
+const storedRows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    table_name: 'todos',
+    uuid: randomUUID(),
+    data: { ...storedTodo, sort_order: i },
+    link_uuid: null,
+    created_ms: Date.now(),
+    updated_ms: Date.now(),
+    deleted_ms: null,
+  }));
+async function directPushes(seconds: number): Promise<{ perSecond: number; p50: number; p99: number }> {
+  const until = performance.now() + seconds * 1000;
+  const latencies: number[] = [];
+  let turn = 0;
+  const client = async () => {
+    while (performance.now() < until) {
+      const device = devices[turn++ % devices.length] as { id: number; token: string };
+      const rows = storedRows(10);
+      const started = performance.now();
+      await raw.query(ACCOUNTS_FOR_TOKENS, [textArray([hashToken(device.token)])]);
+      await raw.transaction(async (tx) => {
+        const [stamp] = await Promise.all([
+          advanceClock(tx, device.id, 'write'),
+          tx.query(FULL_ROW, [device.id, textArray(['todos']), textArray(rows.map((r) => r.uuid))]),
+        ]);
+        await Promise.all([tx.query(UPSERT, [device.id, stamp, JSON.stringify(rows)]), tx.commit()]);
+      });
+      latencies.push(performance.now() - started);
+    }
+  };
+  const begun = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  const elapsed = (performance.now() - begun) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
+  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+}
+const directPush = await directPushes(SECONDS);
+// The same pushes with the load client in a process of its own: the server's thread does only the server's work,
+// as the driver-alone clients do only theirs.
+const elsewhere = await new Promise<{ average: number; p50: number; p99: number; failed: number }>((resolve, reject) => {
+  const client = fork(new URL('./push-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, String(SECONDS), ...devices.map((d) => d.token)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  client.once('message', (figures) => resolve(figures as { average: number; p50: number; p99: number; failed: number }));
+  client.once('exit', (code) => reject(new Error(`the push client stopped (${String(code)}) before it answered`)));
+});
 const pushes = await cannon({
   url: `${origin}${API_PREFIX}/sync`,
   connections: CONNECTIONS,
@@ -188,16 +249,31 @@ const attacked = await cannon({ url: `${origin}${API_PREFIX}/health`, connection
 flood.send('stop');
 const refused = await floods;
 
-console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'})`);
+let settings = '';
+if (url) {
+  const shown = await raw.query<{ fsync: string; synchronous_commit: string; version: string }>(
+    "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS synchronous_commit, current_setting('server_version') AS version",
+  );
+  const row = shown[0];
+  settings = `, PostgreSQL ${row?.version ?? '?'} with fsync=${row?.fsync ?? '?'}, synchronous_commit=${row?.synchronous_commit ?? '?'}`;
+  if (row && (row.fsync !== 'on' || row.synchronous_commit !== 'on')) settings += ': NOT what a real server runs with, these figures flatter';
+}
+console.log(`\nserver sync bench (${url ? 'PostgreSQL' : 'PGlite in memory'}${settings})`);
 line(`push, ${BATCHES} batches of ${BATCH} operations`, (BATCHES * BATCH) / pushSeconds, 'operations/s');
 line('  baseline: same rows inserted directly', (BATCHES * BATCH) / directSeconds, 'rows/s');
 console.log(`${'  ratio push / direct'.padEnd(44)} ${(directSeconds / pushSeconds).toFixed(2).padStart(9)}`);
 line(`pull of ${PULL_RECORDS} records (median of 5, own process)`, PULL_RECORDS / median(pulls), 'records/s');
 line('  baseline: same rows selected directly', PULL_RECORDS / median(selects), 'rows/s');
 console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(pulls)).toFixed(2).padStart(9)}`);
+console.log(`${'  full pull time / direct (goal <= 1.5)'.padEnd(44)} ${(median(pulls) / median(selects)).toFixed(2).padStart(9)}`);
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
 line(`10-change push, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
 console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
+line('  the same, load client in a process of its own', elsewhere.average, 'requests/s');
+line('  baseline: same statements, driver alone', directPush.perSecond, 'pushes/s');
+console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${(elsewhere.average / directPush.perSecond).toFixed(2).padStart(9)}`);
+line('  driver alone latency p50', directPush.p50, 'ms');
+line('  driver alone latency p99', directPush.p99, 'ms');
 line('  push latency p50', pushes.latency.p50, 'ms');
 line('  push latency p99', pushes.latency.p99, 'ms');
 console.log(`${'  ratio p99 / p50 (goal <= 10)'.padEnd(44)} ${(pushes.latency.p99 / Math.max(pushes.latency.p50, 1)).toFixed(1).padStart(9)}`);
@@ -211,7 +287,7 @@ line('/health alone, 10 connections', health.requests.average, 'requests/s');
 line('/health under four 16 MB tokenless floods', attacked.requests.average, 'requests/s');
 console.log(`${'  ratio attacked / alone (goal >= 0.8)'.padEnd(44)} ${(attacked.requests.average / health.requests.average).toFixed(2).padStart(9)}`);
 console.log(`${'  flood bodies refused'.padEnd(44)} ${String(refused).padStart(9)}`);
-const failures = health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+const failures = elsewhere.failed + health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
 console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
 
 // The bench process holds the server and the load client alike.

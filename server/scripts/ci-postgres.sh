@@ -6,7 +6,13 @@
 #                                  starts a cluster in a new temporary directory
 #                                  and prints, as its last three lines,
 #                                  DATABASE_URL=…, ORVELLA_PG_DIR=… and
-#                                  ORVELLA_PG_BIN=… (PostgreSQL's programs)
+#                                  ORVELLA_PG_BIN=… (PostgreSQL's programs).
+#                                  For tests only: it runs with fsync=off and
+#                                  synchronous_commit=off, which a real server
+#                                  never should
+#   scripts/ci-postgres.sh start --defaults
+#                                  the same with PostgreSQL's own settings
+#                                  (durable commits), for benchmarks
 #   scripts/ci-postgres.sh stop DIR  stops that cluster and removes DIR
 #
 # Progress goes to standard error, so `eval "$(scripts/ci-postgres.sh start)"` works.
@@ -35,7 +41,10 @@ free_port() {
 }
 
 start() {
-  local bin dir port password
+  local bin dir port password fast
+  # Tests need no durability and run faster without it; figures measured so would flatter the server.
+  fast="-c fsync=off -c synchronous_commit=off"
+  [ "${1:-}" = --defaults ] && fast=
   bin=$(pg_bin)
   dir=$(mktemp -d /tmp/orvella-pg.XXXXXX)
   chmod 755 "$dir"
@@ -49,7 +58,7 @@ start() {
   rm -f "$dir/pwfile"
   log "starting on 127.0.0.1:$port"
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off" start >&2
+    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $fast" start >&2
   PGPASSWORD=$password "$bin/psql" -h 127.0.0.1 -p "$port" -U postgres -q -c 'CREATE DATABASE orvella_test' >&2
   echo "DATABASE_URL=postgres://postgres:$password@127.0.0.1:$port/orvella_test"
   echo "ORVELLA_PG_DIR=$dir"
@@ -66,7 +75,7 @@ stop() {
 }
 
 case "${1:-start}" in
-  start) start ;;
+  start) shift; start "$@" ;;
   stop) shift; stop "$@" ;;
   *) log "usage: $0 start | stop DIR"; exit 2 ;;
 esac

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Storage } from './db/connection.js';
+import { DEFAULT_BODY_PACE } from './http/body.js';
+import type { BodyPace } from './http/body.js';
 import type { TlsFiles } from './tls/files.js';
 import { MAX_OPERATIONS } from './sync/request.js';
 import { pushBodyBytes } from './sync/tables.js';
@@ -26,6 +28,8 @@ export interface ServerConfig {
   /** The app's static build; null serves the API alone. */
   staticDir: string | null;
   logLevel: string;
+  /** One info line for every request answered; off, only failed sign-ins, 429s and 5xx are written. */
+  accessLog: boolean;
   /**
    * How many proxies of one's own stand in front: the client address is then
    * the one the outermost of them wrote into X-Forwarded-For, never one the
@@ -46,8 +50,15 @@ export interface ServerConfig {
   /** Bytes; sync pushes get the larger limit, every other request the smaller. */
   bodyLimit: number;
   syncBodyLimit: number;
+  /** How slowly a body may arrive before its connection is closed. */
+  bodyPace: BodyPace;
   /** The most records one pull answer carries (one write's records are never split). */
   pullPageSize: number;
+  /** PGlite on a folder: free space kept on its disk; writes are refused (503) below it. */
+  diskReserveBytes: number;
+  /** Prometheus metrics at GET /metrics on this port of their own (null: none); 0 picks a free one (tests). */
+  metricsPort: number | null;
+  metricsHost: string;
   /** Processes sharing the port, each with its own connections to PostgreSQL (PGlite: always one). */
   workers: number;
 }
@@ -67,6 +78,7 @@ export function defaultConfig(): ServerConfig {
     storage: { kind: 'pglite', dataDir: resolve('data') },
     staticDir: resolve(serverDir, '..', 'app', 'dist'),
     logLevel: 'info',
+    accessLog: true,
     trustProxy: false,
     argon2: { ...MIN_ARGON2 },
     loginPerAddress: { max: 30, windowMs: 60_000 },
@@ -75,12 +87,19 @@ export function defaultConfig(): ServerConfig {
     bodyLimit: 8 * 1024,
     // A full batch of the largest records at their caps.
     syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
+    bodyPace: { ...DEFAULT_BODY_PACE },
     pullPageSize: 500,
+    // A WAL segment (16 MB) and the largest push's rows, indexes and log, with room to spare.
+    diskReserveBytes: 64 * 1024 * 1024,
+    metricsPort: null,
+    metricsHost: 'localhost',
     workers: 1,
   };
 }
 
 export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function intFrom(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number): number {
   const raw = env[key];
@@ -105,7 +124,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     config.storage = { kind: 'pglite', dataDir: resolve(env.ORVELLA_DATA_DIR) };
   }
   if (env.ORVELLA_STATIC_DIR) config.staticDir = resolve(env.ORVELLA_STATIC_DIR);
-  if (env.LOG_LEVEL) config.logLevel = env.LOG_LEVEL;
+  if (env.LOG_LEVEL) {
+    if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${env.LOG_LEVEL}").`);
+    config.logLevel = env.LOG_LEVEL;
+  }
+  const access = env.ORVELLA_ACCESS_LOG;
+  if (access !== undefined && access !== '') {
+    if (!['0', '1', 'on', 'off', 'true', 'false'].includes(access)) throw new ConfigError('ORVELLA_ACCESS_LOG must be on or off.');
+    config.accessLog = ['1', 'on', 'true'].includes(access);
+  }
   const proxies = env.TRUST_PROXY;
   if (proxies === 'true') config.trustProxy = 1;
   else if (proxies !== undefined && proxies !== '' && proxies !== '0' && proxies !== 'false') config.trustProxy = intFrom(env, 'TRUST_PROXY', 1, 1);
@@ -114,6 +141,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.tokenIdleMs = intFrom(env, 'ORVELLA_TOKEN_IDLE_DAYS', config.tokenIdleMs / DAY_MS, 1) * DAY_MS;
   config.argon2.memoryCost = intFrom(env, 'ORVELLA_ARGON2_MEMORY_KIB', MIN_ARGON2.memoryCost, MIN_ARGON2.memoryCost);
   config.argon2.timeCost = intFrom(env, 'ORVELLA_ARGON2_TIME_COST', MIN_ARGON2.timeCost, MIN_ARGON2.timeCost);
+  config.diskReserveBytes = intFrom(env, 'ORVELLA_DISK_RESERVE_MB', config.diskReserveBytes / (1024 * 1024), 0) * 1024 * 1024;
+  if (env.ORVELLA_METRICS_PORT) {
+    config.metricsPort = intFrom(env, 'ORVELLA_METRICS_PORT', 0, 1);
+    if (config.metricsPort > 65_535) throw new ConfigError('ORVELLA_METRICS_PORT must be at most 65535.');
+    if (config.metricsPort === config.port) throw new ConfigError('ORVELLA_METRICS_PORT must differ from PORT: the metrics are not for the public.');
+  }
+  if (env.ORVELLA_METRICS_HOST) config.metricsHost = env.ORVELLA_METRICS_HOST;
   config.workers = intFrom(env, 'ORVELLA_WORKERS', config.workers, 1);
   if (config.workers > 1 && config.storage.kind !== 'postgres') {
     throw new ConfigError('ORVELLA_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process.');

@@ -3,6 +3,7 @@ import type { FailureLimiter } from './auth/limiter.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/connection.js';
 import type { SqlRunner } from './db/raw.js';
+import type { Metrics } from './http/metrics.js';
 
 /** What the routes share: one per server instance. */
 export interface AppContext {
@@ -12,4 +13,6 @@ export interface AppContext {
   sql: SqlRunner;
   hasher: PasswordHasher;
   loginFailures: FailureLimiter;
+  /** Present when metrics are served (ORVELLA_METRICS_PORT). */
+  metrics?: Metrics;
 }

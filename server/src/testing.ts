@@ -15,6 +15,7 @@ import { totpCode } from './auth/totp.js';
 import { defaultConfig } from './config.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
+import { registryMetrics, serveMetrics } from './http/metrics.js';
 import type { Db, Storage } from './db/connection.js';
 import { importRecords } from './sync/import.js';
 import type { TlsMaterial } from './tls/files.js';
@@ -44,6 +45,8 @@ export interface TestServer {
   url: string;
   /** The API base, `url` + "/api/v1" */
   apiBase: string;
+  /** GET /metrics on its own port, when made with `config.metricsPort` (0 for a free one). */
+  metricsUrl?: string;
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
@@ -94,10 +97,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const url = `${options.tls ? 'https' : 'http'}://${config.host}:${port}`;
+  const metrics = ctx.metrics ? await serveMetrics(registryMetrics(ctx.metrics.registry), config.metricsPort ?? 0, config.host) : undefined;
 
   return {
     url,
     apiBase: `${url}${API_PREFIX}`,
+    ...(metrics ? { metricsUrl: metrics.url } : {}),
     app,
     db: database.db,
     config,
@@ -130,6 +135,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return importRecords(database.db, account.id, data);
     },
     async close() {
+      metrics?.server.closeAllConnections();
+      metrics?.server.close();
       await app.close();
       await channel?.close();
       await database.close();

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq, sql } from 'drizzle-orm';
@@ -142,6 +143,41 @@ describe('sign-in, profile and sign-out', () => {
     const made = await Promise.allSettled([server.createAccount(twin, PASSWORD), server.createAccount(twin, PASSWORD)]);
     expect(made.map((m) => m.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(made.find((m) => m.status === 'rejected')).toMatchObject({ reason: { message: expect.stringMatching(/already in use/) } });
+  });
+
+  it('compares e-mail addresses in one Unicode form, and says which letters a username may hold', async () => {
+    const login = uniqueLogin();
+    const composed = `zo\u00eb.${login}@example.test`;
+    const decomposed = `zoe\u0308.${login}@example.test`;
+    await server.createAccount(login, PASSWORD, { email: decomposed });
+    await expect(server.createAccount(uniqueLogin(), PASSWORD, { email: composed })).rejects.toThrow(/already in use/);
+    expect((await call(server, 'POST', '/auth/login', { body: { login: composed, password: PASSWORD } })).status).toBe(200);
+    await expect(server.createAccount('\u0645\u0631\u064a\u0645', PASSWORD)).rejects.toThrow(/only Latin letters/);
+  });
+
+  it('asks for the body of a request with Expect: 100-continue only once its token is good', async () => {
+    const { token } = await signedIn(server);
+    const send = (authorization: string | undefined) =>
+      new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+        const body = JSON.stringify({ operations: [] });
+        const req = httpRequest(`${server.apiBase}/sync`, {
+          method: 'POST',
+          headers: { expect: '100-continue', 'content-type': 'application/json', 'content-length': String(body.length), ...(authorization ? { authorization } : {}) },
+        });
+        let continued = false;
+        req.on('continue', () => {
+          continued = true;
+          req.end(body);
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, continued }));
+        });
+        req.on('error', reject);
+        req.flushHeaders();
+      });
+    expect(await send(undefined)).toEqual({ status: 401, continued: false });
+    expect(await send(`Bearer ${token}`)).toEqual({ status: 200, continued: true });
   });
 
   it('stores passwords as argon2id at the production cost', async () => {
@@ -293,6 +329,7 @@ describe('sign-in rate limits', () => {
       const waiting = await from('10.0.0.1', login, PASSWORD);
       expect(waiting.status).toBe(429);
       expect(obj(waiting.body).message).toMatch(/Try again in 1 second/);
+      expect(waiting.headers.get('retry-after')).toBe('1');
       // …while the owner elsewhere signs in at once.
       expect((await from('10.0.0.2', login, PASSWORD)).status).toBe(200);
 
@@ -305,6 +342,18 @@ describe('sign-in rate limits', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('counts an IPv6 client by its /64: a guesser gains nothing by moving inside its own network', async () => {
+    const login = uniqueLogin();
+    await server.createAccount(login, PASSWORD);
+    // Four spellings of addresses in one /64: expanded, compressed, upper case, different interface ids.
+    const network = ['2001:db8:aa:1::1', '2001:0db8:00aa:0001:ffff:0:0:2', '2001:DB8:AA:1:1234:5678:9abc:def0'];
+    for (const address of network) expect((await from(address, login, 'wrong password')).status).toBe(401);
+    expect((await from('2001:db8:aa:1::abcd', login, 'wrong password')).status).toBe(429);
+    // The next /64 is another client, and so is an IPv4 address written as IPv6 (it counts as that IPv4 address).
+    expect((await from('2001:db8:aa:2::1', login, PASSWORD)).status).toBe(200);
+    expect((await from('::ffff:10.0.0.9', login, 'wrong password')).status).toBe(401);
   });
 
   it('does not show that a username and an e-mail belong to one account', async () => {
@@ -384,6 +433,40 @@ describe('request log', () => {
       expect(log).toContain('/api/v1/auth/login');
       expect(log).toContain('/api/v1/sync');
       for (const secret of [PASSWORD, token, 'secret plans', 'Bearer']) expect(log).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('log volume', () => {
+  it.each([
+    ['every request', true],
+    ['access lines off', false],
+  ])('%s: at most one line a request, failed sign-ins and 429s as warnings', async (_case, accessLog) => {
+    const lines: { level: number; msg: string; reqId?: string; statusCode?: number; url?: string }[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line) as (typeof lines)[number]);
+        done();
+      },
+    });
+    const server = await startTestServer({ logger: { level: 'info', stream }, config: { accessLog, loginPerAccount: { max: 1, windowMs: 60_000 } } });
+    try {
+      const { token, login } = await signedIn(server);
+      for (let i = 0; i < 3; i += 1) await call(server, 'GET', '/health');
+      await call(server, 'POST', '/sync', { token, body: { operations: [] } });
+      await call(server, 'GET', '/sync', { token });
+      expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'wrong password' } })).status).toBe(401);
+      expect((await call(server, 'POST', '/auth/login', { body: { login, password: 'wrong password' } })).status).toBe(429);
+      const requests = 8;
+      const perRequest = lines.filter((line) => line.reqId !== undefined);
+      expect(new Set(perRequest.map((line) => line.reqId)).size).toBe(perRequest.length);
+      expect(perRequest.length).toBe(accessLog ? requests : 2);
+      expect(perRequest.filter((line) => line.level === 40).map((line) => [line.msg, line.statusCode])).toEqual([
+        ['failed sign-in', 401],
+        ['too many requests', 429],
+      ]);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,8 +105,11 @@ describe.runIf(pgUrl !== undefined)('backup and restore on PostgreSQL', () => {
     const items = Array.from({ length: 2_000 }, (_, i) => ({ uuid: randomUUID(), type: 'note', value: `item ${i}` }));
     await server.importRecords(login, { user_profile_items: items });
     const file = join(tempDir('pg'), 'orvella.dump');
-    const made = await pgBackup(url, file);
+    // Under the usual umask, which pg_dump would follow: the file holds password hashes and two-factor secrets.
+    const umask = process.umask(0o022);
+    const made = await pgBackup(url, file).finally(() => process.umask(umask));
     expect(made.code, made.err.join('\n')).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const name = `orvella_restore_${randomUUID().slice(0, 8)}`;
     await server.db.execute(sql.raw(`CREATE DATABASE ${name}`));
@@ -150,6 +153,38 @@ describe.runIf(pgUrl === undefined)('a damaged data folder', () => {
     expect(code).toBe(1);
     const paragraph = err.split('\n').find((line) => line.startsWith('The database in'));
     expect(paragraph).toMatch(/cannot be opened.*damaged.*npm run account -- restore <file>/);
+  }, 60_000);
+});
+
+describe.runIf(pgUrl === undefined)('a data folder damaged where opening does not look', () => {
+  // A folder with 300 records, closed cleanly; then one table's file is cut as a full disk or a bad copy cuts it.
+  async function folderWithRecords(): Promise<{ dataDir: string; files: Record<string, string> }> {
+    const dataDir = join(tempDir('cut'), 'data');
+    const server = await onFolder(dataDir);
+    const login = uniqueLogin('cut');
+    await server.createAccount(login, PASSWORD);
+    const items = Array.from({ length: 300 }, (_, i) => ({ uuid: randomUUID(), type: 'note', value: `item ${i} ${'x'.repeat(200)}` }));
+    await server.importRecords(login, { user_profile_items: items });
+    const files: Record<string, string> = {};
+    for (const table of ['records', 'accounts']) {
+      const rows = await server.db.execute(sql`SELECT pg_relation_filepath(${table}::regclass) AS path`);
+      files[table] = join(dataDir, String((rows as unknown as { rows: { path: string }[] }).rows[0]?.path));
+    }
+    await server.close();
+    return { dataDir, files };
+  }
+
+  it.each([
+    ['the records table cut to nothing', 'records', 0],
+    ['the records table cut in half', 'records', 0.5],
+    ['the accounts table cut to nothing', 'accounts', 0],
+  ])('%s stops the start with the paragraph that names the backup', async (_case, table, keep) => {
+    const { dataDir, files } = await folderWithRecords();
+    const file = files[table] as string;
+    truncateSync(file, Math.floor((statSync(file).size * keep) / 8192) * 8192);
+    const started = onFolder(dataDir);
+    await expect(started).rejects.toThrow(DamagedDataDirError);
+    await expect(started).rejects.toThrow(/Its files are probably damaged.*npm run account -- restore <file>/);
   }, 60_000);
 });
 

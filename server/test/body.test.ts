@@ -78,3 +78,39 @@ describe('body limits and nesting', () => {
     expect(push.status).toBe(200);
   });
 });
+
+describe('a body that never finishes', () => {
+  it('is cut off once it falls behind the pace, with 408, and its connection closed', { timeout: 20_000 }, async () => {
+    const slow = await startTestServer({ config: { bodyPace: { graceMs: 1000, minBytesPerSecond: 1000 } } });
+    const { token } = await signedIn(slow);
+    let trickle: NodeJS.Timeout | undefined;
+    try {
+      const outcome = await new Promise<{ status: number; connection: string | undefined; closedMs: number }>((resolve, reject) => {
+        const started = performance.now();
+        const req = request(`${slow.apiBase}/sync`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': '100000' },
+        });
+        let status = 0;
+        let connection: string | undefined;
+        req.on('response', (res) => {
+          status = res.statusCode ?? 0;
+          connection = res.headers.connection;
+          res.resume();
+        });
+        req.on('close', () => resolve({ status, connection, closedMs: performance.now() - started }));
+        req.on('error', () => undefined);
+        req.flushHeaders();
+        // A byte every 100 ms: ten a second, far below the pace once the grace is over.
+        trickle = setInterval(() => req.write(' '), 100);
+        setTimeout(() => reject(new Error('the server still holds the connection after 8 s')), 8000);
+      });
+      expect(outcome.status).toBe(408);
+      expect(outcome.connection).toBe('close');
+      expect(outcome.closedMs).toBeLessThan(4000);
+    } finally {
+      clearInterval(trickle);
+      await slow.close();
+    }
+  });
+});

@@ -23,7 +23,7 @@ interface Running {
 
 /** `npm start` as a user runs it: its own process, its own data folder. */
 async function startServer(): Promise<Running> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DATA_DIR: data, LOG_LEVEL: 'info', ORVELLA_STATIC_DIR: join(dataDir, 'none') };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVELLA_DATA_DIR: data, LOG_LEVEL: 'debug', ORVELLA_STATIC_DIR: join(dataDir, 'none') };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
   let out = '';

@@ -48,7 +48,8 @@ describe('the app build', () => {
   });
 
   it('answers a missing file and a missing API path with 404, not the page', async () => {
-    for (const path of ['/assets/missing.js', '/api/v1/missing', '/api/other']) {
+    // Also what a monitoring tool or a scanner asks for: an answer of 200 with the page would look like health.
+    for (const path of ['/assets/missing.js', '/api/v1/missing', '/api/other', '/api', '/API/v1/sync', '/metrics', '/metrics/', '/health', '/healthz', '/ready', '/.well-known/security.txt']) {
       const response = await get(path);
       expect(response.status, path).toBe(404);
       expect(await response.json()).toEqual({ message: expect.any(String) });

@@ -15,6 +15,7 @@ import type { PemPair } from '../src/tls/authority.js';
 import { certFiles } from '../src/tls/cert-command.js';
 import { loadTls, TlsError } from '../src/tls/files.js';
 import { certificateNames, reachableBanner, reachableUrls } from '../src/tls/reachable.js';
+import { startServerProcess } from '../src/testing.js';
 import { startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -111,16 +112,42 @@ describe('over HTTPS', () => {
     }
   });
 
-  it('also answers HTTP/1.1 clients', async () => {
-    const { protocol, status } = await new Promise<{ protocol: string; status: number }>((resolve, reject) => {
+  it('also answers HTTP/1.1 clients, and tells browsers to keep to HTTPS (plain HTTP does not)', async () => {
+    const { protocol, status, hsts } = await new Promise<{ protocol: string; status: number; hsts: unknown }>((resolve, reject) => {
       const req = httpsRequest(`${server.apiBase}/health`, { ca: authority.certPem }, (res) => {
         res.resume();
-        res.on('end', () => resolve({ protocol: `HTTP/${res.httpVersion}`, status: res.statusCode ?? 0 }));
+        res.on('end', () => resolve({ protocol: `HTTP/${res.httpVersion}`, status: res.statusCode ?? 0, hsts: res.headers['strict-transport-security'] }));
       });
       req.on('error', reject);
       req.end();
     });
-    expect({ protocol, status }).toEqual({ protocol: 'HTTP/1.1', status: 200 });
+    expect({ protocol, status, hsts }).toEqual({ protocol: 'HTTP/1.1', status: 200, hsts: 'max-age=31536000' });
+    const plain = await startTestServer();
+    try {
+      const answer = await fetch(`${plain.apiBase}/health`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('a stop over HTTP/2', () => {
+  it('closes the sessions clients keep open, instead of waiting for them', { timeout: 40_000 }, async () => {
+    const server = await startServerProcess({ TLS_CERT: file('server.crt'), TLS_KEY: file('server.key'), ORVELLA_DATA_DIR: join(dir, 'stop-data') });
+    // A client that keeps its session open and never closes it.
+    const session = http2Connect(server.url, { ca: authority.certPem });
+    session.on('error', () => undefined);
+    try {
+      expect((await http2Get(session, '/api/v1/health')).status).toBe(200);
+      const started = performance.now();
+      expect(await server.stop()).toBe(0);
+      expect(performance.now() - started).toBeLessThan(5000);
+    } finally {
+      session.destroy();
+      await server.stop('SIGKILL');
+    }
   });
 });
 
@@ -155,6 +182,8 @@ describe('npm run cert', () => {
     expect(cert.ca).toBe(false);
     expect(cert.verify(ca.publicKey)).toBe(true);
     expect(cert.subjectAltName).toBe('DNS:phone.local, IP Address:192.168.1.20');
+    // iOS refuses a certificate valid for longer than 825 days.
+    expect((Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / (24 * 3600_000)).toBeLessThanOrEqual(825);
     expect(first.out).toContain(ca.fingerprint256);
 
     // Standard input is no terminal here, so nobody can be asked.

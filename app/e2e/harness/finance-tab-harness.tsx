@@ -110,13 +110,22 @@ const harness = {
     await frameWhen(() => shownUuids().some((uuid) => !before.has(uuid)));
     return performance.now() - started;
   },
-  /** The query that feeds the tab, on the same store, without the live value or the screen. */
+  /**
+   * The queries that feed the tab (its first page of rows, and the ledger of six columns for the balances and
+   * totals), on the same store, without the live values or the screen.
+   */
   async bareQuery(): Promise<number> {
     const d = database;
     if (!d) throw new Error('render first');
     const t = d.moneyManagments;
+    const order = [desc(t.transactionDate), desc(t.createdAt), desc(t.transferDirection)];
     const started = performance.now();
-    await d.select().from(t).where(isNull(t.deletedAt)).orderBy(desc(t.transactionDate), desc(t.createdAt));
+    await d.select().from(t).where(isNull(t.deletedAt)).orderBy(...order).limit(21);
+    await d
+      .select({ methodType: t.methodType, function: t.function, isTransfer: t.isTransfer, amount: t.amount, transactionDate: t.transactionDate, reason: t.reason })
+      .from(t)
+      .where(isNull(t.deletedAt))
+      .orderBy(...order);
     return performance.now() - started;
   },
   async close(): Promise<void> {

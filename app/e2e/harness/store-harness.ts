@@ -6,6 +6,7 @@ import type { AppDatabase } from '@/data/local/app-database';
 import { openEncryptedDatabase } from '@/data/local/database-connection';
 import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 import { EARLIER_STORE } from '@/core/storage/store-slot';
+import type { StoreRecovery } from '@/data/local/database-connection';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { startWorkerHost } from '@/data/local/engine/worker-host';
 import { FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
@@ -98,6 +99,10 @@ const harness = {
   async recovered(): Promise<boolean> {
     return firstValue(db().watchRecovered());
   },
+  /** How the store was started afresh and what of the old one was kept, or null. */
+  async recovery(): Promise<StoreRecovery | null> {
+    return firstValue(db().watchRecovery());
+  },
   /** One large write in one transaction, not awaited: the page is closed while it runs. */
   startLargeWrite(count: number): void {
     const d = db();
@@ -144,7 +149,7 @@ const harness = {
   async plantForeignStore(): Promise<void> {
     await harness.close();
     const foreign = new SecureStorageService(new FakeSecureStorage(), fakeRandom);
-    const other = new Database(openEncryptedDatabase(foreign.account(''), EARLIER_STORE.fileName, createWebPlatform(), () => startWorkerHost()));
+    const other = new Database(openEncryptedDatabase(foreign.account(''), createWebPlatform(), () => startWorkerHost(), { fileName: EARLIER_STORE.fileName }));
     await other.insert(other.todos, { uuid: 'foreign', title: 'written under another key' });
     await other.close();
   },
@@ -230,6 +235,47 @@ const harness = {
         for (let i = 0; i < count; i++) await host.execute({ statements: [{ sql: 'SELECT 1;', params: [] }], atomic: false });
       }),
     };
+  },
+  /**
+   * The journal's cost: the same two INSERTs, each pair in its own transaction, on the bare Worker engine and
+   * OPFS, with the rollback journal the store uses, and with WAL under exclusive locking (synchronous FULL,
+   * as durable as the rollback journal, and NORMAL, which may lose the last commits on a power cut). The
+   * three files are open side by side and written in turns of `block`, each mode first in turn, so that a
+   * disk slower for a while (other work on the machine) weighs on all three alike.
+   */
+  async benchJournal(count: number, block: number): Promise<Record<'rollback' | 'walFull' | 'walNormal', number>> {
+    const key = hex(crypto.getRandomValues(new Uint8Array(32)));
+    await harness.open();
+    const written = newTaskStatements(db(), 'j', count);
+    await harness.close();
+    const modes = [
+      { name: 'rollback', file: 'bench-rollback.db', pragmas: [] as string[], journal: undefined, expected: 'delete' },
+      { name: 'walFull', file: 'bench-wal-full.db', pragmas: ['PRAGMA synchronous = FULL;'], journal: 'wal', expected: 'wal' },
+      { name: 'walNormal', file: 'bench-wal-normal.db', pragmas: ['PRAGMA synchronous = NORMAL;'], journal: 'wal', expected: 'wal' },
+    ] as const;
+    // One host at a time holds the store's lock: each turn opens its mode's file (not timed) and closes it.
+    const elapsed = [0, 0, 0];
+    const made = [false, false, false];
+    for (let turn = 0, done = 0; done < count; turn++, done += block) {
+      for (let k = 0; k < modes.length; k++) {
+        const m = (turn + k) % modes.length;
+        const mode = modes[m]!;
+        const host = await startWorkerHost();
+        await host.open({ fileName: mode.file, key, probe: false, journal: mode.journal });
+        const setUp = [...mode.pragmas, ...(made[m] ? [] : tableInfos.map((info) => createTableStatement(info)))];
+        await host.execute({ statements: setUp.map((sql) => ({ sql, params: [] })), atomic: false });
+        made[m] = true;
+        const [answer] = (await host.execute({ statements: [{ sql: 'PRAGMA journal_mode;', params: [] }], atomic: false })).results;
+        if (String(answer?.[0]?.[0]) !== mode.expected) throw new Error(`${mode.name} runs in journal mode ${String(answer?.[0]?.[0])}`);
+        const started = performance.now();
+        for (let i = done; i < Math.min(count, done + block); i++) await host.execute({ statements: written.slice(2 * i, 2 * i + 2), atomic: true });
+        elapsed[m]! += performance.now() - started;
+        await host.close();
+      }
+    }
+    const root = await navigator.storage.getDirectory();
+    for (const mode of modes) for (const suffix of ['', '-journal', '-wal']) await root.removeEntry(`${mode.file}${suffix}`).catch(() => undefined);
+    return { rollback: elapsed[0]!, walFull: elapsed[1]!, walNormal: elapsed[2]! };
   },
   /**
    * The store's writes and the bare pairs of the same shape taken in turns, `block` of each at a time, both files

@@ -49,8 +49,31 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'hiba', password: 'harbour lamp thistle', name: 'Hiba Haddad', email: 'hiba@example.test' },
   { login: 'yara', password: 'cedar ink meadow', name: 'Yara Fares', email: 'yara@example.test' },
   { login: 'rima', password: 'olive frost lantern', name: 'Rima Khoury', email: 'rima@example.test' },
+  // Store errors in words (a statement made to fail) and the damaged store's salvage, one account a case.
+  { login: 'adel', password: 'lantern quartz meadow', name: 'Adel Fawzi', email: 'adel@example.test' },
+  { login: 'ghada', password: 'harbour cinnamon kite', name: 'Ghada Nassar', email: 'ghada@example.test' },
+  { login: 'sahar', password: 'cedar pebble lantern', name: 'Sahar Haddad', email: 'sahar@example.test' },
+  { login: 'wael', password: 'orchard ember sail', name: 'Wael Karam', email: 'wael@example.test' },
+  { login: 'mona', password: 'meadow copper frost', name: 'Mona Saleh', email: 'mona@example.test' },
+  { login: 'fadi', password: 'willow harbour chalk', name: 'Fadi Amin', email: 'fadi@example.test' },
+  // The first download of an account, cut off and resumed, and its progress in each language and theme.
+  { login: 'sana', password: 'harbour willow ember', name: 'Sana Haddad', email: 'sana@example.test' },
+  { login: 'ward', password: 'cedar ember lantern', name: 'Ward Saleh', email: 'ward@example.test' },
+  // The big account: 50,000 records pulled into a fresh profile.
+  { login: 'mariam', password: 'harbour cedar ledger', name: 'Mariam Fouad', email: 'mariam@example.test' },
+  // The long lists: thousands of tasks and notes drawn a screenful at a time.
+  { login: 'lubna', password: 'thistle harbour lantern', name: 'Lubna Rizk', email: 'lubna@example.test' },
+  // The calendar-day journey: one account opened in two zones.
+  { login: 'widad', password: 'harbour lantern mist', name: 'Widad Hamdan', email: 'widad@example.test' },
+  // The pills' contrast check on the task list.
+  { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
+  // The small defects' checks.
+  { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
+  // Two devices on one account: conflicting edits, a slow clock, and a restore into this account and another.
+  { login: 'noha', password: 'harbour tide compass', name: 'Noha Barakat', email: 'noha@example.test' },
+  { login: 'ziad', password: 'cedar ferry almond', name: 'Ziad Barakat', email: 'ziad@example.test' },
   // One phone, two accounts: each account's store stays its own (and the lock's password route).
-  { login: 'ghada', password: 'saffron gate morning', name: 'Ghada Nassar', email: 'ghada@example.test' },
+  { login: 'rawan', password: 'saffron gate morning', name: 'Rawan Nassar', email: 'rawan@example.test' },
   { login: 'murad', password: 'walnut bridge evening', name: 'Murad Kanaan', email: 'murad@example.test' },
   { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
   // The accessibility check of the account sheets.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-/** A button's, chip's or field's label whose colour does not stand out enough from what is painted behind it. */
+/** A text (a control's label, a pill, a badge, a line of a list) whose colour does not stand out enough from what is painted behind it. */
 export interface ContrastFinding {
   selector: string;
   text: string;
@@ -11,8 +11,8 @@ export interface ContrastFinding {
 }
 
 /**
- * Every visible button's, chip's and field's label against the colour actually painted behind it (a focused
- * field's fill included). axe stops at shadow
+ * Every visible text against the colour actually painted behind it: each control's label as one (a focused
+ * field's fill included), and every other element by the text it draws itself. axe stops at shadow
  * roots, and Ionic paints its fills there, so this walks the composed tree itself: each layer's background
  * colour (with alpha), opacity, and absolutely placed layers beside the label (a segment's indicator).
  * Gradients count by their worst stop; an image behind a label cannot be judged and is reported with bg "unknown".
@@ -210,12 +210,29 @@ function scan(): ContrastFinding[] {
     return true;
   });
 
+  // Every other element that draws text of its own (pills, badges, notes, helper lines, list rows) is judged
+  // by its own text nodes.
+  const inControl = (el: Element) => {
+    for (let cur: Element | null = el; cur; cur = composedParent(cur)) if (matched.has(cur)) return true;
+    return false;
+  };
+  const skipped = new Set(['SCRIPT', 'STYLE', 'TITLE', 'NOSCRIPT', 'TEMPLATE', 'OPTION']);
+  const textElements: Element[] = [];
+  for (const root of allRoots()) {
+    for (const el of root.querySelectorAll('*')) {
+      if (skipped.has(el.tagName) || inControl(el)) continue;
+      if ([...el.childNodes].some((n) => n instanceof Text && n.data.trim() !== '')) textElements.push(el);
+    }
+  }
+
   const findings: ContrastFinding[] = [];
-  for (const control of controls) {
+  for (const control of [...controls, ...textElements]) {
+    const ownTextOnly = !matched.has(control);
     if (control.matches('[disabled], [aria-disabled="true"], .button-disabled')) continue;
     if (control.getClientRects().length === 0) continue;
     const texts: Text[] = [];
     const walk = (node: Node) => {
+      if (ownTextOnly && node !== control && !(node instanceof Text)) return;
       if (node instanceof Text) {
         if (node.data.trim()) texts.push(node);
         return;
@@ -236,7 +253,7 @@ function scan(): ContrastFinding[] {
       if (!verdict) continue;
       const large = verdict.size >= 24 || (verdict.size >= 18.66 && verdict.weight >= 700);
       const required = large ? 3 : 4.5;
-      const label = (control.textContent ?? '').replace(/\s+/g, ' ').trim() || text.data.trim();
+      const label = (ownTextOnly ? text.data : (control.textContent ?? '')).replace(/\s+/g, ' ').trim() || text.data.trim();
       if (verdict.bgs === 'unknown') {
         worst = { selector: describe(control), text: label, ratio: 0, required, fg: css(verdict.fg), bg: 'unknown' };
         break;

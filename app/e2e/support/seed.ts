@@ -95,6 +95,12 @@ export async function signIn(page: Page, who: E2eAccount): Promise<void> {
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
+/** Local midnight of the day `offset` days from today, as the wire's UTC instant: how a device stores a calendar day. */
+export function localMidnight(offsetDays: number): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays).toISOString();
+}
+
 /** Noon of the local day `offset` days from today, as the wire's UTC instant. */
 export function localNoon(offsetDays: number): string {
   const now = new Date();

@@ -67,8 +67,10 @@ function checkPassword(password: string): void {
 
 export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAccount): Promise<CreatedAccount> {
   if (!USERNAME.test(input.username)) {
-    throw new AccountError('The username may hold only letters, digits, ".", "_" and "-" (at most 64).');
+    throw new AccountError('The username may hold only Latin letters (a-z, A-Z), digits, ".", "_" and "-" (at most 64).');
   }
+  // One Unicode form, so that an address typed on another keyboard names the same account.
+  input = { ...input, email: input.email.normalize('NFC') };
   if (!EMAIL.test(input.email) || input.email.length > 254 || !isStorableText(input.email)) throw new AccountError('The e-mail address is not valid.');
   if (input.name.trim() === '' || input.name.length > 200 || !isStorableText(input.name)) throw new AccountError('The name must be 1 to 200 characters.');
   checkPassword(input.password);
@@ -110,7 +112,7 @@ export async function createAccount(db: Db, hasher: PasswordHasher, input: NewAc
 
 /** The account whose username or e-mail is `login`, ignoring case. */
 export async function findAccountByLogin(db: Db, login: string): Promise<Account | undefined> {
-  const lowered = login.toLowerCase();
+  const lowered = login.normalize('NFC').toLowerCase();
   const [account] = await db
     .select()
     .from(accounts)
@@ -207,7 +209,7 @@ export async function accountForToken(db: SqlRunner, token: string, idleMs: numb
 }
 
 // Every request with a token runs this: one statement, built once, for all the tokens to check at once.
-const ACCOUNTS_FOR_TOKENS = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
+export const ACCOUNTS_FOR_TOKENS = statement(`SELECT a.id, a.username, a.name, a.email, a.is_admin, a.avatar, a.password_hash, a.totp_secret,
     a.totp_last_step, a.clock_ms, a.created_ms, t.last_used_ms, t.token_hash
   FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ANY($1::text[])`);
 

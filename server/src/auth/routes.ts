@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, unprocessable } from '../http/errors.js';
+import { noteSignInFailure } from '../http/request-log.js';
 import type { FieldErrors } from '../http/errors.js';
 import { isJsonObject, isStorableText } from '../sync/values.js';
 import {
@@ -12,6 +13,7 @@ import {
   userJson,
 } from './accounts.js';
 import type { Account } from './accounts.js';
+import { clientNetwork } from './client-network.js';
 import { bearerToken } from './tokens.js';
 import { totpStep } from './totp.js';
 
@@ -85,7 +87,7 @@ function readLoginBody(body: unknown): LoginBody {
 
 function tooMany(ms: number): HttpError {
   const wait = ms < 60_000 ? `${Math.ceil(ms / 1000)} second(s)` : `${Math.ceil(ms / 60_000)} minute(s)`;
-  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`);
+  return new HttpError(429, `Too many failed sign-ins. Try again in ${wait}.`, undefined, { 'retry-after': String(Math.ceil(ms / 1000)) });
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -97,7 +99,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // Failures count per client address and login text together: a guesser
       // elsewhere cannot lock the owner out, and since the username and the
       // e-mail are counted apart, a wait never shows that they are one account.
-      const key = `${request.ip}\u0000${body.login.toLowerCase()}`;
+      // An IPv6 client by its /64, which one network hands out whole.
+      const key = `${clientNetwork(request.ip)}\u0000${body.login.normalize('NFC').toLowerCase()}`;
       const wait = await ctx.loginFailures.blockedFor(key);
       if (wait > 0) throw tooMany(wait);
       const account = await findAccountByLogin(ctx.db, body.login);
@@ -106,6 +109,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ? await ctx.hasher.verify(account.passwordHash, body.password)
         : await ctx.hasher.verifyDecoy(body.password);
       if (!account || !passwordOk) {
+        noteSignInFailure(request);
         await ctx.loginFailures.fail(key);
         throw new HttpError(401, WRONG_CREDENTIALS);
       }
@@ -114,6 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (body.code === undefined) throw unprocessable({ two_factor_code: [CODE_REQUIRED] }, CODE_REQUIRED);
         const step = totpStep(account.totpSecret, body.code);
         if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
+          noteSignInFailure(request);
           await ctx.loginFailures.fail(key);
           throw unprocessable({ two_factor_code: [CODE_INVALID] }, CODE_INVALID);
         }

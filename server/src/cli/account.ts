@@ -7,7 +7,7 @@ import type { Command, CommandResult } from '../admin/commands.js';
 import { PasswordHasher } from '../auth/passwords.js';
 import { ConfigError, describeStorage, loadConfig } from '../config.js';
 import type { ServerConfig } from '../config.js';
-import { openDatabase } from '../db/connection.js';
+import { DatabaseStartError, openDatabase } from '../db/connection.js';
 import { pgBackup, restore } from './backup.js';
 import { DataDirError } from '../db/data-dir.js';
 
@@ -211,7 +211,7 @@ async function main(): Promise<number> {
     for (const line of result.err) console.error(line);
     return result.code;
   } catch (error) {
-    if (!(error instanceof UsageError || error instanceof ConfigError || error instanceof DataDirError)) throw error;
+    if (!(error instanceof UsageError || error instanceof ConfigError || error instanceof DataDirError || error instanceof DatabaseStartError)) throw error;
     console.error(error.message);
     return 1;
   }

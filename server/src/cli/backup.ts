@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { count } from 'drizzle-orm';
@@ -39,8 +39,15 @@ async function pgTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Pro
 export async function pgBackup(url: string, file: string): Promise<CommandResult> {
   const { dbname, env } = pgConnection(url);
   const partial = `${file}.partial`;
+  // pg_dump opens its file with the caller's umask (0644 under the usual 022): made 0600 first, it stays so.
+  closeSync(openSync(partial, 'w', 0o600));
+  chmodSync(partial, 0o600);
   const failed = await pgTool('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${partial}`, `--dbname=${dbname}`], env);
-  if (failed) return failed;
+  if (failed) {
+    rmSync(partial, { force: true });
+    return failed;
+  }
+  chmodSync(partial, 0o600);
   renameSync(partial, file);
   return ok(`Backup written to ${file} (${(statSync(file).size / 1024 / 1024).toFixed(1)} MB, pg_dump custom format).`);
 }

@@ -32,7 +32,10 @@ export function secureDataDir(dir: string, uid: number | undefined = process.get
 
 /** The first line of what went wrong, without the engine's minified source. */
 function reasonOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  // The driver's own message, not the query wrapper's (which names the statement, not what went wrong).
+  let root = error;
+  while (root instanceof Error && root.cause instanceof Error) root = root.cause;
+  const text = root instanceof Error ? root.message : String(root);
   const first = (text.split('\n')[0] ?? '').trim();
   return first.length > 200 ? `${first.slice(0, 200)}…` : first || 'no reason given';
 }
@@ -44,7 +47,8 @@ export class DamagedDataDirError extends DataDirError {
       `The database in ${dir} cannot be opened (${reasonOf(cause)}). Its files are probably damaged: one cut short ` +
         'or missing, after a full disk, a crash while copying, or a change by hand. The server did not start and ' +
         'changed nothing. To recover, move that folder aside (keep it), restore your latest backup into a new empty ' +
-        'folder with "npm run account -- restore <file>" (same ORVELLA_DATA_DIR), and start the server again.',
+        'folder with "npm run account -- restore <file>" (same ORVELLA_DATA_DIR), and start the server again. ' +
+        '(Backups are made with "npm run account -- backup <file>", also while the server runs: make one every day.)',
     );
     this.cause = cause;
   }

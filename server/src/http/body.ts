@@ -79,7 +79,17 @@ function charsetOf(contentType: string | undefined): string | undefined {
  * Fastify's parser, which refuses "__proto__" and "constructor" keys).
  * A refused large body is not read to its end.
  */
-export function installJsonBodies(app: FastifyInstance): void {
+export interface BodyPace {
+  /** The time any body may take. */
+  graceMs: number;
+  /** Past the grace, the body must have come at least this fast on average. */
+  minBytesPerSecond: number;
+}
+
+/** Ten seconds for any body, then at least 16 KiB a second, a poor mobile link (the largest push then has about 15 minutes). */
+export const DEFAULT_BODY_PACE: BodyPace = { graceMs: 10_000, minBytesPerSecond: 16 * 1024 };
+
+export function installJsonBodies(app: FastifyInstance, pace: BodyPace = DEFAULT_BODY_PACE): void {
   app.addHook('onSend', async (request, reply) => {
     if (!shouldClose(request)) return;
     if (request.raw.httpVersionMajor === 2) {
@@ -98,9 +108,11 @@ export function installJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (request, payload, done) => {
     let settled = false;
+    let stopWatch = () => {};
     const fail = (error: HttpError) => {
       if (settled) return;
       settled = true;
+      stopWatch();
       payload.removeAllListeners('data');
       abandoned.add(request.raw);
       done(error, undefined);
@@ -119,6 +131,18 @@ export function installJsonBodies(app: FastifyInstance): void {
     const scanner = new DepthScanner();
     const chunks: Buffer[] = [];
     let received = 0;
+    // A body trickling in (a byte a second) would hold its connection and its buffers for as long as the
+    // client likes: past the grace it must keep an average pace, or the connection is closed.
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    const watch = () => {
+      const due = started + pace.graceMs + (received / pace.minBytesPerSecond) * 1000;
+      const left = due - Date.now();
+      if (left <= 0) fail(new HttpError(408, 'The request body came too slowly.'));
+      else timer = setTimeout(watch, left);
+    };
+    watch();
+    stopWatch = () => clearTimeout(timer);
     payload.on('data', (chunk: Buffer) => {
       if (settled) return;
       received += chunk.length;
@@ -127,10 +151,12 @@ export function installJsonBodies(app: FastifyInstance): void {
       chunks.push(chunk);
       return undefined;
     });
+    payload.on('close', () => stopWatch());
     payload.on('error', () => fail(new HttpError(400, 'The request body could not be read.')));
     payload.on('end', () => {
       if (settled) return;
       settled = true;
+      stopWatch();
       if (received === 0) {
         done(null, undefined);
         return;

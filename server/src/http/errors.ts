@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DiskFullError } from '../db/disk-guard.js';
+import { noteFailure } from './request-log.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -6,11 +8,14 @@ export type FieldErrors = Record<string, string[]>;
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly errors: FieldErrors | undefined;
+  /** Headers of the answer (Retry-After for a wait). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, errors?: FieldErrors) {
+  constructor(statusCode: number, message: string, errors?: FieldErrors, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.errors = errors;
+    this.headers = headers;
   }
 
   body(): { message: string; errors?: FieldErrors } {
@@ -48,14 +53,22 @@ export function describeFailure(error: Error): { name: string; code?: string; me
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(error.body());
+      return reply.code(error.statusCode).headers(error.headers).send(error.body());
+    }
+    // Said once at error when it happens (the guard's report), not again for every refused request.
+    const disk = error instanceof DiskFullError ? error : error.cause instanceof DiskFullError ? error.cause : undefined;
+    if (disk) return reply.code(503).send({ message: disk.message });
+    // PostgreSQL's own disk is full (disk_full): its operator must act, and a retry later may succeed.
+    if ((error as { code?: unknown }).code === '53100' || (error.cause as { code?: unknown } | undefined)?.code === '53100') {
+      noteFailure(request, { ...describeFailure(error), reason: "the database server's disk is full" });
+      return reply.code(503).send({ message: "The database server's disk is full. Try again later." });
     }
     const bodyMessage = error.code ? BODY_ERRORS[error.code] : undefined;
     if (bodyMessage) return reply.code(400).send({ message: bodyMessage });
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: error.message || 'Too many requests.' });
     if (status >= 400 && status < 500) return reply.code(400).send({ message: error.message || 'Bad request.' });
-    request.log.error({ failure: describeFailure(error) }, 'request failed');
+    noteFailure(request, describeFailure(error));
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 }

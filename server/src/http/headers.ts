@@ -46,6 +46,8 @@ export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string):
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    // Only over HTTPS (ours, or a trusted proxy's): over plain HTTP a browser ignores it, and it would claim what is not so.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Answers of the API carry account data: no cache, shared or private, may keep them.
     if (request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`) || request.url.startsWith(`${apiPrefix}?`)) {
       reply.header('Cache-Control', 'no-store');

@@ -208,7 +208,7 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
 }
 
 // One statement for the whole batch: the rows travel as one JSON array.
-const UPSERT = statement(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+export const UPSERT = statement(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
   SELECT $1, w.table_name, w.uuid, w.data, w.link_uuid, w.created_ms, w.updated_ms, w.deleted_ms, $2
   FROM jsonb_to_recordset($3::jsonb)
     AS w(table_name text, uuid text, data jsonb, link_uuid text, created_ms bigint, updated_ms bigint, deleted_ms bigint)
@@ -219,7 +219,7 @@ const UPSERT = statement(`INSERT INTO records (account_id, table_name, uuid, dat
 
 const find = (columns: string) =>
   statement(`SELECT ${columns} FROM records WHERE account_id = $1 AND table_name = ANY($2::text[]) AND uuid = ANY($3::text[])`);
-const FULL_ROW = find('id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms');
+export const FULL_ROW = find('id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms');
 const ID_ROW = find('id, table_name, uuid');
 const REFRESH_LINKS = statement(
   'UPDATE records SET change_ms = $2 WHERE account_id = $1 AND table_name = ANY($3::text[]) AND link_uuid = ANY($4::text[])',

@@ -55,6 +55,6 @@ export function readBookmark(query: unknown): number | null {
   const value = isJsonObject(query) ? query.last_sync_at : undefined;
   if (value === undefined) return null;
   const ms = typeof value === 'string' ? parseInstant(value) : undefined;
-  if (ms === undefined) throw unprocessable({ last_sync_at: ['"last_sync_at" must be a "server_time" this server sent.'] });
+  if (ms === undefined) throw unprocessable({ last_sync_at: ['"last_sync_at" must be an ISO 8601 date-time with a zone (the "server_time" of an earlier pull).'] });
   return ms;
 }

@@ -10,11 +10,19 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/sync', { bodyLimit: ctx.config.syncBodyLimit, onRequest }, async (request) => {
     const { account } = signedIn(request);
     const operations = readPushBody(request.body);
-    return { results: await push(ctx.sql, account.id, operations) };
+    const results = await push(ctx.sql, account.id, operations);
+    ctx.metrics?.pushed(results);
+    return { results };
   });
 
   app.get('/sync', { onRequest }, async (request) => {
     const { account } = signedIn(request);
-    return pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize);
+    const page = await pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize);
+    if (ctx.metrics) {
+      let records = 0;
+      for (const list of Object.values(page.changes)) records += list.length;
+      ctx.metrics.pulled(records);
+    }
+    return page;
   });
 }

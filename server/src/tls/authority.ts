@@ -83,8 +83,9 @@ export async function issueCertificate(authority: PemPair, names: readonly strin
     serialNumber: serialNumber(),
     subject: `CN=${escapeName(parsed[0]?.value ?? '')}`,
     issuer: issuer.subject,
+    // Back-dated a day for clocks that lag; iOS counts the whole span, which must stay within LEAF_DAYS.
     notBefore: new Date(now.getTime() - DAY_MS),
-    notAfter: new Date(now.getTime() + LEAF_DAYS * DAY_MS),
+    notAfter: new Date(now.getTime() + (LEAF_DAYS - 1) * DAY_MS),
     publicKey: keys.publicKey,
     signingKey,
     signingAlgorithm: ALGORITHM,

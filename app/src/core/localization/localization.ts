@@ -19,10 +19,13 @@ export function textDirection(language: LanguageCode): 'rtl' | 'ltr' {
   return language === 'ar' ? 'rtl' : 'ltr';
 }
 
-function applyToDocument(language: LanguageCode): void {
+function applyToDocument(language: LanguageCode, translations: i18n): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = language;
   document.documentElement.dir = textDirection(language);
+  // The name a screen reader announces for the page and the task switcher shows, in the app's language.
+  const name = translations.getFixedT(language)('app_name');
+  if (name && name !== 'app_name') document.title = name;
 }
 
 /**
@@ -35,7 +38,7 @@ export async function initLocalization(platform: Pick<Platform, 'preferences' | 
   // leaves the app in English rather than blank.
   if (language !== 'en') language = await loadLanguage(language, translations).then(() => language, (): LanguageCode => 'en');
   await translations.changeLanguage(language);
-  applyToDocument(language);
+  applyToDocument(language, translations);
   return language;
 }
 
@@ -43,7 +46,7 @@ export async function initLocalization(platform: Pick<Platform, 'preferences' | 
 export async function changeLanguage(language: LanguageCode, platform: Pick<Platform, 'preferences'>, translations: i18n = appI18n): Promise<void> {
   platform.preferences.write(LANGUAGE_PREFERENCE_KEY, language);
   await loadLanguage(language, translations);
-  applyToDocument(language);
+  applyToDocument(language, translations);
   await translations.changeLanguage(language);
 }
 

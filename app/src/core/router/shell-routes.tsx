@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { IonicRouting } from '@/core/router/ionic-routing';
+import { whenIdle } from '@/core/router/prefetch';
 import { routes } from '@/core/router/redirect';
 import { TabStack } from '@/core/router/tab-stack';
 import { lazyComponent } from '@/core/widgets/lazy-component';
@@ -60,6 +62,15 @@ const tabs: readonly ShellTab[] = [
 
 /** The signed-in part of the app: the shell with its four tabs. */
 export function Shell() {
+  // The other tabs' screens come in once the first is up and the page is idle: a tab whose code is still on its
+  // way shows a spinner, and React then holds its screen back for up to 300 ms more, on every tab's first tap.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const screen of [ProductivityScreen, FinanceScreen, SettingsScreen]) void screen.load().catch(() => undefined);
+      }, 3_000),
+    [],
+  );
   return (
     <IonicRouting>
       <HomeShell tabs={tabs} />

@@ -28,7 +28,7 @@ export function AppLogo({ size = 84, label }: { size?: number; label?: string })
   );
 }
 
-/** Fades its child in while it rises into place; `delayMs` and `durationMs` stand for the interval. */
+/** Its child rises into place; `delayMs` and `durationMs` stand for the interval. Drawn from the first frame: no fade. */
 export function FadeSlideIn({ children, delayMs = 0, durationMs = 600, distance = 16 }: { children: ReactNode; delayMs?: number; durationMs?: number; distance?: number }) {
   const style = { '--orv-delay': `${String(delayMs)}ms`, '--orv-duration': `${String(durationMs)}ms`, '--orv-distance': `${String(distance)}px` } as CSSProperties;
   return (

@@ -61,6 +61,7 @@ export function DateTimePicker(props: {
   min?: Date;
   max?: Date;
   title: string;
+  timeWhenSkipped?: { hour: number; minute: number };
   onSave: (value: Date) => void;
   onCancel: () => void;
 }): JSX.Element {
@@ -94,6 +95,7 @@ function _PickerSheet({
   min,
   max,
   title,
+  timeWhenSkipped,
   onSave,
   onCancel,
   settled,
@@ -104,6 +106,7 @@ function _PickerSheet({
   min?: Date;
   max?: Date;
   title: string;
+  timeWhenSkipped?: { hour: number; minute: number };
   onSave: (value: Date) => void;
   onCancel: () => void;
   settled: RefObject<boolean>;
@@ -122,10 +125,12 @@ function _PickerSheet({
     else onCancel();
   };
 
-  // Leaving the time step of date-then-time keeps the chosen day at the previous hour and minute.
+  // Leaving the time step of date-then-time keeps the chosen day at the previous hour and minute, or at the
+  // caller's time for a skipped step.
   const leave = () => {
     if (mode === 'date-time' && step === 'time' && chosenDay) {
-      finish(value && sameDay(chosenDay, value) ? value : atMinute(chosenDay, start.getHours(), start.getMinutes()));
+      if (timeWhenSkipped) finish(atMinute(chosenDay, timeWhenSkipped.hour, timeWhenSkipped.minute));
+      else finish(value && sameDay(chosenDay, value) ? value : atMinute(chosenDay, start.getHours(), start.getMinutes()));
     } else finish(null);
   };
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { JSX } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
@@ -31,6 +31,9 @@ export function DateTimeField({
   clearable,
   icon,
   clearLabel,
+  timeWhenSkipped,
+  disabled,
+  hint,
 }: {
   mode: PickerMode;
   value: Date | null;
@@ -42,19 +45,38 @@ export function DateTimeField({
   clearable?: boolean;
   icon?: string;
   clearLabel?: string;
+  /** The time of day a chosen day gets when the time step is left without a choice; else the previous one. */
+  timeWhenSkipped?: { hour: number; minute: number };
+  disabled?: boolean;
+  /** A line under the field saying why it cannot be used yet. */
+  hint?: string;
 }): JSX.Element {
   const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(false);
+  const hintId = useId();
   const text = value ? formatPickerValue(mode, value, i18n.language) : placeholder;
   return (
     <div className="orv-dt-field">
-      <button type="button" className="orv-dt-field__button" aria-haspopup="dialog" aria-label={`${label}: ${text}`} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="orv-dt-field__button"
+        aria-haspopup="dialog"
+        aria-label={`${label}: ${text}`}
+        aria-describedby={hint ? hintId : undefined}
+        disabled={disabled}
+        onClick={() => setOpen(true)}
+      >
         {icon ? <IonIcon className="orv-dt-field__icon" icon={icon} aria-hidden="true" /> : null}
         <span className="orv-dt-field__texts">
           <span className="orv-dt-field__label">{label}</span>
           <span className={value ? 'orv-dt-field__value' : 'orv-dt-field__value orv-dt-field__value--empty'}>{text}</span>
         </span>
       </button>
+      {hint ? (
+        <p id={hintId} className="orv-dt-field__hint">
+          {hint}
+        </p>
+      ) : null}
       {clearable && value ? (
         <IonButton fill="clear" className="orv-dt-field__clear" aria-label={clearLabel ?? t('common.clear')} onClick={() => onChange(null)}>
           <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
@@ -67,6 +89,7 @@ export function DateTimeField({
         min={min}
         max={max}
         title={label}
+        timeWhenSkipped={timeWhenSkipped}
         onSave={(chosen) => {
           setOpen(false);
           onChange(chosen);

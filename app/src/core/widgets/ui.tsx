@@ -1,5 +1,5 @@
 import { IonIcon, IonPopover } from '@ionic/react';
-import { checkmark, chevronDown, funnelOutline } from 'ionicons/icons';
+import { checkmark, chevronDown, closeCircle, funnelOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { TokenName } from '@/core/theme/app-tokens';
@@ -42,7 +42,7 @@ export function SectionHeader({ title, children }: { title: string; children?: R
 }
 
 export function StatusPill({ label, color, background }: { label: string; color: TokenName; background: TokenName }) {
-  const style: CSSProperties = { color: token(color), background: token(background) };
+  const style = { '--orv-pill-ink': token(color), background: token(background) } as CSSProperties;
   return (
     <span className="orv-pill" style={style}>
       {label}
@@ -57,12 +57,15 @@ export function FilterDropdownChip<T extends string>({
   options,
   labelOf,
   onChanged,
+  goneLabel,
 }: {
   label: string;
   value: T | null;
   options: readonly T[];
   labelOf: (option: T) => string;
   onChanged: (next: T | null) => void;
+  /** Shown for a chosen value no longer among the options (a deleted category); a tap then clears it. */
+  goneLabel?: string;
 }) {
   const id = useId();
   const [anchor, setAnchor] = useState<MouseEvent | null>(null);
@@ -71,6 +74,14 @@ export function FilterDropdownChip<T extends string>({
     if (!next) setAnchor(null);
   };
   const active = value !== null;
+  if (active && goneLabel !== undefined && !options.includes(value)) {
+    return (
+      <button type="button" className="orv-filter-chip orv-filter-chip--active" aria-label={`${label}: ${goneLabel}`} title={label} onClick={() => onChanged(null)}>
+        <span>{goneLabel}</span>
+        <IonIcon icon={closeCircle} aria-hidden="true" />
+      </button>
+    );
+  }
   return (
     <>
       <button

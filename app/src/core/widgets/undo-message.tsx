@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router-dom';
 import '@/core/widgets/undo-message.css';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 
 interface Shown {
   readonly id: number;
@@ -22,6 +22,7 @@ interface Shown {
  */
 export function useUndoMessage(): { show: (message: string, onUndo: () => void | Promise<void>) => void; dismiss: () => void; element: ReactNode } {
   const { t } = useTranslation();
+  const reason = useFailureReason();
   const [shown, setShown] = useState<Shown | null>(null);
   const counter = useRef(0);
   const mounted = useRef(true);
@@ -58,7 +59,7 @@ export function useUndoMessage(): { show: (message: string, onUndo: () => void |
       await current.onUndo();
       if (mounted.current) setShown((now) => (now?.id === current.id ? null : now));
     } catch (error) {
-      if (mounted.current) setShown((now) => (now?.id === current.id ? { ...current, state: 'failed', error: errorText(error) } : now));
+      if (mounted.current) setShown((now) => (now?.id === current.id ? { ...current, state: 'failed', error: reason(error) } : now));
     }
   };
 

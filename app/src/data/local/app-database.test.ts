@@ -1,7 +1,8 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { LiveStream } from '@/core/state/live-stream';
 import { firstValue } from '@/core/state/live-stream';
+import { GATHER_MS } from '@/data/local/app-database';
 import { MissingRequiredColumnError } from '@/data/local/tables';
 import { testDatabase } from '@test/support/test-store';
 
@@ -61,10 +62,10 @@ describe('rows', () => {
 
   test('instants keep whole seconds, truncated toward zero', async () => {
     const { database } = testDatabase();
-    await database.insert(database.todos, { uuid: 'a', title: 'x', dueDate: new Date('2025-03-01T10:00:00.750Z') });
-    await database.insert(database.todos, { uuid: 'b', title: 'x', dueDate: new Date('1969-12-31T23:59:59.500Z') });
-    const rows = await database.select({ uuid: database.todos.uuid, dueDate: database.todos.dueDate }).from(database.todos).orderBy(database.todos.uuid);
-    expect(rows.map((r) => r.dueDate?.toISOString())).toEqual(['2025-03-01T10:00:00.000Z', '1970-01-01T00:00:00.000Z']);
+    await database.insert(database.todos, { uuid: 'a', title: 'x', completedAt: new Date('2025-03-01T10:00:00.750Z') });
+    await database.insert(database.todos, { uuid: 'b', title: 'x', completedAt: new Date('1969-12-31T23:59:59.500Z') });
+    const rows = await database.select({ uuid: database.todos.uuid, completedAt: database.todos.completedAt }).from(database.todos).orderBy(database.todos.uuid);
+    expect(rows.map((r) => r.completedAt?.toISOString())).toEqual(['2025-03-01T10:00:00.000Z', '1970-01-01T00:00:00.000Z']);
   });
 
   test('an insert that lacks a required value is refused before any SQL runs', async () => {
@@ -123,24 +124,23 @@ describe('the change queue', () => {
     expect(Math.abs(items[0]!.queuedAt.getTime() - Date.now())).toBeLessThan(5000);
   });
 
-  test.each([
-    ['a payload', { action: 'CREATE', table: 'todos', uuid: 'u1', data: { title: 'Pay \u00e9 "rent"', sort_order: 2 } }],
-    ['a null payload', { action: 'UPDATE', table: 'fast_notes', uuid: 'u2', data: null }],
-    ['no payload', { action: 'DELETE', table: 'todos', uuid: 'u3' }],
-  ] as const)('the queue row statement of a change with %s is the one the query builder makes', (_label, change) => {
+  test('a change is stamped no earlier than the version it was made on, nor than a change of the record still waiting', async () => {
     const { database } = testDatabase();
-    vi.useFakeTimers({ now: new Date('2025-03-01T08:30:00.750Z'), toFake: ['Date'] });
-    try {
-      const [made] = database.localChangeStatements([{ ...change, write: null }]);
-      const data = 'data' in change && change.data ? JSON.stringify(change.data) : null;
-      const built = database
-        .insert(database.syncQueueItems, { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload: data, queuedAt: new Date() })
-        .returning({ id: database.syncQueueItems.id })
-        .toSQL();
-      expect(made).toEqual({ sql: built.sql, params: built.params });
-    } finally {
-      vi.useRealTimers();
-    }
+    const now = Math.trunc(Date.now() / 1000);
+    // A version from a clock an hour ahead, as a pull may bring it; and one from the past.
+    await database.insert(database.todos, { uuid: 'ahead', title: 'x', updatedAt: new Date((now + 3600) * 1000) });
+    await database.insert(database.todos, { uuid: 'behind', title: 'y', updatedAt: new Date((now - 3600) * 1000) });
+    await database.enqueueOperation('UPDATE', 'todos', 'ahead', { data: { title: 'x2' } });
+    await database.enqueueOperation('UPDATE', 'todos', 'behind', { data: { title: 'y2' } });
+    database.clock.offset = -7_200_000;
+    await database.enqueueOperation('UPDATE', 'todos', 'behind', { data: { title: 'y3' } });
+    await database.enqueueOperation('UPDATE', 'todos', 'new', { data: { title: 'z' } });
+    const stamps = (await database.pendingOperations(10)).map((item) => [item.entityUuid, item.queuedAt.getTime() / 1000 - now]);
+    expect(stamps[0]).toEqual(['ahead', 3600]);
+    expect(Math.abs(Number(stamps[1]?.[1]))).toBeLessThan(5);
+    // The clock now reads two hours back: the record's waiting change still comes first; a new record takes the clock.
+    expect(stamps[2]?.[1]).toBe(stamps[1]?.[1]);
+    expect(Math.abs(Number(stamps[3]?.[1]) + 7200)).toBeLessThan(5);
   });
 
   test('pendingOperations honours its limit and queue order', async () => {
@@ -266,6 +266,32 @@ describe('transactions and live queries', () => {
     await settle();
     expect(todosSeen.values.map((rows) => rows.length)).toEqual([0, 50]);
     expect(countSeen.values).toEqual([0, 50]);
+  });
+
+  test('gathered transactions are heard together, within a second or at the flush; other writes at once', async () => {
+    const { database } = testDatabase();
+    const todos = record(database.watch((q) => q.select().from(q.todos)));
+    const notes = record(database.watch((q) => q.select().from(q.fastNotes)));
+    await Promise.all([todos.next(1), notes.next(1)]);
+    const started = Date.now();
+    for (const page of [0, 1, 2]) {
+      await database.transaction((tx) => tx.customInserts([0, 1].map((i) => ({ sql: 'INSERT INTO "todos" ("uuid", "title") VALUES (?, ?)', params: [`p${String(page)}-${String(i)}`, 'x'] })), [tx.todos]), { gathered: true });
+    }
+    // A write of the user's own meanwhile is shown at once.
+    await database.insert(database.fastNotes, { uuid: 'n', content: 'typed meanwhile' });
+    await notes.next(2);
+    await settle();
+    expect(todos.values).toHaveLength(1);
+    await todos.next(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GATHER_MS - 50);
+    expect(todos.values.map((rows) => rows.length)).toEqual([0, 6]);
+
+    await database.transaction((tx) => tx.customInserts([{ sql: 'INSERT INTO "todos" ("uuid", "title") VALUES (?, ?)', params: ['last', 'x'] }], [tx.todos]), { gathered: true });
+    const flushed = Date.now();
+    database.flushGathered();
+    await todos.next(3);
+    expect(Date.now() - flushed).toBeLessThan(GATHER_MS / 2);
+    expect(todos.values.map((rows) => rows.length)).toEqual([0, 6, 7]);
   });
 
   test('a change to another table does not re-run a query', async () => {

@@ -5,10 +5,13 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import { Mutex } from '@/core/state/mutex';
-import type { DatabaseConnection } from '@/data/local/database-connection';
+import type { DatabaseConnection, StoreRecovery } from '@/data/local/database-connection';
+import { DATABASE_FILE_NAME } from '@/data/local/database-connection';
 import type { ExecuteResponse, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { encodePayload } from '@/data/local/payload';
+import { salvageStatements } from '@/data/local/salvage-replay';
 import type { JsonMap } from '@/data/local/payload';
+import { SyncClock } from '@/data/local/sync-clock';
 import type { Companion, SyncQueueItem, TableInfo } from '@/data/local/tables';
 import {
   aiModelPersonalities,
@@ -24,6 +27,7 @@ import {
   moneyMethodTypes,
   SCHEMA_VERSION,
   schemaUpgrades,
+  storeIndexStatements,
   storeTables,
   subscriptions,
   syncQueueItems,
@@ -42,6 +46,8 @@ export interface QueuedChange {
   readonly table: string;
   readonly uuid: string;
   readonly data?: JsonMap | null;
+  /** When the change was first queued, for a change carried over from a store that was set aside; now otherwise. */
+  readonly queuedAt?: Date;
 }
 
 /** A row write built with the store's query builders, not yet run. */
@@ -59,6 +65,10 @@ type Orm = SqliteRemoteDatabase;
 type Run = (statements: SqlStatement[], atomic: boolean) => Promise<ExecuteResponse>;
 
 const LAST_SYNC_AT = 'last_sync_at';
+/** How long the changes of gathered transactions wait for others before live queries hear of them. */
+export const GATHER_MS = 1_000;
+/** Where the device keeps how far its clock is off the server's, so changes made offline after a restart are stamped right. */
+const CLOCK_OFFSET = 'clock_offset_ms';
 
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -76,38 +86,12 @@ function shapeRows(rows: SqlValue[][], method: Method): { rows: unknown[] } {
   return method === 'get' ? { rows: rows[0] as unknown[] } : { rows: method === 'run' ? [] : rows };
 }
 
-type QueueRowValues = { entityUuid: string; entityTable: string; action: string; payload: string | null; queuedAt: Date };
-type QueueColumn = keyof QueueRowValues;
-
-interface QueueTemplate {
-  readonly sql: string;
-  /** Which value each bound parameter takes, in the order the text binds them. */
-  readonly columns: readonly QueueColumn[];
-}
-
-let queueTemplate: QueueTemplate | null = null;
-
 function instantSeconds(value: Date): SqlValue {
   return syncQueueItems.queuedAt.mapToDriverValue(value) as SqlValue;
 }
 
-/** The query builder's own insert of a queue row, built once with marker values to learn where each value goes. */
-function queueInsertTemplate(orm: Orm): QueueTemplate {
-  const markers: Record<Exclude<QueueColumn, 'queuedAt'>, string> = { entityUuid: '\u0000uuid', entityTable: '\u0000table', action: '\u0000action', payload: '\u0000payload' };
-  const at = new Date(Date.UTC(2001, 0, 1));
-  const query = orm
-    .insert(syncQueueItems)
-    .values({ ...markers, queuedAt: at })
-    .returning({ id: syncQueueItems.id })
-    .toSQL();
-  const columns = query.params.map((param): QueueColumn => {
-    if (param === instantSeconds(at)) return 'queuedAt';
-    const found = (Object.keys(markers) as (keyof typeof markers)[]).find((column) => markers[column] === param);
-    if (!found) throw new Error('The queue row insert binds a value it was not given.');
-    return found;
-  });
-  if (new Set(columns).size !== 5) throw new Error('The queue row insert does not bind every value it was given.');
-  return { sql: query.sql, columns };
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 function makeOrm(run: Run): Orm {
@@ -147,7 +131,13 @@ export class StoreScope {
     protected readonly orm: Orm,
     protected readonly runStatements: Run,
     private readonly onNamedTables: (tables: readonly string[]) => void,
+    readonly clock: SyncClock,
   ) {}
+
+  /** The instant a local change is stamped with: the device's clock corrected by the server's. */
+  now(): Date {
+    return this.clock.now();
+  }
 
   get select(): Orm['select'] {
     return this.orm.select.bind(this.orm);
@@ -170,6 +160,13 @@ export class StoreScope {
   /** A raw insert (or replace) that names the tables it changes, so their watchers are told. */
   async customInsert(sqlText: string, params: readonly SqlValue[], updates: readonly SQLiteTable[]): Promise<void> {
     await this.runStatements([{ sql: sqlText, params }], false);
+    this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
+  }
+
+  /** Raw inserts (or replaces) in one round trip, in order, all or none, naming the tables they change. */
+  async customInserts(statements: readonly SqlStatement[], updates: readonly SQLiteTable[]): Promise<void> {
+    if (!statements.length) return;
+    await this.runStatements([...statements], statements.length > 1);
     this.onNamedTables(updates.map((table) => tableInfos.find((info) => info.table === table)?.name ?? ''));
   }
 
@@ -208,20 +205,34 @@ export class StoreScope {
     await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${LAST_SYNC_AT}, ${value})`);
   }
 
+  /** Keeps the clock's offset beside the bookmark. */
+  async writeClockOffset(offsetMs: number): Promise<void> {
+    await this.orm.run(sql`INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (${CLOCK_OFFSET}, ${String(offsetMs)})`);
+  }
+
   /** The table whose SQL name is exactly `name`, with its columns and their kinds; null when none is. */
   syncTableFor(name: string): TableInfo | null {
     return tableInfoByName(name);
   }
 
-  /** The statement that appends a change's queue row and returns its id. */
+  /**
+   * The statement that appends a change's queue row and returns its id. The change is stamped with the
+   * corrected clock, but never earlier than the version of the record it was made on, nor than a change of
+   * the record still waiting: a device whose clock went back (or that edits a version stamped by a clock
+   * ahead of its own) must not have its newer change taken for an older one. It runs before the row write.
+   */
   protected queueStatement(change: QueuedChange): SqlStatement {
     // Encoding first: a payload that cannot be JSON fails before anything is written.
     const payload = change.data === undefined || change.data === null ? null : encodePayload(change.data);
-    const row: QueueRowValues = { entityUuid: change.uuid, entityTable: change.table, action: change.action, payload, queuedAt: new Date() };
-    // The text is the same for every row, so only the values are bound anew: building the insert each time cost
-    // more than the rest of this side of a write.
-    const template = (queueTemplate ??= queueInsertTemplate(this.orm));
-    return { sql: template.sql, params: template.columns.map((column) => (column === 'queuedAt' ? instantSeconds(row.queuedAt) : row[column])) };
+    // A change carried over from a damaged file keeps the instant it was first queued at.
+    const now = instantSeconds(change.queuedAt ?? this.clock.now());
+    const info = tableInfoByName(change.table);
+    const version = info ? `coalesce((SELECT "updated_at" FROM ${quotedName(info.name)} WHERE "uuid" = ?), 0)` : '0';
+    const waiting = 'coalesce((SELECT max("queued_at") FROM "sync_queue_items" WHERE "entity_uuid" = ? AND "entity_table" = ?), 0)';
+    return {
+      sql: `INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, max(?, ${version}, ${waiting})) RETURNING "id"`,
+      params: [change.uuid, change.table, change.action, payload, now, ...(info ? [change.uuid] : []), change.uuid, change.table],
+    };
   }
 }
 
@@ -241,8 +252,13 @@ export class AppDatabase extends StoreScope {
   private readonly watchers = new Set<Watcher>();
   private ready: Promise<void> | null = null;
   private closed = false;
+  private readonly gathered = new Set<string>();
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly connection: DatabaseConnection) {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly options: { readonly onProblem?: (error: unknown, statement: string | null) => void } = {},
+  ) {
     // The runner is made before `this` exists; it reaches the instance through the holder.
     const lock = new Mutex();
     const holder: { self: AppDatabase | null } = { self: null };
@@ -251,31 +267,52 @@ export class AppDatabase extends StoreScope {
       return holder.self;
     };
     const run: Run = (statements, atomic) => lock.run(() => self().send(statements, atomic));
-    super(makeOrm(run), run, (tables) => self().notify(tables));
+    super(makeOrm(run), run, (tables) => self().notify(tables), new SyncClock());
     holder.self = this;
     this.lock = lock;
   }
 
-  /** Runs `work` in one transaction; every other statement waits until it commits or rolls back. */
-  transaction<T>(work: (tx: TransactionScope) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction; every other statement waits until it commits or rolls back. A `gathered`
+   * transaction tells live queries of its changes together with those of the others committed within
+   * `GATHER_MS` (or at `flushGathered`): a long run of them, such as a first pull's pages, must not have
+   * every open list read its whole table again after each one.
+   */
+  transaction<T>(work: (tx: TransactionScope) => Promise<T>, options: { gathered?: boolean } = {}): Promise<T> {
     return this.lock.run(async () => {
       const named = new Set<string>();
-      const run: Run = (statements, atomic) => this.send(statements, atomic);
-      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)));
+      const tell = options.gathered ? (tables: readonly string[]) => this.gather(tables) : undefined;
+      const run: Run = (statements, atomic) => this.send(statements, atomic, tell);
+      const scope = new StoreScope(makeOrm(run), run, (tables) => tables.forEach((t) => named.add(t)), this.clock);
       await this.send([{ sql: 'BEGIN', params: [] }], false);
       let result: T;
       try {
         result = await work(scope);
-        await this.send([{ sql: 'COMMIT', params: [] }], false);
+        await this.send([{ sql: 'COMMIT', params: [] }], false, tell);
       } catch (error) {
         // Also after a failed COMMIT, which leaves the transaction open; a rollback that fails is
         // retried by the engine before the next statement.
         await this.ensureReady().then(() => this.connection.execute({ statements: [], atomic: false, rollback: true })).catch(() => undefined);
         throw error;
       }
-      this.notify([...named]);
+      if (options.gathered) this.gather(named);
+      else this.notify([...named]);
       return result;
     });
+  }
+
+  /** Tells live queries at once of the gathered transactions' changes. */
+  flushGathered(): void {
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
+    const tables = [...this.gathered];
+    this.gathered.clear();
+    this.notify(tables);
+  }
+
+  private gather(tables: Iterable<string>): void {
+    for (const table of tables) this.gathered.add(table);
+    this.gatherTimer ??= setTimeout(() => this.flushGathered(), GATHER_MS);
   }
 
   /**
@@ -283,17 +320,20 @@ export class AppDatabase extends StoreScope {
    * engine: either the change and its entry are both kept, or neither is.
    */
   async applyLocalChanges(changes: readonly LocalChange[]): Promise<void> {
+    // The clock's offset is read with the schema: the first change after a start is stamped with it.
+    await this.lock.run(() => this.ensureReady());
     const statements = this.localChangeStatements(changes);
     if (!statements.length) return;
     await this.runStatements(statements, true);
   }
 
-  /** What `applyLocalChanges` runs in its one transaction: each change's row write, then its queue entry. */
+  /** What `applyLocalChanges` runs in its one transaction: each change's queue entry, then its row write. */
   localChangeStatements(changes: readonly LocalChange[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
     for (const change of changes) {
-      if (change.write) statements.push(statement(change.write.toSQL()));
+      // The queue entry first: its stamp reads the version the write replaces.
       statements.push(this.queueStatement(change));
+      if (change.write) statements.push(statement(change.write.toSQL()));
     }
     return statements;
   }
@@ -324,7 +364,7 @@ export class AppDatabase extends StoreScope {
                   return response;
                 };
                 try {
-                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined));
+                  const value = await query(new StoreScope(makeOrm(tracked), tracked, () => undefined, this.clock));
                   watcher.tables = read;
                   if (active && !dirty) onData(value);
                 } catch (error) {
@@ -355,7 +395,22 @@ export class AppDatabase extends StoreScope {
 
   /** Whether this store was started afresh because its file could not be read. */
   watchRecovered(): LiveStream<boolean> {
-    return this.connection.watchRecovered?.() ?? { subscribe: (onData) => (onData(false), () => undefined) };
+    return mapStream(this.watchRecovery(), (recovery) => recovery !== null);
+  }
+
+  /** How this store came to be started afresh, or null while it is the store that was there. */
+  watchRecovery(): LiveStream<StoreRecovery | null> {
+    return this.connection.watchRecovery?.() ?? { subscribe: (onData) => (onData(null), () => undefined) };
+  }
+
+  /** The store's file in the documents directory. */
+  get fileName(): string {
+    return this.connection.fileName ?? DATABASE_FILE_NAME;
+  }
+
+  /** The bytes of the damaged file set aside, as it was; null when it is gone. */
+  async readAsideFile(name: string): Promise<Uint8Array | null> {
+    return (await this.connection.readFile?.(name)) ?? null;
   }
 
   watchSyncState(): LiveStream<string | null> {
@@ -365,16 +420,25 @@ export class AppDatabase extends StoreScope {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
     this.watchers.clear();
     await this.lock.run(() => this.connection.close());
   }
 
   /** Sends statements to the engine, making the schema on the first use of a new file. */
-  private async send(statements: SqlStatement[], atomic: boolean): Promise<ExecuteResponse> {
-    await this.ensureReady();
-    const response = await this.connection.execute({ statements, atomic });
+  private async send(statements: SqlStatement[], atomic: boolean, tell = (tables: readonly string[]) => this.notify(tables)): Promise<ExecuteResponse> {
+    let response: ExecuteResponse;
+    try {
+      await this.ensureReady();
+      response = await this.connection.execute({ statements, atomic });
+    } catch (error) {
+      // The engine's own words go to the sync details; the caller shows the user a sentence.
+      this.options.onProblem?.(error, statements[0]?.sql ?? null);
+      throw error;
+    }
     // The engine reports tables only once their transaction has committed.
-    this.notify(response.committedTables);
+    tell(response.committedTables);
     return response;
   }
 
@@ -388,15 +452,38 @@ export class AppDatabase extends StoreScope {
     const version = Number(answer.results[0]?.[0]?.[0] ?? 0);
     const setVersion = { sql: `PRAGMA user_version = ${String(SCHEMA_VERSION)};`, params: [] };
     if (version === 0) {
-      const create = [...tableInfos, ...localTableInfos].map((info) => ({ sql: createTableStatement(info), params: [] }));
+      const create = [...[...tableInfos, ...localTableInfos].map(createTableStatement), ...storeIndexStatements].map((sql) => ({ sql, params: [] }));
       await this.connection.execute({ statements: [...create, setVersion], atomic: true });
+      await this.replaySalvage();
       return;
     }
     // A file of an older version gets each later step, all in one transaction with the new version number.
-    if (version >= SCHEMA_VERSION) return;
-    const steps: SqlStatement[] = [];
-    for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
-    await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    if (version < SCHEMA_VERSION) {
+      const steps: SqlStatement[] = [];
+      for (let next = version + 1; next <= SCHEMA_VERSION; next++) steps.push(...(schemaUpgrades[next] ?? []).map((sql) => ({ sql, params: [] })));
+      await this.connection.execute({ statements: [...steps, setVersion], atomic: true });
+    }
+    const offset = await this.connection.execute({ statements: [{ sql: 'SELECT "value" FROM "sync_state" WHERE "key" = ?', params: [CLOCK_OFFSET] }], atomic: false });
+    const stored = Number(offset.results[0]?.[0]?.[0] ?? 0);
+    if (Number.isFinite(stored)) this.clock.offset = stored;
+  }
+
+  /**
+   * Writes the waiting changes read back from a file that was set aside into the fresh store, each with its
+   * record as the old file held it, before anything else runs on the store: the next push sends them.
+   */
+  private async replaySalvage(): Promise<void> {
+    const taken = this.connection.takeSalvage?.();
+    if (!taken) return;
+    let saved = 0;
+    try {
+      const statements = salvageStatements(taken.salvage, (change) => this.queueStatement(change));
+      if (statements.length) this.notify((await this.connection.execute({ statements, atomic: true })).committedTables);
+      saved = taken.salvage.changes.length;
+    } catch (error) {
+      this.options.onProblem?.(error, null);
+    }
+    taken.settle(saved);
   }
 
   private notify(tables: readonly string[]): void {

@@ -6,7 +6,7 @@ import { firstValue } from '@/core/state/live-stream';
 import { SecureStorageKeys, SecureStorageService } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost, memoryFolder } from '@/data/local/engine/node-host';
-import { SCHEMA_VERSION, tableInfos } from '@/data/local/tables';
+import { SCHEMA_VERSION, schemaUpgrades, tableInfos } from '@/data/local/tables';
 import { createFakePlatform, FakeSecureStorage, fakeRandom } from '@/platform/fake/fake-platform';
 import { testDatabase } from '@test/support/test-store';
 
@@ -53,12 +53,13 @@ describe('opening the encrypted store', () => {
   test.each([
     ['encrypted with another key', 'other-key'],
     ['not a database at all', 'garbage'],
-  ])('a file %s is deleted with its companions and a new empty store is made', async (_label, kind) => {
+  ])('a file %s is set aside as it was, its companions deleted, and a new empty store is made', async (_label, kind) => {
     const first = testDatabase();
     await first.database.insert(first.database.todos, { uuid: 't1', title: 'lost' });
     await first.database.close();
     const folder = await memoryFolder(first.platform.documents.path);
     if (kind === 'garbage') folder.write('orvella.db', new TextEncoder().encode('this is not a database, just bytes of some other file'.repeat(100)));
+    const unreadable = folder.bytes('orvella.db');
     folder.write('orvella.db-wal', new Uint8Array([1, 2, 3]));
     folder.write('orvella.db-journal', new Uint8Array([4, 5, 6]));
     // "-shm" is left out: a missing companion is skipped.
@@ -68,7 +69,9 @@ describe('opening the encrypted store', () => {
     expect(await again.database.select().from(again.database.todos)).toEqual([]);
     expect(await again.database.pendingOperations(10)).toEqual([]);
     expect(await again.database.readSyncState()).toBeNull();
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    // One copy of the unreadable file is kept aside, byte for byte; nothing else of it stays.
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-') && n !== 'orvella.db-header')).toEqual(['orvella.db-damaged']);
+    expect(folder.bytes('orvella.db-damaged')).toEqual(unreadable);
     await again.database.insert(again.database.todos, { uuid: 't2', title: 'fresh' });
     expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['fresh']);
   });
@@ -107,8 +110,8 @@ describe('opening the encrypted store', () => {
     expect(await again.database.select().from(again.database.todos)).toEqual([]);
     expect(await firstValue(again.database.watchRecovered())).toBe(false);
     await again.database.insert(again.database.todos, { uuid: 't1', title: 'first' });
-    // Once a commit has landed, an emptied file is damage again.
-    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual([]);
+    // Once a commit has landed, an emptied file is damage again (only the salt's copy is beside the store).
+    expect(folder.names().filter((n) => n.startsWith('orvella.db-'))).toEqual(['orvella.db-header']);
     await again.database.close();
     folder.write('orvella.db', new Uint8Array(0));
     const emptied = testDatabase({ folder: platform.documents.path, secureStorage: platform.secureStorage });
@@ -168,15 +171,50 @@ describe('opening the encrypted store', () => {
   });
 });
 
-test('a file of schema version 1 gets the sync log tables on opening, and keeps its records', async () => {
+// What older apps left behind: version 1 had the thirteen tables only; version 2 added the sync log and runs,
+// version 3 the transactions' index.
+const BEFORE_CONFLICTS = ['DROP TABLE "sync_runs"', schemaUpgrades[2]?.[1] ?? '', 'DROP TABLE "sync_conflicts"', 'DROP TABLE "sync_deleted_here"'];
+const OLDER_FILES = [
+  { version: 1, leave: ['DROP INDEX "money_managments_by_date"', 'DROP TABLE "sync_log"', 'DROP TABLE "sync_runs"', 'DROP TABLE "sync_conflicts"', 'DROP TABLE "sync_deleted_here"'] },
+  { version: 2, leave: ['DROP INDEX "money_managments_by_date"', ...BEFORE_CONFLICTS] },
+  { version: 3, leave: BEFORE_CONFLICTS },
+];
+
+test('a file of schema version 2 gets the transaction index on opening, and the list query uses it', async () => {
+  const first = testDatabase();
+  await first.database.insert(first.database.moneyManagments, { uuid: 'm1', amount: 5 });
+  await first.database.execute([...['DROP INDEX "money_managments_by_date"', ...BEFORE_CONFLICTS].map((sql) => ({ sql, params: [] })), { sql: 'PRAGMA user_version = 2', params: [] }]);
+  await first.database.close();
+  const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
+  const [versions, indexes] = await again.database.execute([
+    { sql: 'PRAGMA user_version', params: [] },
+    { sql: `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'money_managments' AND sql IS NOT NULL`, params: [] },
+  ]);
+  expect(versions).toEqual([[SCHEMA_VERSION]]);
+  expect(indexes).toEqual([['money_managments_by_date']]);
+  // The newest transactions come straight from the index, and the ledger from the index alone: no sort of
+  // every row, no lookup of every row.
+  const order = 'FROM "money_managments" WHERE "deleted_at" IS NULL ORDER BY "transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC';
+  const [page, ledger] = await again.database.execute([
+    { sql: `EXPLAIN QUERY PLAN SELECT * ${order} LIMIT 20`, params: [] },
+    { sql: `EXPLAIN QUERY PLAN SELECT "method_type", "function", "is_transfer", "amount", "transaction_date", "reason" ${order}`, params: [] },
+  ]);
+  const steps = (plan: unknown[][] | undefined) => (plan ?? []).map((row) => String(row[3]));
+  expect(steps(page)).toEqual(['SCAN money_managments USING INDEX money_managments_by_date']);
+  expect(steps(ledger)).toEqual(['SCAN money_managments USING COVERING INDEX money_managments_by_date']);
+});
+
+test.each(OLDER_FILES)('a file of schema version $version gets the later sync tables on opening, and keeps its records', async ({ version: older, leave }) => {
   const first = testDatabase();
   await first.database.insert(first.database.todos, { uuid: 't1', title: 'kept' });
-  // What the version-1 app left behind: the thirteen tables only.
-  await first.database.execute([{ sql: 'DROP TABLE "sync_log"', params: [] }, { sql: 'DROP TABLE "sync_runs"', params: [] }, { sql: 'PRAGMA user_version = 1', params: [] }]);
+  await first.database.execute([...leave.map((sql) => ({ sql, params: [] })), { sql: `PRAGMA user_version = ${String(older)}`, params: [] }]);
   await first.database.close();
   const again = testDatabase({ folder: first.platform.documents.path, secureStorage: first.platform.secureStorage });
   const [[version]] = (await again.database.execute([{ sql: 'PRAGMA user_version', params: [] }]))[0] as [[number]];
   expect(version).toBe(SCHEMA_VERSION);
   expect((await again.database.select().from(again.database.todos)).map((t) => t.title)).toEqual(['kept']);
-  await expect(again.database.execute([{ sql: 'SELECT count(*) FROM "sync_log"', params: [] }, { sql: 'SELECT count(*) FROM "sync_runs"', params: [] }])).resolves.toEqual([[[0]], [[0]]]);
+  const counts = ['sync_log', 'sync_runs', 'sync_conflicts', 'sync_deleted_here'].map((table) => ({ sql: `SELECT count(*) FROM "${table}"`, params: [] }));
+  await expect(again.database.execute(counts)).resolves.toEqual([[[0]], [[0]], [[0]], [[0]]]);
+  await again.database.execute([{ sql: 'INSERT INTO "sync_runs" ("started_at", "ended_at", "outcome") VALUES (1, 2, \'done\')', params: [] }]);
+  await expect(again.database.execute([{ sql: 'SELECT "conflicts" FROM "sync_runs"', params: [] }])).resolves.toEqual([[[0]]]);
 });

@@ -1,18 +1,76 @@
 import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
-import type { ExecuteRequest, ExecuteResponse, SqliteHost } from '@/data/local/engine/protocol';
+import type { ExecuteRequest, ExecuteResponse, Salvage, SqliteHost } from '@/data/local/engine/protocol';
+import { deviceWrittenTableNames, tableInfoByName } from '@/data/local/tables';
 import type { LiveStream } from '@/core/state/live-stream';
 import type { DocumentsDirectory, Platform } from '@/platform/types';
 
+export const DATABASE_FILE_NAME = 'orvella.db';
 
 /** Starts the engine host that serves a documents directory (a Worker in the browser). */
 export type SqliteHostFactory = (documents: DocumentsDirectory) => Promise<SqliteHost>;
+
+/** How a store came to be started afresh, and what of the old one was kept. */
+export interface StoreRecovery {
+  /** Unreadable (damaged, another key's), gone from the disk, or set aside because the user asked. */
+  readonly cause: 'damaged' | 'missing' | 'rebuilt';
+  /** Where the old file is kept for export, as it was; null when nothing was kept. */
+  readonly asideFile: string | null;
+  /** Changes that had not synced, carried into the fresh store (and so on to the account). */
+  readonly saved: number;
+  /** Changes that had not synced and could not be carried over; null when nobody can know. */
+  readonly lost: number | null;
+}
+
+/** The waiting changes read back from a set-aside file, for the store service to write into the fresh store. */
+export interface PendingSalvage {
+  readonly salvage: Salvage;
+  /** Tells how many of the changes were written; the recovery is announced then. */
+  settle(saved: number): void;
+}
+
+/** The preference that remembers how many changes waited in a store file, to say what a lost file took with it. */
+export function waitingRecordKey(fileName: string): string {
+  return `store_waiting.${fileName}`;
+}
+
+function rememberedWaiting(platform: Platform, fileName: string): number | null {
+  const text = platform.preferences.read(waitingRecordKey(fileName));
+  const count = text === null ? NaN : Number(text);
+  return Number.isInteger(count) && count >= 0 ? count : null;
+}
+
+/** How many waiting changes were lost: against the count remembered outside the file, else what the file says of itself. */
+export function lostChanges(expected: number | null, salvage: Salvage, saved: number): number | null {
+  if (expected !== null) return Math.max(0, expected - saved);
+  return salvage.complete ? salvage.changes.length - saved + salvage.unreadable : null;
+}
+
+// What a waiting change may point at: the tables the device writes, by their columns.
+const SALVAGE_TABLES = deviceWrittenTableNames.flatMap((name) => {
+  const info = tableInfoByName(name);
+  return info ? [{ name: info.name, columns: info.columns.map((column) => column.name) }] : [];
+});
+const NO_SALVAGE: Salvage = { changes: [], records: [], complete: false, unreadable: 0 };
 
 /** A lazily opened connection: the first request runs the opening steps, later ones reuse the handle. */
 export interface DatabaseConnection {
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
   close(): Promise<void>;
-  /** True once the opening found no readable store in the file and started a fresh one. */
-  watchRecovered?(): LiveStream<boolean>;
+  /** Set once the opening found no readable store in the file and started a fresh one; null before and otherwise. */
+  watchRecovery?(): LiveStream<StoreRecovery | null>;
+  /** The bytes of a file beside the store (the damaged one set aside). */
+  readFile?(name: string): Promise<Uint8Array | null>;
+  /** Once open: what was read back from a file set aside, handed out once. */
+  takeSalvage?(): PendingSalvage | null;
+  /** The store's file in the documents directory. */
+  readonly fileName?: string;
+}
+
+export interface OpenOptions {
+  /** The store's file in the documents directory. */
+  readonly fileName?: string;
+  /** Set the file aside and start a fresh store, to be filled by a full pull. */
+  readonly rebuild?: boolean;
 }
 
 class ClosedDatabaseError extends Error {
@@ -41,24 +99,20 @@ export function noAccountConnection(): DatabaseConnection {
 /**
  * Returns at once; the file is found, the key fetched or made, an unreadable file deleted and the handle
  * opened on the first request. A failed opening fails every request of this connection with that error.
- * `storage` holds the account's key; `fileName` is its file. The opening waits for `after` (the closing of
- * the store before it), which lets go of the files and of the one-owner lock.
  */
-export function openEncryptedDatabase(
-  storage: AccountSecureStorage,
-  fileName: string,
-  platform: Platform,
-  startHost: SqliteHostFactory,
-  after: Promise<void> = Promise.resolve(),
-): DatabaseConnection {
+export function openEncryptedDatabase(storage: AccountSecureStorage, platform: Platform, startHost: SqliteHostFactory, options: OpenOptions = {}): DatabaseConnection {
+  const fileName = options.fileName ?? DATABASE_FILE_NAME;
   let opening: Promise<SqliteHost> | null = null;
   let closed = false;
-  let recovered = false;
-  const listeners = new Set<(value: boolean) => void>();
+  let recovery: StoreRecovery | null = null;
+  let pendingSalvage: PendingSalvage | null = null;
+  const listeners = new Set<(value: StoreRecovery | null) => void>();
+  const announce = (value: StoreRecovery) => {
+    recovery = value;
+    for (const listener of [...listeners]) listener(value);
+  };
 
   const open = async (): Promise<SqliteHost> => {
-    await after.catch(() => undefined);
-    if (closed) throw new ClosedDatabaseError();
     const documents = await platform.documentsDirectory();
     // The engine loads while the key is read.
     const starting = startHost(documents);
@@ -71,10 +125,16 @@ export function openEncryptedDatabase(
     }
     const host = await starting;
     try {
-      const result = await host.open({ fileName, key });
+      // Read before the opening: a fresh store soon writes its own count here.
+      const expected = rememberedWaiting(platform, fileName);
+      const result = await host.open({ fileName, key, rebuild: options.rebuild === true, salvageTables: SALVAGE_TABLES });
       if (result.recovered) {
-        recovered = true;
-        for (const listener of [...listeners]) listener(true);
+        const salvage = result.salvage ?? NO_SALVAGE;
+        const cause = options.rebuild ? 'rebuilt' : 'damaged';
+        pendingSalvage = { salvage, settle: (saved) => announce({ cause, asideFile: result.aside ?? null, saved, lost: lostChanges(expected, salvage, saved) }) };
+      } else if (result.created && expected !== null) {
+        // The file is gone, though this device had one: whatever waited in it went with it.
+        announce({ cause: 'missing', asideFile: null, saved: 0, lost: expected });
       }
     } catch (error) {
       await host.close().catch(() => undefined);
@@ -90,13 +150,24 @@ export function openEncryptedDatabase(
       const host = await opening;
       return host.execute(request);
     },
-    watchRecovered: () => ({
+    watchRecovery: () => ({
       subscribe(onData) {
         listeners.add(onData);
-        onData(recovered);
+        onData(recovery);
         return () => listeners.delete(onData);
       },
     }),
+    fileName,
+    takeSalvage() {
+      const taken = pendingSalvage;
+      pendingSalvage = null;
+      return taken;
+    },
+    async readFile(name) {
+      if (closed) throw new ClosedDatabaseError();
+      opening ??= open();
+      return (await opening).readFile(name);
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { Getter } from 'jotai';
+import type { Getter, Setter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
@@ -10,6 +10,7 @@ import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 import type { StoreSlot } from '@/core/storage/store-slot';
 import { sameSlot } from '@/core/storage/store-slot';
 import { onStoreInUse } from '@/data/local/engine/store-lock';
+import { StoreProblemLog } from '@/data/local/store-problems';
 
 const workerHostFactory: SqliteHostFactory = async () => {
   const { startWorkerHost } = await import('@/data/local/engine/worker-host');
@@ -20,33 +21,48 @@ const workerHostFactory: SqliteHostFactory = async () => {
 // Held in an object: Jotai would take a bare function for a derived atom's read.
 export const sqliteHostFactoryProvider = atom<{ readonly start: SqliteHostFactory }>({ start: workerHostFactory });
 
-const databaseGenerationAtom = atom(0);
+// A rebuild is asked for once: a store service made again later for another reason opens the file as it is.
+interface Generation {
+  readonly count: number;
+  readonly rebuild: { taken: boolean } | null;
+}
 
-// The closing of the last store service replaced: the next one opens only once its files and lock are free.
-const lastClosingAtom = atom(() => ({ current: Promise.resolve() }));
+const databaseGenerationAtom = atom<Generation>({ count: 0, rebuild: null });
 
-function closeReplaced(get: Getter, old: AppDatabase): Promise<void> {
-  const closing = get(lastClosingAtom);
-  closing.current = old.close().catch(() => undefined);
-  return closing.current;
+// The closing of the store service last replaced: the next one starts its engine once the old has let go of the
+// file and the store's lock, rather than finding them held and waiting for a hand-over as a second tab would.
+const closingProvider = atom(() => ({ last: Promise.resolve() }));
+
+function replace(get: Getter, set: Setter, rebuild: Generation['rebuild']): void {
+  const old = get(databaseProvider);
+  get(closingProvider).last = old.close().catch(() => undefined);
+  set(databaseGenerationAtom, (generation) => ({ count: generation.count + 1, rebuild }));
 }
 
 /** Closes the store service and makes a new one that opens its file afresh on the next statement. */
-export const invalidateDatabaseProvider = atom(null, (get, set) => {
-  // The closing starts first: the new service, made as soon as the generation moves, waits for it.
-  void closeReplaced(get, get(databaseProvider));
-  set(databaseGenerationAtom, (n) => n + 1);
-});
+export const invalidateDatabaseProvider = atom(null, (get, set) => replace(get, set, null));
+
+/**
+ * Closes the store service and makes a new one whose opening sets the file aside and starts a fresh store, which
+ * the next synchronisation fills from the account (a full pull: the bookmark went with the file).
+ */
+export const rebuildDatabaseProvider = atom(null, (get, set) => replace(get, set, { taken: false }));
+
+/** The store's failures in the engine's own words, for the sync details; kept across store services. */
+export const storeProblemLogProvider = atom(() => new StoreProblemLog());
 
 /**
  * Opens the store of the account that signs in (null: nobody, and the open store is closed, its lock let go).
  * Resolves once the store before it has been closed and the new one opened.
  */
 export const openAccountStoreProvider = atom(null, async (get, set, slot: StoreSlot | null): Promise<void> => {
-  if (sameSlot(get(currentStoreSlotProvider), slot)) return get(lastClosingAtom).current;
-  const closing = closeReplaced(get, get(databaseProvider));
+  const closing = get(closingProvider);
+  if (sameSlot(get(currentStoreSlotProvider), slot)) return closing.last;
+  closing.last = get(databaseProvider)
+    .close()
+    .catch(() => undefined);
   set(currentStoreSlotProvider, slot);
-  await closing;
+  await closing.last;
   // Opened before the account's screens show: the engine loads while the network that brought the sign-in is
   // still there, and the first screen has its data at once. A failed opening is the screens' to show.
   if (slot) await get(databaseProvider).readSyncState().catch(() => undefined);
@@ -54,12 +70,23 @@ export const openAccountStoreProvider = atom(null, async (get, set, slot: StoreS
 
 /** The one store service of the app: the signed-in account's, on its lazily opened encrypted connection. */
 export const databaseProvider = atom((get) => {
-  get(databaseGenerationAtom);
+  const request = get(databaseGenerationAtom).rebuild;
   const slot = get(currentStoreSlotProvider);
   if (!slot) return new AppDatabase(noAccountConnection());
+  const rebuild = request !== null && !request.taken;
+  if (request) request.taken = true;
   const storage = get(secureStorageProvider).account(slot.scope);
   const platform = get(platformProvider);
-  return new AppDatabase(openEncryptedDatabase(storage, slot.fileName, platform, get(sqliteHostFactoryProvider).start, get(lastClosingAtom).current));
+  const problems = get(storeProblemLogProvider);
+  const closing = get(closingProvider);
+  const { start } = get(sqliteHostFactoryProvider);
+  const startAfterClosing: SqliteHostFactory = async (documents) => {
+    await closing.last;
+    return start(documents);
+  };
+  return new AppDatabase(openEncryptedDatabase(storage, platform, startAfterClosing, { rebuild, fileName: slot.fileName }), {
+    onProblem: (error, statement) => problems.record(error, statement),
+  });
 });
 
 /** True while another tab has the store. */
@@ -79,7 +106,7 @@ export const storeHandOverProvider = atomEffect((_get, set) =>
  */
 export const removeStoreProvider = atom(null, async (get, set, slot: StoreSlot): Promise<void> => {
   if (sameSlot(get(currentStoreSlotProvider), slot)) await set(openAccountStoreProvider, null);
-  else await get(lastClosingAtom).current;
+  else await get(closingProvider).last;
   await removeStoreFiles(slot.fileName, get(platformProvider), get(sqliteHostFactoryProvider).start);
   await get(secureStorageProvider).account(slot.scope).removeAll();
 });

@@ -2,6 +2,8 @@ import type { AppDatabase, StoreScope } from '@/data/local/app-database';
 import type { SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { encodePayload } from '@/data/local/payload';
 import { payloadOfRow } from '@/data/local/row-payload';
+import { readStoredRows } from '@/data/local/sync-conflicts';
+import type { StoredRow } from '@/data/local/sync-conflicts';
 import type { ColumnInfo, TableInfo } from '@/data/local/tables';
 import { SCHEMA_VERSION, tableInfoByName } from '@/data/local/tables';
 
@@ -84,11 +86,14 @@ export async function readSnapshot(db: AppDatabase, onProgress: (done: number, t
 }
 
 /**
- * Brings a snapshot of an older schema to the current one, step by step. Version 2 added only tables the
- * device keeps for itself, so a version-1 snapshot's records are already current.
+ * Brings a snapshot of an older schema to the current one, step by step. Versions 2 and 4 added only tables
+ * (and a column) the device keeps for itself and version 3 only an index, so an older snapshot's records are
+ * already current.
  */
 const upgrades: Readonly<Record<number, (snapshot: StoreSnapshot) => StoreSnapshot>> = {
   2: (snapshot) => snapshot,
+  3: (snapshot) => snapshot,
+  4: (snapshot) => snapshot,
 };
 
 export function upgradeSnapshot(snapshot: StoreSnapshot): StoreSnapshot {
@@ -167,51 +172,86 @@ function insertStatements(name: string, columns: readonly string[], rows: readon
   return statements;
 }
 
-/** The queue rows that send every restored record as the user's own change. */
-function queueRows(snapshot: StoreSnapshot, queuedAtSeconds: number): SqlValue[][] {
-  const rows: SqlValue[][] = [];
-  for (const name of QUEUE_ORDER) {
-    const table = snapshot.tables[name];
-    if (!table) continue;
-    const info = infoOf(name);
-    for (const row of table.rows) {
-      const values = rowMap(table, row);
-      const uuid = String(values.get('uuid'));
-      // A record deleted in the backup is sent as that deletion, so the account does not keep it alive.
-      if (values.get('deleted_at') !== null && values.get('deleted_at') !== undefined) rows.push([uuid, name, 'DELETE', null, queuedAtSeconds]);
-      else rows.push([uuid, name, 'CREATE', encodePayload(payloadOfRow(info, values)), queuedAtSeconds]);
-    }
-  }
-  return rows;
+/** How a restore treats the device's records: merged in the account they came from, or copied into another. */
+export interface MergeOptions {
+  /** The backup's server ids belong to this account; a copy into another account drops them. */
+  readonly sameAccount: boolean;
 }
 
-const WIPED_TABLES = [...SNAPSHOT_TABLES, 'sync_queue_items', 'sync_state'] as const;
+const COMMON = new Set(['uuid', 'server_id']);
+
+function sameContents(columns: readonly string[], backup: ReadonlyMap<string, SqlValue>, local: StoredRow): boolean {
+  return columns.every((name) => COMMON.has(name) || (backup.get(name) ?? null) === (local.get(name) ?? null));
+}
+
+function seconds(value: SqlValue | undefined): number | null {
+  return value === null || value === undefined ? null : Number(value);
+}
 
 /**
- * Replaces every record of the device with the snapshot's, in one transaction: all or nothing. The queue
- * is emptied and refilled with one change per restored record, and the bookmark dropped, so the next run
- * pushes the restored records and then pulls the whole account again.
+ * The writes that merge a snapshot into the device: a record the device lacks is added, one the device
+ * holds in an older state takes the backup's, one changed here (or on the server and pulled) since the
+ * backup stays. Each write is queued as a change stamped with the record's own "updated_at", so the server
+ * keeps whichever version is newer and a change it saw after the backup is not undone. Tables only the
+ * server writes are left to the next pull.
  */
-export async function replaceWithSnapshot(db: AppDatabase, input: StoreSnapshot, onProgress: (done: number, total: number) => void = () => undefined): Promise<void> {
+export async function planMerge(scope: StoreScope, input: StoreSnapshot, options: MergeOptions): Promise<{ statements: SqlStatement[]; changes: number }> {
   const snapshot = upgradeSnapshot(input);
   validateSnapshot(snapshot);
-  // Server ids belong to the account the backup came from; the push answers give this account's.
-  const prepared = SNAPSHOT_TABLES.flatMap((name) => {
+  const statements: SqlStatement[] = [];
+  const queue: SqlValue[][] = [];
+  const nowSeconds = Math.trunc(scope.now().getTime() / 1000);
+  for (const name of QUEUE_ORDER) {
     const table = snapshot.tables[name];
-    if (!table || !table.rows.length) return [];
-    const serverId = table.columns.indexOf('server_id');
-    const rows = table.rows.map((row) => row.map((value, i) => (i === serverId ? null : value)));
-    return insertStatements(name, table.columns, rows);
-  });
-  const queue = insertStatements('sync_queue_items', ['entity_uuid', 'entity_table', 'action', 'payload', 'queued_at'], queueRows(snapshot, Math.trunc(Date.now() / 1000)));
-  const total = prepared.length + queue.length + 1;
-  await db.transaction(async (tx: StoreScope) => {
-    await tx.execute(WIPED_TABLES.map((name) => ({ sql: `DELETE FROM ${quoted(name)}`, params: [] })));
+    if (!table || !table.rows.length) continue;
+    const info = infoOf(name);
+    const rows = table.rows.map((row) => rowMap(table, row));
+    const uuids = rows.map((row) => String(row.get('uuid')));
+    if (new Set(uuids).size !== uuids.length) throw new SnapshotError('invalid', `The backup's "${name}" holds one record twice.`);
+    const local = await readStoredRows(scope, info, uuids);
+    const inserts: SqlValue[][] = [];
+    for (const row of rows) {
+      const uuid = String(row.get('uuid'));
+      const here = local.get(uuid);
+      const backupAt = seconds(row.get('updated_at'));
+      if (here) {
+        const hereAt = seconds(here.get('updated_at'));
+        if (hereAt !== null && (backupAt === null || hereAt > backupAt)) continue;
+        if (sameContents(table.columns, row, here)) continue;
+        const columns = table.columns.filter((column) => !COMMON.has(column));
+        statements.push({
+          sql: `UPDATE ${quoted(name)} SET ${columns.map((column) => `${quoted(column)} = ?`).join(', ')} WHERE "uuid" = ?`,
+          params: [...columns.map((column) => row.get(column) ?? null), uuid],
+        });
+      } else {
+        inserts.push(table.columns.map((column) => (column === 'server_id' && !options.sameAccount ? null : (row.get(column) ?? null))));
+      }
+      const deleted = row.get('deleted_at') !== null && row.get('deleted_at') !== undefined;
+      const action = deleted ? 'DELETE' : here ? 'UPDATE' : 'CREATE';
+      queue.push([uuid, name, action, deleted ? null : encodePayload(payloadOfRow(info, row)), backupAt ?? nowSeconds]);
+    }
+    statements.push(...insertStatements(name, table.columns, inserts));
+  }
+  statements.push(...insertStatements('sync_queue_items', ['entity_uuid', 'entity_table', 'action', 'payload', 'queued_at'], queue));
+  return { statements, changes: queue.length };
+}
+
+/** How many records a merge of the snapshot would change on the device now. */
+export async function mergeChanges(db: AppDatabase, snapshot: StoreSnapshot, options: MergeOptions): Promise<number> {
+  return db.transaction(async (tx) => (await planMerge(tx, snapshot, options)).changes);
+}
+
+/** Merges a snapshot into the device in one transaction: all or nothing. The queue and bookmark stay. */
+export async function mergeSnapshot(db: AppDatabase, snapshot: StoreSnapshot, options: MergeOptions, onProgress: (done: number, total: number) => void = () => undefined): Promise<number> {
+  return db.transaction(async (tx) => {
+    const { statements, changes } = await planMerge(tx, snapshot, options);
+    const total = statements.length + 1;
     let done = 1;
     onProgress(done, total);
-    for (const statement of [...prepared, ...queue]) {
+    for (const statement of statements) {
       await tx.execute([statement]);
       onProgress(++done, total);
     }
+    return changes;
   });
 }

@@ -26,6 +26,7 @@ export interface RunRecord {
   readonly pushed: number;
   readonly pulled: number;
   readonly refused: number;
+  readonly conflicts?: number;
   readonly outcome: RunOutcome;
   readonly error: string | null;
 }

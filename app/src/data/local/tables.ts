@@ -1,5 +1,6 @@
 import { customType, getTableConfig, integer, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { readCalendarDay } from '@/data/local/calendar-day';
 
 // The one source of the local schema: record types, partial-row types, the CREATE statements and the
 // column list with kinds that the pull walks all come from these declarations.
@@ -9,6 +10,13 @@ const instant = customType<{ data: Date; driverData: number }>({
   dataType: () => 'integer',
   toDriver: (value) => Math.trunc(value.getTime() / 1000),
   fromDriver: (value) => new Date(Number(value) * 1000),
+});
+
+/** A calendar day, stored as the writer's local midnight; read back as the reader's local midnight of that day. */
+const calendarDay = customType<{ data: Date; driverData: number }>({
+  dataType: () => 'integer',
+  toDriver: (value) => Math.trunc(value.getTime() / 1000),
+  fromDriver: (value) => readCalendarDay(Number(value) * 1000),
 });
 
 const boolean = (name: string) => integer(name, { mode: 'boolean' });
@@ -33,7 +41,7 @@ export const todos = sqliteTable(
     category: text('category').notNull().default('personal'),
     type: text('type').notNull().default('one-time'),
     status: text('status').notNull().default('pending'),
-    dueDate: instant('due_date'),
+    dueDate: calendarDay('due_date'),
     dueTime: text('due_time'),
     reminderMinutes: integer('reminder_minutes'),
     isRecurring: boolean('is_recurring').notNull().default(false),
@@ -147,9 +155,9 @@ export const subscriptions = sqliteTable(
     billingCycle: text('billing_cycle').notNull().default('monthly'),
     amount: real('amount').notNull(),
     currency: text('currency').notNull().default('USD'),
-    startDate: instant('start_date'),
-    endDate: instant('end_date'),
-    nextCollectionDate: instant('next_collection_date'),
+    startDate: calendarDay('start_date'),
+    endDate: calendarDay('end_date'),
+    nextCollectionDate: calendarDay('next_collection_date'),
     status: text('status').notNull().default('active'),
     autoRemind: boolean('auto_remind').notNull().default(true),
   },
@@ -161,8 +169,8 @@ export const collectionRecords = sqliteTable(
   {
     ...syncColumns(),
     subscriptionUuid: text('subscription_uuid'),
-    periodStart: instant('period_start'),
-    periodEnd: instant('period_end'),
+    periodStart: calendarDay('period_start'),
+    periodEnd: calendarDay('period_end'),
     amount: real('amount').notNull(),
     currency: text('currency').notNull().default('USD'),
     status: text('status').notNull().default('pending'),
@@ -238,10 +246,39 @@ export const syncRuns = sqliteTable('sync_runs', {
   pushed: integer('pushed').notNull().default(0),
   pulled: integer('pulled').notNull().default(0),
   refused: integer('refused').notNull().default(0),
+  /** Changes of this device that lost to a newer one and were kept as conflicts (added in version 3). */
+  conflicts: integer('conflicts').notNull().default(0),
   /** "done", "offline", "server" (an answer outside 200–299) or "failed". */
   outcome: text('outcome').notNull(),
   error: text('error'),
 });
+
+/**
+ * Device-only: a change of this device that lost to another version of its record (the server answered
+ * "stale", or a pull brought back a record this device had deleted). Both versions are kept, each as the
+ * row's columns by name in their stored form, until the user keeps one.
+ */
+export const syncConflicts = sqliteTable('sync_conflicts', {
+  id: integer('id').primaryKey({ autoIncrement: true }),
+  entityTable: text('entity_table').notNull(),
+  entityUuid: text('entity_uuid').notNull(),
+  /** The device's version as JSON: column name → stored value. */
+  mine: text('mine').notNull(),
+  /** The version that replaced it, the same way. */
+  theirs: text('theirs').notNull(),
+  /** When the device's losing change was made. */
+  mineAt: instant('mine_at'),
+  /** The "updated_at" of the version that replaced it. */
+  theirsAt: instant('theirs_at'),
+  foundAt: instant('found_at').notNull(),
+});
+
+/** Device-only: records whose deletion this device made and the server accepted, so an edit that undoes it is seen. */
+export const syncDeletedHere = sqliteTable(
+  'sync_deleted_here',
+  { entityTable: text('entity_table').notNull(), entityUuid: text('entity_uuid').notNull() },
+  (t) => [primaryKey({ columns: [t.entityTable, t.entityUuid] })],
+);
 
 export type Todo = typeof todos.$inferSelect;
 export type FastNote = typeof fastNotes.$inferSelect;
@@ -258,6 +295,7 @@ export type SyncQueueItem = typeof syncQueueItems.$inferSelect;
 export type SyncStateData = typeof syncState.$inferSelect;
 export type SyncLogEntry = typeof syncLog.$inferSelect;
 export type SyncRun = typeof syncRuns.$inferSelect;
+export type SyncConflict = typeof syncConflicts.$inferSelect;
 
 /** A partial row: every slot may be absent; inserts are checked for the required ones at run time. */
 export type Companion<T extends SQLiteTable> = Partial<T['$inferInsert']>;
@@ -376,7 +414,7 @@ export const tableInfos: readonly TableInfo[] = storeTables.map(describe);
  * Tables the device keeps for itself, added by the upgrade to version 2. They stay out of `tableInfos`,
  * so no server answer can name them.
  */
-export const localTableInfos: readonly TableInfo[] = [syncLog, syncRuns].map((table) => describe(table as unknown as StoreTable));
+export const localTableInfos: readonly TableInfo[] = [syncLog, syncRuns, syncConflicts, syncDeletedHere].map((table) => describe(table as unknown as StoreTable));
 
 const infoByTable = new Map<SQLiteTable, TableInfo>([...tableInfos, ...localTableInfos].map((info) => [info.table, info]));
 
@@ -437,10 +475,44 @@ export function createTableStatement(info: TableInfo): string {
   return `CREATE TABLE ${quoteIdentifier(info.name)} (${lines.join(', ')});`;
 }
 
-/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables. */
-export const SCHEMA_VERSION = 2;
+/**
+ * Indexes beyond the primary keys. The finance list reads a page of the newest transactions after every
+ * commit, and the balances, reasons and totals a ledger of every transaction: without this index SQLite sorted
+ * every row each time, spilling past its page cache at about 16,000 rows. It covers the ledger's columns, so
+ * the ledger is read from the index alone, in order ("deleted_at", always NULL here, lets SQLite see that):
+ * looking each row up in the table instead costs a page read (and its decryption) per row once the table
+ * outgrows the page cache. Within one instant the out leg of a transfer comes before its in leg, as they were
+ * written.
+ */
+export const storeIndexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "money_managments_by_date" ON "money_managments" ("transaction_date" DESC, "created_at" DESC, "transfer_direction" DESC, "method_type", "function", "is_transfer", "amount", "reason", "deleted_at") WHERE "deleted_at" IS NULL;',
+];
+
+const localInfo = (name: string): TableInfo => {
+  const info = localTableInfos.find((candidate) => candidate.name === name);
+  if (!info) throw new Error(`No local table "${name}"`);
+  return info;
+};
+
+/** Version 2: the log of refused changes and the last runs, as they were then (no conflict count). */
+const SYNC_LOG_STEP = [
+  createTableStatement(localInfo('sync_log')),
+  createTableStatement({ ...localInfo('sync_runs'), columns: localInfo('sync_runs').columns.filter((column) => column.name !== 'conflicts') }),
+];
+
+/** The conflicts step: the kept losing versions, the deletions made here, and each run's conflict count. */
+const SYNC_CONFLICTS_STEP = [
+  createTableStatement(localInfo('sync_conflicts')),
+  createTableStatement(localInfo('sync_deleted_here')),
+  'ALTER TABLE "sync_runs" ADD COLUMN "conflicts" INTEGER NOT NULL DEFAULT 0;',
+];
+
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes, 4 the conflicts. */
+export const SCHEMA_VERSION = 4;
 
 /** The statements that bring a file from `version - 1` to `version`. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
-  2: localTableInfos.map(createTableStatement),
+  2: SYNC_LOG_STEP,
+  3: storeIndexStatements,
+  4: SYNC_CONFLICTS_STEP,
 };

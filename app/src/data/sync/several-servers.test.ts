@@ -21,7 +21,8 @@ const settings = () => ({
   TRUST_PROXY: '1',
   ORVELLA_LOGIN_FAILURES_PER_ACCOUNT: String(FREE_FAILURES),
   ORVELLA_LOGIN_PER_ADDRESS: '1000',
-  LOG_LEVEL: 'info',
+  // The arrival of a request is a debug line: pushAcrossStop waits for it.
+  LOG_LEVEL: 'debug',
 });
 
 beforeAll(async () => {

@@ -294,7 +294,10 @@ describe('the pull', () => {
       });
       const reader = createDevice(`${proxy.url}/api/v1`);
       await reader.signIn('pages', 'secret words');
+      const progress: (number | null)[] = [];
+      reader.engine.pullProgress.listen((value) => progress.push(value?.records ?? null));
       await reader.engine.syncNow();
+      expect(progress).toEqual([0, 4, null]);
       const firstPage = await reader.database.select().from(reader.database.todos);
       expect(firstPage.map((t) => t.uuid).sort()).toEqual(written.slice(0, 4).sort());
       const bookmark = await reader.database.readSyncState();
@@ -302,13 +305,61 @@ describe('the pull', () => {
 
       failSecond = false;
       const before = proxy.requests.length;
+      progress.length = 0;
       await reader.engine.syncNow();
       expect(reader.engine.lastError.value).toBeNull();
+      // The download goes on where it stopped, counting from what the first run brought.
+      expect(progress).toEqual([4, 8, 12, null]);
       const pulls = proxy.requests.slice(before).filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/sync'));
       expect(pulls).toHaveLength(2);
       expect(new URL(pulls[0]!.path, proxy.url).searchParams.get('last_sync_at')).toBe(bookmark);
       expect((await reader.database.select().from(reader.database.todos)).map((t) => t.uuid).sort()).toEqual([...written].sort());
       await proxy.close();
+    } finally {
+      await paged.close();
+    }
+  });
+
+  test('a first pull in pages: its progress counts the records, links reach records of earlier pages, and the lists hear of the pages together', async () => {
+    const paged = await startServer({ pullPageSize: 5 });
+    try {
+      await paged.createAccount('first', 'secret words');
+      const writer = createDevice(paged.apiBase);
+      await writer.signIn('first', 'secret words');
+      // One write per push, so the pages are 5, 5, 5 and 2 records, the categories in the first.
+      const categories = [uuid(), uuid()];
+      for (const [i, id] of categories.entries()) await localChange(writer.database, 'mindset_categories', id, 'CREATE', { name: `Category ${String(i)}` });
+      await writer.engine.syncNow();
+      const cards = Array.from({ length: 15 }, () => uuid());
+      for (const [i, id] of cards.entries()) {
+        await localChange(writer.database, 'mindset_cards', id, 'CREATE', { title: `Card ${String(i)}`, category_uuid: categories[i % 2] ?? null });
+        await writer.engine.syncNow();
+      }
+
+      const reader = createDevice(paged.apiBase);
+      await reader.signIn('first', 'secret words');
+      const progress: (number | null)[] = [];
+      reader.engine.pullProgress.listen((value) => progress.push(value?.records ?? null));
+      const lists: number[] = [];
+      const stop = reader.database.watch((q) => q.select().from(q.mindsetCards)).subscribe((rows) => lists.push(rows.length));
+      await vi.waitFor(() => expect(lists).toEqual([0]));
+      await reader.engine.syncNow();
+      expect(reader.engine.lastError.value).toBeNull();
+      expect(progress).toEqual([0, 5, 10, 15, 17, null]);
+      await vi.waitFor(() => expect(lists.at(-1)).toBe(15));
+      // The pages took far less than a second: the list read its table once for all of them.
+      expect(lists).toEqual([0, 15]);
+      stop();
+      const stored = await reader.database.select().from(reader.database.mindsetCards);
+      expect(Object.fromEntries(stored.map((card) => [card.uuid, card.categoryUuid]))).toEqual(Object.fromEntries(cards.map((id, i) => [id, categories[i % 2]])));
+
+      // A later pull is small: it shows no progress.
+      await localChange(writer.database, 'todos', uuid(), 'CREATE', { title: 'later' });
+      await writer.engine.syncNow();
+      progress.length = 0;
+      await reader.engine.syncNow();
+      expect(progress).toEqual([]);
+      expect(await reader.database.select().from(reader.database.todos)).toHaveLength(1);
     } finally {
       await paged.close();
     }

@@ -6,6 +6,7 @@ import { liveValueAtom } from '@/core/state/live-value-atom';
 import type { LiveStream } from '@/core/state/live-stream';
 import { containerProvider, platformProvider } from '@/core/state/platform-provider';
 import { databaseProvider } from '@/data/local/database-provider';
+import { watchConflictCount } from '@/data/local/sync-conflicts';
 import type { Observable } from '@/data/sync/sync-engine';
 import { SyncEngine } from '@/data/sync/sync-engine';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
@@ -89,6 +90,12 @@ export function observableStream<T>(observable: Observable<T>): LiveStream<T> {
 
 export const isSyncingProvider = liveValueAtom((get) => observableStream(get(syncEngineProvider).syncing));
 
+/** While a store that never pulled downloads the account: how many records it has written; null otherwise. */
+export const pullProgressProvider = liveValueAtom((get) => observableStream(get(syncEngineProvider).pullProgress));
+
 export const pendingSyncCountProvider = liveValueAtom((get) => get(databaseProvider).watchPendingOperationCount());
 
 export const lastSyncAtProvider = liveValueAtom((get) => get(databaseProvider).watchSyncState());
+
+/** How many changes of this device lost to a newer version and wait for the user to look at them. */
+export const syncConflictCountProvider = liveValueAtom((get) => watchConflictCount(get(databaseProvider)));

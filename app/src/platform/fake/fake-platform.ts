@@ -278,13 +278,13 @@ export interface FakePlatform extends Platform {
 }
 
 /** A platform whose documents directory is a fresh in-memory folder (or the named one, to reopen it). */
-export function createFakePlatform(options: { folder?: string; secureStorage?: FakeSecureStorage } = {}): FakePlatform {
+export function createFakePlatform(options: { folder?: string; secureStorage?: FakeSecureStorage; preferences?: FakePreferences } = {}): FakePlatform {
   const documents = { kind: 'memory', path: options.folder ?? `memory-${String(++folderCounter)}-${String(Date.now())}` } satisfies DocumentsDirectory;
   return {
     secureStorage: options.secureStorage ?? new FakeSecureStorage(),
     random: fakeRandom,
     connectivity: new FakeConnectivity(),
-    preferences: new FakePreferences(),
+    preferences: options.preferences ?? new FakePreferences(),
     lifecycle: new FakeLifecycle(),
     biometrics: new FakeBiometrics(),
     notifications: new FakeLocalNotifications(),

@@ -1,4 +1,5 @@
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+import type { BigInt64Slot, Int32Slot, MemoryBlock } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 
 // A synchronous VFS over files in one OPFS folder, for a single owner (this worker). SQLite's synchronous
@@ -58,9 +59,12 @@ export class OpfsVFS extends FacadeVFS {
     super(name, module);
   }
 
-  /** Takes the handles of a database file and its journal; with `create` false, a missing file stays missing. */
-  async acquire(databaseName: string, create: boolean): Promise<void> {
-    for (const suffix of HELD_SUFFIXES) {
+  /**
+   * Takes the handles of a database file and its journal (and its write-ahead log, for the journal benchmark);
+   * with `create` false, a missing file stays missing.
+   */
+  async acquire(databaseName: string, create: boolean, withLog = false): Promise<void> {
+    for (const suffix of withLog ? [...HELD_SUFFIXES, '-wal'] : HELD_SUFFIXES) {
       const name = databaseName + suffix;
       if (this.persistent.has(name)) continue;
       const existed = await this.fileExists(name);
@@ -109,6 +113,57 @@ export class OpfsVFS extends FacadeVFS {
     });
   }
 
+  /** Lets go of the handle of one file, if held, and leaves the file as it is. */
+  letGo(name: string): void {
+    const held = this.persistent.get(name);
+    if (!held) return;
+    held.handle.close();
+    this.persistent.delete(name);
+  }
+
+  /** Renames a file, replacing any file of the new name: a damaged store is set aside in one step, not copied. */
+  async moveFile(from: string, to: string): Promise<void> {
+    this.letGo(from);
+    await this.removeFile(to);
+    const handle = (await this.directory.getFileHandle(from)) as FileSystemFileHandle & { move?(name: string): Promise<void> };
+    if (handle.move) {
+      await handle.move(to);
+      return;
+    }
+    await this.writeFile(to, (await this.readFile(from)) ?? new Uint8Array(0));
+    await this.removeFile(from);
+  }
+
+  /** The whole content of a file, or null when there is none. */
+  async readFile(name: string): Promise<Uint8Array | null> {
+    const held = this.persistent.get(name);
+    if (held) {
+      if (!held.exists) return null;
+      const bytes = new Uint8Array(held.handle.getSize());
+      held.handle.read(bytes, { at: 0 });
+      return bytes;
+    }
+    try {
+      return new Uint8Array(await (await (await this.directory.getFileHandle(name)).getFile()).arrayBuffer());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  /** Makes or replaces a file SQLite does not hold with these bytes. */
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    this.letGo(name);
+    const handle = await takeAccessHandle(await this.directory.getFileHandle(name, { create: true }));
+    try {
+      handle.truncate(0);
+      if (handle.write(bytes, { at: 0 }) !== bytes.byteLength) throw new DOMException('The file could not be written whole.', 'QuotaExceededError');
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  }
+
   /** Closes every handle and removes companions that SQLite had deleted. */
   async release(): Promise<void> {
     const deleted: string[] = [];
@@ -120,7 +175,7 @@ export class OpfsVFS extends FacadeVFS {
     for (const name of deleted) await this.directory.removeEntry(name).catch(() => undefined);
   }
 
-  override jOpen(path: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
+  override jOpen(path: string | null, fileId: number, flags: number, pOutFlags: Int32Slot): number {
     const name = fileName(path);
     const held = this.persistent.get(name);
     if (held) {
@@ -151,46 +206,51 @@ export class OpfsVFS extends FacadeVFS {
     return VFS.SQLITE_OK;
   }
 
-  override jRead(fileId: number, pData: Uint8Array, iOffset: number): number {
+  // SQLite's buffer is a view of WebAssembly memory, not a Uint8Array (see MemoryBlock): its bytes are taken
+  // once, here, and nothing below touches the view. Nothing in between calls into the engine, so its memory
+  // cannot grow and move them.
+  override jRead(fileId: number, pData: MemoryBlock, iOffset: number): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_READ;
+    const buffer = pData.subarray();
     let read: number;
     if (entry.kind === 'persistent') {
-      read = entry.file.handle.read(pData.subarray(), { at: iOffset });
+      read = entry.file.handle.read(buffer, { at: iOffset });
     } else {
-      const available = Math.max(0, Math.min(pData.byteLength, entry.file.size - iOffset));
-      if (available) pData.set(entry.file.data.subarray(iOffset, iOffset + available));
+      const available = Math.max(0, Math.min(buffer.byteLength, entry.file.size - iOffset));
+      if (available) buffer.set(entry.file.data.subarray(iOffset, iOffset + available));
       read = available;
     }
-    if (read < pData.byteLength) {
-      pData.fill(0, read);
+    if (read < buffer.byteLength) {
+      buffer.fill(0, read);
       return VFS.SQLITE_IOERR_SHORT_READ;
     }
     return VFS.SQLITE_OK;
   }
 
-  override jWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
+  override jWrite(fileId: number, pData: MemoryBlock, iOffset: number): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_WRITE;
+    const bytes = pData.subarray();
     if (entry.kind === 'persistent') {
       // An exception must not cross into SQLite's WebAssembly: it would leave SQLite half-way through a write.
       try {
-        const written = entry.file.handle.write(pData.subarray(), { at: iOffset });
+        const written = entry.file.handle.write(bytes, { at: iOffset });
         // A short write is how Chromium answers when the file may not grow; like SQLite's own VFS, take it
         // for a full disk.
-        return written === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
+        return written === bytes.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_FULL;
       } catch (error) {
         // The browser refuses to grow the file: SQLite reports a full disk and rolls the transaction back.
         return error instanceof DOMException && error.name === 'QuotaExceededError' ? VFS.SQLITE_FULL : VFS.SQLITE_IOERR_WRITE;
       }
     }
-    const end = iOffset + pData.byteLength;
+    const end = iOffset + bytes.byteLength;
     if (end > entry.file.data.byteLength) {
       const grown = new Uint8Array(Math.max(end, entry.file.data.byteLength * 2));
       grown.set(entry.file.data.subarray(0, entry.file.size));
       entry.file.data = grown;
     }
-    entry.file.data.set(pData, iOffset);
+    entry.file.data.set(bytes, iOffset);
     entry.file.size = Math.max(entry.file.size, end);
     return VFS.SQLITE_OK;
   }
@@ -218,7 +278,7 @@ export class OpfsVFS extends FacadeVFS {
     return VFS.SQLITE_OK;
   }
 
-  override jFileSize(fileId: number, pSize64: DataView): number {
+  override jFileSize(fileId: number, pSize64: BigInt64Slot): number {
     const entry = this.open.get(fileId);
     if (!entry) return VFS.SQLITE_IOERR_FSTAT;
     const size = entry.kind === 'persistent' ? entry.file.handle.getSize() : entry.file.size;
@@ -240,7 +300,7 @@ export class OpfsVFS extends FacadeVFS {
     return VFS.SQLITE_OK;
   }
 
-  override jAccess(path: string, _flags: number, pResOut: DataView): number {
+  override jAccess(path: string, _flags: number, pResOut: Int32Slot): number {
     const name = fileName(path);
     const held = this.persistent.get(name);
     const exists = held ? held.exists : this.memory.has(name);

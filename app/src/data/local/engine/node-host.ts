@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+import type { FacadeVFS, Int32Slot } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import type { EmscriptenModule } from '@/data/local/engine/cipher';
 import { registerCipherVfs } from '@/data/local/engine/cipher';
 import type { SqliteHost } from '@/data/local/engine/protocol';
@@ -39,7 +39,7 @@ function loadWasm(): Uint8Array {
 // The store never runs in WAL mode, and this VFS has no shared memory: like the browser's VFS, it does not
 // show SQLite a stray "-wal" or "-shm" file (SQLite would try to replay it and call what is not there).
 class StoreMemoryVFS extends (MemoryVFS as unknown as typeof FacadeVFS) {
-  override jAccess(name: string, flags: number, pResOut: DataView): number {
+  override jAccess(name: string, flags: number, pResOut: Int32Slot): number {
     if (/-(wal|shm)$/.test(name)) {
       pResOut.setInt32(0, 0, true);
       return SQLite.SQLITE_OK;
@@ -56,6 +56,11 @@ async function createFolder(): Promise<MemoryFolder> {
   const vfsName = registerCipherVfs(module, sqlite3, vfs);
   const files = (vfs as unknown as MemoryVFS).mapNameToFile as Map<string, MemoryFile>;
   const key = (name: string) => new URL(name, 'file://').pathname;
+  const writeBytes = (name: string, bytes: Uint8Array) => {
+    const data = new ArrayBuffer(bytes.byteLength);
+    new Uint8Array(data).set(bytes);
+    files.set(key(name), { ...(files.get(key(name)) ?? { pathname: key(name), flags: SQLite.SQLITE_OPEN_MAIN_DB }), size: bytes.byteLength, data } as MemoryFile);
+  };
   return {
     env: {
       sqlite3,
@@ -72,17 +77,30 @@ async function createFolder(): Promise<MemoryFolder> {
           return Promise.resolve();
         },
         prepare: () => Promise.resolve(),
+        release: () => Promise.resolve(),
+        move: (from, to) => {
+          const file = files.get(key(from));
+          if (file) {
+            files.delete(key(from));
+            files.set(key(to), { ...file, pathname: key(to) } as MemoryFile);
+          }
+          return Promise.resolve();
+        },
+        read: (name) => {
+          const file = files.get(key(name));
+          return Promise.resolve(file ? new Uint8Array(file.data, 0, file.size).slice() : null);
+        },
+        write: (name, bytes) => {
+          writeBytes(name, bytes);
+          return Promise.resolve();
+        },
       },
     },
     bytes(name) {
       const file = files.get(key(name));
       return file ? new Uint8Array(file.data, 0, file.size).slice() : null;
     },
-    write(name, bytes) {
-      const data = new ArrayBuffer(bytes.byteLength);
-      new Uint8Array(data).set(bytes);
-      files.set(key(name), { ...(files.get(key(name)) ?? { pathname: key(name), flags: SQLite.SQLITE_OPEN_MAIN_DB }), size: bytes.byteLength, data });
-    },
+    write: writeBytes,
     names: () => [...files.keys()].map((name) => name.slice(1)),
   };
 }

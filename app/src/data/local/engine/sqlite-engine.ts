@@ -2,8 +2,9 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { ExecuteRequest, ExecuteResponse, OpenRequest, OpenResult, SqlStatement, SqlValue } from '@/data/local/engine/protocol';
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { freshMarker, probeStore } from '@/data/local/engine/recover';
+import { keepHeader, salvageStore } from '@/data/local/engine/salvage';
 
-/** File operations of the folder the engine's VFS serves: the probe's deletions and the new file's marker. */
+/** File operations of the folder the engine's VFS serves: the probe's moves and deletions, the new file's marker. */
 export interface EngineFiles {
   exists(name: string): Promise<boolean>;
   /** Makes an empty file unless it exists. */
@@ -11,8 +12,16 @@ export interface EngineFiles {
   /** The file's size in bytes; 0 when it does not exist. */
   size(name: string): Promise<number>;
   remove(name: string): Promise<void>;
-  /** Lets a synchronous VFS acquire what it needs for the file before SQLite opens it. */
-  prepare(name: string, create: boolean): Promise<void>;
+  /** Lets a synchronous VFS acquire what it needs for the file (and its log, when asked) before SQLite opens it. */
+  prepare(name: string, create: boolean, withLog?: boolean): Promise<void>;
+  /** Lets go of what `prepare` acquired for a database file and its journal; the files stay. */
+  release(name: string): Promise<void>;
+  /** Renames a file, replacing one of the new name. */
+  move(from: string, to: string): Promise<void>;
+  /** A whole file's bytes; null when it does not exist. */
+  read(name: string): Promise<Uint8Array | null>;
+  /** Makes or replaces a file with these bytes. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** A loaded WebAssembly engine with a cipher-wrapped VFS over one folder. */
@@ -62,18 +71,28 @@ export class SqliteEngine {
   open(request: OpenRequest): Promise<OpenResult> {
     return this.serialize(async () => {
       if (this.db) throw new SqliteHostError('The database is already open.');
-      const probed = request.probe === false ? { recovered: false, db: 0 } : await probeStore(this.env, request.fileName, request.key);
-      const { recovered } = probed;
+      const probed = request.probe === false ? { recovered: false, db: 0, aside: null } : await probeStore(this.env, request.fileName, request.key, request.rebuild);
+      const { recovered, aside } = probed;
       const { sqlite3 } = this.env;
       let db = probed.db;
+      // Read before the fresh file is made: the salvage needs the engine to itself.
+      const salvage = aside && request.salvageTables ? await salvageStore(this.env, request.fileName, aside, request.key, request.salvageTables) : undefined;
+      if (db) await keepHeader(this.env, db, request.fileName);
       const marker = freshMarker(request.fileName);
+      let created = false;
       if (!db) {
         // Made before the file: an empty file found next time without it was emptied, not cut before its first commit.
-        if (!(await this.env.files.exists(request.fileName))) await this.env.files.create(marker);
-        await this.env.files.prepare(request.fileName, true);
+        if (!(await this.env.files.exists(request.fileName))) {
+          created = true;
+          await this.env.files.create(marker);
+        }
+        const wal = request.journal === 'wal' && request.probe === false;
+        await this.env.files.prepare(request.fileName, true, wal);
         db = await sqlite3.open_v2(cipherUri(request.fileName), OPEN_FLAGS, this.env.vfsName);
         try {
           await sqlite3.exec(db, keyStatement(request.key));
+          // The VFS has no shared memory: a log needs the file to itself.
+          if (wal) await sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
         } catch (error) {
           await sqlite3.close(db);
           throw error;
@@ -102,8 +121,12 @@ export class SqliteEngine {
         this.uncommittedFile = request.fileName;
         await this.dropFreshMarker();
       }
-      return { recovered };
+      return { recovered, aside, created, ...(salvage ? { salvage } : {}) };
     });
+  }
+
+  readFile(name: string): Promise<Uint8Array | null> {
+    return this.serialize(() => this.env.files.read(name));
   }
 
   execute(request: ExecuteRequest): Promise<ExecuteResponse> {
@@ -127,6 +150,8 @@ export class SqliteEngine {
       if ((await files.size(file)) === 0 || (await files.size(`${file}-journal`)) > 0) return;
       await files.remove(freshMarker(file));
       this.uncommittedFile = null;
+      // The salt is in the file from its first commit on.
+      await keepHeader(this.env, this.db, file);
     } catch {
       // Kept for the next request: a marker left behind only spares an empty file the damage notice.
     }

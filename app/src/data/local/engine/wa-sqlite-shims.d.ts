@@ -1,18 +1,42 @@
 // wa-sqlite ships FacadeVFS as plain JavaScript; these are the members our VFS relies on.
 declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
   import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
+
+  /**
+   * The library's view of a buffer in WebAssembly memory (its Uint8ArrayProxy). It is not a Uint8Array: it has
+   * a length but no indexed elements, so `Uint8Array.set` copies it as zeros. `subarray()` gives the real bytes,
+   * valid until the engine next grows its memory.
+   */
+  export interface MemoryBlock {
+    readonly byteOffset: number;
+    readonly byteLength: number;
+    subarray(begin?: number, end?: number): Uint8Array;
+  }
+
+  /** The library's view of one 32-bit out-value (its DataViewProxy): little-endian only. */
+  export interface Int32Slot {
+    getInt32(byteOffset: number, littleEndian: true): number;
+    setInt32(byteOffset: number, value: number, littleEndian: true): void;
+  }
+
+  /** The library's view of one 64-bit out-value (its DataViewProxy): little-endian only. */
+  export interface BigInt64Slot {
+    getBigInt64(byteOffset: number, littleEndian: true): bigint;
+    setBigInt64(byteOffset: number, value: bigint, littleEndian: true): void;
+  }
+
   export class FacadeVFS extends VFS.Base {
     constructor(name: string, module: object);
     isReady(): Promise<boolean>;
-    jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number;
+    jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: Int32Slot): number;
     jDelete(filename: string, syncDir: number): number;
-    jAccess(filename: string, flags: number, pResOut: DataView): number;
+    jAccess(filename: string, flags: number, pResOut: Int32Slot): number;
     jClose(fileId: number): number;
-    jRead(fileId: number, pData: Uint8Array, iOffset: number): number;
-    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number;
+    jRead(fileId: number, pData: MemoryBlock, iOffset: number): number;
+    jWrite(fileId: number, pData: MemoryBlock, iOffset: number): number;
     jTruncate(fileId: number, size: number): number;
     jSync(fileId: number, flags: number): number;
-    jFileSize(fileId: number, pSize64: DataView): number;
+    jFileSize(fileId: number, pSize64: BigInt64Slot): number;
     jDeviceCharacteristics(fileId: number): number;
   }
 }

@@ -1,5 +1,5 @@
 import type { ExecuteResponse, OpenResult, SqliteHost } from '@/data/local/engine/protocol';
-import { deserializeError } from '@/data/local/engine/protocol';
+import { deserializeError, SqliteHostError } from '@/data/local/engine/protocol';
 import { holdStoreLock } from '@/data/local/engine/store-lock';
 import type { WorkerRequest, WorkerResponse } from '@/data/local/engine/worker-server';
 
@@ -23,7 +23,7 @@ export async function startWorkerHost(): Promise<SqliteHost> {
     else entry.reject(deserializeError(message.error));
   };
   worker.onerror = (event) => {
-    failure = new Error(`The database worker failed: ${event.message || 'it could not start'}`);
+    failure = new SqliteHostError(`The database worker failed: ${event.message || 'it could not start'}`);
     for (const entry of pending.values()) entry.reject(failure);
     pending.clear();
   };
@@ -43,6 +43,7 @@ export async function startWorkerHost(): Promise<SqliteHost> {
     removeStore: async (fileName) => {
       await call({ type: 'remove', fileName });
     },
+    readFile: async (name) => (await call({ type: 'readFile', name })) as Uint8Array | null,
     close: async () => {
       try {
         await call({ type: 'close' });

@@ -12,19 +12,20 @@ export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly request: OpenRequest }
   | { readonly id: number; readonly type: 'execute'; readonly request: ExecuteRequest }
   | { readonly id: number; readonly type: 'remove'; readonly fileName: string }
+  | { readonly id: number; readonly type: 'readFile'; readonly name: string }
   | { readonly id: number; readonly type: 'close' };
 
 export type WorkerResponse = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly error: ReturnType<typeof serializeError> };
 
-interface Session {
+export interface Session {
   engine: SqliteEngine;
   vfs: OpfsVFS;
 }
 
-async function startSession(): Promise<Session> {
-  const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as EmscriptenModule;
+/** An engine over the OPFS VFS in one folder, on a loaded WebAssembly module. */
+export async function opfsSession(module: EmscriptenModule, directory: FileSystemDirectoryHandle): Promise<Session> {
   const sqlite3 = SQLite.Factory(module);
-  const vfs = new OpfsVFS('opfs', module, await opfsRoot());
+  const vfs = new OpfsVFS('opfs', module, directory);
   await vfs.isReady();
   const vfsName = registerCipherVfs(module, sqlite3, vfs);
   const engine = new SqliteEngine({
@@ -35,10 +36,23 @@ async function startSession(): Promise<Session> {
       create: (name) => vfs.createFile(name),
       size: (name) => vfs.fileSize(name),
       remove: (name) => vfs.removeFile(name),
-      prepare: (name, create) => vfs.acquire(name, create),
+      prepare: (name, create, withLog) => vfs.acquire(name, create, withLog),
+      release: (name) => {
+        vfs.letGo(name);
+        vfs.letGo(`${name}-journal`);
+        return Promise.resolve();
+      },
+      move: (from, to) => vfs.moveFile(from, to),
+      read: (name) => vfs.readFile(name),
+      write: (name, bytes) => vfs.writeFile(name, bytes),
     },
   });
   return { engine, vfs };
+}
+
+async function startSession(): Promise<Session> {
+  const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as EmscriptenModule;
+  return opfsSession(module, await opfsRoot());
 }
 
 /** Serves one store's engine to the main thread over messages. */
@@ -61,6 +75,9 @@ export function serveDatabase(scope: { onmessage: ((event: MessageEvent<WorkerRe
         } else if (message.type === 'execute') {
           if (!session) throw new Error('The database is not open.');
           value = await (await session).engine.execute(message.request);
+        } else if (message.type === 'readFile') {
+          if (!session) throw new Error('The database is not open.');
+          value = await (await session).engine.readFile(message.name);
         } else {
           if (session) {
             const { engine, vfs } = await session;

@@ -25,6 +25,8 @@ function BiometricOfferSheet({ isOpen, again, onAnswer }: { isOpen: boolean; aga
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
+      // The dialog element sits in the modal's shadow root, where an id of this page cannot name it; Ionic hands
+      // it the host's aria-label.
       aria-label={t(again ? 'lock.again_title' : 'lock.offer_title')}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm' ? true : event.detail.role === 'cancel' ? false : null)}
     >

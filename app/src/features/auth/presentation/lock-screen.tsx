@@ -68,7 +68,8 @@ export function LockScreen() {
     <IonPage>
       <IonContent fullscreen>
         <AuroraBackground>
-          <main className="orv-lock">
+          {/* Ionic already makes the page's content the main landmark. */}
+          <div className="orv-lock">
             <div className="orv-lock__space" />
             <div className="orv-lock__middle">
               <AppLogo size={72} label={t('app_name')} />
@@ -77,7 +78,8 @@ export function LockScreen() {
               <button type="button" className="orv-fingerprint" aria-label={t('lock.unlock')} disabled={busy} onClick={() => void attemptUnlock()}>
                 <IonIcon icon={fingerPrint} aria-hidden="true" />
               </button>
-              <p className={failed ? 'orv-lock__failed orv-lock__failed--shown' : 'orv-lock__failed'} aria-hidden={!failed} data-testid="lock-failed">
+              {/* Seen, not read: the alert below says it once. */}
+              <p className={failed ? 'orv-lock__failed orv-lock__failed--shown' : 'orv-lock__failed'} aria-hidden="true" data-testid="lock-failed">
                 {t('lock.failed')}
               </p>
               <div className="orv-visually-hidden" role="alert">
@@ -113,7 +115,7 @@ export function LockScreen() {
                 {t('settings.logout')}
               </IonButton>
             </div>
-          </main>
+          </div>
         </AuroraBackground>
       </IonContent>
       <LockPasswordSheet user={user} isOpen={passwordOpen} onClose={() => setPasswordOpen(false)} />

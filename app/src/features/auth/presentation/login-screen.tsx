@@ -87,7 +87,8 @@ export function LoginScreen() {
     <IonPage>
       <IonContent fullscreen>
         <AuroraBackground>
-          <main className="orv-auth orv-login">
+          {/* Ionic already makes the page's content the main landmark. */}
+          <div className="orv-auth orv-login">
             <div className="orv-auth__column">
               <FadeSlideIn delayMs={0} durationMs={450} distance={14}>
                 <div className="orv-auth__logo orv-ease-back">
@@ -137,16 +138,20 @@ export function LoginScreen() {
                       onKeyDown={onEnter(showCode ? () => void codeRef.current?.setFocus() : null)}
                     >
                       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                      <IonButton
+                      {/* A plain button: Ionic's copies its aria attributes once, so a pressed state set later never reached it.
+                          A tap must not move the focus into the field: on a phone Ionic's scroll assist then takes the
+                          field's pointer events while it scrolls, and the tap's click was lost. */}
+                      <button
+                        type="button"
                         slot="end"
-                        fill="clear"
-                        className="orv-login__icon-button"
-                        aria-label={t('login.password')}
+                        className="orv-login__eye"
+                        aria-label={t(hidePassword ? 'ionic.show_password' : 'ionic.hide_password')}
                         aria-pressed={!hidePassword}
+                        onMouseDown={(event) => event.preventDefault()}
                         onClick={() => setHidePassword((hidden) => !hidden)}
                       >
-                        <IonIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-                      </IonButton>
+                        <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                      </button>
                     </IonInput>
                     {showCode ? (
                       <div className="orv-reveal">
@@ -195,7 +200,7 @@ export function LoginScreen() {
                 </p>
               </FadeSlideIn>
             </div>
-          </main>
+          </div>
         </AuroraBackground>
       </IonContent>
     </IonPage>

@@ -14,7 +14,8 @@ export function SplashScreen() {
     <IonPage>
       <IonContent fullscreen>
         <AuroraBackground>
-          <main className="orv-auth orv-splash-screen" aria-busy="true">
+          {/* Ionic already makes the page's content the main landmark. */}
+          <div className="orv-auth orv-splash-screen" aria-busy="true">
             <div className="orv-auth__column">
               <FadeSlideIn delayMs={0} durationMs={605} distance={16}>
                 <div className="orv-auth__logo orv-ease-back">
@@ -35,7 +36,7 @@ export function SplashScreen() {
                 </div>
               </FadeSlideIn>
             </div>
-          </main>
+          </div>
         </AuroraBackground>
       </IonContent>
     </IonPage>

@@ -147,9 +147,10 @@ describe('the dashboard providers on the store', () => {
     vi.setSystemTime(local(2025, 3, 10, 8));
     const { database, store } = testDatabase();
     const add = (uuid: string, status: string, dueDate: Date | null, deletedAt: Date | null = null) => database.insert(database.todos, { uuid, title: uuid, status, dueDate, deletedAt });
-    await add('yesterday', 'pending', local(2025, 3, 9, 9));
-    await add('today', 'in_progress', local(2025, 3, 10, 20));
-    await add('tomorrow', 'pending', local(2025, 3, 11, 9));
+    // A due date is a day: its local midnight.
+    await add('yesterday', 'pending', local(2025, 3, 9));
+    await add('today', 'in_progress', local(2025, 3, 10));
+    await add('tomorrow', 'pending', local(2025, 3, 11));
     await add('undated', 'pending', null);
     await add('completed', 'completed', local(2025, 3, 9));
     await add('cancelled', 'cancelled', local(2025, 3, 9));

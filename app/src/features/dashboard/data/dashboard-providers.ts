@@ -5,7 +5,7 @@ import { mapStream } from '@/core/state/live-stream';
 import { databaseProvider } from '@/data/local/database-provider';
 import type { MoneyManagment, Subscription, Todo } from '@/data/local/tables';
 import { WITHDRAW } from '@/features/finance/data/finance-repository';
-import { balancesProvider, transactionsOrEmpty, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { balancesProvider, ledgerOrEmpty, transactionLedgerProvider } from '@/features/finance/data/finance-providers';
 
 export interface DaySpending {
   /** Local midnight of the day. */
@@ -21,10 +21,12 @@ function localDayKey(date: Date): number {
 }
 
 /** A withdrawal that is not a transfer leg and has a date; its day is the local calendar day of that date. */
-function spendingDay(transaction: MoneyManagment): number | null {
+function spendingDay(transaction: Pick<MoneyManagment, 'function' | 'isTransfer' | 'transactionDate'>): number | null {
   if (transaction.function !== WITHDRAW || transaction.isTransfer || transaction.transactionDate === null) return null;
   return localDayKey(transaction.transactionDate);
 }
+
+type Spending = Pick<MoneyManagment, 'function' | 'isTransfer' | 'transactionDate' | 'amount'>;
 
 export function totalOfBalances(balances: ReadonlyMap<string, number>): number {
   let total = 0;
@@ -32,7 +34,7 @@ export function totalOfBalances(balances: ReadonlyMap<string, number>): number {
   return total;
 }
 
-export function todaySpending(transactions: readonly MoneyManagment[], now: Date): number {
+export function todaySpending(transactions: readonly Spending[], now: Date): number {
   const today = localDayKey(now);
   let total = 0;
   for (const t of transactions) if (spendingDay(t) === today) total += t.amount;
@@ -40,7 +42,7 @@ export function todaySpending(transactions: readonly MoneyManagment[], now: Date
 }
 
 /** Seven local days, oldest first and today last, each with its spending; day arithmetic rolls over month ends. */
-export function weeklySpending(transactions: readonly MoneyManagment[], now: Date): DaySpending[] {
+export function weeklySpending(transactions: readonly Spending[], now: Date): DaySpending[] {
   const days = [6, 5, 4, 3, 2, 1, 0].map((offset) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset));
   const totals = new Map(days.map((day) => [localDayKey(day), 0]));
   // One walk in list order; each day's sum adds in the same order as a walk per day would.
@@ -72,9 +74,9 @@ export const totalBalanceProvider = atom((get) => totalOfBalances(get(balancesPr
 
 // The clock is read when a value is computed: a dashboard left open across midnight keeps the old day
 // until the data next changes.
-export const todaySpendingProvider = atom((get) => todaySpending(transactionsOrEmpty(get(transactionsStreamProvider)), new Date()));
+export const todaySpendingProvider = atom((get) => todaySpending(ledgerOrEmpty(get(transactionLedgerProvider)), new Date()));
 
-export const weeklySpendingProvider = atom((get) => weeklySpending(transactionsOrEmpty(get(transactionsStreamProvider)), new Date()));
+export const weeklySpendingProvider = atom((get) => weeklySpending(ledgerOrEmpty(get(transactionLedgerProvider)), new Date()));
 
 export const openTodosCountProvider = liveValueAtom((get) =>
   mapStream(

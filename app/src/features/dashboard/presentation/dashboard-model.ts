@@ -1,7 +1,6 @@
 import type { AsyncValue } from '@/core/state/async-value';
 import type { AppStore } from '@/core/state/app-store';
-import { invalidateDatabaseProvider } from '@/data/local/database-provider';
-import { syncEngineProvider } from '@/data/sync/sync-providers';
+import { retryStore } from '@/data/sync/store-repair';
 
 /** The vertical scale tops out at 1.25 × the largest day, so the highest bar reaches 80 % of the area. */
 const SCALE_HEADROOM = 1.25;
@@ -14,10 +13,16 @@ export function barFractions(totals: readonly number[]): number[] | null {
   return totals.map((total) => Math.max(0, total) / top);
 }
 
-export type SyncBadgeState = { readonly kind: 'syncing' } | { readonly kind: 'synced' } | { readonly kind: 'pending'; readonly count: number };
+export type SyncBadgeState =
+  | { readonly kind: 'syncing' }
+  | { readonly kind: 'synced' }
+  | { readonly kind: 'pending'; readonly count: number }
+  | { readonly kind: 'conflicts'; readonly count: number };
 
-export function syncBadgeState(pending: number, syncing: boolean): SyncBadgeState {
+/** Conflicts outrank waiting changes: they wait for the user, not for the network. */
+export function syncBadgeState(pending: number, syncing: boolean, conflicts = 0): SyncBadgeState {
   if (syncing) return { kind: 'syncing' };
+  if (conflicts > 0) return { kind: 'conflicts', count: conflicts };
   return pending > 0 ? { kind: 'pending', count: pending } : { kind: 'synced' };
 }
 
@@ -38,11 +43,5 @@ export const LISTED_ROWS = 5;
  * the next turn the engine made on that new store synchronises (the old one went with the old store).
  */
 export function retryAfterDataError(store: Pick<AppStore, 'get' | 'set'>): void {
-  store.set(invalidateDatabaseProvider);
-  setTimeout(() => {
-    store
-      .get(syncEngineProvider)
-      .syncNow()
-      .catch(() => undefined);
-  }, 0);
+  retryStore(store);
 }

@@ -1,13 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
 import type { RefresherCustomEvent } from '@ionic/react';
-import { cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
-import { useAtomValue, useStore } from 'jotai';
+import { buildOutline, cashOutline, checkmarkCircleOutline, refreshOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { storeFailureKind } from '@/data/local/store-errors';
+import { storeRepairOpenProvider } from '@/data/local/store-status';
 import { useTranslation } from 'react-i18next';
 import { dateText, moneyText, prepareFormats, wholeNumberText } from '@/core/localization/formats';
 import { currentLanguage } from '@/core/localization/localization';
 import { FadeSlideIn } from '@/core/widgets/brand';
 import { SectionHeader, StatCard } from '@/core/widgets/ui';
-import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { isSyncingProvider, pendingSyncCountProvider, pullProgressProvider, syncConflictCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import {
   dueTodosProvider,
@@ -21,9 +24,10 @@ import { useAwayCard } from '@/features/dashboard/presentation/away-card';
 import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
 import { _CollectionsFigure } from '@/features/dashboard/presentation/collections-figure';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
+import { _FirstPullProgress } from '@/features/dashboard/presentation/first-pull-progress';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
 import { _WeeklySpendingCard } from '@/features/dashboard/presentation/weekly-spending-card';
-import { transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { transactionLedgerProvider } from '@/features/finance/data/finance-providers';
 import { collectionCounts } from '@/features/finance/data/overdue';
 import { todosRepositoryProvider } from '@/features/productivity/data/todos-repository';
 import './dashboard-screen.css';
@@ -33,19 +37,26 @@ import { isolate } from '@/core/localization/bidi';
 const ENTRANCE_MS = 900;
 const interval = (from: number, to: number) => ({ delayMs: ENTRANCE_MS * from, durationMs: ENTRANCE_MS * (to - from), distance: 28 });
 
-function _DataErrorBanner({ onRetry }: { onRetry: () => void }) {
+function _DataErrorBanner({ onRetry, damaged }: { onRetry: () => void; damaged: boolean }) {
   const { t } = useTranslation();
+  const openRepair = useSetAtom(storeRepairOpenProvider);
   return (
     <div className="orv-data-error" role="alert">
       <div className="orv-data-error__title">
         <IonIcon icon={warningOutline} aria-hidden="true" />
         <strong>{t('dashboard.data_error_title')}</strong>
       </div>
-      <p>{t('dashboard.data_error_message')}</p>
-      <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={onRetry}>
-        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-        {t('common.retry')}
-      </IonButton>
+      <p>{damaged ? t('dashboard.data_error_damaged') : t('store.read_failed')}</p>
+      <div className="orv-data-error__actions">
+        <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={onRetry}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          {t('common.retry')}
+        </IonButton>
+        <IonButton fill="outline" color="danger" className="orv-data-error__retry" onClick={() => openRepair(true)}>
+          <IonIcon slot="start" icon={buildOutline} aria-hidden="true" />
+          {t('store.repair')}
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -64,12 +75,16 @@ export function DashboardScreen() {
   const due = useAtomValue(dueTodosProvider);
   const openCount = useAtomValue(openTodosCountProvider);
   const upcoming = useAtomValue(upcomingCollectionsProvider);
-  const transactions = useAtomValue(transactionsStreamProvider);
+  const transactions = useAtomValue(transactionLedgerProvider);
   const todaySpending = useAtomValue(todaySpendingProvider);
   const totalBalance = useAtomValue(totalBalanceProvider);
   const week = useAtomValue(weeklySpendingProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
   const syncing = useAtomValue(isSyncingProvider);
+  const firstPull = useAtomValue(pullProgressProvider);
+  const downloading = firstPull.hasValue ? firstPull.value : null;
+  const conflicts = useAtomValue(syncConflictCountProvider);
+  const router = useIonRouter();
   const away = useAwayCard();
 
   // A value in error shows its fallback until the data comes back, as the banner explains.
@@ -102,35 +117,50 @@ export function DashboardScreen() {
         </IonRefresher>
         <div className="orv-dashboard__body">
           <FadeSlideIn {...interval(0, 0.4)}>
-            <header className="orv-dash-header">
+            <div className="orv-dash-header">
               <div className="orv-dash-header__text">
                 <h1>{t('dashboard.welcome', { name: isolate(name) })}</h1>
                 <p>{dateText(new Date(), 'full', language)}</p>
               </div>
-              <_SyncStatusBadge pending={pending.hasValue ? pending.value : 0} syncing={syncing.hasValue ? syncing.value : false} language={language} onSync={() => void syncNow().catch(() => undefined)} />
-            </header>
-          </FadeSlideIn>
-          {dataError ? <_DataErrorBanner onRetry={retry} /> : null}
-          {away.card}
-          <FadeSlideIn {...interval(0.1, 0.55)}>
-            <div className="orv-dash-figures">
-              {figures.map((figure) => (
-                <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
-              ))}
-              <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
+              <_SyncStatusBadge
+                pending={pending.hasValue ? pending.value : 0}
+                syncing={syncing.hasValue ? syncing.value : false}
+                conflicts={conflicts.hasValue ? conflicts.value : 0}
+                language={language}
+                onSync={() => void syncNow().catch(() => undefined)}
+                onConflicts={() => router.push(SYNC_CENTRE_PATH, 'forward', 'push')}
+              />
             </div>
           </FadeSlideIn>
-          <FadeSlideIn {...interval(0.2, 0.65)}>
-            <_WeeklySpendingCard week={week} language={language} />
-          </FadeSlideIn>
-          <FadeSlideIn {...interval(0.3, 0.75)}>
-            <SectionHeader title={t('dashboard.today_tasks')} />
-            <_DueTasksCard todos={dueList} language={language} onComplete={(todo) => store.get(todosRepositoryProvider).toggleStatus(todo)} />
-          </FadeSlideIn>
-          <FadeSlideIn {...interval(0.4, 0.85)}>
-            <SectionHeader title={t('dashboard.upcoming_collections')} />
-            <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
-          </FadeSlideIn>
+          {dataError ? <_DataErrorBanner onRetry={retry} damaged={[due, openCount, upcoming, transactions].some((value) => value.status === 'error' && storeFailureKind(value.error) === 'damaged')} /> : null}
+          {away.card}
+          {downloading ? (
+            <FadeSlideIn {...interval(0.1, 0.55)}>
+              <_FirstPullProgress records={downloading.records} language={language} />
+            </FadeSlideIn>
+          ) : (
+            <>
+              <FadeSlideIn {...interval(0.1, 0.55)}>
+                <div className="orv-dash-figures">
+                  {figures.map((figure) => (
+                    <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
+                  ))}
+                  <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
+                </div>
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.2, 0.65)}>
+                <_WeeklySpendingCard week={week} language={language} />
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.3, 0.75)}>
+                <SectionHeader title={t('dashboard.today_tasks')} />
+                <_DueTasksCard todos={dueList} language={language} onComplete={(todo) => store.get(todosRepositoryProvider).toggleStatus(todo)} />
+              </FadeSlideIn>
+              <FadeSlideIn {...interval(0.4, 0.85)}>
+                <SectionHeader title={t('dashboard.upcoming_collections')} />
+                <_UpcomingCollectionsCard subscriptions={upcomingList} language={language} />
+              </FadeSlideIn>
+            </>
+          )}
         </div>
         {away.message}
       </IonContent>

@@ -1,15 +1,18 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AsyncValue } from '@/core/state/async-value';
 import { firstValue } from '@/core/state/live-stream';
 import type { AppDatabase } from '@/data/local/app-database';
 import type { MoneyManagment } from '@/data/local/tables';
 import { balancesOf, customReasonsOf, FinanceRepository, methodNameList } from '@/features/finance/data/finance-repository';
+import { TransactionFilters } from '@/features/finance/data/transaction-filters';
 import { mountAtom } from '@test/support/atom-waits';
 import { testDatabase } from '@test/support/test-store';
 import {
   balancesProvider,
   customReasonsProvider,
   methodTypesStreamProvider,
+  transactionLedgerProvider,
   transactionsStreamProvider,
 } from '@/features/finance/data/finance-providers';
 
@@ -268,6 +271,60 @@ describe('queries', () => {
     expect((await firstValue(repo.watchTransactions())).map((r) => r.uuid)).toEqual(['same-day-late', 'same-day-early', 'old', 'undated']);
   });
 
+  describe('a page of the list: the filters in SQL give what they give over the whole list', () => {
+    async function fixture() {
+      const ctx = setup();
+      const { database } = ctx;
+      const day = (n: number) => new Date(Date.UTC(2025, 0, n));
+      const rows: Partial<MoneyManagment>[] = [
+        { uuid: 'deposit', methodType: 'Cash Hand', function: 'Deposit', transactionDate: day(9) },
+        { uuid: 'withdraw', methodType: 'Insta Pay', function: 'Withdraw', transactionDate: day(8) },
+        { uuid: 'out-leg', methodType: 'Cash Hand', function: 'Withdraw', isTransfer: true, transactionDate: day(7) },
+        { uuid: 'in-leg', methodType: 'Insta Pay', function: 'Deposit', isTransfer: true, transactionDate: day(7) },
+        { uuid: 'loan', methodType: 'Cash Hand', function: 'Loan', transactionDate: day(6) },
+        { uuid: 'stored-transfer', methodType: 'Visa Dad', function: 'Transfer', transactionDate: day(5) },
+        { uuid: 'undated', methodType: 'Cash Hand', function: 'Deposit' },
+        { uuid: 'deleted', methodType: 'Cash Hand', function: 'Deposit', transactionDate: day(10), deletedAt: day(11) },
+      ];
+      for (const [index, row] of rows.entries()) await database.insert(database.moneyManagments, { amount: 1, createdAt: day(index + 1), ...row });
+      return { ...ctx, all: await firstValue(ctx.repo.watchTransactions()) };
+    }
+
+    test.each([
+      ['no filter', TransactionFilters.none],
+      ['Deposit', new TransactionFilters(null, 'Deposit')],
+      ['Withdraw', new TransactionFilters(null, 'Withdraw')],
+      ['Transfer', new TransactionFilters(null, 'Transfer')],
+      ['a function stored as such', new TransactionFilters(null, 'Loan')],
+      ['a method', new TransactionFilters('Cash Hand', null)],
+      ['a method in other capitals', new TransactionFilters('cash hand', null)],
+      ['method and function', new TransactionFilters('Insta Pay', 'Transfer')],
+    ])('%s', async (_label, filters) => {
+      const { repo, all } = await fixture();
+      const expected = all.filter((t) => filters.matches(t)).map((t) => t.uuid);
+      const page = await firstValue(repo.watchTransactionPage(filters, 100));
+      expect(page).toEqual({ rows: expect.any(Array) as unknown, hasMore: false });
+      expect(page.rows.map((t) => t.uuid)).toEqual(expected);
+    });
+
+    test('a page holds the newest rows asked for and says whether more follow; a commit refreshes it', async () => {
+      const { repo, all } = await fixture();
+      const first = await firstValue(repo.watchTransactionPage(TransactionFilters.none, 3));
+      expect(first.rows.map((t) => t.uuid)).toEqual(all.slice(0, 3).map((t) => t.uuid));
+      expect(first.hasMore).toBe(true);
+      expect((await firstValue(repo.watchTransactionPage(TransactionFilters.none, all.length))).hasMore).toBe(false);
+
+      const pages: string[][] = [];
+      const stop = repo.watchTransactionPage(new TransactionFilters(null, 'Deposit'), 2).subscribe((page) => pages.push(page.rows.map((t) => t.uuid)));
+      await vi.waitFor(() => expect(pages).toHaveLength(1));
+      await repo.createTransaction({ function: 'Deposit', method: 'Cash Hand', reason: null, date: new Date('2025-02-01T00:00:00Z'), amount: 3 });
+      await vi.waitFor(() => expect(pages).toHaveLength(2));
+      stop();
+      expect(pages[0]).toEqual(['deposit', 'undated']);
+      expect(pages[1]![1]).toBe('deposit');
+    });
+  });
+
   test('method names: the four defaults first, then stored names by name, each once; deleted types leave', async () => {
     const { repo } = setup();
     for (const name of ['Insta Pay', 'bank', 'Bank', 'Bank', 'Zain']) await repo.createMethodType({ badgeColor: 'badge-info', badgeIcon: 'wallet', name });
@@ -358,7 +415,8 @@ describe('finance providers', () => {
     const withdrawReasons = mountAtom(store, customReasonsProvider('Withdraw'));
     const depositReasons = mountAtom(store, customReasonsProvider('Deposit'));
     const names = mountAtom(store, methodTypesStreamProvider);
-    const list = mountAtom(store, transactionsStreamProvider);
+    const list = mountAtom(store, transactionLedgerProvider);
+    const rows = mountAtom(store, transactionsStreamProvider);
     expect(balances.get().size).toBe(0);
     expect(withdrawReasons.get()).toEqual([]);
     expect(customReasonsProvider('Withdraw')).toBe(customReasonsProvider('Withdraw'));
@@ -370,6 +428,9 @@ describe('finance providers', () => {
     await repo.createTransaction({ function: 'Withdraw', method: 'Vodafone Cash', reason: 'groceries', date: NOW, amount: 20 });
     await repo.createTransfer({ source: 'Vodafone Cash', reason: 'moving', destination: 'Cash Hand', amount: 10 });
     await list.until((v) => v.hasValue && v.value.length === 4, 'four rows');
+    // The ledger is the full list's values, in its order.
+    const full = AsyncValue.valueOrNull(await rows.until((v) => v.hasValue && v.value.length === 4, 'four full rows')) ?? [];
+    expect(AsyncValue.valueOrNull(list.get())).toEqual(full.map(({ methodType, function: fn, isTransfer, amount, transactionDate, reason }) => ({ methodType, function: fn, isTransfer, amount, transactionDate, reason })));
     expect([...balances.get()]).toEqual([
       ['Vodafone Cash', -60],
       ['Cash Hand', 10],

@@ -1,9 +1,12 @@
-import { and, asc, desc, eq, inArray, isNull } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNull, or } from 'drizzle-orm';
+import type { SQL } from 'drizzle-orm';
 import type { LiveStream } from '@/core/state/live-stream';
 import { mapStream } from '@/core/state/live-stream';
 import type { AppDatabase, LocalChange } from '@/data/local/app-database';
 import { instantText } from '@/data/local/payload';
 import type { MoneyManagment, MoneyMethodType } from '@/data/local/tables';
+import { moneyManagments } from '@/data/local/tables';
+import type { TransactionFilters } from '@/features/finance/data/transaction-filters';
 
 const TRANSACTIONS = 'money_managments';
 const METHOD_TYPES = 'money_method_types';
@@ -53,8 +56,11 @@ export function methodNameList(storedNames: readonly string[]): string[] {
   return [...new Set([...defaultMethodNames, ...storedNames])];
 }
 
+/** What balances, reasons and month totals read of a transaction. */
+export type LedgerEntry = Pick<MoneyManagment, 'methodType' | 'function' | 'isTransfer' | 'amount' | 'transactionDate' | 'reason'>;
+
 /** Balance per method name, keyed in order of first occurrence in the list (newest transaction first). */
-export function balancesOf(transactions: readonly MoneyManagment[]): Map<string, number> {
+export function balancesOf(transactions: readonly Pick<MoneyManagment, 'methodType' | 'function' | 'amount'>[]): Map<string, number> {
   const balances = new Map<string, number>();
   for (const transaction of transactions) {
     balances.set(transaction.methodType, (balances.get(transaction.methodType) ?? 0) + signedAmount(transaction));
@@ -63,7 +69,7 @@ export function balancesOf(transactions: readonly MoneyManagment[]): Map<string,
 }
 
 /** The user's own reasons for a function: no transfers, no presets, no "Other"; sorted by code units. */
-export function customReasonsOf(fn: string, transactions: readonly MoneyManagment[]): string[] {
+export function customReasonsOf(fn: string, transactions: readonly Pick<MoneyManagment, 'isTransfer' | 'function' | 'reason'>[]): string[] {
   const presets = new Set(reasonPresetsFor(fn));
   const reasons = new Set<string>();
   for (const t of transactions) {
@@ -71,6 +77,33 @@ export function customReasonsOf(fn: string, transactions: readonly MoneyManagmen
     reasons.add(t.reason);
   }
   return [...reasons].sort();
+}
+
+/** The newest transactions the filters let through, as many as asked for, and whether more follow. */
+export interface TransactionPage {
+  readonly rows: MoneyManagment[];
+  readonly hasMore: boolean;
+}
+
+/** Newest date first, then newest creation; a transfer's out leg before its in leg. The date index's order. */
+function listOrder(): SQL[] {
+  const t = moneyManagments;
+  return [desc(t.transactionDate), desc(t.createdAt), desc(t.transferDirection)];
+}
+
+/** The filters as SQL, with the same outcome as `TransactionFilters.matches`. */
+function filterConditions(filters: TransactionFilters): SQL[] {
+  const t = moneyManagments;
+  const conditions: SQL[] = [];
+  if (filters.method !== null) conditions.push(eq(t.methodType, filters.method));
+  if (filters.function === TRANSFER) {
+    // A transfer leg's effective function is "Transfer"; so is a row stored with that function.
+    const transfer = or(eq(t.isTransfer, true), eq(t.function, TRANSFER));
+    if (transfer) conditions.push(transfer);
+  } else if (filters.function !== null) {
+    conditions.push(eq(t.isTransfer, false), eq(t.function, filters.function));
+  }
+  return conditions;
 }
 
 export interface TransactionInput {
@@ -108,8 +141,40 @@ export class FinanceRepository {
         .select()
         .from(q.moneyManagments)
         .where(isNull(q.moneyManagments.deletedAt))
-        .orderBy(desc(q.moneyManagments.transactionDate), desc(q.moneyManagments.createdAt)),
+        .orderBy(...listOrder()),
     );
+  }
+
+  /**
+   * Every transaction in list order, with only what the balances, reasons and totals read: a commit re-reads
+   * six columns from the date index, not every column of every row.
+   */
+  watchLedger(): LiveStream<LedgerEntry[]> {
+    return this.database.watch((q) => {
+      const t = q.moneyManagments;
+      return q
+        .select({ methodType: t.methodType, function: t.function, isTransfer: t.isTransfer, amount: t.amount, transactionDate: t.transactionDate, reason: t.reason })
+        .from(t)
+        .where(isNull(t.deletedAt))
+        .orderBy(...listOrder());
+    });
+  }
+
+  /**
+   * What the list shows: the first `limit` transactions in list order that the filters let through. Read
+   * from the date index, so a commit costs a page, not a sort of every row.
+   */
+  watchTransactionPage(filters: TransactionFilters, limit: number): LiveStream<TransactionPage> {
+    const page = this.database.watch((q) =>
+      q
+        .select()
+        .from(q.moneyManagments)
+        .where(and(isNull(q.moneyManagments.deletedAt), ...filterConditions(filters)))
+        .orderBy(...listOrder())
+        // One more than shown tells whether another page follows.
+        .limit(limit + 1),
+    );
+    return mapStream(page, (rows) => ({ rows: rows.slice(0, limit), hasMore: rows.length > limit }));
   }
 
   watchMethodTypes(): LiveStream<MoneyMethodType[]> {
@@ -123,7 +188,7 @@ export class FinanceRepository {
   async createTransaction(input: TransactionInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     await db.applyLocalChanges([
       {
         write: db.insert(db.moneyManagments, {
@@ -158,7 +223,7 @@ export class FinanceRepository {
   async createTransfer(input: TransferInput): Promise<void> {
     const db = this.database;
     const groupId = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     const legs = [
       { fn: WITHDRAW, method: input.source, direction: 'out' },
       { fn: DEPOSIT, method: input.destination, direction: 'in' },
@@ -201,7 +266,7 @@ export class FinanceRepository {
   /** For deposits and withdrawals only; the screens never edit a transfer leg. */
   async updateTransaction(transaction: MoneyManagment, input: TransactionInput): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     await db.applyLocalChanges([
       {
@@ -230,7 +295,7 @@ export class FinanceRepository {
    */
   async deleteTransaction(transaction: MoneyManagment): Promise<string[]> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     let uuids = [transaction.uuid];
     if (transaction.isTransfer && transaction.transferGroupId !== null) {
@@ -253,7 +318,7 @@ export class FinanceRepository {
   async restoreTransactions(uuids: readonly string[]): Promise<void> {
     if (uuids.length === 0) return;
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyManagments;
     const deleted = await db.select().from(t).where(inArray(t.uuid, [...uuids]));
     await db.applyLocalChanges(
@@ -280,7 +345,7 @@ export class FinanceRepository {
   async createMethodType(input: MethodTypeInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     await db.applyLocalChanges([
       {
         write: db.insert(db.moneyMethodTypes, { uuid, name: input.name, badgeColor: input.badgeColor, badgeIcon: input.badgeIcon, createdAt: now, updatedAt: now }),
@@ -295,7 +360,7 @@ export class FinanceRepository {
   /** Transactions keep the old name: they refer to methods by name, and nothing cascades. */
   async updateMethodType(type: MoneyMethodType, input: MethodTypeInput): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyMethodTypes;
     await db.applyLocalChanges([
       {
@@ -310,7 +375,7 @@ export class FinanceRepository {
 
   async deleteMethodType(type: MoneyMethodType): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.moneyMethodTypes;
     await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, type.uuid)), action: 'DELETE', table: METHOD_TYPES, uuid: type.uuid }]);
   }

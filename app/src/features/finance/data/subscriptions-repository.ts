@@ -185,7 +185,7 @@ export class SubscriptionsRepository {
   async createSubscription(input: SubscriptionInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     const schedule = scheduleFrom(addCycle(input.startDate, input.billingCycle));
     await db.applyLocalChanges([
       {
@@ -204,7 +204,7 @@ export class SubscriptionsRepository {
    */
   async updateSubscription(subscription: Subscription, input: SubscriptionInput): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const schedule = scheduleChanged(subscription, input) ? scheduleFrom(addCycle(input.startDate, input.billingCycle)) : subscription;
     const t = db.subscriptions;
     await db.applyLocalChanges([
@@ -224,7 +224,7 @@ export class SubscriptionsRepository {
   /** Soft delete; the subscription's collection records stay as they are. */
   async deleteSubscription(subscription: Subscription): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.subscriptions;
     await db.applyLocalChanges([{ write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, subscription.uuid)), action: 'DELETE', table: SUBSCRIPTIONS, uuid: subscription.uuid }]);
   }
@@ -232,7 +232,7 @@ export class SubscriptionsRepository {
   /** Undoes a delete. `subscription` is the record as it was before; the server gets its whole field set back. */
   async restoreSubscription(subscription: Subscription): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.subscriptions;
     const fields: SubscriptionInput = { ...subscription, startDate: subscription.startDate ?? now };
     const data = { ...subscriptionPayload(subscription.type, fields, subscription), start_date: subscription.startDate && instantText(subscription.startDate) };
@@ -242,7 +242,7 @@ export class SubscriptionsRepository {
   /** "active" pauses; every other status (paused, cancelled, expired) becomes "active". */
   async toggleStatus(subscription: Subscription): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const status = subscription.status === 'active' ? 'paused' : 'active';
     const t = db.subscriptions;
     await db.applyLocalChanges([
@@ -254,7 +254,7 @@ export class SubscriptionsRepository {
   async recordCollectionSent(subscription: Subscription, input: CollectionSentInput): Promise<void> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     await db.applyLocalChanges([
       {
         write: db.insert(db.collectionRecords, {
@@ -296,7 +296,7 @@ export class SubscriptionsRepository {
   async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
     const uuid = crypto.randomUUID();
-    const now = new Date();
+    const now = this.database.now();
     const periodStart = subscription.nextCollectionDate ?? now;
     const periodEnd = addCycle(periodStart, subscription.billingCycle);
     const t = db.subscriptions;
@@ -345,7 +345,7 @@ export class SubscriptionsRepository {
   /** Marks one record paid; the subscription's next collection date does not move. */
   async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.collectionRecords;
     await db.applyLocalChanges([
       {
@@ -364,7 +364,7 @@ export class SubscriptionsRepository {
 
   async skipRecord(record: CollectionRecord): Promise<void> {
     const db = this.database;
-    const now = new Date();
+    const now = this.database.now();
     const t = db.collectionRecords;
     await db.applyLocalChanges([
       { write: db.update(t).set({ status: 'skipped', updatedAt: now }).where(eq(t.uuid, record.uuid)), action: 'UPDATE', table: RECORDS, uuid: record.uuid, data: { status: 'skipped' } },

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton 
 import { sendOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platformProvider } from '@/core/state/platform-provider';
 import type { Subscription } from '@/data/local/tables';
@@ -10,6 +11,14 @@ import { addCycle, generateCollectionMessage, localDateText } from '@/features/f
 import { contactAddress } from '@/features/finance/presentation/contact-address';
 import { messageLanguages, oneOf } from '@/features/finance/presentation/subscription-model';
 import { SaveFailure } from '@/core/widgets/save-failure';
+
+/**
+ * The message with each year-month-day date isolated left to right: inside Arabic text the bidirectional rules
+ * would lay "2027-02-10" out as "10-02-2027". Only the preview is changed; the message sent is the text itself.
+ */
+function isolateDates(message: string): ReactNode[] {
+  return message.split(/(\d{4}-\d{2}-\d{2})/).map((part, i) => (i % 2 === 1 ? <bdi key={i} dir="ltr">{part}</bdi> : part));
+}
 
 /** How a send ended: the reminder is recorded either way; `opened` says whether an app took the message. */
 export interface CollectOutcome {
@@ -110,7 +119,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
           ))}
         </IonSegment>
         <pre id={previewId} className="orv-preview" dir={language === 'ar' ? 'rtl' : 'ltr'} lang={language} aria-live="polite">
-          {message}
+          {isolateDates(message)}
         </pre>
         <SaveFailure error={failure} />
         <IonButton expand="block" className="orv-filled" disabled={sending} onClick={() => void send()}>

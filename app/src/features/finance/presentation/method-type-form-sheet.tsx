@@ -3,6 +3,7 @@ import { checkmark, pricetagOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { SaveFailure } from '@/core/widgets/save-failure';
 import { token } from '@/core/theme/app-tokens';
 import { Sheet } from '@/core/widgets/sheet';
 import type { MoneyMethodType } from '@/data/local/tables';
@@ -30,7 +31,7 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
   const [badgeIcon, setBadgeIcon] = useState(methodType?.badgeIcon ?? DEFAULT_BADGE_ICON);
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
   const colorCaption = useId();
@@ -64,7 +65,7 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
       else await repository.createMethodType(input);
       if (mounted.current) onDone();
     } catch (error) {
-      if (mounted.current) setFailure(error instanceof Error && error.message ? error.message : String(error));
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -138,14 +139,7 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
             );
           })}
         </div>
-        {failure !== null ? (
-          <p className="orv-form__failure" role="alert">
-            {t('finance.save_failed')}
-            <span className="orv-form__failure-detail" dir="auto">
-              {failure}
-            </span>
-          </p>
-        ) : null}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {saving ? <IonSpinner className="orv-button-spinner" aria-hidden="true" /> : null}
           {t('common.save')}

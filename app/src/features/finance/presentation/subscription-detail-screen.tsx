@@ -17,7 +17,8 @@ import { ActionMenu, InkPill } from '@/features/finance/presentation/subscriptio
 import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
 import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
 import '@/features/finance/presentation/subscriptions.css';
-import { errorText, LoadingState } from '@/core/widgets/loading-state';
+import { LoadingState } from '@/core/widgets/loading-state';
+import { StoreReadFailure } from '@/core/widgets/store-error';
 
 const FINANCE = '/finance';
 
@@ -69,11 +70,7 @@ function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: Col
   const records = useAtomValue(collectionRecordsProvider(uuid));
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   if (records.status === 'error') {
-    return (
-      <p className="orv-subs__message" role="alert">
-        {errorText(records.error)}
-      </p>
-    );
+    return <StoreReadFailure error={records.error} className="orv-subs__message" />;
   }
   if (!records.hasValue) return <IonSpinner aria-label={t('finance.collection_history')} />;
   if (records.value.length === 0) return <EmptyState icon={timeOutline} title={t('finance.no_records_title')} message={t('finance.no_records')} compact />;

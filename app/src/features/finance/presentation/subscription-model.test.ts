@@ -16,7 +16,8 @@ test('the two figures cover every subscription: active ones counted, active mont
 
 test.each<[string, number, string]>([
   ['whole', 150, '150'],
-  ['one decimal, not padded', 99.5, '99.5'],
+  ['one decimal, written with two', 99.5, '99.50'],
+  ['two decimals', 12.25, '12.25'],
   ['three decimals, not rounded', 10.125, '10.125'],
   ['tiny, without an exponent', 0.0000001, '0.0000001'],
 ])('an edited amount starts as its exact text: %s', (_label, amount, text) => {

@@ -60,7 +60,11 @@ export function subscriptionFigures(subscriptions: readonly Pick<Subscription, '
 
 /** The form's amount field starts from the stored amount's exact text, so saving it untouched keeps the amount. */
 export function amountFieldText(amount: number | undefined): string {
-  return amount === undefined ? '' : amountInputText(amount);
+  if (amount === undefined) return '';
+  const text = amountInputText(amount);
+  // Written as the screens write it (99.50); an amount with more decimals keeps them all, so saving the
+  // untouched field never rounds it.
+  return /^-?\d+\.\d$/.test(text) ? `${text}0` : text;
 }
 
 /** The amount a field holds (a plain decimal or a sum such as "100+250"), or null unless it is above zero. */

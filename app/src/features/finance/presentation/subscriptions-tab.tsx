@@ -20,6 +20,11 @@ import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
+import { VirtualList } from '@/core/widgets/virtual-list';
+
+// A card of three lines; taller ones (an overdue line, wrapped figures) are measured as they are drawn.
+const SUBSCRIPTION_ROW = 120;
+const subscriptionKey = (subscription: Subscription) => subscription.uuid;
 
 export function subscriptionPath(uuid: string): string {
   return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
@@ -84,24 +89,28 @@ export function SubscriptionsTab() {
         {overdue.length > 0 ? (
           <section className="orv-subs__section">
             <SectionHeader title={t('finance.overdue')} />
-            <ul className="orv-subs__list orv-subs__list--overdue" aria-label={t('finance.overdue')}>
-              {overdue.map((subscription) => (
-                <li key={subscription.uuid}>
-                  <_SubscriptionCard subscription={subscription} actions={actions} overdueDays={daysOverdue(subscription, now)} />
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              items={overdue}
+              itemKey={subscriptionKey}
+              renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} overdueDays={daysOverdue(subscription, now)} />}
+              estimateRow={SUBSCRIPTION_ROW}
+              gap={10}
+              label={t('finance.overdue')}
+              className="orv-subs__cards"
+            />
           </section>
         ) : null}
         {overdue.length > 0 && rest.length > 0 ? <SectionHeader title={t('finance.other_subscriptions')} /> : null}
         {rest.length > 0 ? (
-          <ul className="orv-subs__list" aria-label={overdue.length > 0 ? t('finance.other_subscriptions') : t('finance.subscriptions')}>
-            {rest.map((subscription) => (
-              <li key={subscription.uuid}>
-                <_SubscriptionCard subscription={subscription} actions={actions} />
-              </li>
-            ))}
-          </ul>
+          <VirtualList
+            items={rest}
+            itemKey={subscriptionKey}
+            renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} />}
+            estimateRow={SUBSCRIPTION_ROW}
+            gap={10}
+            label={overdue.length > 0 ? t('finance.other_subscriptions') : t('finance.subscriptions')}
+            className="orv-subs__cards"
+          />
         ) : null}
         {shown.length > 0 ? null : (
           <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />

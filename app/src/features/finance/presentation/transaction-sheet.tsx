@@ -3,6 +3,7 @@ import { arrowDownOutline, arrowUpOutline, calendarOutline, cashOutline, createO
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { SaveFailure } from '@/core/widgets/save-failure';
 import type { TFunction } from 'i18next';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { Sheet } from '@/core/widgets/sheet';
@@ -48,7 +49,7 @@ function _TransactionSheet({ transaction, newKind, onDone }: { transaction: Mone
   const ownReasons = useAtomValue(customReasonsProvider(functionOfKind(state.kind)));
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   const [range] = useState(() => transactionDateRange(new Date()));
   const mounted = useRef(true);
   const amountRef = useRef<HTMLIonInputElement>(null);
@@ -93,7 +94,7 @@ function _TransactionSheet({ transaction, newKind, onDone }: { transaction: Mone
       if (mounted.current) onDone();
     } catch (error) {
       // The sheet stays open with everything typed, and says why.
-      if (mounted.current) setFailure(error instanceof Error && error.message ? error.message : String(error));
+      if (mounted.current) setFailure(error);
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -230,14 +231,7 @@ function _TransactionSheet({ transaction, newKind, onDone }: { transaction: Mone
             }}
           />
         )}
-        {failure !== null ? (
-          <p className="orv-form__failure" role="alert">
-            {t('finance.save_failed')}
-            <span className="orv-form__failure-detail" dir="auto">
-              {failure}
-            </span>
-          </p>
-        ) : null}
+        <SaveFailure error={failure} />
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {saving ? <IonSpinner className="orv-button-spinner" aria-hidden="true" /> : null}
           {t('common.save')}

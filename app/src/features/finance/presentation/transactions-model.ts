@@ -9,7 +9,7 @@ export interface MonthTotals {
 }
 
 /** This local month's deposits and withdrawals; transfers and undated rows never count. */
-export function monthlyTotals(transactions: readonly MoneyManagment[], now: Date): MonthTotals {
+export function monthlyTotals(transactions: readonly Pick<MoneyManagment, 'isTransfer' | 'transactionDate' | 'function' | 'amount'>[], now: Date): MonthTotals {
   let income = 0;
   let expenses = 0;
   for (const t of transactions) {

@@ -1,6 +1,6 @@
 import { IonChip, IonFab, IonFabButton, IonIcon, IonLabel } from '@ionic/react';
 import { add, arrowDownOutline, arrowUpOutline, funnelOutline, receiptOutline } from 'ionicons/icons';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { moneyText } from '@/core/localization/formats';
@@ -9,7 +9,15 @@ import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { MoneyManagment } from '@/data/local/tables';
 import { DEPOSIT, TransactionKind, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
-import { balancesProvider, financeRepositoryProvider, methodNamesOrDefaults, methodTypesStreamProvider, transactionsStreamProvider } from '@/features/finance/data/finance-providers';
+import {
+  balancesProvider,
+  financeRepositoryProvider,
+  methodNamesOrDefaults,
+  methodTypesStreamProvider,
+  transactionListLengthProvider,
+  transactionLedgerProvider,
+  transactionPageProvider,
+} from '@/features/finance/data/finance-providers';
 import { transactionFiltersProvider } from '@/features/finance/data/transaction-filters';
 import { _BalanceCard, _TransactionTile } from '@/features/finance/presentation/transaction-tile';
 import { monthlyTotals } from '@/features/finance/presentation/transactions-model';
@@ -23,23 +31,22 @@ const TransactionSheet = lazySheet(() => import('@/features/finance/presentation
 const functionOptions: readonly string[] = [DEPOSIT, WITHDRAW, TRANSFER];
 const expenseCapture = ['expense'] as const;
 
-// Rows are drawn a page at a time as the list nears the screen's end: thousands of swipeable rows at once
-// would hold up the tab's first frame for seconds.
-const ROWS_PER_PAGE = 20;
-
-/** How many rows to draw: one more page whenever the marker after the last drawn row comes near the screen. */
-function useGrowingLimit(total: number): { limit: number; marker: (element: HTMLElement | null) => void } {
-  const [limit, setLimit] = useState(ROWS_PER_PAGE);
+// Rows are read and drawn a page at a time as the list nears the screen's end: thousands of swipeable rows at
+// once would hold up the tab's first frame for seconds.
+/** Asks for one more page whenever the marker after the last drawn row comes near the screen. */
+function useNextPageMarker(hasMore: boolean, shown: number): (element: HTMLElement | null) => void {
+  const more = useSetAtom(transactionListLengthProvider);
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    if (!element || limit >= total) return;
+    if (!element || !hasMore) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + ROWS_PER_PAGE);
+      if (entries.some((entry) => entry.isIntersecting)) more('more');
     }, { rootMargin: '800px 0px' });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element, limit, total]);
-  return { limit, marker: setElement };
+    // A new observer once the page has grown: it reports the marker again if it is still near.
+  }, [element, hasMore, shown, more]);
+  return setElement;
 }
 
 function _FilterRow() {
@@ -82,7 +89,8 @@ function _BalanceStrip({ balances }: { balances: ReadonlyMap<string, number> }) 
 /** The transactions tab: filters, balances, this month's totals, the list, the sheet and the undo message. */
 export function TransactionsTab() {
   const { t, i18n } = useTranslation();
-  const transactions = useAtomValue(transactionsStreamProvider);
+  const transactions = useAtomValue(transactionLedgerProvider);
+  const page = useAtomValue(transactionPageProvider);
   const balances = useAtomValue(balancesProvider);
   const filters = useAtomValue(transactionFiltersProvider);
   const repository = useAtomValue(financeRepositoryProvider);
@@ -90,8 +98,9 @@ export function TransactionsTab() {
   const [sheet, setSheet] = useState<{ open: boolean; transaction: MoneyManagment | null; kind?: TransactionKind }>({ open: false, transaction: null });
   useCaptureRequest(expenseCapture, () => setSheet({ open: true, transaction: null, kind: TransactionKind.withdraw }));
   const all = transactions.hasValue ? transactions.value : [];
-  const shown = all.filter((row) => filters.matches(row));
-  const { limit, marker } = useGrowingLimit(shown.length);
+  const rows = page.hasValue ? page.value.rows : [];
+  const hasMore = page.hasValue && page.value.hasMore;
+  const marker = useNextPageMarker(hasMore, rows.length);
 
   // Stable, so that unchanged rows skip their redraw.
   const show = useRef(undo.show);
@@ -107,10 +116,14 @@ export function TransactionsTab() {
 
   let content;
   if (!transactions.hasValue || transactions.status === 'error') {
-    content =
-      <LoadingState value={transactions} label={t('finance.transactions')} />;
+    content = <LoadingState value={transactions} label={t('finance.transactions')} />;
+  } else if (!page.hasValue || page.status === 'error') {
+    content = <LoadingState value={page} label={t('finance.transactions')} />;
   } else {
-    const totals = monthlyTotals(shown, new Date());
+    const totals = monthlyTotals(
+      all.filter((row) => filters.matches(row)),
+      new Date(),
+    );
     content = (
       <>
         {all.length > 0 ? <_FilterRow /> : null}
@@ -120,12 +133,12 @@ export function TransactionsTab() {
           <StatCard icon={arrowUpOutline} label={t('finance.month_expenses')} value={moneyText(totals.expenses, i18n.language)} iconColor="danger" iconTint="dangerSoft" />
         </div>
         <SectionHeader title={t('finance.transactions')} />
-        {shown.length > 0 ? (
+        {rows.length > 0 ? (
           <ul className="orv-card orv-tx-list" aria-label={t('finance.transactions')}>
-            {shown.slice(0, limit).map((row) => (
+            {rows.map((row) => (
               <_TransactionTile key={row.uuid} transaction={row} onEdit={onEdit} onDelete={onDelete} />
             ))}
-            {limit < shown.length ? <li ref={marker} className="orv-tx-more" aria-hidden="true" /> : null}
+            {hasMore ? <li ref={marker} className="orv-tx-more" aria-hidden="true" /> : null}
           </ul>
         ) : (
           <EmptyState compact icon={receiptOutline} title={t('finance.empty_title')} message={t('finance.empty')} />

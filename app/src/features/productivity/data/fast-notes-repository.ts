@@ -60,7 +60,7 @@ export class FastNotesRepository {
 
   /** Returns the new note's uuid. */
   async createNote(color: NoteColor, content: string, expiresAt: Date | null): Promise<string> {
-    const now = new Date();
+    const now = this.database.now();
     const uuid = crypto.randomUUID();
     const expiry = expiresAt ?? null;
     const data: JsonMap = { content, color, is_pinned: false, is_done: false, position: 'widget', expires_at: instantOrNull(expiry) };
@@ -78,7 +78,7 @@ export class FastNotesRepository {
 
   /** The expiry is fixed when the note is made. */
   async updateNote(note: FastNote, color: NoteColor, content: string): Promise<void> {
-    await this.write(note.uuid, 'UPDATE', { content, color, updatedAt: new Date() }, { content, color });
+    await this.write(note.uuid, 'UPDATE', { content, color, updatedAt: this.database.now() }, { content, color });
   }
 
   togglePinned(note: FastNote): Promise<void> {
@@ -90,7 +90,7 @@ export class FastNotesRepository {
   }
 
   async deleteNote(note: FastNote): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     await this.write(note.uuid, 'DELETE', { deletedAt: now, updatedAt: now }, null);
   }
 
@@ -112,7 +112,7 @@ export class FastNotesRepository {
   async restoreNotes(notes: readonly FastNote[]): Promise<void> {
     if (notes.length === 0) return;
     const { fastNotes } = this.database;
-    const now = new Date();
+    const now = this.database.now();
     await this.database.applyLocalChanges(
       notes.map((note) => ({
         write: this.database.update(fastNotes).set({ deletedAt: null, updatedAt: now }).where(eq(fastNotes.uuid, note.uuid)),
@@ -125,7 +125,7 @@ export class FastNotesRepository {
   }
 
   private async _writeFlag(note: FastNote, flags: { readonly pinned?: boolean; readonly done?: boolean }): Promise<void> {
-    const set: Partial<FastNote> = { updatedAt: new Date() };
+    const set: Partial<FastNote> = { updatedAt: this.database.now() };
     const data: JsonMap = {};
     if (flags.done !== undefined) {
       set.isDone = flags.done;

@@ -53,7 +53,7 @@ export class MindsetRepository {
   }
 
   async createCategory(color: MindsetColor, icon: MindsetCategoryIcon, name: string): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const uuid = crypto.randomUUID();
     await this.database.applyLocalChanges([
       {
@@ -70,7 +70,7 @@ export class MindsetRepository {
     const { mindsetCategories } = this.database;
     await this.database.applyLocalChanges([
       {
-        write: this.database.update(mindsetCategories).set({ name, icon, color, updatedAt: new Date() }).where(eq(mindsetCategories.uuid, category.uuid)),
+        write: this.database.update(mindsetCategories).set({ name, icon, color, updatedAt: this.database.now() }).where(eq(mindsetCategories.uuid, category.uuid)),
         action: 'UPDATE',
         table: CATEGORIES,
         uuid: category.uuid,
@@ -82,7 +82,7 @@ export class MindsetRepository {
   /** Deletes the category only: its cards keep its uuid and stay listed. */
   async deleteCategory(category: MindsetCategory): Promise<void> {
     const { mindsetCategories } = this.database;
-    const now = new Date();
+    const now = this.database.now();
     await this.database.applyLocalChanges([
       {
         write: this.database.update(mindsetCategories).set({ deletedAt: now, updatedAt: now }).where(eq(mindsetCategories.uuid, category.uuid)),
@@ -94,7 +94,7 @@ export class MindsetRepository {
   }
 
   async createCard(card: NewMindsetCard): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const uuid = crypto.randomUUID();
     const values = cardValues(card);
     await this.database.applyLocalChanges([
@@ -110,21 +110,21 @@ export class MindsetRepository {
 
   async updateCard(card: MindsetCard, edit: MindsetCardEdit): Promise<void> {
     const values = cardValues(edit);
-    await this.writeCard(card.uuid, 'UPDATE', { ...values, updatedAt: new Date() }, cardPayload(values));
+    await this.writeCard(card.uuid, 'UPDATE', { ...values, updatedAt: this.database.now() }, cardPayload(values));
   }
 
   togglePinned(card: MindsetCard): Promise<void> {
     const isPinned = !card.isPinned;
-    return this.writeCard(card.uuid, 'UPDATE', { isPinned, updatedAt: new Date() }, { is_pinned: isPinned });
+    return this.writeCard(card.uuid, 'UPDATE', { isPinned, updatedAt: this.database.now() }, { is_pinned: isPinned });
   }
 
   toggleArchived(card: MindsetCard): Promise<void> {
     const isArchived = !card.isArchived;
-    return this.writeCard(card.uuid, 'UPDATE', { isArchived, updatedAt: new Date() }, { is_archived: isArchived });
+    return this.writeCard(card.uuid, 'UPDATE', { isArchived, updatedAt: this.database.now() }, { is_archived: isArchived });
   }
 
   async deleteCard(card: MindsetCard): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     await this.writeCard(card.uuid, 'DELETE', { deletedAt: now, updatedAt: now }, null);
   }
 
@@ -142,7 +142,7 @@ export class MindsetRepository {
       is_archived: card.isArchived,
       sort_order: card.sortOrder,
     };
-    await this.writeCard(card.uuid, 'UPDATE', { deletedAt: null, updatedAt: new Date() }, data);
+    await this.writeCard(card.uuid, 'UPDATE', { deletedAt: null, updatedAt: this.database.now() }, data);
   }
 
   private writeCard(uuid: string, action: 'UPDATE' | 'DELETE', set: Partial<MindsetCard>, data: JsonMap | null): Promise<void> {

@@ -227,6 +227,24 @@ describe('the live task list', () => {
     list.stop();
   });
 
+  test('a due day written in another zone is that day here, and an edit stores it as this zone\'s midnight', async () => {
+    const { database } = testDatabase();
+    const repository = new TodosRepository(database);
+    // Riyadh's and Honolulu's midnights of 10 Feb, as such devices store them.
+    await database.insert(database.todos, { uuid: 'riyadh', title: 'Riyadh', dueDate: new Date('2027-02-09T21:00:00Z'), createdAt: new Date('2027-01-02T00:00:00Z') });
+    await database.insert(database.todos, { uuid: 'honolulu', title: 'Honolulu', dueDate: new Date('2027-02-10T10:00:00Z'), createdAt: new Date('2027-01-01T00:00:00Z') });
+    const list = record(repository.watchTodos());
+    await list.next(1);
+    for (const todo of list.last ?? []) {
+      expect([todo.title, todo.dueDate?.getFullYear(), todo.dueDate?.getMonth(), todo.dueDate?.getDate(), todo.dueDate?.getHours()]).toEqual([todo.title, 2027, 1, 10, 0]);
+    }
+    const riyadh = list.last?.find((t) => t.uuid === 'riyadh');
+    if (!riyadh) throw new Error('missing');
+    await repository.updateTodo(riyadh, { ...editOf(riyadh), title: 'Renamed', status: 'pending' });
+    expect((await readTask(database, 'riyadh')).dueDate?.getTime()).toBe(new Date(2027, 1, 10).getTime());
+    list.stop();
+  });
+
   test('delete then undo brings the task back with every field and queues DELETE then a full UPDATE', async () => {
     const { database } = testDatabase();
     const repository = new TodosRepository(database);

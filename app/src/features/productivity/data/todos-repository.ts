@@ -40,7 +40,7 @@ export class TodosRepository {
   }
 
   async createTodo(fields: TodoFields): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const uuid = crypto.randomUUID();
     const values = normalised(fields);
     const data: JsonMap = {
@@ -63,7 +63,7 @@ export class TodosRepository {
 
   /** `todo` is the record as the caller last saw it; a completed task keeps its first completion time. */
   async updateTodo(todo: Todo, edit: TodoEdit): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const completedAt = edit.status === 'completed' ? (todo.completedAt ?? now) : null;
     const values = normalised(edit);
     const data: JsonMap = {
@@ -84,7 +84,7 @@ export class TodosRepository {
 
   /** Completing again moves the completion time to now; any other status clears it. */
   async changeStatus(todo: Todo, status: TodoStatus): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const completedAt = status === 'completed' ? now : null;
     await this.write(todo.uuid, 'UPDATE', { status, completedAt, updatedAt: now }, { status, completed_at: instantOrNull(completedAt) });
   }
@@ -94,13 +94,13 @@ export class TodosRepository {
   }
 
   async deleteTodo(todo: Todo): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     await this.write(todo.uuid, 'DELETE', { deletedAt: now, updatedAt: now }, null);
   }
 
   /** Undoes a delete. `todo` is the record as it was before the delete; the server gets its whole field set. */
   async restoreTodo(todo: Todo): Promise<void> {
-    const now = new Date();
+    const now = this.database.now();
     const data: JsonMap = {
       title: todo.title,
       description: todo.description,

@@ -228,6 +228,9 @@ function _TodoFormSheet({ todo, onDone }: { todo: Todo | null; onDone: () => voi
             label={t('productivity.pick_due_time')}
             placeholder={t('common.not_set')}
             value={dueTime ? new Date(today.getFullYear(), today.getMonth(), today.getDate(), dueTime.hour, dueTime.minute) : null}
+            // A time without a day is never reminded nor shown: it waits for a day.
+            disabled={dueDate === null}
+            hint={dueDate === null ? t('productivity.time_needs_date') : undefined}
             onChange={(time) => {
               if (time) setDueTime({ hour: time.getHours(), minute: time.getMinutes() });
             }}

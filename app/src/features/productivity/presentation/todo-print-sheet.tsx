@@ -103,7 +103,8 @@ function _TodoPrintSheet({ onDone }: { onDone: () => void }) {
           }}
         >
           {layouts.map((entry) => (
-            <IonSegmentButton key={entry.value} value={entry.value} layout="icon-start">
+            // Three choices side by side leave a phone too little width for an icon beside each name.
+            <IonSegmentButton key={entry.value} value={entry.value} layout="icon-top">
               <IonIcon icon={entry.icon} aria-hidden="true" />
               <IonLabel>{t(entry.key)}</IonLabel>
             </IonSegmentButton>

@@ -7,14 +7,20 @@ import type { StoreSnapshot, TableSnapshot } from '@/data/local/store-snapshot';
 // docs/decisions/006-backup-file.md.
 
 const MAGIC = new TextEncoder().encode('ORVELLA-BACKUP\n');
-export const BACKUP_FORMAT = 1;
+/**
+ * Format 2 adds a key check to the header: an AES-GCM tag over nothing, made with the file's key. A key
+ * that passes it and a body whose tag then fails mean a damaged body, whatever the checksum says (it can be
+ * recomputed after a change). Format 1 files have no check and still open.
+ */
+export const BACKUP_FORMAT = 2;
+const KEY_CHECK_DATA = new TextEncoder().encode('ORVELLA-BACKUP key check');
 export const PBKDF2_ITERATIONS = 600_000;
 // A file asking for more would keep the phone busy for minutes before it could say anything.
 const MAX_ITERATIONS = 10_000_000;
 const CHECKSUM_BYTES = 32;
 const MAX_HEADER_BYTES = 4096;
 
-export type BackupFailure = 'foreign' | 'damaged' | 'passphrase' | 'too_new';
+export type BackupFailure = 'foreign' | 'damaged' | 'passphrase' | 'too_new' | 'other_account';
 
 /** Why a file cannot be opened as a backup; the reason picks the message the user sees. */
 export class BackupFileError extends Error {
@@ -34,12 +40,23 @@ interface Header {
   readonly salt: string;
   readonly cipher: 'AES-256-GCM';
   readonly iv: string;
+  /** Format 2: the key check's IV and tag. */
+  readonly check_iv?: string;
+  readonly check?: string;
+}
+
+/** The account a backup was made in: the server's address and the user's id there. */
+export interface BackupAccount {
+  readonly server: string;
+  readonly userId: number;
 }
 
 /** What the file holds once opened. */
 export interface BackupContents {
   readonly madeAt: Date;
   readonly snapshot: StoreSnapshot;
+  /** None for files of format 1, which did not say. */
+  readonly account: BackupAccount | null;
 }
 
 export type Progress = (fraction: number) => void;
@@ -82,16 +99,39 @@ async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayB
 }
 
 /** Encrypts a snapshot under a passphrase; the bytes of the file. */
-export async function sealBackup(snapshot: StoreSnapshot, passphrase: string, madeAt: Date, onProgress: Progress = () => undefined): Promise<Uint8Array<ArrayBuffer>> {
+export async function sealBackup(
+  snapshot: StoreSnapshot,
+  passphrase: string,
+  madeAt: Date,
+  onProgress: Progress = () => undefined,
+  account: BackupAccount | null = null,
+): Promise<Uint8Array<ArrayBuffer>> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const header: Header = { format: BACKUP_FORMAT, kdf: 'PBKDF2-SHA-256', iterations: PBKDF2_ITERATIONS, salt: base64(salt), cipher: 'AES-256-GCM', iv: base64(iv) };
-  const lead = concat(MAGIC, new TextEncoder().encode(`${JSON.stringify(header)}\n`));
-  const body = { app: 'orvella', schema_version: snapshot.schemaVersion, made_at: madeAt.toISOString(), tables: snapshot.tables };
+  const checkIv = crypto.getRandomValues(new Uint8Array(12));
+  const body = {
+    app: 'orvella',
+    schema_version: snapshot.schemaVersion,
+    made_at: madeAt.toISOString(),
+    ...(account ? { account: { server: account.server, user_id: account.userId } } : {}),
+    tables: snapshot.tables,
+  };
   const plain = await transform(new TextEncoder().encode(JSON.stringify(body)), new CompressionStream('gzip'));
   onProgress(0.2);
   const key = await deriveKey(passphrase, salt, PBKDF2_ITERATIONS);
   onProgress(0.7);
+  const check = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: checkIv, additionalData: KEY_CHECK_DATA }, key, new Uint8Array()));
+  const header: Header = {
+    format: BACKUP_FORMAT,
+    kdf: 'PBKDF2-SHA-256',
+    iterations: PBKDF2_ITERATIONS,
+    salt: base64(salt),
+    cipher: 'AES-256-GCM',
+    iv: base64(iv),
+    check_iv: base64(checkIv),
+    check: base64(check),
+  };
+  const lead = concat(MAGIC, new TextEncoder().encode(`${JSON.stringify(header)}\n`));
   const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: lead }, key, plain));
   const withoutSum = concat(lead, sealed);
   onProgress(1);
@@ -115,9 +155,10 @@ function parseHeader(bytes: Uint8Array): { header: Header; leadLength: number } 
   if (typeof h !== 'object' || h === null || typeof h.format !== 'number') throw new BackupFileError('damaged', 'The backup file is damaged: its header is malformed.');
   if (h.format > BACKUP_FORMAT) throw new BackupFileError('too_new', 'The backup was written by a newer version of the app.');
   const iterations = h.iterations;
-  if (h.format !== BACKUP_FORMAT || h.kdf !== 'PBKDF2-SHA-256' || h.cipher !== 'AES-256-GCM' || typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < PBKDF2_ITERATIONS || iterations > MAX_ITERATIONS || typeof h.salt !== 'string' || typeof h.iv !== 'string') {
+  if ((h.format !== 1 && h.format !== BACKUP_FORMAT) || h.kdf !== 'PBKDF2-SHA-256' || h.cipher !== 'AES-256-GCM' || typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < PBKDF2_ITERATIONS || iterations > MAX_ITERATIONS || typeof h.salt !== 'string' || typeof h.iv !== 'string') {
     throw new BackupFileError('damaged', 'The backup file is damaged: its header names parameters this app does not use.');
   }
+  if (h.format >= 2 && (typeof h.check_iv !== 'string' || typeof h.check !== 'string')) throw new BackupFileError('damaged', 'The backup file is damaged: its header lacks its key check.');
   return { header: h as Header, leadLength: end + 1 };
 }
 
@@ -136,19 +177,30 @@ export async function openBackup(input: Uint8Array, passphrase: string, onProgre
   if (!sum.every((b, i) => bytes[withoutSum.length + i] === b)) throw new BackupFileError('damaged', 'The backup file is damaged: its contents do not match their checksum.');
   let salt: Uint8Array<ArrayBuffer>;
   let iv: Uint8Array<ArrayBuffer>;
+  let check: { iv: Uint8Array<ArrayBuffer>; tag: Uint8Array<ArrayBuffer> } | null = null;
   try {
     salt = fromBase64(header.salt);
     iv = fromBase64(header.iv);
+    if (header.check_iv !== undefined && header.check !== undefined) check = { iv: fromBase64(header.check_iv), tag: fromBase64(header.check) };
   } catch {
     throw new BackupFileError('damaged', 'The backup file is damaged: its header is malformed.');
   }
   onProgress(0.1);
   const key = await deriveKey(passphrase, salt, header.iterations);
   onProgress(0.6);
+  if (check) {
+    const opens = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: check.iv, additionalData: KEY_CHECK_DATA }, key, check.tag).then(
+      () => true,
+      () => false,
+    );
+    if (!opens) throw new BackupFileError('passphrase', 'The passphrase does not open this backup.');
+  }
   let plain: Uint8Array<ArrayBuffer>;
   try {
     plain = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: withoutSum.subarray(0, leadLength) }, key, withoutSum.subarray(leadLength)));
   } catch {
+    // With the key proven right, a failing tag can only mean changed bytes.
+    if (check) throw new BackupFileError('damaged', 'The backup file is damaged: its records fail their authentication.');
     throw new BackupFileError('passphrase', 'The passphrase does not open this backup.');
   }
   onProgress(0.8);
@@ -158,13 +210,15 @@ export async function openBackup(input: Uint8Array, passphrase: string, onProgre
   } catch {
     throw new BackupFileError('damaged', 'The backup file is damaged: its records cannot be read.');
   }
-  const b = body as { app?: unknown; schema_version?: unknown; made_at?: unknown; tables?: unknown } | null;
+  const b = body as { app?: unknown; schema_version?: unknown; made_at?: unknown; account?: unknown; tables?: unknown } | null;
   const madeAt = typeof b?.made_at === 'string' ? new Date(b.made_at) : new Date(Number.NaN);
   if (b?.app !== 'orvella' || typeof b.schema_version !== 'number' || Number.isNaN(madeAt.getTime()) || typeof b.tables !== 'object' || b.tables === null || !Object.values(b.tables).every(isTableSnapshot)) {
     throw new BackupFileError('damaged', 'The backup file is damaged: its records are malformed.');
   }
+  const named = b.account as { server?: unknown; user_id?: unknown } | undefined;
+  const account = named && typeof named.server === 'string' && typeof named.user_id === 'number' ? { server: named.server, userId: named.user_id } : null;
   onProgress(1);
-  return { madeAt, snapshot: { schemaVersion: b.schema_version, tables: b.tables as Record<string, TableSnapshot> } };
+  return { madeAt, snapshot: { schemaVersion: b.schema_version, tables: b.tables as Record<string, TableSnapshot> }, account };
 }
 
 /** `orvella-backup-YYYY-MM-DD.orvella`, the local date. */

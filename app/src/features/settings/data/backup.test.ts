@@ -4,7 +4,7 @@ import type { AppDatabase } from '@/data/local/app-database';
 import { readSnapshot } from '@/data/local/store-snapshot';
 import type { StoreSnapshot } from '@/data/local/store-snapshot';
 import { BackupFileError, backupFileName } from '@/features/settings/data/backup-file';
-import { makeBackup, openBackupFile, restoreBackup } from '@/features/settings/data/backup-service';
+import { makeBackup, openBackupFile, restoreBackup, restoreChanges } from '@/features/settings/data/backup-service';
 import { fillEveryKind } from '@test/support/backup-records';
 import { localChange } from '@test/support/local-changes';
 import { testDatabase } from '@test/support/test-store';
@@ -39,54 +39,57 @@ function backupOfEveryKind() {
   made ??= (async () => {
     const { database } = testDatabase();
     await fillEveryKind(database);
-    const { bytes, fileName } = await makeBackup(database, PASSPHRASE, () => undefined, new Date(2026, 2, 4, 23, 30));
+    const { bytes, fileName } = await makeBackup(database, PASSPHRASE, () => undefined, new Date(2026, 2, 4, 23, 30), ACCOUNT);
     expect(fileName).toBe('orvella-backup-2026-03-04.orvella');
     return { bytes, source: await readSnapshot(database) };
   })();
   return made;
 }
 
-describe('a backup restores every record', () => {
-  test('onto a device with other data: the records are the backup\'s, each queued as a change of the user, the bookmark dropped', async () => {
+const ACCOUNT = { server: 'http://orvella.test/api/v1', userId: 7 };
+const OTHER = { server: 'http://orvella.test/api/v1', userId: 8 };
+const DEVICE_TABLES = ['mindset_categories', 'mindset_cards', 'money_method_types', 'money_managments', 'subscriptions', 'collection_records', 'todos', 'fast_notes'];
+const only = (snapshot: StoreSnapshot, tables: readonly string[]) => Object.fromEntries(Object.entries(withoutServerIds(snapshot)).filter(([name]) => tables.includes(name)));
+
+describe('a backup is copied into another account only when asked', () => {
+  test('without the explicit copy it changes nothing; with it every record the device writes comes back, queued with its own time', async () => {
     const { bytes, source } = await backupOfEveryKind();
     const target = await otherDevice();
+    const before = await deviceState(target);
     const opened = await openBackupFile(bytes, PASSPHRASE);
+    expect(opened.account).toEqual(ACCOUNT);
     // The deleted transaction is restored but not counted.
-    expect(opened.counts).toEqual({
-      todos: 1,
-      fast_notes: 1,
-      mindset_categories: 1,
-      mindset_cards: 1,
-      money_managments: 1,
-      money_method_types: 1,
-      line_payments: 1,
-      subscriptions: 1,
-      collection_records: 1,
-      user_profile_items: 1,
-      ai_model_personalities: 1,
-    });
-    const fractions: number[] = [];
-    await restoreBackup(target, opened, (f) => fractions.push(f));
-    expect(fractions.at(-1)).toBe(1);
+    expect(opened.counts).toMatchObject({ todos: 1, money_managments: 1, line_payments: 1, ai_model_personalities: 1 });
+    const refusal = await restoreBackup(target, opened, OTHER).catch((e: unknown) => e);
+    expect((refusal as BackupFileError).reason).toBe('other_account');
+    expect(await deviceState(target)).toEqual(before);
 
+    expect(await restoreChanges(target, opened, OTHER)).toBe(9);
+    const fractions: number[] = [];
+    expect(await restoreBackup(target, opened, OTHER, { copy: true }, (f) => fractions.push(f))).toBe(9);
+    expect(fractions.at(-1)).toBe(1);
     const after = await deviceState(target);
-    // Byte for byte, but for the server ids, which belong to the account the backup came from.
-    expect(withoutServerIds(after.snapshot)).toEqual(withoutServerIds(source));
-    expect(after.snapshot.tables.line_payments?.rows[0]?.[1]).toBeNull();
-    expect(after.bookmark).toBeNull();
-    const queued = after.queue.map((q) => [q.entityTable, q.action]);
-    expect(queued).toEqual([
-      ['mindset_categories', 'CREATE'],
-      ['mindset_cards', 'CREATE'],
-      ['money_method_types', 'CREATE'],
-      ['money_managments', 'CREATE'],
-      ['money_managments', 'DELETE'],
-      ['subscriptions', 'CREATE'],
-      ['collection_records', 'CREATE'],
-      ['todos', 'CREATE'],
-      ['fast_notes', 'CREATE'],
+    const ownTask = 'c1c1c1c1-0000-4000-8000-000000000001';
+    const restoredOnly = { ...after.snapshot, tables: { ...after.snapshot.tables, todos: { columns: after.snapshot.tables.todos?.columns ?? [], rows: (after.snapshot.tables.todos?.rows ?? []).filter((row) => row[0] !== ownTask) } } };
+    expect(only(restoredOnly, DEVICE_TABLES)).toEqual(only(source, DEVICE_TABLES));
+    // The device's own task and its waiting change stay; rows only a server writes are left to this account's pull.
+    expect(after.snapshot.tables.todos?.rows).toHaveLength(2);
+    expect(after.snapshot.tables.line_payments?.rows).toEqual([]);
+    expect(after.bookmark).toBe(before.bookmark);
+    expect(after.snapshot.tables.todos?.rows.every((row) => row[1] === null)).toBe(true);
+    const restoredQueue = after.queue.slice(before.queue.length);
+    expect(restoredQueue.map((q) => [q.entityTable, q.action, q.queuedAt.toISOString()])).toEqual([
+      ['mindset_categories', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['mindset_cards', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['money_method_types', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['money_managments', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['money_managments', 'DELETE', '2026-03-01T09:00:00.000Z'],
+      ['subscriptions', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['collection_records', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['todos', 'CREATE', '2026-03-01T08:30:00.000Z'],
+      ['fast_notes', 'CREATE', '2026-03-01T08:30:00.000Z'],
     ]);
-    const card = after.queue.find((q) => q.entityTable === 'mindset_cards');
+    const card = restoredQueue.find((q) => q.entityTable === 'mindset_cards');
     expect(JSON.parse(card?.payload ?? 'null')).toEqual({
       category_uuid: '0b6f1a52-3c7e-4d55-9a2b-6f7e8d9c0a11',
       title: 'Run, daily',
@@ -99,16 +102,55 @@ describe('a backup restores every record', () => {
       reminder_at: '2026-03-05T06:00:00.000Z',
       tags: 'health,=1+1',
     });
-    expect(after.queue.find((q) => q.action === 'DELETE')?.payload).toBeNull();
+    // A second restore of the same file finds nothing left to change.
+    expect(await restoreChanges(target, opened, OTHER)).toBe(0);
   });
 
-  test('the committed fixture, made by the version-2 app, restores into the current schema', async () => {
-    const bytes = readFileSync(new URL('../../../../test/fixtures/backup-schema-2.orvella', import.meta.url));
+  // Each committed fixture keeps opening: version 2's files name no account, version 3's do.
+  test.each([
+    { file: 'backup-schema-2.orvella', account: null },
+    { file: 'backup-schema-3.orvella', account: { server: 'http://localhost:8080/api/v1', userId: 1 } },
+  ])('the committed fixture $file restores into the current schema as a copy', async ({ file, account }) => {
+    const bytes = readFileSync(new URL(`../../../../test/fixtures/${file}`, import.meta.url));
     const { database: reference } = testDatabase();
     await fillEveryKind(reference);
     const target = await otherDevice();
-    await restoreBackup(target, await openBackupFile(bytes, 'fixture passphrase'));
-    expect(withoutServerIds((await deviceState(target)).snapshot)).toEqual(withoutServerIds(await readSnapshot(reference)));
+    const opened = await openBackupFile(bytes, 'fixture passphrase');
+    expect(opened.account).toEqual(account);
+    await restoreBackup(target, opened, ACCOUNT, { copy: true });
+    const restored = (await deviceState(target)).snapshot;
+    const others = DEVICE_TABLES.filter((t) => t !== 'todos');
+    expect(only(restored, others)).toEqual(only(await readSnapshot(reference), others));
+    expect(restored.tables.todos?.rows).toHaveLength(2);
+  });
+});
+
+describe('a backup restored into its own account merges', () => {
+  test('what changed since the backup, here or on the server and pulled, stays; what is older or missing takes the backup\'s', async () => {
+    const { bytes } = await backupOfEveryKind();
+    const opened = await openBackupFile(bytes, PASSPHRASE);
+    const { database: device } = testDatabase();
+    await fillEveryKind(device);
+    // Since the backup: the task edited, the note deleted (both later than the backup's instants); the card lost.
+    await localChange(device, 'todos', '7cda8bc9-adef-4ecc-9b92-daef5e6d7b88', 'UPDATE', { title: 'Edited after the backup' }, new Date('2026-03-02T10:00:00.000Z'));
+    await localChange(device, 'fast_notes', '8debacda-befa-4fdd-8ca3-ebfa6f7e8c99', 'DELETE', {}, new Date('2026-03-02T10:00:00.000Z'));
+    await device.execute([{ sql: 'DELETE FROM "mindset_cards"', params: [] }, { sql: 'UPDATE "money_method_types" SET "name" = \'Old name\', "updated_at" = 0', params: [] }]);
+    await device.removeQueueItems((await device.pendingOperations(100)).map((q) => q.id));
+
+    expect(await restoreChanges(device, opened, ACCOUNT)).toBe(2);
+    await restoreBackup(device, opened, ACCOUNT);
+    const [todo] = await device.select().from(device.todos);
+    expect(todo?.title).toBe('Edited after the backup');
+    const [note] = await device.select().from(device.fastNotes);
+    expect(note?.deletedAt).toBeInstanceOf(Date);
+    const [card] = await device.select().from(device.mindsetCards);
+    expect(card?.title).toBe('Run, daily');
+    const [method] = await device.select().from(device.moneyMethodTypes);
+    expect(method?.name).toBe('Bank, "main"');
+    expect((await device.pendingOperations(100)).map((q) => [q.entityTable, q.action])).toEqual([
+      ['mindset_cards', 'CREATE'],
+      ['money_method_types', 'UPDATE'],
+    ]);
   });
 });
 
@@ -119,7 +161,14 @@ describe('a file that does not open changes nothing', () => {
     copy[i] = (copy[i] ?? 0) ^ 0x01;
     return copy;
   };
-  const cases: [string, (b: Uint8Array) => Uint8Array, string, BackupFileError['reason']][] = [
+  // The checksum made again over the changed bytes, as a tool that rewrites the file would.
+  const resum = async (bytes: Uint8Array) => {
+    const body = bytes.slice(0, bytes.length - 32);
+    return new Uint8Array([...body, ...new Uint8Array(await crypto.subtle.digest('SHA-256', body))]);
+  };
+  const cases: [string, (b: Uint8Array) => Uint8Array | Promise<Uint8Array>, string, BackupFileError['reason']][] = [
+    ['a byte flipped in the records, the checksum made again', (b) => resum(flip(b, Math.floor(b.length / 2))), PASSPHRASE, 'damaged'],
+    ['a wrong passphrase on such a file', (b) => resum(flip(b, Math.floor(b.length / 2))), 'wrong horse', 'passphrase'],
     ['a wrong passphrase', (b) => b, 'wrong horse', 'passphrase'],
     ['a byte flipped in the header', (b) => flip(b, 30), PASSPHRASE, 'damaged'],
     ['a byte flipped in the records', (b) => flip(b, Math.floor(b.length / 2)), PASSPHRASE, 'damaged'],
@@ -133,7 +182,7 @@ describe('a file that does not open changes nothing', () => {
     const { bytes } = await backupOfEveryKind();
     const target = await otherDevice();
     const before = await deviceState(target);
-    const error = await openBackupFile(change(bytes), passphrase).catch((e: unknown) => e);
+    const error = await openBackupFile(await change(bytes), passphrase).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackupFileError);
     expect((error as BackupFileError).reason).toBe(reason);
     expect(await deviceState(target)).toEqual(before);
@@ -147,7 +196,7 @@ describe('a file that does not open changes nothing', () => {
     const broken = { ...opened, snapshot: { ...opened.snapshot, tables: { ...opened.snapshot.tables, todos: { ...todos, rows: [todos.rows[0], todos.rows[0]] } } } };
     const target = await otherDevice();
     const before = await deviceState(target);
-    await expect(restoreBackup(target, broken)).rejects.toThrow();
+    await expect(restoreBackup(target, broken, OTHER, { copy: true })).rejects.toThrow();
     expect(await deviceState(target)).toEqual(before);
   });
 });

@@ -4,11 +4,14 @@ import { databaseProvider } from '@/data/local/database-provider';
 import { discardRefusal, restoreRefusal, retryRefusal, watchRefusals, watchRuns, watchWaiting } from '@/data/local/sync-journal';
 import type { SyncLogEntry } from '@/data/local/tables';
 import { observableStream, syncEngineProvider } from '@/data/sync/sync-providers';
-import type { Progress } from '@/features/settings/data/backup-file';
+import { apiSettingsProvider } from '@/core/network/api-client';
+import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
+import type { BackupAccount, Progress } from '@/features/settings/data/backup-file';
 import type { OpenedBackup } from '@/features/settings/data/backup-service';
-import { makeBackup, openBackupFile, restoreBackup } from '@/features/settings/data/backup-service';
+import { makeBackup, openBackupFile, restoreBackup, restoreChanges, sameAccount } from '@/features/settings/data/backup-service';
 import type { Translate } from '@/features/settings/data/csv-export';
-import { csvFileName, exportRows, tasksCsv, transactionsCsv } from '@/features/settings/data/csv-export';
+import type { CsvKind } from '@/features/settings/data/csv-export';
+import { csvFileName, exportCsvText } from '@/features/settings/data/csv-export';
 
 /** The changes the server refused, newest first. */
 export const refusedChangesProvider = liveValueAtom((get) => watchRefusals(get(databaseProvider)));
@@ -32,6 +35,23 @@ export const syncLogControllerProvider = atom((get) => {
   };
 });
 
+/**
+ * The account the device is signed in to, as a backup names it: the server's address and the user's id.
+ * The one place that says how an account is known, so a per-account store can answer it instead.
+ */
+export const currentAccountProvider = atom((get): BackupAccount | null => {
+  const user = signedInUser(get(authControllerProvider));
+  return user ? { server: get(apiSettingsProvider).baseUrl, userId: user.id } : null;
+});
+
+/** An opened backup with what restoring it here would do. */
+export interface PreparedRestore extends OpenedBackup {
+  /** Records the restore would change on this device now. */
+  readonly changes: number;
+  /** Made in the account the device is signed in to; otherwise only an explicit copy restores it. */
+  readonly sameAccount: boolean;
+}
+
 const CSV_TYPE = 'text/csv;charset=utf-8';
 export const BACKUP_TYPE = 'application/octet-stream';
 
@@ -40,11 +60,16 @@ export const yourDataControllerProvider = atom((get) => {
   const db = get(databaseProvider);
   const engine = get(syncEngineProvider);
   return {
-    makeBackup: (passphrase: string, onProgress: Progress) => makeBackup(db, passphrase, onProgress),
-    openBackup: (bytes: Uint8Array, passphrase: string, onProgress: Progress) => openBackupFile(bytes, passphrase, onProgress),
-    restore: (opened: OpenedBackup, onProgress: Progress) => engine.exclusive(() => restoreBackup(db, opened, onProgress)),
-    async exportCsv(kind: 'transactions' | 'tasks', t: Translate, now = new Date()) {
-      const text = kind === 'transactions' ? transactionsCsv(await exportRows.transactions(db), t) : tasksCsv(await exportRows.tasks(db), t);
+    makeBackup: (passphrase: string, onProgress: Progress) => makeBackup(db, passphrase, onProgress, new Date(), get(currentAccountProvider)),
+    async openBackup(bytes: Uint8Array, passphrase: string, onProgress: Progress): Promise<PreparedRestore> {
+      const opened = await openBackupFile(bytes, passphrase, onProgress);
+      const account = get(currentAccountProvider);
+      return { ...opened, changes: await restoreChanges(db, opened, account), sameAccount: sameAccount(opened.account, account) };
+    },
+    restore: (opened: PreparedRestore, onProgress: Progress) =>
+      engine.exclusive(() => restoreBackup(db, opened, get(currentAccountProvider), { copy: !opened.sameAccount }, onProgress)),
+    async exportCsv(kind: CsvKind, t: Translate, now = new Date()) {
+      const text = await exportCsvText(db, kind, t);
       return { bytes: new TextEncoder().encode(text), fileName: csvFileName(kind, now), mimeType: CSV_TYPE };
     },
   };

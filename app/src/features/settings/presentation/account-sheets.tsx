@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { isolate } from '@/core/localization/bidi';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { Sheet } from '@/core/widgets/sheet';
 import { useMounted } from '@/core/widgets/use-mounted';
 import { discardThenSignOutProvider, removeMyDataProvider, syncThenSignOutProvider } from '@/features/settings/data/account-actions';
@@ -33,6 +33,7 @@ function _SignOutQuestion({ waiting }: { waiting: number }) {
   const syncThenSignOut = useSetAtom(syncThenSignOutProvider);
   const discardThenSignOut = useSetAtom(discardThenSignOutProvider);
   const dispatchAuth = useSetAtom(authControllerProvider);
+  const reason = useFailureReason();
   const [count, setCount] = useState(waiting);
   const [busy, setBusy] = useState<Busy>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -61,7 +62,7 @@ function _SignOutQuestion({ waiting }: { waiting: number }) {
       try {
         await discardThenSignOut();
       } catch (error) {
-        if (mounted.current) setFailure(t('account.discard_failed', { message: errorText(error) }));
+        if (mounted.current) setFailure(t('account.discard_failed', { message: reason(error) }));
       }
     });
 
@@ -120,6 +121,7 @@ function _RemoveData({ name, waiting, onCancel }: { name: string; waiting: numbe
   const language = currentLanguage(i18n);
   const mounted = useMounted();
   const removeMyData = useSetAtom(removeMyDataProvider);
+  const reason = useFailureReason();
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -130,7 +132,7 @@ function _RemoveData({ name, waiting, onCancel }: { name: string; waiting: numbe
     try {
       await removeMyData();
     } catch (error) {
-      if (mounted.current) setFailure(t('account.remove_failed', { message: errorText(error) }));
+      if (mounted.current) setFailure(t('account.remove_failed', { message: reason(error) }));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -3,11 +3,13 @@ import { cloudDownloadOutline, documentTextOutline, folderOpenOutline, shieldChe
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StackPage } from '@/core/widgets/stack-page';
 import { SectionHeader } from '@/core/widgets/ui';
+import { CSV_KINDS } from '@/features/settings/data/csv-export';
+import type { CsvKind } from '@/features/settings/data/csv-export';
 import { yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
 import { useMounted } from '@/core/widgets/use-mounted';
@@ -20,24 +22,25 @@ const RestoreSheet = lazySheet(() => import('@/features/settings/presentation/re
 /** Back up to an encrypted file, restore one, and export spreadsheets. */
 export function BackupScreen() {
   const { t } = useTranslation();
+  const reason = useFailureReason();
   const mounted = useMounted();
   const platform = useAtomValue(platformProvider);
   const controller = useAtomValue(yourDataControllerProvider);
   const [toast, setToast] = useState<string | null>(null);
   const [backingUp, setBackingUp] = useState(false);
   const [picked, setPicked] = useState<File | null>(null);
-  const [exporting, setExporting] = useState<'transactions' | 'tasks' | null>(null);
+  const [exporting, setExporting] = useState<CsvKind | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  const exportCsv = async (kind: 'transactions' | 'tasks') => {
+  const exportCsv = async (kind: CsvKind) => {
     if (exporting) return;
     setExporting(kind);
     try {
-      const file = await controller.exportCsv(kind, (key) => t(key));
+      const file = await controller.exportCsv(kind, (key, values) => t(key, values));
       const result = await platform.files.save(file.bytes, file.fileName, file.mimeType);
       if (mounted.current && result !== 'cancelled') setToast(t('backup.exported', { name: isolate(file.fileName) }));
     } catch (error) {
-      if (mounted.current) setToast(t('backup.export_failed', { message: errorText(error) }));
+      if (mounted.current) setToast(t('backup.export_failed', { message: reason(error) }));
     } finally {
       if (mounted.current) setExporting(null);
     }
@@ -90,12 +93,11 @@ export function BackupScreen() {
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
             <span>{t('backup.export_hint')}</span>
           </p>
-          <IonButton expand="block" fill="outline" disabled={exporting !== null} onClick={() => void exportCsv('transactions')}>
-            {t('backup.export_transactions')}
-          </IonButton>
-          <IonButton expand="block" fill="outline" disabled={exporting !== null} onClick={() => void exportCsv('tasks')}>
-            {t('backup.export_tasks')}
-          </IonButton>
+          {CSV_KINDS.map((kind) => (
+            <IonButton key={kind} expand="block" fill="outline" disabled={exporting !== null} onClick={() => void exportCsv(kind)}>
+              {t(`backup.export_${kind.replaceAll('-', '_')}`)}
+            </IonButton>
+          ))}
         </div>
       </div>
       <BackupSheet

@@ -3,7 +3,7 @@ import { cloudDownloadOutline, keyOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { isolate } from '@/core/localization/bidi';
 import { platformProvider } from '@/core/state/platform-provider';
 import { Sheet } from '@/core/widgets/sheet';
@@ -25,6 +25,7 @@ export function BackupSheet({ isOpen, onClose, onDone }: { isOpen: boolean; onCl
 
 function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
   const { t } = useTranslation();
+  const reason = useFailureReason();
   const platform = useAtomValue(platformProvider);
   const controller = useAtomValue(yourDataControllerProvider);
   const [first, setFirst] = useState('');
@@ -53,7 +54,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
       const result = await platform.files.save(bytes, fileName, BACKUP_TYPE);
       if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolate(fileName) }));
     } catch (error) {
-      if (mounted.current) setFailure(t('backup.failed', { message: errorText(error) }));
+      if (mounted.current) setFailure(t('backup.failed', { message: reason(error) }));
     } finally {
       if (mounted.current) setProgress(null);
     }

@@ -3,7 +3,7 @@ import { folderOpenOutline, keyOutline, warningOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { Sheet } from '@/core/widgets/sheet';
@@ -13,20 +13,21 @@ import { storeErrorKey } from '@/data/local/store-errors';
 import { SNAPSHOT_TABLES } from '@/data/local/store-snapshot';
 import { pendingSyncCountProvider } from '@/data/sync/sync-providers';
 import { BackupFileError } from '@/features/settings/data/backup-file';
-import type { OpenedBackup } from '@/features/settings/data/backup-service';
+import type { PreparedRestore } from '@/features/settings/data/your-data-providers';
 import { yourDataControllerProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
 
-type Step = { name: 'passphrase' } | { name: 'opening'; progress: number } | { name: 'confirm'; opened: OpenedBackup } | { name: 'restoring'; opened: OpenedBackup; progress: number };
+type Step = { name: 'passphrase' } | { name: 'opening'; progress: number } | { name: 'confirm'; opened: PreparedRestore } | { name: 'restoring'; opened: PreparedRestore; progress: number };
 
 const failureKeys: Record<BackupFileError['reason'], string> = {
   passphrase: 'backup.wrong_passphrase',
   damaged: 'backup.damaged',
   foreign: 'backup.foreign',
   too_new: 'backup.too_new',
+  other_account: 'backup.other_account',
 };
 
-/** Opens the picked file with its passphrase, shows what it holds, and replaces the device's data on a yes. */
+/** Opens the picked file with its passphrase, shows what it holds and would change, and merges it on a yes. */
 export function RestoreSheet({ file, onClose, onDone }: { file: File | null; onClose: () => void; onDone: (message: string | null) => void }) {
   const { t } = useTranslation();
   return (
@@ -38,6 +39,7 @@ export function RestoreSheet({ file, onClose, onDone }: { file: File | null; onC
 
 function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string | null) => void }) {
   const { t, i18n } = useTranslation();
+  const reason = useFailureReason();
   const language = currentLanguage(i18n);
   const controller = useAtomValue(yourDataControllerProvider);
   const pending = useAtomValue(pendingSyncCountProvider);
@@ -66,7 +68,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
     }
   };
 
-  const restore = async (opened: OpenedBackup) => {
+  const restore = async (opened: PreparedRestore) => {
     setFailure(null);
     setStep({ name: 'restoring', opened, progress: 0 });
     try {
@@ -77,7 +79,7 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
     } catch (error) {
       if (!mounted.current) return;
       // A store that is full or failed says so in the user's words; the transaction left nothing behind.
-      setFailure(error instanceof Error && error.name === 'SqliteError' ? t(storeErrorKey(error)) : t('backup.restore_failed', { message: errorText(error) }));
+      setFailure(error instanceof Error && error.name === 'SqliteError' ? t(storeErrorKey(error)) : t('backup.restore_failed', { message: reason(error) }));
       setStep({ name: 'confirm', opened });
     }
   };
@@ -135,13 +137,16 @@ function _RestoreFlow({ file, onDone }: { file: File; onDone: (message: string |
                 </li>
               ))}
             </ul>
+            <p data-testid="backup-changes">
+              {step.opened.changes === 0 ? t('backup.changes_none') : t('backup.changes', { count: wholeNumberText(step.opened.changes, language) })}
+            </p>
             <p className="orv-set-warning" role="note">
-              <IonIcon icon={warningOutline} aria-hidden="true" /> {t('backup.replace_warning')}
+              <IonIcon icon={warningOutline} aria-hidden="true" /> {step.opened.sameAccount ? t('backup.replace_warning') : t('backup.other_account')}
               {pendingCount > 0 ? ` ${t('backup.pending_warning', { count: wholeNumberText(pendingCount, language) })}` : ''}
             </p>
             <ProgressAndFailure label={step.name === 'restoring' ? t('backup.restoring') : null} progress={'progress' in step ? step.progress : 0} failure={failure} />
-            <IonButton expand="block" className="orv-tonal orv-data__replace" disabled={step.name === 'restoring'} onClick={() => void restore(step.opened)}>
-              {t('backup.replace')}
+            <IonButton expand="block" className="orv-tonal orv-data__replace" disabled={step.name === 'restoring' || step.opened.changes === 0} onClick={() => void restore(step.opened)}>
+              {step.opened.sameAccount ? t('backup.replace') : t('backup.copy')}
             </IonButton>
             <IonButton expand="block" fill="clear" className="orv-data__cancel" disabled={step.name === 'restoring'} onClick={() => onDone(null)}>
               {t('common.cancel')}

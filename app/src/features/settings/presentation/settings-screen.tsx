@@ -13,7 +13,8 @@ import { themeModeProvider, themeModes } from '@/core/theme/theme-mode';
 import type { ThemeMode } from '@/core/theme/theme-mode';
 import { Page } from '@/core/widgets/page';
 import { SectionHeader } from '@/core/widgets/ui';
-import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { isSyncingProvider, lastSyncAtProvider, pendingSyncCountProvider, syncConflictCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
+import { wholeNumberText } from '@/core/localization/formats';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import { appLockSwitchProvider } from '@/features/settings/data/app-lock-switch';
 import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings-providers';
@@ -22,7 +23,6 @@ import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/prese
 import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { useMounted } from '@/core/widgets/use-mounted';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
-import { wholeNumberText } from '@/core/localization/formats';
 import { databaseProvider } from '@/data/local/database-provider';
 import './settings-screen.css';
 
@@ -48,6 +48,8 @@ export function SettingsScreen() {
   const store = useStore();
   const mounted = useMounted();
   const navigation = useTabNavigation();
+  const conflicts = useAtomValue(syncConflictCountProvider);
+  const conflictCount = conflicts.hasValue ? conflicts.value : 0;
   const [toast, setToast] = useState<string | null>(null);
   const [syncPressed, setSyncPressed] = useState(false);
   // The number of waiting changes the sign-out question was opened with; null while it is closed.
@@ -195,6 +197,11 @@ export function SettingsScreen() {
           <IonItem button detail lines="none" className="orv-data__entry-link" onClick={() => navigation.push(SYNC_CENTRE_PATH)}>
             <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
             <IonLabel>{t('sync_centre.entry')}</IonLabel>
+            {conflictCount > 0 ? (
+              <span slot="end" className="orv-conflict-count" aria-label={t('conflicts.badge', { count: wholeNumberText(conflictCount, language) })}>
+                {wholeNumberText(conflictCount, language)}
+              </span>
+            ) : null}
           </IonItem>
         </div>
 

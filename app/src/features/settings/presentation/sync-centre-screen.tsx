@@ -3,7 +3,7 @@ import { alertCircleOutline, checkmarkDoneOutline, cloudOfflineOutline, refreshO
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { errorText } from '@/core/widgets/loading-state';
+import { useFailureReason } from '@/core/widgets/store-error';
 import { currentLanguage } from '@/core/localization/localization';
 import { wholeNumberText } from '@/core/localization/formats';
 import { StackPage } from '@/core/widgets/stack-page';
@@ -15,6 +15,8 @@ import { FormatException } from '@/data/sync/server-values';
 import { isSyncingProvider, pendingSyncCountProvider, syncEngineProvider } from '@/data/sync/sync-providers';
 import { lastSyncErrorProvider, refusedChangesProvider, syncLogControllerProvider, syncRunsProvider, waitingChangesProvider } from '@/features/settings/data/your-data-providers';
 import { momentText } from '@/features/settings/presentation/settings-format';
+import { StoreProblemsSection } from '@/features/settings/presentation/store-problems-section';
+import { SyncConflictsSection } from '@/features/settings/presentation/sync-conflicts-section';
 import { useMounted } from '@/core/widgets/use-mounted';
 import './settings-screen.css';
 import './your-data.css';
@@ -40,6 +42,7 @@ function fieldMessages(errors: string | null): string[] {
 /** What the synchroniser did and what it could not do: refused changes, the waiting queue, the last runs. */
 export function SyncCentreScreen() {
   const { t, i18n } = useTranslation();
+  const reason = useFailureReason();
   const language = currentLanguage(i18n);
   const store = useStore();
   const mounted = useMounted();
@@ -76,7 +79,7 @@ export function SyncCentreScreen() {
         if (mounted.current) undo.show(t('sync_centre.discarded'), () => controller.undoDiscard(entry));
       }
     } catch (failure) {
-      if (mounted.current) setToast(t('sync_centre.action_failed', { message: errorText(failure) }));
+      if (mounted.current) setToast(t('sync_centre.action_failed', { message: reason(failure) }));
     } finally {
       if (mounted.current) setBusy(null);
     }
@@ -128,6 +131,8 @@ export function SyncCentreScreen() {
             </IonButton>
           </div>
         </div>
+
+        <SyncConflictsSection />
 
         <SectionHeader title={refusedList.length === 1 ? t('sync_centre.refused_one') : refusedList.length > 1 ? t('sync_centre.refused_many', { count: wholeNumberText(refusedList.length, language) }) : t('sync_centre.refused')} />
         {refusedList.length === 0 ? (
@@ -192,6 +197,8 @@ export function SyncCentreScreen() {
           </ul>
         )}
 
+        <StoreProblemsSection />
+
         <SectionHeader title={t('sync_centre.runs')} />
         {runList.length === 0 ? (
           <p className="orv-card orv-data__empty">{t('sync_centre.runs_empty')}</p>
@@ -223,6 +230,7 @@ function _RunRow({ run, language }: { run: SyncRun; language: string }) {
         <span className="orv-set-row__muted">
           {counts}
           {run.refused > 0 ? ` · ${t('sync_centre.run_refused', { count: wholeNumberText(run.refused, language) })}` : ''}
+          {run.conflicts > 0 ? ` · ${t('sync_centre.run_conflicts', { count: wholeNumberText(run.conflicts, language) })}` : ''}
         </span>
       </div>
       <span className="orv-set-row__muted orv-data__when">{momentText(run.startedAt, language)}</span>

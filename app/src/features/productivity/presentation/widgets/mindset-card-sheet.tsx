@@ -21,7 +21,11 @@ function mindsetColor(word: string | undefined, fallback: MindsetColor): Mindset
   return mindsetColors.find((color) => color === word) ?? fallback;
 }
 
+// A reminder whose time step is left without a choice is at 09:00 of the chosen day.
+const REMINDER_TIME_WHEN_SKIPPED = { hour: 9, minute: 0 };
+
 /** The card sheet; each opening starts from the card's values, or a new card's. */
+
 export function MindsetCardSheet({ isOpen, card, onClose }: { isOpen: boolean; card: MindsetCard | null; onClose: () => void }) {
   const { t } = useTranslation();
   return (
@@ -180,6 +184,7 @@ function _MindsetCardSheet({ card, onDone }: { card: MindsetCard | null; onDone:
           min={range.min}
           max={range.max}
           icon={notificationsOutline}
+          timeWhenSkipped={REMINDER_TIME_WHEN_SKIPPED}
         />
         {reminder ? (
           <IonButton fill="clear" className="orv-inline-action orv-inline-action--start" onClick={() => setReminder(null)}>

@@ -1,8 +1,9 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { archiveOutline, arrowUndoOutline, createOutline, ellipsisVertical, pin, pinOutline, trashOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MenuPopover } from '@/core/widgets/menu-popover';
 import { token } from '@/core/theme/app-tokens';
 import type { TokenName } from '@/core/theme/app-tokens';
 import { dateText } from '@/core/localization/formats';
@@ -109,7 +110,7 @@ export function _MindsetCard({ card, categoryName, actions }: { card: MindsetCar
           </IonItemOptions>
         </IonItemSliding>
       </div>
-      <IonPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)} side="bottom" alignment="end" aria-labelledby={menuId}>
+      <MenuPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)} side="bottom" alignment="end" aria-labelledby={menuId}>
         <div role="menu" aria-label={card.title} className="orv-menu">
           <button type="button" role="menuitem" className="orv-menu__item" onClick={() => choose(() => actions.onEdit(card))}>
             <IonIcon icon={createOutline} aria-hidden="true" />
@@ -125,7 +126,7 @@ export function _MindsetCard({ card, categoryName, actions }: { card: MindsetCar
             <span>{t('common.delete')}</span>
           </button>
         </div>
-      </IonPopover>
+      </MenuPopover>
     </div>
   );
 }

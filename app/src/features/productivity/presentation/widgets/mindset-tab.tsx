@@ -23,11 +23,15 @@ import '@/features/productivity/presentation/widgets/mindset.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { isolate } from '@/core/localization/bidi';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
+import { VirtualList } from '@/core/widgets/virtual-list';
 
 // Loaded the first time it opens.
 const MindsetCardSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/mindset-card-sheet').then((m) => m.MindsetCardSheet), (props) => props.isOpen);
 
 export const MINDSET_CATEGORIES_PATH = '/productivity/categories';
+// A card with a title, two lines of text and a row of pills; others are measured as they are drawn.
+const CARD_ROW = 130;
+const cardKey = (card: MindsetCard) => card.uuid;
 
 function _SearchField() {
   const [filters, update] = useAtom(mindsetFiltersProvider);
@@ -103,12 +107,13 @@ export function MindsetTab() {
             labelOf={(word) => t(`mindset.type_${word}`)}
             onChanged={(word) => update((notifier) => notifier.setType(word))}
           />
-          {categories.length > 0 ? (
+          {categories.length > 0 || filters.category !== null ? (
             <FilterDropdownChip
               label={t('mindset.category')}
               value={filters.category}
               options={categories.map((category) => category.uuid)}
-              labelOf={(uuid) => names.get(uuid) ?? uuid}
+              labelOf={(uuid) => names.get(uuid) ?? t('mindset.deleted_category')}
+              goneLabel={t('mindset.deleted_category')}
               onChanged={(uuid) => update((notifier) => notifier.setCategory(uuid))}
             />
           ) : null}
@@ -139,13 +144,15 @@ export function MindsetTab() {
           </IonChip>
         </FilterChipRow>
         {shown.length > 0 ? (
-          <ul className="orv-mindset-list" aria-label={t('productivity.mindset')}>
-            {shown.map((card) => (
-              <li key={card.uuid}>
-                <_MindsetCard card={card} categoryName={card.categoryUuid === null ? null : (names.get(card.categoryUuid) ?? null)} actions={actions} />
-              </li>
-            ))}
-          </ul>
+          <VirtualList
+            items={shown}
+            itemKey={cardKey}
+            renderItem={(card) => <_MindsetCard card={card} categoryName={card.categoryUuid === null ? null : (names.get(card.categoryUuid) ?? null)} actions={actions} />}
+            estimateRow={CARD_ROW}
+            gap={10}
+            label={t('productivity.mindset')}
+            className="orv-mindset-list"
+          />
         ) : filters.archived ? (
           <EmptyState icon={bulbOutline} title={t('mindset.no_archived_title')} message={t('mindset.no_archived')} />
         ) : (

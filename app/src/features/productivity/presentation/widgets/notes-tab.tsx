@@ -20,11 +20,15 @@ import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/productivity/presentation/widgets/notes.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
+import { VirtualList } from '@/core/widgets/virtual-list';
 
 // Loaded the first time it opens.
 const NoteSheet = lazySheet(() => import('@/features/productivity/presentation/widgets/note-sheet').then((m) => m.NoteSheet), (props) => props.isOpen);
 
 const noteCaptures = ['note', 'share'] as const;
+// A row of two tiles on a phone: each is 0.95 as wide as it is tall.
+const NOTE_ROW = 190;
+const noteKey = (note: FastNote) => note.uuid;
 
 /** The quick-notes tab: the grid of tiles, "clear done", the actions of a note and the note sheet. */
 export function NotesTab() {
@@ -105,13 +109,7 @@ export function NotesTab() {
             </IonButton>
           </div>
         ) : null}
-        <ul className="orv-notes__grid" aria-label={t('productivity.notes')}>
-          {notes.value.map((note) => (
-            <li key={note.uuid}>
-              <_NoteCard note={note} actions={actions} />
-            </li>
-          ))}
-        </ul>
+        <VirtualList items={notes.value} itemKey={noteKey} renderItem={(item) => <_NoteCard note={item} actions={actions} />} estimateRow={NOTE_ROW} columns={2} gap={12} label={t('productivity.notes')} className="orv-notes__grid" />
       </>
     );
   }

@@ -1,8 +1,9 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, cloudUploadOutline, createOutline, ellipsisVertical, playCircleOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MenuPopover } from '@/core/widgets/menu-popover';
 import { token } from '@/core/theme/app-tokens';
 import { StatusPill } from '@/core/widgets/ui';
 import type { Todo } from '@/data/local/tables';
@@ -25,7 +26,7 @@ function reducedMotion(): boolean {
 
 function Pill({ pill, label }: { pill: TodoPill; label: string }) {
   if (typeof pill.background === 'string') return <StatusPill label={label} color={pill.color} background={pill.background} />;
-  const style: CSSProperties = { color: token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` };
+  const style = { '--orv-pill-ink': token(pill.color), background: `color-mix(in srgb, ${token(pill.background.mix)} ${String(pill.background.percent)}%, transparent)` } as CSSProperties;
   return (
     <span className="orv-pill" style={style}>
       {label}
@@ -123,7 +124,7 @@ export function _TodoCard({ todo, now, actions }: { todo: Todo; now: Date; actio
           </IonItemOptions>
         </IonItemSliding>
       </div>
-      <IonPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)} side="bottom" alignment="end" aria-labelledby={menuId}>
+      <MenuPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)} side="bottom" alignment="end" aria-labelledby={menuId}>
         <div role="menu" aria-label={todo.title} className="orv-menu">
           <button type="button" role="menuitem" className="orv-menu__item" onClick={() => choose(() => actions.onEdit(todo))}>
             <IonIcon icon={createOutline} aria-hidden="true" />
@@ -142,7 +143,7 @@ export function _TodoCard({ todo, now, actions }: { todo: Todo; now: Date; actio
             <span>{t('common.delete')}</span>
           </button>
         </div>
-      </IonPopover>
+      </MenuPopover>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useCaptureRequest } from '@/core/router/capture-request';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
@@ -16,14 +16,19 @@ import { splitTodos, todoProgress } from '@/features/productivity/presentation/t
 import type { TodoProgress } from '@/features/productivity/presentation/todo-list-model';
 import { _TodoCard } from '@/features/productivity/presentation/widgets/todo-card';
 import type { TodoCardActions } from '@/features/productivity/presentation/widgets/todo-card';
-import { errorText, LoadingState } from '@/core/widgets/loading-state';
+import { LoadingState } from '@/core/widgets/loading-state';
+import { StoreReadFailure } from '@/core/widgets/store-error';
 import { isolate } from '@/core/localization/bidi';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
+import { VirtualList } from '@/core/widgets/virtual-list';
 
 // Loaded the first time it opens.
 const TodoFormSheet = lazySheet(() => import('@/features/productivity/presentation/todo-form-sheet').then((m) => m.TodoFormSheet), (props) => props.isOpen);
 
 const taskCapture = ['task'] as const;
+// A card with one line of pills; taller ones are measured as they are drawn.
+const TODO_ROW = 86;
+const todoKey = (todo: Todo) => todo.uuid;
 
 function _SearchField() {
   const [filters, update] = useAtom(todoFiltersProvider);
@@ -104,20 +109,21 @@ export function TodosTab() {
     onDelete: (todo) => void deleteWithUndo(todo),
   };
 
+  // Only a new list or new filters split the tasks again, not every redraw of the tab (the form, the undo message).
+  const list = todos.hasValue ? todos.value : null;
+  const sections = useMemo(() => splitTodos(list ?? [], filters), [list, filters]);
+  const progress = useMemo(() => todoProgress(sections.filtered), [sections]);
+  const now = new Date();
+  const renderCard = (todo: Todo) => <_TodoCard todo={todo} now={now} actions={actions} />;
+
   let content;
   if (!todos.hasValue) {
     content =
       <LoadingState value={todos} label={t('productivity.tasks')} />;
   } else if (todos.status === 'error') {
-    content = (
-      <p className="orv-centred-message" role="alert">
-        {errorText(todos.error)}
-      </p>
-    );
+    content = <StoreReadFailure error={todos.error} />;
   } else {
     const all = todos.value;
-    const sections = splitTodos(all, filters);
-    const now = new Date();
     content = (
       <>
         {all.length > 0 ? (
@@ -128,24 +134,12 @@ export function TodosTab() {
         ) : null}
         {sections.filtered.length > 0 ? (
           <>
-            <_ProgressCard progress={todoProgress(sections.filtered)} />
-            <ul className="orv-todo-list" aria-label={t('productivity.tasks')}>
-              {sections.open.map((todo) => (
-                <li key={todo.uuid}>
-                  <_TodoCard todo={todo} now={now} actions={actions} />
-                </li>
-              ))}
-            </ul>
+            <_ProgressCard progress={progress} />
+            {sections.open.length > 0 ? <VirtualList items={sections.open} itemKey={todoKey} renderItem={renderCard} estimateRow={TODO_ROW} gap={10} label={t('productivity.tasks')} className="orv-todo-list" /> : null}
             {sections.completed.length > 0 ? (
               <section aria-label={t('productivity.completed')}>
                 <SectionHeader title={t('productivity.completed')} />
-                <ul className="orv-todo-list">
-                  {sections.completed.map((todo) => (
-                    <li key={todo.uuid}>
-                      <_TodoCard todo={todo} now={now} actions={actions} />
-                    </li>
-                  ))}
-                </ul>
+                <VirtualList items={sections.completed} itemKey={todoKey} renderItem={renderCard} estimateRow={TODO_ROW} gap={10} label={t('productivity.completed')} className="orv-todo-list" />
               </section>
             ) : null}
           </>
