@@ -35,6 +35,7 @@ export interface Connectivity {
 export interface Preferences {
   read(key: string): string | null;
   write(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 /** The app's lifecycle as the platform reports it. */

@@ -5,7 +5,8 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
 import { AppDatabase } from '@/data/local/app-database';
 import type { SqliteHostFactory } from '@/data/local/database-connection';
-import { noAccountConnection, openEncryptedDatabase, removeStoreFiles } from '@/data/local/database-connection';
+import { noAccountConnection, openEncryptedDatabase, removeStoreFiles, waitingRecordKey } from '@/data/local/database-connection';
+import { SEEN_AT_PREFERENCE } from '@/core/notifications/missed-reminders';
 import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 import type { StoreSlot } from '@/core/storage/store-slot';
 import { sameSlot } from '@/core/storage/store-slot';
@@ -107,6 +108,11 @@ export const storeHandOverProvider = atomEffect((_get, set) =>
 export const removeStoreProvider = atom(null, async (get, set, slot: StoreSlot): Promise<void> => {
   if (sameSlot(get(currentStoreSlotProvider), slot)) await set(openAccountStoreProvider, null);
   else await get(closingProvider).last;
-  await removeStoreFiles(slot.fileName, get(platformProvider), get(sqliteHostFactoryProvider).start);
+  const platform = get(platformProvider);
+  await removeStoreFiles(slot.fileName, platform, get(sqliteHostFactoryProvider).start);
+  // What the device remembered of the file and of the account's reminders goes with them: a store made later
+  // under that name is a new one, not a lost one.
+  platform.preferences.remove(waitingRecordKey(slot.fileName));
+  platform.preferences.remove(SEEN_AT_PREFERENCE + slot.scope);
   await get(secureStorageProvider).account(slot.scope).removeAll();
 });
