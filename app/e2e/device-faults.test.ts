@@ -157,7 +157,10 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await page.goto(`${APP_URL}/damage`);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('orvella.db');
+    // The signed-in account's own store: the one file named by its tag.
+    let name = '';
+    for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (/^orvella-[0-9a-f]{32}\.db$/.test(entry)) name = entry;
+    const handle = await root.getFileHandle(name);
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     bytes[bytes.byteLength - 1000] = (bytes[bytes.byteLength - 1000] ?? 0) ^ 0xff;
     const writable = await handle.createWritable();
@@ -229,14 +232,17 @@ for (const { login, name, damage, title, outcome, kept } of storeDamages) {
     await page.goto(`${APP_URL}/damage`);
     const damagedSize = await page.evaluate(async (d) => {
       const root = await navigator.storage.getDirectory();
+      // The signed-in account's own store: the one file named by its tag.
+      let store = '';
+      for await (const entry of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (/^orvella-[0-9a-f]{32}\.db$/.test(entry)) store = entry;
       // The closed page's Worker lets go of the file a moment after the page has gone.
       for (let attempt = 0; ; attempt++) {
         try {
           if (d.remove) {
-            await root.removeEntry('orvella.db');
+            await root.removeEntry(store);
             return 0;
           }
-          const handle = await root.getFileHandle('orvella.db');
+          const handle = await root.getFileHandle(store);
           let bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
           if (d.half) bytes = bytes.slice(0, Math.floor(bytes.byteLength / 8192) * 4096);
           const at = d.flipAt === 'start' ? 0 : d.flipAt === 'middle' ? Math.floor(bytes.byteLength / 8192) * 4096 + 1500 : -1;

@@ -68,8 +68,12 @@ test('over HTTPS at a network name the app signs in, installs its service worker
     const store = async () =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
-        const handle = await root.getFileHandle('orvella.db').catch(() => null);
-        return handle ? (await handle.getFile()).size : 0;
+        let size = 0;
+        // The account's own store, named by its tag.
+        for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (/^orvella-[0-9a-f]{32}\.db$/.test(name) && handle instanceof FileSystemFileHandle) size += (await handle.getFile()).size;
+        }
+        return size;
       });
     await expect.poll(store).toBeGreaterThan(0);
   } finally {

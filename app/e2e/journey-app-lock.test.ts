@@ -57,7 +57,8 @@ async function signInAndSwitchLockOn(page: Page, cdp: CDPSession, who: E2eAccoun
   await expect(enable).toBeHidden();
   // One verified prompt made the credential; the switch is stored right after it.
   await expect.poll(async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length).toBe(1);
-  await expect.poll(() => storedKeys(page)).toContain('app_lock_enabled');
+  // The switch is the account's own: its name carries the account's tag.
+  await expect.poll(async () => (await storedKeys(page)).some((key) => /^app_lock_enabled\.[0-9a-f]{32}$/.test(key))).toBe(true);
   return authenticatorId;
 }
 

@@ -129,7 +129,7 @@ function shareAddress(fields: { title?: string; text?: string; url?: string }): 
   return `${APP_URL}/productivity?${query.toString()}`;
 }
 
-test('text shared to the app becomes a note once, as plain text, cut at the limit; offline the share waits for the sign-in', async ({ page, context, newAccount }, testInfo) => {
+test('text shared to the app becomes a note once, as plain text, cut at the limit, offline too; signed out the share waits for the sign-in', async ({ page, context, newAccount }, testInfo) => {
   test.setTimeout(120_000);
   const yara = await newAccount('yara');
   await page.goto(`${APP_URL}/`);
@@ -171,16 +171,24 @@ test('text shared to the app becomes a note once, as plain text, cut at the limi
   await page.locator('.orv-undo').getByRole('button', { name: text.common.undo }).click();
   await expect(notes.filter({ hasText: 'Long read' })).toHaveCount(0);
 
-  // Offline the service worker still opens the app; the session waits for the server (the account rule),
-  // and the shared text waits in the address until the sign-in.
+  // Offline the service worker still opens the app and the stored session its account's data: the shared
+  // text is a note at once, waiting with the other changes for the server.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   await page.goto(shareAddress({ text: 'Thought on the train' }));
-  await expect(page).toHaveURL(/\/login\?share_text=Thought/);
-  await context.setOffline(false);
-  await loginPage(page).signIn(yara.login, yara.password);
   await expect(page).toHaveURL(/\/productivity$/);
   await expect(notes.filter({ hasText: 'Thought on the train' })).toHaveCount(1);
+  await context.setOffline(false);
+
+  // Signed out, the shared text waits in the address until the sign-in.
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: text.settings.logout }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto(shareAddress({ text: 'Thought after signing out' }));
+  await expect(page).toHaveURL(/\/login\?share_text=Thought/);
+  await loginPage(page).signIn(yara.login, yara.password);
+  await expect(page).toHaveURL(/\/productivity$/);
+  await expect(notes.filter({ hasText: 'Thought after signing out' })).toHaveCount(1);
 
   // Arabic text shared into the Arabic interface: the message in Arabic, the note in its own direction.
   await page.evaluate(() => localStorage.setItem('orvella.language', 'ar'));
@@ -203,7 +211,7 @@ async function check(page: Page, what: string): Promise<void> {
 async function firstPassRecorded(page: Page): Promise<void> {
   const startedAt = await page.evaluate(() => Date.now());
   await expect
-    .poll(() => page.evaluate(() => Date.parse(localStorage.getItem('orvella.reminders_seen_at') ?? '') || 0), { timeout: 15_000 })
+    .poll(() => page.evaluate(() => Math.max(0, ...Object.keys(localStorage).filter((key) => key.startsWith('orvella.reminders_seen_at.')).map((key) => Date.parse(localStorage.getItem(key) ?? '') || 0))), { timeout: 15_000 })
     .toBeGreaterThanOrEqual(startedAt - 1000);
 }
 

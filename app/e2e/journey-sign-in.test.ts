@@ -75,12 +75,12 @@ test('an account with two-factor reveals the code field, then signs in with the 
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('with the server unreachable at start the stored session is not restored, and the token is kept', async ({ page, account }) => {
+test('with the server unreachable at start the stored session opens its own data, and the token is kept', async ({ page, account }) => {
   await page.goto(`${APP_URL}/`);
   await signInAs(page, account);
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveURL(/\/dashboard$/);
   await page.unroute('**/api/v1/**');
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);

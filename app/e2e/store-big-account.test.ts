@@ -94,10 +94,13 @@ async function readStore(page: Page): Promise<StoreReading> {
       return url.slice(url.indexOf(',') + 1);
     };
     const root = await navigator.storage.getDirectory();
+    // The account's own store, named by its tag, as are its key's name.
+    let tag = '';
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) tag = /^orvella-([0-9a-f]{32})\.db$/.exec(name)?.[1] ?? tag;
     const files: Record<string, string> = {};
-    for (const name of ['orvella.db', 'orvella.db-journal']) {
-      const handle = await root.getFileHandle(name).catch(() => null);
-      if (handle) files[name] = await asBase64(await handle.getFile());
+    for (const suffix of ['', '-journal']) {
+      const handle = await root.getFileHandle(`orvella-${tag}.db${suffix}`).catch(() => null);
+      if (handle) files[`orvella.db${suffix}`] = await asBase64(await handle.getFile());
     }
     const opened = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('orvella-secure');
@@ -111,8 +114,8 @@ async function readStore(page: Page): Promise<StoreReading> {
         request.onerror = () => reject(request.error ?? new Error('read failed'));
       });
     const master = (await get('keys', 'master')) as CryptoKey;
-    const sealed = (await get('values', 'database_key')) as { iv: Uint8Array; data: ArrayBuffer };
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode('database_key') }, master, sealed.data);
+    const sealed = (await get('values', `database_key.${tag}`)) as { iv: Uint8Array; data: ArrayBuffer };
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(`database_key.${tag}`) }, master, sealed.data);
     opened.close();
     return { files, key: new TextDecoder().decode(plain) };
   });

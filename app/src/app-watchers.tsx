@@ -4,6 +4,7 @@ import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
+import { LockSetUpAgainOffer } from '@/features/auth/presentation/biometric-offer-sheet';
 import { storeHandOverProvider } from '@/data/local/database-provider';
 import { waitingRecordProvider } from '@/data/local/store-status';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
@@ -57,6 +58,7 @@ export function AppWatchers() {
       <StoreRecoveredAlert />
       <StoreInUseNotice />
       <StoreRepairSheet />
+      <LockSetUpAgainOffer />
     </>
   );
 }

@@ -13,7 +13,7 @@ import { themeModeProvider } from '@/core/theme/theme-mode';
 import { lockAppProvider, lockStateProvider } from '@/core/security/app-lock-controller';
 import { AsyncValue } from '@/core/state/async-value';
 import { whenIdle } from '@/core/router/prefetch';
-import { authControllerProvider } from '@/features/auth/providers/auth-controller';
+import { authControllerProvider, earlierStoreQuestionProvider } from '@/features/auth/providers/auth-controller';
 import { AppLogo } from '@/core/widgets/brand';
 import { AppErrorBoundary } from '@/core/widgets/app-error-boundary';
 
@@ -49,6 +49,19 @@ function DeferredWatchers() {
   return (
     <Suspense fallback={null}>
       <AppWatchers />
+    </Suspense>
+  );
+}
+
+const EarlierStoreSheet = lazy(() => import('@/features/auth/presentation/earlier-store-sheet').then((module) => ({ default: module.EarlierStoreSheet })));
+
+/** The question about the device's store of before, over the sign-in screen while the sign-in waits for it. */
+function EarlierStoreQuestion() {
+  const question = useAtomValue(earlierStoreQuestionProvider);
+  if (!question) return null;
+  return (
+    <Suspense fallback={null}>
+      <EarlierStoreSheet onAnswer={question.answer} />
     </Suspense>
   );
 }
@@ -98,6 +111,7 @@ function SupportedApp() {
       <AppErrorBoundary>
         <AppRouter />
         <DeferredWatchers />
+        <EarlierStoreQuestion />
       </AppErrorBoundary>
     </IonApp>
   );

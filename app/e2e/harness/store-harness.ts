@@ -4,6 +4,8 @@ import type { AppStore } from '@/core/state/app-store';
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
 import type { AppDatabase } from '@/data/local/app-database';
 import { openEncryptedDatabase } from '@/data/local/database-connection';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import type { StoreRecovery } from '@/data/local/database-connection';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { startWorkerHost } from '@/data/local/engine/worker-host';
@@ -31,6 +33,8 @@ const harness = {
   async open(): Promise<void> {
     store = createAppStore(createWebPlatform());
     store.set(sqliteHostFactoryProvider, { start: () => startWorkerHost() });
+    // The device's single store of before: the file these checks look at by name.
+    store.set(currentStoreSlotProvider, EARLIER_STORE);
     database = store.get(databaseProvider);
     await database.readSyncState();
   },
@@ -67,7 +71,7 @@ const harness = {
   /** Opens "orvella.db" in a Worker as a first start does and stops before the schema's commit; kept open until the page goes. */
   async openWithoutCommit(): Promise<void> {
     const platform = createWebPlatform();
-    const key = await new SecureStorageService(platform.secureStorage, platform.random).readOrCreateDatabaseKey();
+    const key = await new SecureStorageService(platform.secureStorage, platform.random).account('').readOrCreateDatabaseKey();
     const host = await startWorkerHost();
     await host.open({ fileName: 'orvella.db', key });
   },
@@ -145,7 +149,7 @@ const harness = {
   async plantForeignStore(): Promise<void> {
     await harness.close();
     const foreign = new SecureStorageService(new FakeSecureStorage(), fakeRandom);
-    const other = new Database(openEncryptedDatabase(foreign, createWebPlatform(), () => startWorkerHost()));
+    const other = new Database(openEncryptedDatabase(foreign.account(''), createWebPlatform(), () => startWorkerHost(), { fileName: EARLIER_STORE.fileName }));
     await other.insert(other.todos, { uuid: 'foreign', title: 'written under another key' });
     await other.close();
   },

@@ -79,4 +79,10 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   // Two devices on one account: conflicting edits, a slow clock, and a restore into this account and another.
   { login: 'noha', password: 'harbour tide compass', name: 'Noha Barakat', email: 'noha@example.test' },
   { login: 'ziad', password: 'cedar ferry almond', name: 'Ziad Barakat', email: 'ziad@example.test' },
+  // One phone, two accounts: each account's store stays its own (and the lock's password route).
+  { login: 'rawan', password: 'saffron gate morning', name: 'Rawan Nassar', email: 'rawan@example.test' },
+  { login: 'murad', password: 'walnut bridge evening', name: 'Murad Kanaan', email: 'murad@example.test' },
+  { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
+  // The accessibility check of the account sheets.
+  { login: 'sawsan', password: 'juniper harbour noon', name: 'Sawsan Haddad', email: 'sawsan@example.test' },
 ];

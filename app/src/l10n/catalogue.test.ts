@@ -109,6 +109,14 @@ const keyArguments: Record<string, string[]> = {
   'store.save_waiting_many': ['count'],
   'sync_centre.problem_code': ['code'],
   'sync_centre.problem_times': ['count',  'time'],
+  'account.sign_out_waiting': ['count'],
+  'account.sync_failed': ['count'],
+  'account.discard_failed': ['message'],
+  'account.remove_message': ['name'],
+  'account.remove_pending': ['count'],
+  'account.remove_failed': ['message'],
+  'lock.password_message': ['name'],
+  'settings.sync_unreachable': ['count'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
@@ -188,6 +196,15 @@ const catalogue: string[] = [
   'csv.badge_color', 'csv.badge_icon', 'csv.yes', 'csv.no', 'csv.iso_of', 'csv.value_of',
   'backup.export_notes', 'backup.export_mindset_cards', 'backup.export_subscriptions', 'backup.export_collection_records', 'backup.export_payment_methods',
   'settings.your_data',
+
+  // one phone, several accounts: the sign-out question, the removal, the store of before, the lock's way out
+  'account.sign_out_title', 'account.sign_out_waiting', 'account.sync_then_sign_out', 'account.syncing', 'account.sync_failed',
+  'account.keep', 'account.keep_hint', 'account.discard', 'account.discard_hint', 'account.discard_failed',
+  'account.remove_entry', 'account.remove_entry_hint', 'account.remove_title', 'account.remove_message', 'account.remove_pending',
+  'account.remove_confirm', 'account.remove_failed', 'account.earlier_title', 'account.earlier_message', 'account.earlier_mine',
+  'account.earlier_mine_hint', 'account.earlier_keep', 'account.earlier_keep_hint', 'account.earlier_remove',
+  'account.earlier_remove_hint', 'lock.use_password', 'lock.password_title', 'lock.password_message', 'lock.password_submit',
+  'lock.again_title', 'lock.again_message', 'settings.sync_unreachable', 'settings.sync_failed',
 
   // the sync centre
   'sync_centre.title', 'sync_centre.entry', 'sync_centre.caught_up', 'sync_centre.nothing_waiting', 'sync_centre.waiting_count',

@@ -35,6 +35,7 @@ export interface Connectivity {
 export interface Preferences {
   read(key: string): string | null;
   write(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 /** The app's lifecycle as the platform reports it. */
@@ -58,6 +59,8 @@ export interface BiometricOptions {
   readonly biometricOnly: boolean;
   /** Make a new credential for the lock (it is being switched on) instead of checking the existing one. */
   readonly enrol: boolean;
+  /** Whose lock this is: each account has its own credential, kept under a name with this suffix. */
+  readonly scope: string;
 }
 
 /** The platform's biometric prompt (fingerprint or face, with the device credential accepted). */

@@ -1,5 +1,7 @@
 import { createAppStore } from '@/core/state/app-store';
 import type { AppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost } from '@/data/local/engine/node-host';
 import type { FakePlatform } from '@/platform/fake/fake-platform';
@@ -10,11 +12,15 @@ export interface TestStore {
   readonly platform: FakePlatform;
 }
 
-/** A provider container on the fake platform with the real engine in memory. */
-export function createTestStore(options: Parameters<typeof createFakePlatform>[0] = {}): TestStore {
+/**
+ * A provider container on the fake platform with the real engine in memory. Unless `signedOut`, its store is
+ * open without a sign-in: the device's earlier single file, "orvella.db"; a sign-in opens the account's own.
+ */
+export function createTestStore(options: Parameters<typeof createFakePlatform>[0] & { signedOut?: boolean } = {}): TestStore {
   const platform = createFakePlatform(options);
   const store = createAppStore(platform);
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  if (!options.signedOut) store.set(currentStoreSlotProvider, EARLIER_STORE);
   return { store, platform };
 }
 

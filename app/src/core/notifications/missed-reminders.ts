@@ -2,12 +2,14 @@ import { atom } from 'jotai';
 import type { PassOutcome, ReminderKind } from '@/core/notifications/notification-service';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
-import type { SecureStorageService } from '@/core/storage/secure-storage-service';
+import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 import type { Preferences } from '@/platform/types';
 
 // The browser cannot wake a closed app, so a reminder whose moment passed while it was closed is skipped.
 // This keeps a list of those per device for the dashboard: the first complete pass of each start finds the
 // skipped moments later than the last time the app ran, and a heartbeat keeps that time while it runs.
+// Both are the signed-in account's: its reminders are its own text, and its last run is its own.
 
 /** A reminder that was due while the app was closed. */
 export interface MissedReminder {
@@ -17,7 +19,7 @@ export interface MissedReminder {
   readonly at: Date;
 }
 
-/** Not secret (an instant), so a plain preference: it can still be written while the page goes away. */
+/** Not secret (an instant), so a plain preference: it can still be written while the page goes away. Followed by the account's scope. */
 export const SEEN_AT_PREFERENCE = 'orvella.reminders_seen_at';
 
 const kinds: readonly ReminderKind[] = ['task', 'card', 'collection'];
@@ -71,58 +73,86 @@ function readInstant(text: string | null): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The device's list of missed reminders and the time the app last ran. */
+/** An account's list of missed reminders and the time the app last ran for it; with nobody signed in, nothing. */
 export class MissedRemindersLog {
   private recording: Promise<MissedReminder[]> | null = null;
   private recorded = false;
+  private readonly seenAt: string;
 
   constructor(
-    private readonly storage: SecureStorageService,
+    private readonly storage: AccountSecureStorage | null,
     private readonly preferences: Preferences,
-  ) {}
+  ) {
+    this.seenAt = SEEN_AT_PREFERENCE + (storage?.scope ?? '');
+  }
+
+  /** The account the list belongs to; null with nobody signed in. */
+  get scope(): string | null {
+    return this.storage?.scope ?? null;
+  }
 
   /**
    * Once per start, after the first pass that saw all three lists: adds what it skipped since the app last ran
    * and returns the whole list; null when this start has recorded already. A failure lets the next pass try.
    */
   recordFirstPass(outcome: PassOutcome): Promise<MissedReminder[]> | null {
-    if (this.recording) return null;
-    this.recording = this.record(outcome).catch((error: unknown) => {
+    const storage = this.storage;
+    if (this.recording || !storage) return null;
+    this.recording = this.record(storage, outcome).catch((error: unknown) => {
       this.recording = null;
       throw error;
     });
     return this.recording;
   }
 
-  private async record(outcome: PassOutcome): Promise<MissedReminder[]> {
-    const found = missedSince(outcome, readInstant(this.preferences.read(SEEN_AT_PREFERENCE)));
-    const stored = decodeMissed(await this.storage.readMissedReminders());
+  private async record(storage: AccountSecureStorage, outcome: PassOutcome): Promise<MissedReminder[]> {
+    const found = missedSince(outcome, readInstant(this.preferences.read(this.seenAt)));
+    const stored = decodeMissed(await storage.readMissedReminders());
     const merged = mergeMissed(stored, found);
-    if (merged.length !== stored.length) await this.storage.writeMissedReminders(encodeMissed(merged));
+    if (merged.length !== stored.length) await storage.writeMissedReminders(encodeMissed(merged));
     // Only after the list is safe: a start cut short here finds the same reminders again, and merges them.
-    this.preferences.write(SEEN_AT_PREFERENCE, outcome.now.toISOString());
+    this.preferences.write(this.seenAt, outcome.now.toISOString());
     this.recorded = true;
     return merged;
   }
 
   /** The app is running and showing reminders itself: moments up to now are not missed. */
   beat(now: Date): void {
-    if (this.recorded) this.preferences.write(SEEN_AT_PREFERENCE, now.toISOString());
+    if (this.recorded) this.preferences.write(this.seenAt, now.toISOString());
   }
 
-  dismiss(): Promise<void> {
-    return this.storage.writeMissedReminders(encodeMissed([]));
+  async dismiss(): Promise<void> {
+    await this.storage?.writeMissedReminders(encodeMissed([]));
   }
 
   /** Undoes a dismissal, keeping anything recorded since. */
   async restore(list: readonly MissedReminder[]): Promise<MissedReminder[]> {
+    if (!this.storage) return [];
     const merged = mergeMissed(decodeMissed(await this.storage.readMissedReminders()), list);
     await this.storage.writeMissedReminders(encodeMissed(merged));
     return merged;
   }
 }
 
-export const missedRemindersLogProvider = atom((get) => new MissedRemindersLog(get(secureStorageProvider), get(platformProvider).preferences));
+export const missedRemindersLogProvider = atom((get) => {
+  const slot = get(currentStoreSlotProvider);
+  return new MissedRemindersLog(slot ? get(secureStorageProvider).account(slot.scope) : null, get(platformProvider).preferences);
+});
 
-/** The missed reminders the dashboard lists; filled by the first complete pass of each start. */
-export const missedRemindersProvider = atom<readonly MissedReminder[]>([]);
+const missedListAtom = atom<{ readonly scope: string; readonly list: readonly MissedReminder[] } | null>(null);
+
+/**
+ * The missed reminders the dashboard lists; filled by the first complete pass of each start. Only ever the
+ * signed-in account's: a list written for another account (a pass that ended after a sign-out) is not shown.
+ */
+export const missedRemindersProvider = atom(
+  (get): readonly MissedReminder[] => {
+    const slot = get(currentStoreSlotProvider);
+    const held = get(missedListAtom);
+    return slot && held && held.scope === slot.scope ? held.list : [];
+  },
+  (get, set, list: readonly MissedReminder[], scope?: string | null) => {
+    const owner = scope === undefined ? (get(currentStoreSlotProvider)?.scope ?? null) : scope;
+    if (owner !== null) set(missedListAtom, { scope: owner, list });
+  },
+);

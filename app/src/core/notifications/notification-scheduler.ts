@@ -6,6 +6,7 @@ import { missedRemindersLogProvider, missedRemindersProvider } from '@/core/noti
 import { notificationServiceProvider } from '@/core/notifications/notification-service';
 import { platformProvider } from '@/core/state/platform-provider';
 import { databaseProvider } from '@/data/local/database-provider';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 
 // The sources read the tables directly, so a change from any writer (a repository or the pull) starts a pass.
 
@@ -64,6 +65,11 @@ export const notificationSchedulerProvider = atomEffect((get, set) => {
   get(missedRemindersHeartbeatProvider);
   const service = get(notificationServiceProvider);
   const log = get(missedRemindersLogProvider);
+  // Nobody signed in: the last account's reminders must not go off for whoever signs in next.
+  if (get(currentStoreSlotProvider) === null) {
+    void service.rescheduleAll([], [], []).catch(() => undefined);
+    return;
+  }
   const todos = AsyncValue.valueOrNull(get(remindableTodosProvider));
   const cards = AsyncValue.valueOrNull(get(reminderCardsProvider));
   const subscriptions = AsyncValue.valueOrNull(get(notifiableSubscriptionsProvider));
@@ -74,7 +80,7 @@ export const notificationSchedulerProvider = atomEffect((get, set) => {
     .rescheduleAll(cards ?? [], subscriptions ?? [], todos ?? [])
     .then(async (outcome) => {
       const recording = outcome && complete ? log.recordFirstPass(outcome) : null;
-      if (recording) set(missedRemindersProvider, await recording);
+      if (recording) set(missedRemindersProvider, await recording, log.scope);
     })
     .catch(() => undefined);
 });

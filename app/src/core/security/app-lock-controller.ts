@@ -3,7 +3,8 @@ import { atomEffect } from 'jotai-effect';
 import { AsyncValue } from '@/core/state/async-value';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
-import type { SecureStorageService } from '@/core/storage/secure-storage-service';
+import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
 import type { LockState } from '@/core/security/app-lock-state';
 import type { BiometricOptions, Biometrics } from '@/platform/types';
 import { BiometricPlatformError } from '@/platform/types';
@@ -14,7 +15,7 @@ export const lockPromptOptions = {
   stickyAuth: true,
   sensitiveTransaction: true,
   biometricOnly: false,
-} as const satisfies Omit<BiometricOptions, 'enrol'>;
+} as const satisfies Omit<BiometricOptions, 'enrol' | 'scope'>;
 
 /** Faults in the program itself are passed on; every other failure of a prompt is a refusal. */
 function isProgramFault(error: unknown): boolean {
@@ -31,8 +32,9 @@ export class AppLockController {
   private authenticatingFlag = false;
   private building: Promise<void> | null = null;
 
+  /** `storage` is the signed-in account's; with nobody signed in there is no lock to pass. */
   constructor(
-    private readonly storage: SecureStorageService,
+    private readonly storage: AccountSecureStorage | null,
     private readonly biometrics: Biometrics,
   ) {}
 
@@ -52,7 +54,7 @@ export class AppLockController {
 
   /** Reads the stored switch once: on means the app starts locked. */
   build(): Promise<void> {
-    this.building ??= this.storage.readAppLockEnabled().then(
+    this.building ??= (this.storage ? this.storage.readAppLockEnabled() : Promise.resolve(false)).then(
       (enabled) => {
         // A switch flipped while the storage answered wins over what it had.
         if (AsyncValue.isFirstLoad(this.current)) this.write(AsyncValue.data({ enabled, unlocked: !enabled }));
@@ -94,13 +96,24 @@ export class AppLockController {
       }
       if (!ok) return false;
     }
+    if (!this.storage) return false;
     await this.storage.writeAppLockEnabled(enable);
     this.write(AsyncValue.data({ enabled: enable, unlocked: true }));
     return true;
   }
 
+  /**
+   * The account's password has just been checked by the server instead of the prompt (its credential may be
+   * gone): the app opens, and the lock is off until it is set up again with a new credential.
+   */
+  async unlockWithPassword(): Promise<void> {
+    if (!this.storage) return;
+    await this.storage.writeAppLockEnabled(false);
+    this.write(AsyncValue.data({ enabled: false, unlocked: true }));
+  }
+
   private async authenticate(reason: string, enrol: boolean): Promise<boolean> {
-    const options: BiometricOptions = { ...lockPromptOptions, enrol };
+    const options: BiometricOptions = { ...lockPromptOptions, enrol, scope: this.storage?.scope ?? '' };
     await this.cancelQuietly();
     try {
       return await this.biometrics.authenticate(reason, options);
@@ -132,8 +145,11 @@ export class AppLockController {
   }
 }
 
-/** The one app lock controller, on the platform's biometric prompt. */
-export const appLockControllerProvider = atom((get) => new AppLockController(get(secureStorageProvider), get(platformProvider).biometrics));
+/** The signed-in account's app lock, on the platform's biometric prompt; made again for each account. */
+export const appLockControllerProvider = atom((get) => {
+  const slot = get(currentStoreSlotProvider);
+  return new AppLockController(slot ? get(secureStorageProvider).account(slot.scope) : null, get(platformProvider).biometrics);
+});
 
 const lockStateAtom = atom<AsyncValue<LockState>>(AsyncValue.loading<LockState>());
 
@@ -157,3 +173,6 @@ export const lockStateProvider = atom((get) => {
 export const lockAppProvider = atom(null, (get) => {
   get(appLockControllerProvider).lock();
 });
+
+/** True from a password unlock until the home shell has offered to set the lock up again. */
+export const lockSetUpAgainProvider = atom(false);

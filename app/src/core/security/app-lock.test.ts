@@ -4,6 +4,8 @@ import { maybeOfferBiometricLock } from '@/core/security/biometric-offer';
 import { createAppStore } from '@/core/state/app-store';
 import { AsyncValue } from '@/core/state/async-value';
 import { SecureStorageService } from '@/core/storage/secure-storage-service';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE, accountSlot } from '@/core/storage/store-slot';
 import { createFakePlatform } from '@/platform/fake/fake-platform';
 import type { FakeAnswer } from '@/platform/fake/fake-platform';
 import { BiometricPlatformError } from '@/platform/types';
@@ -15,7 +17,7 @@ const REASON = 'Confirm it is you';
 async function lockOn(stored: string | null = '1') {
   const platform = createFakePlatform();
   if (stored !== null) platform.secureStorage.values.set('app_lock_enabled', stored);
-  const storage = new SecureStorageService(platform.secureStorage, platform.random);
+  const storage = new SecureStorageService(platform.secureStorage, platform.random).account('');
   const controller = new AppLockController(storage, platform.biometrics);
   await controller.build();
   return { platform, storage, controller, biometrics: platform.biometrics, stored: () => platform.secureStorage.values.get('app_lock_enabled') };
@@ -36,7 +38,7 @@ describe('the stored switch decides how the app starts', () => {
 
   test('the state is a first load until the switch has been read', () => {
     const platform = createFakePlatform();
-    const controller = new AppLockController(new SecureStorageService(platform.secureStorage, platform.random), platform.biometrics);
+    const controller = new AppLockController(new SecureStorageService(platform.secureStorage, platform.random).account(''), platform.biometrics);
     expect(AsyncValue.isFirstLoad(controller.state)).toBe(true);
   });
 });
@@ -109,7 +111,7 @@ describe('switching the lock on and off', () => {
   test('switching on needs one successful prompt that makes a credential, then stores the switch', async () => {
     const { controller, biometrics, stored } = await lockOn(null);
     expect(await controller.setEnabled(true, REASON)).toBe(true);
-    expect(biometrics.prompts).toEqual([{ reason: REASON, options: { ...lockPromptOptions, enrol: true } }]);
+    expect(biometrics.prompts).toEqual([{ reason: REASON, options: { ...lockPromptOptions, enrol: true, scope: '' } }]);
     expect(stored()).toBe('1');
     expect(controller.state).toEqual(AsyncValue.data({ enabled: true, unlocked: true }));
   });
@@ -185,6 +187,7 @@ test('in the container: a start with the lock on is locked, a pause re-locks aft
   const platform = createFakePlatform();
   platform.secureStorage.values.set('app_lock_enabled', '1');
   const store = createAppStore(platform);
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   const lock = mountAtom(store, lockStateProvider);
   expect(AsyncValue.isFirstLoad(lock.get())).toBe(true);
   await lock.until((s) => s.status === 'data', 'the stored switch');
@@ -194,4 +197,34 @@ test('in the container: a start with the lock on is locked, a pause re-locks aft
   store.set(lockAppProvider);
   expect(lock.get()).toEqual(AsyncValue.data({ enabled: true, unlocked: false }));
   lock.stop();
+});
+
+test('each account has its own lock: another account never inherits it, and nobody signed in has none', async () => {
+  const platform = createFakePlatform();
+  const a = accountSlot('a'.repeat(32));
+  const b = accountSlot('b'.repeat(32));
+  platform.secureStorage.values.set(`app_lock_enabled${a.scope}`, '1');
+  const store = createAppStore(platform);
+  const lock = mountAtom(store, lockStateProvider);
+  await lock.until((s) => s.status === 'data', 'nobody signed in');
+  expect(lock.get()).toEqual(AsyncValue.data({ enabled: false, unlocked: true }));
+  store.set(currentStoreSlotProvider, a);
+  await lock.until((s) => s.status === 'data' && s.value.enabled, "A's switch");
+  expect(lock.get()).toEqual(AsyncValue.data({ enabled: true, unlocked: false }));
+  store.set(currentStoreSlotProvider, b);
+  await lock.until((s) => s.status === 'data' && !s.value.enabled, "B's switch");
+  expect(lock.get()).toEqual(AsyncValue.data({ enabled: false, unlocked: true }));
+  // B switching the lock on makes B's own credential and switch; A's stay as they were.
+  expect(await store.get(appLockControllerProvider).setEnabled(true, REASON)).toBe(true);
+  expect(platform.biometrics.prompts.at(-1)?.options.scope).toBe(b.scope);
+  expect(platform.secureStorage.values.get(`app_lock_enabled${b.scope}`)).toBe('1');
+  expect(platform.secureStorage.values.get(`app_lock_enabled${a.scope}`)).toBe('1');
+  lock.stop();
+});
+
+test('the password route opens the app and leaves the lock off until it is set up again', async () => {
+  const { controller, stored } = await lockOn('1');
+  await controller.unlockWithPassword();
+  expect(controller.state).toEqual(AsyncValue.data({ enabled: false, unlocked: true }));
+  expect(stored()).toBe('0');
 });

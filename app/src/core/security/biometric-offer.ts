@@ -1,9 +1,9 @@
-import type { SecureStorageService } from '@/core/storage/secure-storage-service';
+import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
 import type { AppLockController } from '@/core/security/app-lock-controller';
 import type { Biometrics } from '@/platform/types';
 
 export interface BiometricOfferSteps {
-  readonly storage: SecureStorageService;
+  readonly storage: AccountSecureStorage;
   readonly biometrics: Biometrics;
   readonly controller: AppLockController;
   /** The translated reason the prompt shows. */
@@ -16,7 +16,7 @@ export interface BiometricOfferSteps {
 
 /**
  * The one-time offer to switch the lock on. The flag is written before anything is shown, so the offer
- * is made at most once per installation, whatever the answer and even if the sheet is swiped away.
+ * is made at most once per account on the device, whatever the answer and even if the sheet is swiped away.
  */
 export async function maybeOfferBiometricLock(steps: BiometricOfferSteps): Promise<void> {
   const { storage, biometrics, controller } = steps;

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { firstValue } from '@/core/state/live-stream';
 import { SecureStorageKeys, SecureStorageService } from '@/core/storage/secure-storage-service';
 import { databaseProvider, invalidateDatabaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
@@ -96,7 +98,7 @@ describe('opening the encrypted store', () => {
 
   test('a first start cut before its first commit leaves an empty file that opens as a new store, not a damaged one', async () => {
     const platform = createFakePlatform();
-    const key = await new SecureStorageService(platform.secureStorage, fakeRandom).readOrCreateDatabaseKey();
+    const key = await new SecureStorageService(platform.secureStorage, fakeRandom).account('').readOrCreateDatabaseKey();
     // The file is made and keyed, then the page goes before the schema's commit.
     const cut = await createNodeHost(platform.documents);
     await cut.open({ fileName: 'orvella.db', key });
@@ -132,6 +134,7 @@ describe('opening the encrypted store', () => {
     const platform = createFakePlatform({ secureStorage });
     const store = createAppStore(platform);
     store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+    store.set(currentStoreSlotProvider, EARLIER_STORE);
     const database = store.get(databaseProvider);
     const first = await database.readSyncState().catch((e: unknown) => e);
     const second = await database.select().from(database.todos).catch((e: unknown) => e);
@@ -153,6 +156,7 @@ describe('opening the encrypted store', () => {
     const platform = { ...createFakePlatform(), documentsDirectory: () => Promise.reject(new Error('no documents directory')) };
     const store = createAppStore(platform);
     store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+    store.set(currentStoreSlotProvider, EARLIER_STORE);
     await expect(store.get(databaseProvider).readSyncState()).rejects.toMatchObject({ cause: new Error('no documents directory') });
   });
 

@@ -1,4 +1,4 @@
-import type { SecureStorageService } from '@/core/storage/secure-storage-service';
+import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
 import type { ExecuteRequest, ExecuteResponse, Salvage, SqliteHost } from '@/data/local/engine/protocol';
 import { deviceWrittenTableNames, tableInfoByName } from '@/data/local/tables';
 import type { LiveStream } from '@/core/state/live-stream';
@@ -80,11 +80,27 @@ class ClosedDatabaseError extends Error {
   }
 }
 
+/** What every request meets while nobody is signed in: there is no store to open. */
+export class NoAccountStoreError extends Error {
+  constructor() {
+    super('Nobody is signed in, so no store is open.');
+    this.name = 'NoAccountStoreError';
+  }
+}
+
+/** The connection while nobody is signed in: every request fails, nothing is opened. */
+export function noAccountConnection(): DatabaseConnection {
+  return {
+    execute: () => Promise.reject(new NoAccountStoreError()),
+    close: () => Promise.resolve(),
+  };
+}
+
 /**
  * Returns at once; the file is found, the key fetched or made, an unreadable file deleted and the handle
  * opened on the first request. A failed opening fails every request of this connection with that error.
  */
-export function openEncryptedDatabase(storage: SecureStorageService, platform: Platform, startHost: SqliteHostFactory, options: OpenOptions = {}): DatabaseConnection {
+export function openEncryptedDatabase(storage: AccountSecureStorage, platform: Platform, startHost: SqliteHostFactory, options: OpenOptions = {}): DatabaseConnection {
   const fileName = options.fileName ?? DATABASE_FILE_NAME;
   let opening: Promise<SqliteHost> | null = null;
   let closed = false;
@@ -160,4 +176,14 @@ export function openEncryptedDatabase(storage: SecureStorageService, platform: P
       await host?.close();
     },
   };
+}
+
+/** Deletes a store's file and its companions through an engine host of its own; the store must be closed. */
+export async function removeStoreFiles(fileName: string, platform: Platform, startHost: SqliteHostFactory): Promise<void> {
+  const host = await startHost(await platform.documentsDirectory());
+  try {
+    await host.removeStore(fileName);
+  } finally {
+    await host.close();
+  }
 }

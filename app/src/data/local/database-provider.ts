@@ -5,7 +5,11 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
 import { AppDatabase } from '@/data/local/app-database';
 import type { SqliteHostFactory } from '@/data/local/database-connection';
-import { openEncryptedDatabase } from '@/data/local/database-connection';
+import { noAccountConnection, openEncryptedDatabase, removeStoreFiles, waitingRecordKey } from '@/data/local/database-connection';
+import { SEEN_AT_PREFERENCE } from '@/core/notifications/missed-reminders';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import type { StoreSlot } from '@/core/storage/store-slot';
+import { sameSlot } from '@/core/storage/store-slot';
 import { onStoreInUse } from '@/data/local/engine/store-lock';
 import { StoreProblemLog } from '@/data/local/store-problems';
 
@@ -48,12 +52,31 @@ export const rebuildDatabaseProvider = atom(null, (get, set) => replace(get, set
 /** The store's failures in the engine's own words, for the sync details; kept across store services. */
 export const storeProblemLogProvider = atom(() => new StoreProblemLog());
 
-/** The one store service of the app, on the lazily opened encrypted connection. */
+/**
+ * Opens the store of the account that signs in (null: nobody, and the open store is closed, its lock let go).
+ * Resolves once the store before it has been closed and the new one opened.
+ */
+export const openAccountStoreProvider = atom(null, async (get, set, slot: StoreSlot | null): Promise<void> => {
+  const closing = get(closingProvider);
+  if (sameSlot(get(currentStoreSlotProvider), slot)) return closing.last;
+  closing.last = get(databaseProvider)
+    .close()
+    .catch(() => undefined);
+  set(currentStoreSlotProvider, slot);
+  await closing.last;
+  // Opened before the account's screens show: the engine loads while the network that brought the sign-in is
+  // still there, and the first screen has its data at once. A failed opening is the screens' to show.
+  if (slot) await get(databaseProvider).readSyncState().catch(() => undefined);
+});
+
+/** The one store service of the app: the signed-in account's, on its lazily opened encrypted connection. */
 export const databaseProvider = atom((get) => {
   const request = get(databaseGenerationAtom).rebuild;
+  const slot = get(currentStoreSlotProvider);
+  if (!slot) return new AppDatabase(noAccountConnection());
   const rebuild = request !== null && !request.taken;
   if (request) request.taken = true;
-  const storage = get(secureStorageProvider);
+  const storage = get(secureStorageProvider).account(slot.scope);
   const platform = get(platformProvider);
   const problems = get(storeProblemLogProvider);
   const closing = get(closingProvider);
@@ -62,7 +85,7 @@ export const databaseProvider = atom((get) => {
     await closing.last;
     return start(documents);
   };
-  return new AppDatabase(openEncryptedDatabase(storage, platform, startAfterClosing, { rebuild }), {
+  return new AppDatabase(openEncryptedDatabase(storage, platform, startAfterClosing, { rebuild, fileName: slot.fileName }), {
     onProblem: (error, statement) => problems.record(error, statement),
   });
 });
@@ -77,3 +100,19 @@ export const storeHandOverProvider = atomEffect((_get, set) =>
     if (!inUse) set(invalidateDatabaseProvider);
   }),
 );
+
+/**
+ * Removes a store from the device: its file and companions, its key and every value kept for its account.
+ * The store is closed first when it is the open one. The key goes last, so a removal cut short is done again.
+ */
+export const removeStoreProvider = atom(null, async (get, set, slot: StoreSlot): Promise<void> => {
+  if (sameSlot(get(currentStoreSlotProvider), slot)) await set(openAccountStoreProvider, null);
+  else await get(closingProvider).last;
+  const platform = get(platformProvider);
+  await removeStoreFiles(slot.fileName, platform, get(sqliteHostFactoryProvider).start);
+  // What the device remembered of the file and of the account's reminders goes with them: a store made later
+  // under that name is a new one, not a lost one.
+  platform.preferences.remove(waitingRecordKey(slot.fileName));
+  platform.preferences.remove(SEEN_AT_PREFERENCE + slot.scope);
+  await get(secureStorageProvider).account(slot.scope).removeAll();
+});

@@ -194,9 +194,10 @@ describe('the push', () => {
   });
 
   test.each([
-    ['a 500 answer', (): Fault => ({ kind: 'status', status: 500 })],
-    ['a cut connection', (): Fault => ({ kind: 'cut' })],
-  ])('%s leaves the queue as it was and ends the run quietly', async (_label, fault) => {
+    ['a 500 answer', (): Fault => ({ kind: 'status', status: 500 }), 'server'],
+    ['a 503 answer (the server is away)', (): Fault => ({ kind: 'status', status: 503 }), 'offline'],
+    ['a cut connection', (): Fault => ({ kind: 'cut' }), 'offline'],
+  ])('%s leaves the queue as it was and ends the run quietly, saying how', async (_label, fault, outcome) => {
     const login = `user${String(++accounts)}`;
     await server.createAccount(login, 'secret words');
     const proxy = await startProxy(server.url, (r: RecordedRequest) => (r.path.startsWith('/api/v1/sync') ? fault() : { kind: 'pass' }));
@@ -204,7 +205,7 @@ describe('the push', () => {
     await device.signIn(login, 'secret words');
     await localChange(device.database, 'todos', uuid(), 'CREATE', { title: 'waits' });
     const before = await device.database.pendingOperations(10);
-    await expect(device.engine.syncNow()).resolves.toBeUndefined();
+    await expect(device.engine.syncNow()).resolves.toBe(outcome);
     expect(device.engine.syncing.value).toBe(false);
     expect(device.engine.lastError.value).toBeNull();
     expect(await device.database.pendingOperations(10)).toEqual(before);

@@ -89,10 +89,14 @@ export class Observable<T> {
   }
 }
 
+const UNAVAILABLE = new Set([502, 503, 504]);
+
 /** Pushes the change queue and pulls the server's changes, one guarded run at a time. */
 export class SyncEngine {
   readonly syncing = new Observable(false);
   readonly lastError = new Observable<unknown>(null);
+  /** Counts the runs the server answered 401: the session's token is no longer good. */
+  readonly sessionRefusals = new Observable(0);
   /** While the first pull of an empty store runs: the records it has written so far; null otherwise. */
   readonly pullProgress = new Observable<PullProgress | null>(null);
   /** What the run in progress has sent, had refused and received; kept with the run's record. */
@@ -103,9 +107,12 @@ export class SyncEngine {
     private readonly client: ApiClient,
   ) {}
 
-  /** One run: push, then pull. Network failures end it quietly; other exceptions become the last error. */
-  async syncNow(): Promise<void> {
-    if (this.syncing.value) return;
+  /**
+   * One run: push, then pull. Network failures end it quietly; other exceptions become the last error.
+   * Resolves with how the run ended, or null when another run was going and none was started.
+   */
+  async syncNow(): Promise<RunOutcome | null> {
+    if (this.syncing.value) return null;
     this.syncing.set(true);
     const startedAt = new Date();
     this.counts = { pushed: 0, pulled: 0, refused: 0, conflicts: 0 };
@@ -115,17 +122,22 @@ export class SyncEngine {
       await this.pushPending();
       await this.pullChanges();
       this.lastError.set(null);
+      return outcome;
     } catch (error) {
       if (error instanceof ClientFailure) {
-        outcome = error.kind === 'badResponse' ? 'server' : 'offline';
-        detail = error.response ? String(error.response.status) : null;
-        return;
+        const status = error.response?.status ?? null;
+        // A gateway's "unavailable" is the same outage as no connection: one name for it.
+        outcome = error.kind === 'badResponse' && (status === null || !UNAVAILABLE.has(status)) ? 'server' : 'offline';
+        detail = outcome === 'server' && status !== null ? String(status) : null;
+        if (status === 401) this.sessionRefusals.set(this.sessionRefusals.value + 1);
+        return outcome;
       }
       outcome = 'failed';
       detail = error instanceof Error ? error.name : 'Error';
       // An answer of the wrong shape is a programming-level error: it reaches the caller.
       if (error instanceof TypeError) throw error;
       this.lastError.set(error);
+      return outcome;
     } finally {
       // The record of the run is for the sync centre only: a store that cannot keep it changes nothing.
       await recordRun(this.store, { startedAt, endedAt: new Date(), ...this.counts, outcome, error: detail }).catch(() => undefined);

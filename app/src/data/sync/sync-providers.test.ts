@@ -35,7 +35,7 @@ async function watchedDevice(options: { signedIn?: boolean } = {}) {
   const spy = (engine: SyncEngine) =>
     vi.spyOn(engine, 'syncNow').mockImplementation(() => {
       runs.push(Date.now());
-      return Promise.resolve();
+      return Promise.resolve('done' as const);
     });
   spy(device.store.get(syncEngineProvider));
   const stop = device.store.sub(syncEngineProvider, () => undefined);
@@ -118,7 +118,7 @@ describe('the automatic triggers', () => {
     const freshRuns: number[] = [];
     vi.spyOn(fresh, 'syncNow').mockImplementation(() => {
       freshRuns.push(Date.now());
-      return Promise.resolve();
+      return Promise.resolve('done' as const);
     });
     void spy;
     await vi.advanceTimersByTimeAsync(10);

@@ -31,7 +31,7 @@ export const uncaughtSyncErrorProvider = atom<{ readonly report: (error: unknown
 });
 
 // The triggers of one engine; when the engine is replaced (a new store service), they end and new ones start.
-const syncTriggers = atomEffect((get) => {
+const syncTriggers = atomEffect((get, set) => {
   const engine = get(engineAtom);
   const container = get(containerProvider);
   const connectivity = get(platformProvider).connectivity;
@@ -58,7 +58,13 @@ const syncTriggers = atomEffect((get) => {
     if (signedIn()) run();
   }, SYNC_CLOCK_MS);
 
+  // The server no longer takes the session's token: back to the sign-in screen, the account's store kept.
+  const stopRefusals = engine.sessionRefusals.listen(() => {
+    if (signedIn()) void set(authControllerProvider, { type: 'sessionRefused' });
+  });
+
   return () => {
+    stopRefusals();
     stopConnectivity();
     stopCount();
     if (debounce !== null) clearTimeout(debounce);

@@ -147,7 +147,7 @@ describe('restoring a session at start', () => {
 });
 
 describe('signing out', () => {
-  test('revokes the token on the server and keeps every local table', async () => {
+  test("revokes the token on the server, closes the account's store and keeps it for its next sign-in", async () => {
     const device = createDevice(server.apiBase);
     await device.signIn('amira', 'correct horse');
     const token = (await device.platform.secureStorage.read('access_token'))!;
@@ -155,6 +155,8 @@ describe('signing out', () => {
     await device.store.set(authControllerProvider, { type: 'signOut' });
     expect(device.store.get(authControllerProvider)).toEqual({ status: 'data', hasValue: true, value: null });
     expect(await device.platform.secureStorage.read('access_token')).toBeNull();
+    await expect(device.store.get(databaseProvider).pendingOperations(10)).rejects.toMatchObject({ cause: { name: 'NoAccountStoreError' } });
+    await device.signIn('amira', 'correct horse');
     expect(await device.store.get(databaseProvider).pendingOperations(10)).toHaveLength(1);
 
     const reuse = createDevice(server.apiBase);

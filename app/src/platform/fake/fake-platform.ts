@@ -79,6 +79,9 @@ export class FakePreferences implements Preferences {
   write(key: string, value: string): void {
     this.values.set(key, value);
   }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
 }
 
 /** Lifecycle events a test sends by hand. */

@@ -7,7 +7,7 @@ import type { WebAuthnScope } from '@/platform/web/biometrics';
 
 const UP = 0x01;
 const UV = 0x04;
-const options = (enrol: boolean): BiometricOptions => ({ useErrorDialogs: false, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false, enrol });
+const options = (enrol: boolean): BiometricOptions => ({ useErrorDialogs: false, stickyAuth: true, sensitiveTransaction: true, biometricOnly: false, enrol, scope: '' });
 
 /** Authenticator data: a 32-byte id hash, the flags, a 4-byte counter. */
 function authData(flags: number): ArrayBuffer {

@@ -6,7 +6,7 @@ import { BiometricPlatformError } from '@/platform/types';
 // switched on; unlocking asks for an assertion with it. The browser offers no sticky or confirmation
 // options, so those are the platform's own behaviour here.
 
-/** Where this facility remembers the id of its credential; private to the browser platform. */
+/** Where this facility remembers the id of an account's credential (followed by the account's scope). */
 export const CREDENTIAL_ID_KEY = 'webauthn_credential_id';
 
 const PROMPT_TIMEOUT_MS = 60_000;
@@ -92,7 +92,7 @@ export class WebBiometrics implements Biometrics {
     const abort = new AbortController();
     this.pending = abort;
     try {
-      return options.enrol ? await this.enrol(credentials, reason, abort.signal) : await this.verify(credentials, abort.signal);
+      return options.enrol ? await this.enrol(credentials, reason, options.scope, abort.signal) : await this.verify(credentials, options.scope, abort.signal);
     } catch (error) {
       return refusalOrPlatformError(error);
     } finally {
@@ -106,7 +106,7 @@ export class WebBiometrics implements Biometrics {
     return Promise.resolve();
   }
 
-  private async enrol(credentials: Pick<CredentialsContainer, 'create'>, reason: string, signal: AbortSignal): Promise<boolean> {
+  private async enrol(credentials: Pick<CredentialsContainer, 'create'>, reason: string, scope: string, signal: AbortSignal): Promise<boolean> {
     const credential = await credentials.create({
       signal,
       publicKey: {
@@ -124,12 +124,12 @@ export class WebBiometrics implements Biometrics {
     });
     const data = authenticatorDataOf(credential);
     if (credential === null || data === null || !hasUserVerifiedFlag(data)) return false;
-    await this.storage.write(CREDENTIAL_ID_KEY, toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)));
+    await this.storage.write(CREDENTIAL_ID_KEY + scope, toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)));
     return true;
   }
 
-  private async verify(credentials: Pick<CredentialsContainer, 'get'>, signal: AbortSignal): Promise<boolean> {
-    const stored = await this.storage.read(CREDENTIAL_ID_KEY);
+  private async verify(credentials: Pick<CredentialsContainer, 'get'>, scope: string, signal: AbortSignal): Promise<boolean> {
+    const stored = await this.storage.read(CREDENTIAL_ID_KEY + scope);
     const credential = await credentials.get({
       signal,
       publicKey: {

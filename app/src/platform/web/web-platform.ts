@@ -87,6 +87,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
           return null;
         }
       },
+      remove: (key) => {
+        try {
+          localStorage.removeItem(key);
+        } catch {
+          // blocked: nothing was kept either
+        }
+      },
       write: (key, value) => {
         try {
           localStorage.setItem(key, value);

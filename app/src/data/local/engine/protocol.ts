@@ -90,6 +90,8 @@ export interface OpenResult {
 export interface SqliteHost {
   open(request: OpenRequest): Promise<OpenResult>;
   execute(request: ExecuteRequest): Promise<ExecuteResponse>;
+  /** Deletes a store's files (an account's data removed from the device); nothing may be open. */
+  removeStore(fileName: string): Promise<void>;
   /** The bytes of a file beside the store (the damaged file set aside); null when it is not there. */
   readFile(name: string): Promise<Uint8Array | null>;
   close(): Promise<void>;

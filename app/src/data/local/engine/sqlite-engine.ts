@@ -44,6 +44,8 @@ export function keyStatement(key: string): string {
   return `PRAGMA key = '${key}';`;
 }
 
+const STORE_FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
+
 interface CachedStatement {
   readonly stmt: number;
   readonly readTables: readonly string[];
@@ -164,6 +166,18 @@ export class SqliteEngine {
       const db = this.db;
       this.db = 0;
       await sqlite3.close(db);
+    });
+  }
+
+  /** Deletes a store's file with its companions and its marker; never the file this engine has open. */
+  removeStore(fileName: string): Promise<void> {
+    return this.serialize(async () => {
+      if (this.db) throw new SqliteHostError('The database is open.');
+      for (const suffix of STORE_FILE_SUFFIXES) {
+        const name = fileName + suffix;
+        if (await this.env.files.exists(name)) await this.env.files.remove(name);
+      }
+      if (await this.env.files.exists(freshMarker(fileName))) await this.env.files.remove(freshMarker(fileName));
     });
   }
 

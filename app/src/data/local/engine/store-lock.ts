@@ -13,9 +13,11 @@ export class StoreInUseError extends Error {
 
 let handedOver: (() => void) | null = null;
 let waiting = false;
+let inUseNow = false;
 const listeners = new Set<(inUse: boolean) => void>();
 
 function tell(inUse: boolean): void {
+  inUseNow = inUse;
   for (const listener of [...listeners]) listener(inUse);
 }
 
@@ -58,8 +60,12 @@ export async function holdStoreLock(): Promise<() => void> {
   });
 }
 
-/** Told true when another tab has the store, and false once this tab has been handed it. */
+/**
+ * Told true when another tab has the store, and false once this tab has been handed it. A listener that comes
+ * after the refusal (the store is opened at sign-in, before the screens listen) is told at once.
+ */
 export function onStoreInUse(listener: (inUse: boolean) => void): () => void {
   listeners.add(listener);
+  if (inUseNow) listener(true);
   return () => listeners.delete(listener);
 }

@@ -40,6 +40,9 @@ export async function startWorkerHost(): Promise<SqliteHost> {
   return {
     open: async (request) => (await call({ type: 'open', request })) as OpenResult,
     execute: async (request) => (await call({ type: 'execute', request })) as ExecuteResponse,
+    removeStore: async (fileName) => {
+      await call({ type: 'remove', fileName });
+    },
     readFile: async (name) => (await call({ type: 'readFile', name })) as Uint8Array | null,
     close: async () => {
       try {

@@ -11,6 +11,7 @@ import { SqliteEngine } from '@/data/local/engine/sqlite-engine';
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly request: OpenRequest }
   | { readonly id: number; readonly type: 'execute'; readonly request: ExecuteRequest }
+  | { readonly id: number; readonly type: 'remove'; readonly fileName: string }
   | { readonly id: number; readonly type: 'readFile'; readonly name: string }
   | { readonly id: number; readonly type: 'close' };
 
@@ -68,6 +69,9 @@ export function serveDatabase(scope: { onmessage: ((event: MessageEvent<WorkerRe
         if (message.type === 'open') {
           session ??= startSession();
           value = await (await session).engine.open(message.request);
+        } else if (message.type === 'remove') {
+          session ??= startSession();
+          await (await session).engine.removeStore(message.fileName);
         } else if (message.type === 'execute') {
           if (!session) throw new Error('The database is not open.');
           value = await (await session).engine.execute(message.request);

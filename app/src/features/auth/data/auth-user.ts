@@ -15,6 +15,10 @@ function requireText(json: Record<string, unknown>, key: string): string {
 }
 
 export const AuthUser = {
+  /** The server's form of the user, as kept with the session for a start without the server. */
+  toJson(user: AuthUser): Record<string, unknown> {
+    return { id: user.id, username: user.username, name: user.name, email: user.email, is_admin: user.isAdmin, avatar: user.avatar };
+  },
   /** Builds a user from the server's object; a malformed one is a type error. */
   fromJson(json: unknown): AuthUser {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('The user is not an object.');

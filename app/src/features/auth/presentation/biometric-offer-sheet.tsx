@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,11 +8,13 @@ import { appLockControllerProvider } from '@/core/security/app-lock-controller';
 import { maybeOfferBiometricLock } from '@/core/security/biometric-offer';
 import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { lockSetUpAgainProvider } from '@/core/security/app-lock-controller';
 import '@/features/auth/presentation/auth.css';
 
 type Answer = boolean | null;
 
-function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (answer: Answer) => void }) {
+function BiometricOfferSheet({ isOpen, again, onAnswer }: { isOpen: boolean; again: boolean; onAnswer: (answer: Answer) => void }) {
   const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -25,7 +27,7 @@ function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: 
       handle
       // The dialog element sits in the modal's shadow root, where an id of this page cannot name it; Ionic hands
       // it the host's aria-label.
-      aria-label={t('lock.offer_title')}
+      aria-label={t(again ? 'lock.again_title' : 'lock.offer_title')}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm' ? true : event.detail.role === 'cancel' ? false : null)}
     >
       <div className="ion-page">
@@ -33,10 +35,10 @@ function BiometricOfferSheet({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: 
           <div className="orv-offer__icon" aria-hidden="true">
             <IonIcon icon={fingerPrint} />
           </div>
-          <h2 id="orv-offer-title" className="orv-offer__title">
-            {t('lock.offer_title')}
+          <h2 className="orv-offer__title">
+            {t(again ? 'lock.again_title' : 'lock.offer_title')}
           </h2>
-          <p className="orv-offer__message">{t('lock.offer_message')}</p>
+          <p className="orv-offer__message">{t(again ? 'lock.again_message' : 'lock.offer_message')}</p>
           <IonButton expand="block" className="orv-filled" onClick={() => void modal.current?.dismiss(undefined, 'confirm')}>
             <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
             {t('lock.offer_enable')}
@@ -63,17 +65,20 @@ export function useBiometricLockOffer(): ReactNode {
   useEffect(() => {
     let shown = true;
     const stopFrame = store.get(platformProvider).lifecycle.afterNextFrame(() => {
+      const slot = store.get(currentStoreSlotProvider);
+      if (!slot) return;
+      const ask = () =>
+        new Promise<Answer>((resolve) => {
+          pending.current = resolve;
+          setOpen(true);
+        });
       maybeOfferBiometricLock({
-        storage: store.get(secureStorageProvider),
+        storage: store.get(secureStorageProvider).account(slot.scope),
         biometrics: store.get(platformProvider).biometrics,
         controller: store.get(appLockControllerProvider),
         reason: i18n.t('lock.reason'),
         stillShown: () => shown,
-        ask: () =>
-          new Promise<Answer>((resolve) => {
-            pending.current = resolve;
-            setOpen(true);
-          }),
+        ask,
         // A refused prompt or an unreadable flag leaves the lock off; there is nothing to tell the user.
       }).catch(() => undefined);
     });
@@ -92,5 +97,27 @@ export function useBiometricLockOffer(): ReactNode {
     resolve?.(value);
   };
 
-  return <BiometricOfferSheet isOpen={open} onAnswer={answer} />;
+  return <BiometricOfferSheet isOpen={open} again={false} onAnswer={answer} />;
+}
+
+/**
+ * After the password opened a lock whose credential was lost: the offer to set the lock up again, made once,
+ * whatever was offered before. It lives at the root, since the shell may have stayed mounted behind the lock.
+ */
+export function LockSetUpAgainOffer() {
+  const store = useStore();
+  const { i18n } = useTranslation();
+  const requested = useAtomValue(lockSetUpAgainProvider);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!requested) return;
+    store.set(lockSetUpAgainProvider, false);
+    setOpen(true);
+  }, [requested, store]);
+  const answer = (value: Answer) => {
+    setOpen(false);
+    // A refused prompt leaves the lock off; the settings switch can try again.
+    if (value === true) void store.get(appLockControllerProvider).setEnabled(true, i18n.t('lock.reason')).catch(() => undefined);
+  };
+  return <BiometricOfferSheet isOpen={open} again onAnswer={answer} />;
 }

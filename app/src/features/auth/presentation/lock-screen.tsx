@@ -10,6 +10,12 @@ import { AppLogo, AuroraBackground } from '@/core/widgets/brand';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
 import '@/features/auth/presentation/auth.css';
 import { isolate } from '@/core/localization/bidi';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+
+const LockPasswordSheet = lazySheet(
+  () => import('@/features/auth/presentation/lock-password-sheet').then((module) => module.LockPasswordSheet),
+  (props: { isOpen: boolean }) => props.isOpen,
+);
 
 /** Hides the app until the user passes the prompt; the prompt opens by itself on arrival and on return. */
 export function LockScreen() {
@@ -19,6 +25,7 @@ export function LockScreen() {
   const dispatchAuth = useSetAtom(authControllerProvider);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [passwordOpen, setPasswordOpen] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
 
@@ -90,6 +97,20 @@ export function LockScreen() {
                   <IonSpinner name="circular" className={busy ? 'orv-busy-swap__ring' : 'orv-busy-swap__ring orv-busy-swap--off'} aria-hidden="true" />
                 </span>
               </IonButton>
+              {user ? (
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  className="orv-text-button orv-lock__password"
+                  onClick={() => {
+                    // A prompt that never answers (its credential is gone) must not hold the way out.
+                    void store.get(platformProvider).biometrics.cancel().catch(() => undefined);
+                    setPasswordOpen(true);
+                  }}
+                >
+                  {t('lock.use_password')}
+                </IonButton>
+              ) : null}
               <IonButton fill="clear" expand="block" className="orv-text-button" onClick={() => void dispatchAuth({ type: 'signOut' })}>
                 {t('settings.logout')}
               </IonButton>
@@ -97,6 +118,7 @@ export function LockScreen() {
           </div>
         </AuroraBackground>
       </IonContent>
+      <LockPasswordSheet user={user} isOpen={passwordOpen} onClose={() => setPasswordOpen(false)} />
     </IonPage>
   );
 }

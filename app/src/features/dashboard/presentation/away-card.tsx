@@ -56,7 +56,7 @@ export function useAwayCard(): { card: ReactNode; message: ReactNode } {
     log.dismiss().then(
       () =>
         undo.show(t('away.dismissed'), async () => {
-          store.set(missedRemindersProvider, await log.restore(dismissed));
+          store.set(missedRemindersProvider, await log.restore(dismissed), log.scope);
         }),
       // Not stored: the card stays, so it is not gone on this start and back on the next.
       () => store.set(missedRemindersProvider, dismissed),

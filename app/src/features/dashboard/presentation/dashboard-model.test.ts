@@ -52,7 +52,7 @@ describe('the retry of the data-error banner', () => {
     const runs: SyncEngine[] = [];
     vi.spyOn(SyncEngine.prototype, 'syncNow').mockImplementation(function (this: SyncEngine) {
       runs.push(this);
-      return Promise.resolve();
+      return Promise.resolve('done' as const);
     });
 
     retryAfterDataError(store);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToast, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { archiveOutline, contrastOutline, fingerPrintOutline, listOutline, languageOutline, logOutOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { archiveOutline, contrastOutline, fingerPrintOutline, listOutline, languageOutline, logOutOutline, moonOutline, phonePortraitOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTabNavigation } from '@/core/router/tab-stack';
@@ -22,10 +22,21 @@ import { avatarInitial, formatLastSync } from '@/features/settings/presentation/
 import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
 import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { useMounted } from '@/core/widgets/use-mounted';
+import { lazySheet } from '@/core/widgets/lazy-sheet';
+import { databaseProvider } from '@/data/local/database-provider';
 import './settings-screen.css';
 
 const themeIcons: Record<ThemeMode, string> = { light: sunnyOutline, system: contrastOutline, dark: moonOutline };
 const themeOrder: readonly ThemeMode[] = ['light', 'system', 'dark'];
+
+const SignOutSheet = lazySheet(
+  () => import('@/features/settings/presentation/account-sheets').then((module) => module.SignOutSheet),
+  (props: { waiting: number | null }) => props.waiting !== null,
+);
+const RemoveDataSheet = lazySheet(
+  () => import('@/features/settings/presentation/account-sheets').then((module) => module.RemoveDataSheet),
+  (props: { isOpen: boolean }) => props.isOpen,
+);
 
 function isThemeMode(value: unknown): value is ThemeMode {
   return (themeModes as readonly unknown[]).includes(value);
@@ -41,6 +52,9 @@ export function SettingsScreen() {
   const conflictCount = conflicts.hasValue ? conflicts.value : 0;
   const [toast, setToast] = useState<string | null>(null);
   const [syncPressed, setSyncPressed] = useState(false);
+  // The number of waiting changes the sign-out question was opened with; null while it is closed.
+  const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
+  const [removeOpen, setRemoveOpen] = useState(false);
   const lockToggle = useRef<HTMLIonToggleElement>(null);
 
   const auth = useAtomValue(authControllerProvider);
@@ -91,12 +105,27 @@ export function SettingsScreen() {
     // A second press while this one runs would only end at once and report a sync that has not finished.
     if (syncPressed) return;
     setSyncPressed(true);
+    let outcome;
     try {
-      await store.get(syncEngineProvider).syncNow();
+      outcome = await store.get(syncEngineProvider).syncNow();
     } finally {
       if (mounted.current) setSyncPressed(false);
     }
-    if (mounted.current) setToast(t('settings.sync_done'));
+    if (!mounted.current || outcome === null) return;
+    if (outcome === 'done') setToast(t('settings.sync_done'));
+    else if (outcome === 'failed') setToast(t('settings.sync_failed'));
+    else {
+      // Counted after the run: what the run could not send.
+      const left = (await store.get(databaseProvider).pendingOperations(Number.MAX_SAFE_INTEGER).catch(() => [])).length;
+      if (mounted.current) setToast(t('settings.sync_unreachable', { count: wholeNumberText(left, language) }));
+    }
+  };
+
+  // The question comes only with changes waiting, counted when the button is pressed.
+  const onSignOut = async () => {
+    const waiting = (await store.get(databaseProvider).pendingOperations(Number.MAX_SAFE_INTEGER).catch(() => [])).length;
+    if (waiting > 0) setSignOutWaiting(waiting);
+    else await dispatchAuth({ type: 'signOut' });
   };
 
   return (
@@ -187,11 +216,22 @@ export function SettingsScreen() {
           </IonItem>
         </div>
 
-        <IonButton expand="block" className="orv-tonal orv-logout" onClick={() => void dispatchAuth({ type: 'signOut' })}>
+        <IonButton expand="block" className="orv-tonal orv-logout" onClick={() => void onSignOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           {t('settings.logout')}
         </IonButton>
+        <div className="orv-card orv-set-nav orv-remove-data">
+          <IonItem button detail={false} lines="none" className="orv-data__entry-link" onClick={() => setRemoveOpen(true)}>
+            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+            <IonLabel>
+              <span className="orv-set-row__title">{t('account.remove_entry')}</span>
+              <p>{t('account.remove_entry_hint')}</p>
+            </IonLabel>
+          </IonItem>
+        </div>
       </div>
+      <SignOutSheet waiting={signOutWaiting} onClose={() => setSignOutWaiting(null)} />
+      <RemoveDataSheet isOpen={removeOpen} name={user?.name ?? ''} waiting={pending.hasValue ? pending.value : 0} onClose={() => setRemoveOpen(false)} />
       <IonToast isOpen={toast !== null} message={toast ?? ''} duration={3000} position="bottom" className="orv-snack" onDidDismiss={() => setToast(null)} />
     </Page>
   );
