@@ -55,4 +55,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'thuraya', password: 'ember willow quay', name: 'Thuraya Nabil', email: 'thuraya@example.test' },
   // The small defects' checks.
   { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
+  // The content security policy walk through sheets and the transactions list.
+  { login: 'ghada', password: 'willow ember harbour', name: 'Ghada Sherif', email: 'ghada@example.test' },
 ];
