@@ -57,4 +57,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'nahla', password: 'saffron reed lantern', name: 'Nahla Fathi', email: 'nahla@example.test' },
   // The content security policy walk through sheets and the transactions list.
   { login: 'ghada', password: 'willow ember harbour', name: 'Ghada Sherif', email: 'ghada@example.test' },
+  // The keyboard walk through sheets.
+  { login: 'lubna', password: 'harbour quill meadow', name: 'Lubna Fares', email: 'lubna@example.test' },
 ];
