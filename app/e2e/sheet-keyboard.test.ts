@@ -10,11 +10,11 @@ const t = en;
 function focusNow(page: Page): Promise<string> {
   return page.evaluate(() => {
     const open = document.querySelectorAll('ion-modal:not(.overlay-hidden)');
-    const sheet = open[open.length - 1];
+    const sheet = open.item(open.length - 1);
     let active: Element | null = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     const host = document.activeElement;
-    if (!host || !sheet.contains(host)) return `outside: ${host?.tagName.toLowerCase() ?? 'nothing'}`;
+    if (!host || !sheet?.contains(host)) return `outside: ${host?.tagName.toLowerCase() ?? 'nothing'}`;
     if (active?.classList.contains('modal-handle')) return 'handle';
     const named = host.closest('ion-button, ion-select, ion-toggle, ion-segment-button, button, ion-input, ion-textarea');
     return (named?.getAttribute('aria-label') ?? named?.textContent ?? host.tagName).trim();

@@ -30,7 +30,7 @@ function focusStop(stop: HTMLElement): void {
 
 function topSheet(doc: Document): HTMLElement | null {
   const open = doc.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)');
-  return open.length > 0 ? open[open.length - 1] : null;
+  return open.item(open.length - 1);
 }
 
 export function installSheetFocusWrap(doc: Document = document): void {
@@ -41,10 +41,10 @@ export function installSheetFocusWrap(doc: Document = document): void {
       const sheet = topSheet(doc);
       if (!sheet) return;
       const stops = sheetStops(sheet);
-      if (stops.length === 0) return;
+      const [first, last] = [stops.at(0), stops.at(-1)];
+      if (!first || !last) return;
       // The page sees focus on the sheet itself while it is on the sheet or on its handle: both come before the content.
       const atStart = doc.activeElement === sheet;
-      const last = stops[stops.length - 1];
       if (event.shiftKey ? !atStart : doc.activeElement !== last) return;
       event.preventDefault();
       if (event.shiftKey) {
@@ -53,7 +53,7 @@ export function installSheetFocusWrap(doc: Document = document): void {
       }
       const handle = sheet.shadowRoot?.querySelector('.modal-handle');
       if (handle && takesTab(handle)) handle.focus();
-      else focusStop(stops[0]);
+      else focusStop(first);
     },
     true,
   );
