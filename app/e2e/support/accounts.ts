@@ -59,4 +59,6 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'ghada', password: 'willow ember harbour', name: 'Ghada Sherif', email: 'ghada@example.test' },
   // The keyboard walk through sheets.
   { login: 'lubna', password: 'harbour quill meadow', name: 'Lubna Fares', email: 'lubna@example.test' },
+  // The landmarks check of the four tabs.
+  { login: 'marwa', password: 'lantern thistle quay', name: 'Marwa Sabry', email: 'marwa@example.test' },
 ];
