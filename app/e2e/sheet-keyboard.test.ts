@@ -23,6 +23,7 @@ function focusNow(page: Page): Promise<string> {
 
 const sheets = [
   { tab: 'productivity', open: t.productivity.add_todo, last: t.common.add },
+  { tab: 'productivity', segment: t.productivity.notes, open: t.notes.add_note, last: t.common.add },
   { tab: 'finance', open: t.finance.new_transaction, last: t.common.save },
 ] as const;
 
@@ -32,6 +33,7 @@ test('Tab and Shift+Tab go round an open sheet and never leave it', async ({ bro
   await signIn(page, account('lubna'));
   for (const sheet of sheets) {
     await page.locator(`ion-tab-button[tab="${sheet.tab}"]`).click();
+    if ('segment' in sheet) await page.locator('ion-segment-button', { hasText: sheet.segment }).click();
     const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })));
     await page.getByRole('button', { name: sheet.open }).click();
     await presented;
