@@ -20,6 +20,8 @@ test('the app comes with its security headers and runs under its content securit
   const landing = await page.goto(`${APP_URL}/`);
   const headers = landing?.headers() ?? {};
   expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+  // No inline script of any kind, handler attributes included.
+  expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*'unsafe-(inline|hashes)'/);
   expect(headers['content-security-policy']).toMatch(/object-src 'none'.*base-uri 'none'.*frame-ancestors 'none'/);
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');

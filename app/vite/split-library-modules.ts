@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { parseAst } from 'vite';
 import type { Plugin } from 'vite';
+import { withoutInlineHandlerProbe } from './inline-handler-probe.ts';
 
 const require = createRequire(import.meta.url);
 const IONIC_BARREL = '\0split:ionic-react';
@@ -229,13 +230,19 @@ export function splitLibraryModules(): Plugin {
   const iconsFile = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
   let ionic: IonicSplit | null = null;
   let icons: Map<string, string> | null = null;
+  let plainIonic: string | null = null;
   return {
     name: 'orvella:split-library-modules',
     apply: 'build',
     enforce: 'pre',
     buildStart() {
+      let ionicCode = readFileSync(ionicFile, 'utf8');
+      const probeless = withoutInlineHandlerProbe(ionicCode);
+      if (probeless === null) this.warn('@ionic/react has no inline-handler probe where it was: look for new content security policy violations');
+      else ionicCode = probeless;
+      plainIonic = ionicCode;
       try {
-        ionic = splitIonicReact(readFileSync(ionicFile, 'utf8'), ionicFile);
+        ionic = splitIonicReact(ionicCode, ionicFile);
       } catch (error) {
         ionic = null;
         this.warn(`@ionic/react is not shaped as expected (${error instanceof Error ? error.message : String(error)}): its wrappers stay in one module`);
@@ -277,7 +284,8 @@ export function splitLibraryModules(): Plugin {
       return null;
     },
     transform(code, id) {
-      if (ionic && id === ionicFile) return { code: ionic.rest, map: null };
+      if (id === ionicFile && ionic) return { code: ionic.rest, map: null };
+      if (id === ionicFile && plainIonic !== null) return { code: plainIonic, map: null };
       return null;
     },
   };

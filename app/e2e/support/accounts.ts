@@ -85,4 +85,10 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
   // The accessibility check of the account sheets.
   { login: 'sawsan', password: 'juniper harbour noon', name: 'Sawsan Haddad', email: 'sawsan@example.test' },
+  // The content security policy walk through sheets and the transactions list.
+  { login: 'samar', password: 'willow ember harbour', name: 'Samar Sherif', email: 'samar@example.test' },
+  // The keyboard walk through sheets.
+  { login: 'reem', password: 'harbour quill meadow', name: 'Reem Fares', email: 'reem@example.test' },
+  // The landmarks check of the four tabs.
+  { login: 'marwa', password: 'lantern thistle quay', name: 'Marwa Sabry', email: 'marwa@example.test' },
 ];

@@ -65,17 +65,20 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
             ))}
             <Route path="*" element={<ToFirstTab tabPaths={tabs.map((tab) => tab.path)} />} />
           </IonRouterOutlet>
-          <IonTabBar slot="bottom">
-            {tabs.map((tab) => {
-              const selected = location.pathname.startsWith(tab.path);
-              return (
-                <IonTabButton key={tab.tab} tab={tab.tab} href={tab.path}>
-                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-                  <IonLabel>{t(tab.labelKey)}</IonLabel>
-                </IonTabButton>
-              );
-            })}
-          </IonTabBar>
+          {/* The tab bar is a tab list; the landmark around it names it for those who move by landmarks. */}
+          <nav slot="bottom" className="orv-tab-nav" aria-label={t('tabs.navigation')}>
+            <IonTabBar>
+              {tabs.map((tab) => {
+                const selected = location.pathname.startsWith(tab.path);
+                return (
+                  <IonTabButton key={tab.tab} tab={tab.tab} href={tab.path}>
+                    <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                    <IonLabel>{t(tab.labelKey)}</IonLabel>
+                  </IonTabButton>
+                );
+              })}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </div>
     </div>
