@@ -1,6 +1,8 @@
 // Backing up and restoring 10,000 records, beside exporting the same rows as plain JSON (no compression, no
 // key derivation, no encryption) and importing them back in one transaction, in the same run.
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import type { AppDatabase } from '@/data/local/app-database';
 import { createNodeHost } from '@/data/local/engine/node-host';
@@ -17,6 +19,7 @@ const PASSPHRASE = 'bench passphrase';
 function newStore(): AppDatabase {
   const store = createAppStore(createFakePlatform());
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   return store.get(databaseProvider);
 }
 

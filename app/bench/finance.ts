@@ -3,6 +3,8 @@
 import { isNull, sql } from 'drizzle-orm';
 import { firstValue } from '@/core/state/live-stream';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import type { AppDatabase } from '@/data/local/app-database';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost } from '@/data/local/engine/node-host';
@@ -87,6 +89,7 @@ async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
 export async function financeBenchmarks(): Promise<string[]> {
   const store = createAppStore(createFakePlatform());
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   const database = store.get(databaseProvider);
   const repo = new FinanceRepository(database);
   const now = new Date();

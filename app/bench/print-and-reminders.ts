@@ -5,6 +5,8 @@ import { and, eq, isNotNull, isNull, notInArray } from 'drizzle-orm';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { notificationClockProvider } from '@/core/notifications/notification-service';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost } from '@/data/local/engine/node-host';
 import type { Todo } from '@/data/local/tables';
@@ -85,6 +87,7 @@ async function reminderPassFigure(): Promise<string> {
   const platform = createFakePlatform();
   const store = createAppStore(platform);
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   const now = new Date();
   store.set(notificationClockProvider, { now: () => now });
   const database = store.get(databaseProvider);

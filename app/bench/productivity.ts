@@ -1,6 +1,8 @@
 // Productivity figures on the real engine in Node, each against a baseline measured in the same run.
 import { asc, desc, isNull } from 'drizzle-orm';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import { createNodeHost } from '@/data/local/engine/node-host';
 import type { Todo } from '@/data/local/tables';
@@ -17,6 +19,7 @@ async function todoListAfterToggle(): Promise<string> {
   const platform = createFakePlatform();
   const store = createAppStore(platform);
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   const database = store.get(databaseProvider);
   const created = Math.trunc(Date.now() / 1000) - N;
   await database.transaction(async (tx) => {

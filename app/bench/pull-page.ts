@@ -104,7 +104,6 @@ const bench = {
   async pull(login: string, password: string, watching: boolean): Promise<{ ms: number; records: number; emissions: number; writingMs: number; pages: number; error: string | null }> {
     store = createAppStore(createWebPlatform());
     store.set(apiSettingsProvider, { baseUrl: API, headersTimeoutMs: 60_000 });
-    await store.get(databaseProvider).readSyncState();
     await store.set(authControllerProvider, { type: 'signIn', identifier: login, password, twoFactorCode: '' });
     let emissions = 0;
     const stops = watching

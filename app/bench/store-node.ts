@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import type { AppDatabase } from '@/data/local/app-database';
 import { createNodeHost } from '@/data/local/engine/node-host';
@@ -16,6 +18,7 @@ const N = 10_000;
 function storeOn(platform: FakePlatform): AppDatabase {
   const store = createAppStore(platform);
   store.set(sqliteHostFactoryProvider, { start: createNodeHost });
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   return store.get(databaseProvider);
 }
 

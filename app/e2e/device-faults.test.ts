@@ -270,7 +270,7 @@ for (const { login, name, damage, title, outcome, kept } of storeDamages) {
       const downloading = page.waitForEvent('download');
       await alert.getByRole('button', { name: text.store.save_aside }).click();
       const download = await downloading;
-      expect(download.suggestedFilename()).toMatch(/^orvella-damaged-\d{4}-\d{2}-\d{2}\.db$/);
+      expect(download.suggestedFilename()).toMatch(/^orvella-[0-9a-f]{32}-damaged-\d{4}-\d{2}-\d{2}\.db$/);
       expect((await import('node:fs')).statSync(await download.path()).size).toBe(damagedSize);
     } else {
       await expect(alert.getByRole('button', { name: text.store.save_aside })).toHaveCount(damage.remove ? 0 : 1);

@@ -13,6 +13,8 @@ import '@/core/theme/app.css';
 import { appI18n, completeCatalogue } from '@/core/localization/i18n';
 import { initLocalization } from '@/core/localization/localization';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import type { AppStore } from '@/core/state/app-store';
 import { installTheme } from '@/core/theme/app-theme';
 import type { AppDatabase } from '@/data/local/app-database';
@@ -71,6 +73,8 @@ async function scrollElement(): Promise<HTMLElement> {
 async function open(): Promise<AppDatabase> {
   store = createAppStore(createWebPlatform());
   store.set(sqliteHostFactoryProvider, { start: () => startWorkerHost() });
+  // One store, as one signed-in account has: the harness signs nobody in.
+  store.set(currentStoreSlotProvider, EARLIER_STORE);
   database = store.get(databaseProvider);
   // The key derivation of the first statement is not part of any figure.
   await database.readSyncState();

@@ -2,6 +2,8 @@
 import { completeCatalogue } from '@/core/localization/i18n';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
 import { createAppStore } from '@/core/state/app-store';
+import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
+import { EARLIER_STORE } from '@/core/storage/store-slot';
 import type { AppStore } from '@/core/state/app-store';
 import { databaseProvider } from '@/data/local/database-provider';
 import type { Todo } from '@/data/local/tables';
@@ -28,6 +30,8 @@ const harness = {
     await navigator.serviceWorker.ready;
     platform = createWebPlatform({ notifications: { delayScale: DELAY_SCALE } });
     store = createAppStore(platform);
+    // One store, as one signed-in account has: the harness signs nobody in.
+    store.set(currentStoreSlotProvider, EARLIER_STORE);
     // The app's watchers start the scheduler once the whole catalogue is in; so does this page.
     await completeCatalogue();
     store.sub(notificationSchedulerProvider, () => undefined);
