@@ -397,6 +397,10 @@ const catalogue: string[] = [
   'finance.transactions',
   'finance.transfer',
   'finance.withdraw',
+  // a period paid once
+  'finance.period_settled',
+  'finance.paid_counted_once',
+  'finance.period_already_paid',
 
   // productivity
   'productivity.tasks',

@@ -10,6 +10,8 @@ import { StackPage } from '@/core/widgets/stack-page';
 import { AmountText } from '@/core/widgets/amount-text';
 import { EmptyState, SectionHeader } from '@/core/widgets/ui';
 import type { CollectionRecord } from '@/data/local/tables';
+import { recordPeriodStates } from '@/features/finance/data/collection-periods';
+import type { RecordPeriodState } from '@/features/finance/data/collection-periods';
 import { formAmountText } from '@/features/finance/data/amount-text';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
@@ -36,7 +38,17 @@ function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; lab
   );
 }
 
-function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: CollectionRecord; onMarkPaid: (record: CollectionRecord) => void; onSkip: (record: CollectionRecord) => void }) {
+function _CollectionRecordTile({
+  record,
+  periodState,
+  onMarkPaid,
+  onSkip,
+}: {
+  record: CollectionRecord;
+  periodState: RecordPeriodState | undefined;
+  onMarkPaid: (record: CollectionRecord) => void;
+  onSkip: (record: CollectionRecord) => void;
+}) {
   const { t, i18n } = useTranslation();
   const day = (date: Date) => new Intl.DateTimeFormat(i18n.language, { month: 'short', day: 'numeric' }).format(date);
   const amount = `${formAmountText(record.amount)} ${record.currency}`;
@@ -49,9 +61,12 @@ function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: Collect
         <p className="orv-record__amount">{amountShown}</p>
         {/* The arrow points from the start to the end in the reading direction; bidi does not mirror "→". */}
         {period.length > 0 ? <p className="orv-record__period">{period.join(i18n.dir() === 'rtl' ? ' ← ' : ' → ')}</p> : null}
+        {periodState?.settledElsewhere ? <p className="orv-record__period">{t('finance.period_settled')}</p> : null}
+        {periodState?.countedOnce ? <p className="orv-record__period">{t('finance.paid_counted_once')}</p> : null}
       </div>
       <InkPill label={trServerValue('status', record.status)} colours={recordStatusColours(record.status)} />
-      {recordIsOpen(record.status) ? (
+      {/* A reminder whose period another record paid cannot be paid a second time. */}
+      {recordIsOpen(record.status) && !periodState?.settledElsewhere ? (
         <ActionMenu
           name={amount}
           entries={[
@@ -77,10 +92,11 @@ function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: Col
   }
   if (!records.hasValue) return <IonSpinner aria-label={t('finance.collection_history')} />;
   if (records.value.length === 0) return <EmptyState icon={timeOutline} title={t('finance.no_records_title')} message={t('finance.no_records')} compact />;
+  const states = recordPeriodStates(records.value);
   return (
     <ul className="orv-subs__list" aria-label={t('finance.collection_history')}>
       {records.value.map((record) => (
-        <_CollectionRecordTile key={record.uuid} record={record} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
+        <_CollectionRecordTile key={record.uuid} record={record} periodState={states.get(record.uuid)} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
       ))}
     </ul>
   );
