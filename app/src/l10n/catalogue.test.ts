@@ -68,6 +68,7 @@ const keyArguments: Record<string, string[]> = {
   'sync_centre.run_refused': ['count'],
   'sync_centre.outcome_server': ['status'],
   'finance.amount_result': ['result'],
+  'finance.rename_moves': ['from', 'n', 'to'],
   'finance.overdue_days.zero': ['days'],
   'finance.overdue_days.few': ['days'],
   'finance.overdue_days.many': ['days'],
@@ -401,6 +402,9 @@ const catalogue: string[] = [
   'finance.period_settled',
   'finance.paid_counted_once',
   'finance.period_already_paid',
+  // a method rename carries its transactions
+  'finance.rename_moves',
+  'finance.rename_confirm',
 
   // productivity
   'productivity.tasks',
