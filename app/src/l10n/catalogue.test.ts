@@ -405,6 +405,12 @@ const catalogue: string[] = [
   // a method rename carries its transactions
   'finance.rename_moves',
   'finance.rename_confirm',
+  // contacts as numbers
+  'finance.invalid_phone',
+  'settings.contacts',
+  'settings.country_code',
+  'settings.country_code_hint',
+  'settings.country_code_invalid',
 
   // productivity
   'productivity.tasks',

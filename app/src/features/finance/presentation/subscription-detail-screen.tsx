@@ -13,7 +13,10 @@ import type { CollectionRecord } from '@/data/local/tables';
 import { recordPeriodStates } from '@/features/finance/data/collection-periods';
 import type { RecordPeriodState } from '@/features/finance/data/collection-periods';
 import { formAmountText } from '@/features/finance/data/amount-text';
+import { platformProvider } from '@/core/state/platform-provider';
+import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { contactLink } from '@/features/finance/presentation/contact-address';
 import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { ActionMenu, InkPill } from '@/features/finance/presentation/subscription-card';
 import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
@@ -108,6 +111,8 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
   const language = i18n.language;
   const subscriptions = useAtomValue(subscriptionsStreamProvider);
   const sheets = useSubscriptionSheets();
+  const platform = useAtomValue(platformProvider);
+  const countryCode = useAtomValue(countryCodeProvider);
   const subscription = subscriptions.hasValue ? (subscriptions.value.find((s) => s.uuid === uuid) ?? null) : null;
 
   if (!subscriptions.hasValue) {
@@ -128,6 +133,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
     );
   }
 
+  const contactHref = contactLink(subscription.contactMethod, subscription.contactValue, countryCode);
   return (
     <StackPage
       title={subscription.subscriberName}
@@ -158,7 +164,21 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
             label={t(`finance.contact_${subscription.contactMethod}`, { defaultValue: subscription.contactMethod })}
             dir={subscription.contactMethod === 'other' ? 'auto' : 'ltr'}
           >
-            {subscription.contactValue}
+            {contactHref ? (
+              <a
+                className="orv-detail-row__link"
+                href={contactHref}
+                onClick={(event) => {
+                  // The platform hands the address to its app (a new tab for the chat, the dialler or mail client).
+                  event.preventDefault();
+                  void platform.links.open(contactHref).catch(() => false);
+                }}
+              >
+                {subscription.contactValue}
+              </a>
+            ) : (
+              subscription.contactValue
+            )}
           </_DetailRow>
           {subscription.nextCollectionDate ? (
             <_DetailRow icon={calendarOutline} label={t('finance.next_collection')}>
