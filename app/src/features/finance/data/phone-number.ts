@@ -1,4 +1,4 @@
-// A WhatsApp or phone contact read as a number: digits of any script, spaces and dashes, and a leading "+".
+// A WhatsApp or phone contact read as a number: digits of any script, spaces, dashes and brackets, and a leading "+".
 
 export interface PhoneNumber {
   /** ASCII digits only, without the "+" or "00" that marks an international number. */
@@ -12,8 +12,9 @@ const MIN_DIGITS = 6;
 const MAX_DIGITS = 15;
 
 const decimalDigit = /^\p{Nd}$/u;
-// Spaces (no-break and thin ones too) and the dashes a keyboard or a pasted number brings.
-const separator = /^[\s\u00A0\u2000-\u200A\u202F\u2010-\u2015\u2212-]$/u;
+// Spaces (no-break and thin ones too), the dashes a keyboard or a pasted number brings, and the brackets
+// many people write around an area code ("+1 (555) 010-9999").
+const separator = /^[\s\u00A0\u2000-\u200A\u202F\u2010-\u2015\u2212()-]$/u;
 // Direction marks come with numbers copied from Arabic text; they are invisible and mean nothing here.
 const directionMark = /^[\u200E\u200F\u061C\u2066-\u2069\u202A-\u202E]$/u;
 
@@ -33,7 +34,7 @@ function digitValue(char: string): number {
   return before % 10;
 }
 
-/** The number in `text`, or null when it holds anything but digits, spaces, dashes and one leading "+". */
+/** The number in `text`, or null when it holds anything but digits, spaces, dashes, brackets and one leading "+". */
 export function parsePhoneNumber(text: string): PhoneNumber | null {
   let digits = '';
   let plus = false;
