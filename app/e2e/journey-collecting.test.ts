@@ -78,9 +78,10 @@ for (const [language, login] of [
     // "My country code" in settings, typed in the page's own digits.
     await page.locator('ion-tab-button[tab="settings"]').click();
     const codeField = page.locator('ion-input.orv-country-code');
-    await codeField.locator('input').fill(names.code);
-    await codeField.locator('input').blur();
-    await expect(codeField.locator('input')).toHaveValue('+20');
+    const codeBox = codeField.locator('input:not(.cloned-input)');
+    await codeBox.fill(names.code);
+    await codeBox.blur();
+    await expect(codeBox).toHaveValue('+20');
     if (shots) await page.locator('.orv-card', { has: codeField }).screenshot({ path: `${shots}/country-code-${language}.png` });
 
     // Revenue: one total per currency, never one sum.
