@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { addCycle } from '@/features/finance/data/subscriptions-repository';
@@ -22,7 +22,7 @@ async function watchHandOffs(context: BrowserContext, page: Page) {
   return addresses;
 }
 
-async function device(browser: import('@playwright/test').Browser, language: string, login: string) {
+async function device(browser: Browser, language: string, login: string) {
   const context = await browser.newContext(phone);
   await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
   const page = await context.newPage();

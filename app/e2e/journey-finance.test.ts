@@ -252,6 +252,7 @@ for (const language of ['en', 'ar'] as const) {
     const notice = form.locator('.orv-form__notice');
     await expect(notice).toContainText(j.renamed);
     await expect(notice).toContainText(await page.evaluate((lang) => new Intl.NumberFormat(lang).format(2), language));
+    if (process.env.E2E_SHOTS_DIR) await form.locator('form').screenshot({ path: `${process.env.E2E_SHOTS_DIR}/rename-${language}.png` });
     await form.getByRole('button', { name: t.finance.rename_confirm }).click();
     await expect(form).toBeHidden();
     await expect(page.locator('.orv-method-card__name', { hasText: exactly(j.renamed) })).toBeVisible();
