@@ -98,6 +98,15 @@ for (const [language, login] of [
     await contact.click();
     await expect.poll(() => first.addresses.at(-1)).toBe('https://wa.me/201001234567');
 
+    // A second device opens the same page before the reminder goes out, then loses its connection.
+    const second = await device(browser, language, login);
+    const other = second.page;
+    await openSubscriptions(other, t);
+    await other.locator('.orv-sub-card__names', { hasText: names.egp }).click();
+    await expect(other.getByText(t.finance.no_records_title)).toBeVisible();
+    // Its synchronisation cannot reach the server from here on: what it writes stays on the device.
+    await second.context.route('**/api/v1/sync**', (route) => route.abort());
+
     // Collect: the message goes to the international number.
     await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
     const message = (await sheet(page).locator('pre').textContent()) ?? '';
@@ -140,21 +149,36 @@ for (const [language, login] of [
     const dashRevenue = page.locator('.orv-dash-figures .orv-stat-card', { hasText: t.finance.monthly_revenue }).locator('li');
     await expect(dashRevenue).toHaveText([`${await money(page, 150, language)} EGP`, `${await money(page, 20, language)} EUR`, `${await money(page, 10.5, language)} USD`]);
     if (shots) await page.locator('.orv-dash-figures').screenshot({ path: `${shots}/dashboard-${language}.png` });
-    await expect(page.getByRole('img', { name: t.finance.pending_sync })).toHaveCount(0, { timeout: 20_000 });
+    // Everything this device wrote has reached the server.
+    await expect(page.locator('.orv-sync-badge')).toHaveAttribute('data-state', 'synced', { timeout: 20_000 });
 
-    // A second device sees one paid record and the moved date.
-    const second = await device(browser, language, login);
-    await openSubscriptions(second.page, t);
-    await second.page.locator('.orv-sub-card__names', { hasText: names.egp }).click();
-    await expect(second.page.locator('.orv-record')).toHaveCount(1, { timeout: 20_000 });
-    await expect(second.page.locator('.orv-record').first()).toContainText(t.status.paid);
-    await expect(second.page.locator('.orv-detail-row', { hasText: t.finance.next_collection })).toContainText(await dayText(second.page, next, language));
-    // The page's Mark as paid there pays the next period, not the settled one again.
-    await second.page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
-    await sheet(second.page).getByRole('button', { name: t.common.save }).click();
-    await sheet(second.page).getByRole('button', { name: t.common.close }).click();
-    await expect(second.page.locator('.orv-record')).toHaveCount(2);
-    await expect(second.page.locator('.orv-detail-row', { hasText: t.finance.next_collection })).toContainText(await dayText(second.page, addCycle(next, 'monthly'), language));
+    // Offline, the second device takes the same period's payment from its page: a record of its own.
+    await other.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
+    await sheet(other).getByRole('button', { name: t.common.save }).click();
+    await sheet(other).getByRole('button', { name: t.common.close }).click();
+    await expect(sheet(other)).toHaveCount(0);
+    const otherRecords = other.locator('.orv-record');
+    const otherNext = other.locator('.orv-detail-row', { hasText: t.finance.next_collection });
+    await expect(otherRecords).toHaveCount(1);
+    await expect(otherNext).toContainText(await dayText(other, next, language));
+    // Back online, its sync brings the first device's payment of the same period: both records are kept, the
+    // history says the period counts once, and the next date has moved once, not twice.
+    await second.context.unroute('**/api/v1/sync**');
+    await other.locator('ion-tab-button[tab="dashboard"]').click();
+    await other.getByRole('button', { name: new RegExp(`^${t.settings.sync_now}`) }).click();
+    await expect(other.locator('.orv-sync-badge')).toHaveAttribute('data-state', 'synced', { timeout: 20_000 });
+    await other.locator('ion-tab-button[tab="finance"]').click();
+    await expect(otherRecords).toHaveCount(2, { timeout: 30_000 });
+    await expect(otherRecords.filter({ hasText: t.status.paid })).toHaveCount(2);
+    await expect(otherRecords.filter({ hasText: t.finance.paid_counted_once })).toHaveCount(1);
+    await expect(otherNext).toContainText(await dayText(other, next, language));
+    if (shots) await other.screenshot({ path: `${shots}/counted-once-${language}.png` });
+    // The page's Mark as paid there now pays the next period, not the settled one again.
+    await other.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
+    await sheet(other).getByRole('button', { name: t.common.save }).click();
+    await sheet(other).getByRole('button', { name: t.common.close }).click();
+    await expect(otherRecords).toHaveCount(3);
+    await expect(otherNext).toContainText(await dayText(other, addCycle(next, 'monthly'), language));
     await first.context.close();
     await second.context.close();
   });
