@@ -26,6 +26,8 @@ import { errorText, LoadingState } from '@/core/widgets/loading-state';
 
 const FINANCE = '/finance';
 
+const contactMethodIsNumber = (method: string) => method === 'whatsapp' || method === 'phone';
+
 /** `dir` "page" leaves the value in the page's direction (an amount lays out its own parts). */
 function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' | 'page' }) {
   return (
@@ -166,7 +168,9 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
           >
             {contactHref ? (
               <a
-                className="orv-detail-row__link"
+                // A number keeps its digits in typed order: Arabic-Indic digits around a space or dash would otherwise
+                // be laid out right to left, whole groups swapped.
+                className={contactMethodIsNumber(subscription.contactMethod) ? 'orv-detail-row__link orv-detail-row__link--number' : 'orv-detail-row__link'}
                 href={contactHref}
                 onClick={(event) => {
                   // The platform hands the address to its app (a new tab for the chat, the dialler or mail client).
