@@ -250,6 +250,12 @@ for (const language of ['en', 'ar'] as const) {
     await expect(form.getByRole('radio', { name: t.badge_color['badge-warning'] })).toHaveAttribute('aria-checked', 'true');
     await form.locator('ion-input input:not(.cloned-input)').fill(j.renamed);
     await form.getByRole('button', { name: t.common.save }).click();
+    // The rename carries the method's two transactions (the transfer's leg and the withdrawal): it says so first.
+    const notice = form.locator('.orv-form__notice');
+    await expect(notice).toContainText(j.renamed);
+    await expect(notice).toContainText(await page.evaluate((lang) => new Intl.NumberFormat(lang).format(2), language));
+    if (process.env.E2E_SHOTS_DIR) await form.locator('form').screenshot({ path: `${process.env.E2E_SHOTS_DIR}/rename-${language}.png` });
+    await form.getByRole('button', { name: t.finance.rename_confirm }).click();
     await expect(form).toBeHidden();
     await expect(page.locator('.orv-method-card__name', { hasText: exactly(j.renamed) })).toBeVisible();
     const deleteBank = page.getByRole('button', { name: `${t.common.delete}: ${j.bank}` });
@@ -265,10 +271,11 @@ for (const language of ['en', 'ar'] as const) {
     await expect(deleteBank).toHaveCount(0);
     await expect(page.locator('.orv-method-card')).toHaveCount(1);
 
-    // The browser's back returns to the finance page; transactions keep the names they were written with.
+    // The browser's back returns to the finance page: the renamed method has its balance; the deleted one keeps its transactions.
     await page.goBack();
     await expect(page).toHaveURL(/\/finance$/);
-    await expectBalances(page, language, { [j.bank]: 850, [j.wallet]: 174.5 });
+    await expectBalances(page, language, { [j.bank]: 850, [j.renamed]: 174.5 });
+    await expect(balance(page, j.wallet)).toHaveCount(0);
     await expect(page.locator('.orv-method-card')).toBeHidden();
 
     // A second device of the same account sees the same balances after its sync.
@@ -276,7 +283,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(async () => {
       await pullToRefresh(page, 'ion-content.orv-finance');
       await pullToRefresh(second, 'ion-content.orv-finance');
-      await expectBalances(second, language, { [j.bank]: 850, [j.wallet]: 174.5 });
+      await expectBalances(second, language, { [j.bank]: 850, [j.renamed]: 174.5 });
     }).toPass({ timeout: 60_000 });
     await expect(rows(second)).toHaveCount(5);
     await expectMonthTotals(second, t, language, 1500, 450);

@@ -185,21 +185,13 @@ for (const [language, login] of [
     await expect(overdue.nth(0)).toContainText(p.later);
     await expect(others.locator('.orv-sub-card', { hasText: p.late })).toBeVisible();
 
-    // The reminder sent earlier, paid from its row on the subscription's page: the receipt is for its own period.
+    // The period is paid once: the payment from the card was the sent reminder's, so the page shows that one
+    // record, paid, and no reminder left to pay again.
     await page.locator('.orv-sub-card__names', { hasText: p.late }).click();
-    const sentRow = page.locator('.orv-record', { hasText: t.status.sent });
-    await sentRow.getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
-    await page.getByRole('menuitem', { name: t.finance.mark_paid }).click();
-    await sheet(page).getByRole('button', { name: t.common.save }).click();
-    await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
-    // Still in English: the newest reminder was.
-    await expect(sheet(page).locator('pre')).toHaveAttribute('lang', 'en');
-    const recordReceipt = (await sheet(page).locator('pre').textContent()) ?? '';
-    expect(recordReceipt).toContain(fill(en.receipt.period_line, { start: ymd(late), end: ymd(addCycle(late, 'monthly')) }));
-    expect(recordReceipt).not.toContain(fill(en.receipt.method_line, { method: '' }).trim());
-    await sheet(page).getByRole('button', { name: t.common.close }).click();
-    await expect(sheet(page)).toHaveCount(0);
-    await expect(page.locator('.orv-record', { hasText: t.status.sent })).toHaveCount(0);
+    const history = page.locator('.orv-record');
+    await expect(history).toHaveCount(1);
+    await expect(history.first()).toContainText(t.status.paid);
+    await expect(history.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
     await page.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/finance$/);
 

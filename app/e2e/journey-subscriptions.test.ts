@@ -178,7 +178,8 @@ for (const [language, login] of [
     // The period reads from start to end in the page's direction: the arrow points the way the text runs.
     await expect(records.first().locator('.orv-record__period')).toContainText(language === 'ar' ? ' ← ' : ' → ');
 
-    // Mark the next period paid with a reference: the next date moves one cycle on.
+    // Mark the next period paid with a reference: it pays the sent reminder's period (no second record for it),
+    // and the next date moves one cycle on.
     await page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
     await sheet(page).getByRole('textbox', { name: t.finance.paid_reference }).fill('  TX-77 ');
     await sheet(page).getByRole('button', { name: t.common.save }).click();
@@ -188,10 +189,14 @@ for (const [language, login] of [
     await expect(sheet(page)).toHaveCount(0);
     const secondNext = addCycle(firstNext, 'monthly');
     await expect(nextRow).toContainText(await dayText(page, secondNext, language));
-    await expect(records).toHaveCount(2);
+    await expect(records).toHaveCount(1);
     await expect(records.filter({ hasText: t.status.paid })).toHaveCount(1);
+    await expect(records.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
 
-    // Skip the sent record: it loses its menu.
+    // A reminder for the next period, then skipped: it loses its menu.
+    await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
+    await collect(page, t, t.finance.lang_en, addresses);
+    await expect(records).toHaveCount(2);
     const sent = records.filter({ hasText: t.status.sent });
     await sent.getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
     await page.getByRole('menuitem', { name: t.finance.skip }).click();

@@ -45,6 +45,9 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   { login: 'rasha', password: 'cedar lantern tide', name: 'Rasha Fawzi', email: 'rasha@example.test' },
   { login: 'walid', password: 'olive harbour dawn', name: 'Walid Hamdi', email: 'walid@example.test' },
   { login: 'jana', password: 'maple copper brook', name: 'Jana Sabry', email: 'jana@example.test' },
+  // The collecting journey (a period paid once, revenue per currency, contacts as numbers), one per language.
+  { login: 'nabil', password: 'harbour mint compass', name: 'Nabil Sorour', email: 'nabil@example.test' },
+  { login: 'soha', password: 'lantern fig orchard', name: 'Soha Gamal', email: 'soha@example.test' },
   // The picker's check that a tapped day outlives a refresh of the sheet under it.
   { login: 'rami', password: 'harbour lamp willow', name: 'Rami Haddad', email: 'rami@example.test' },
   // Backup and restore (from the first account into the second), the sync log, and their accessibility check.

@@ -76,6 +76,7 @@ const keyArguments: Record<string, string[]> = {
   'conflicts.mine_at': ['time'],
   'conflicts.theirs_at': ['time'],
   'finance.amount_result': ['result'],
+  'finance.rename_moves': ['from', 'n', 'to'],
   'finance.overdue_days.zero': ['days'],
   'finance.overdue_days.few': ['days'],
   'finance.overdue_days.many': ['days'],
@@ -457,6 +458,19 @@ const catalogue: string[] = [
   'finance.transactions',
   'finance.transfer',
   'finance.withdraw',
+  // a period paid once
+  'finance.period_settled',
+  'finance.paid_counted_once',
+  'finance.period_already_paid',
+  // a method rename carries its transactions
+  'finance.rename_moves',
+  'finance.rename_confirm',
+  // contacts as numbers
+  'finance.invalid_phone',
+  'settings.contacts',
+  'settings.country_code',
+  'settings.country_code_hint',
+  'settings.country_code_invalid',
 
   // productivity
   'productivity.tasks',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, desc, eq, isNull } from 'drizzle-orm';
 import { apiSettingsProvider } from '@/core/network/api-client';
 import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/database-provider';
 import type { AppDatabase } from '@/data/local/app-database';
@@ -76,6 +76,7 @@ async function setUp() {
     transferLeg: () => firstRow(db.select().from(db.moneyManagments).where(and(eq(db.moneyManagments.isTransfer, true), isNull(db.moneyManagments.deletedAt)))),
     subscription: () => firstRow(db.select().from(db.subscriptions)),
     record: () => firstRow(db.select().from(db.collectionRecords)),
+    sentRecord: () => firstRow(db.select().from(db.collectionRecords).where(eq(db.collectionRecords.status, 'sent')).orderBy(desc(db.collectionRecords.periodStart))),
   };
   return { faults, db, repos, latest, todoFields, subscriptionInput, sync: () => store.get(syncEngineProvider) };
 }
@@ -88,6 +89,8 @@ interface Operation {
   readonly prepare?: (w: World) => Promise<void>;
   readonly run: (w: World) => Promise<unknown>;
 }
+
+let reminderMonths = 0;
 
 const operations: readonly Operation[] = [
   { name: 'createTodo', run: (w) => w.repos.todos.createTodo(w.todoFields) },
@@ -140,7 +143,15 @@ const operations: readonly Operation[] = [
   { name: 'deleteSubscription', run: async (w) => w.repos.subscriptions.deleteSubscription(await w.latest.subscription()) },
   { name: 'recordCollectionSent', run: async (w) => w.repos.subscriptions.recordCollectionSent(await w.latest.subscription(), { language: 'en', text: 'Reminder', periodStart: new Date('2025-04-01T00:00:00Z'), periodEnd: new Date('2025-05-01T00:00:00Z') }) },
   { name: 'markSubscriptionPaid', run: async (w) => w.repos.subscriptions.markSubscriptionPaid(await w.latest.subscription(), { paymentMethod: 'Cash', referenceNumber: 'R-1' }) },
-  { name: 'markRecordPaid', run: async (w) => w.repos.subscriptions.markRecordPaid(await w.latest.record(), { paymentMethod: null, referenceNumber: null }) },
+  {
+    name: 'markRecordPaid',
+    // A period is paid once: each attempt pays a reminder of a period of its own.
+    prepare: async (w) => {
+      const start = new Date(Date.UTC(2030, reminderMonths++, 1));
+      await w.repos.subscriptions.recordCollectionSent(await w.latest.subscription(), { language: 'en', text: 'Reminder', periodStart: start, periodEnd: new Date(Date.UTC(2030, reminderMonths, 1)) });
+    },
+    run: async (w) => w.repos.subscriptions.markRecordPaid(await w.latest.sentRecord(), { paymentMethod: null, referenceNumber: null }),
+  },
   { name: 'skipRecord', run: async (w) => w.repos.subscriptions.skipRecord(await w.latest.record()) },
   {
     name: "the push's apply",

@@ -23,6 +23,9 @@ import {
 import { useAwayCard } from '@/features/dashboard/presentation/away-card';
 import { anyInError, retryAfterDataError } from '@/features/dashboard/presentation/dashboard-model';
 import { _CollectionsFigure } from '@/features/dashboard/presentation/collections-figure';
+import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { RevenueStatCard } from '@/features/finance/presentation/revenue-card';
+import { subscriptionFigures } from '@/features/finance/presentation/subscription-model';
 import { _DueTasksCard, _UpcomingCollectionsCard } from '@/features/dashboard/presentation/dashboard-lists';
 import { _FirstPullProgress } from '@/features/dashboard/presentation/first-pull-progress';
 import { _SyncStatusBadge } from '@/features/dashboard/presentation/sync-status-badge';
@@ -76,6 +79,7 @@ export function DashboardScreen() {
   const openCount = useAtomValue(openTodosCountProvider);
   const upcoming = useAtomValue(upcomingCollectionsProvider);
   const transactions = useAtomValue(transactionLedgerProvider);
+  const subscriptions = useAtomValue(subscriptionsStreamProvider);
   const todaySpending = useAtomValue(todaySpendingProvider);
   const totalBalance = useAtomValue(totalBalanceProvider);
   const week = useAtomValue(weeklySpendingProvider);
@@ -108,6 +112,7 @@ export function DashboardScreen() {
     { label: t('dashboard.open_tasks'), icon: checkmarkCircleOutline, value: wholeNumberText(openTasks, language), color: 'violet', tint: 'violetSoft' },
   ] as const;
   const collections = collectionCounts(upcomingList, new Date());
+  const revenue = subscriptions.hasValue && subscriptions.status !== 'error' ? subscriptionFigures(subscriptions.value).monthlyRevenue : [];
 
   return (
     <IonPage>
@@ -146,6 +151,7 @@ export function DashboardScreen() {
                     <StatCard key={figure.label} icon={figure.icon} label={figure.label} value={figure.value} iconColor={figure.color} iconTint={figure.tint} />
                   ))}
                   <_CollectionsFigure overdue={collections.overdue} upcoming={collections.upcoming} language={language} />
+                  {revenue.length > 0 ? <RevenueStatCard totals={revenue} language={language} className="orv-revenue-card" /> : null}
                 </div>
               </FadeSlideIn>
               <FadeSlideIn {...interval(0.2, 0.65)}>

@@ -337,15 +337,57 @@ describe('queries', () => {
     expect(methodNameList((await firstValue(repo.watchMethodTypes())).map((t) => t.name))).toEqual(['Cash Hand', 'Insta Pay', 'Vodafone Cash', 'Visa Dad', 'Bank', 'bank']);
   });
 
-  test('renaming a method type leaves its transactions and balance under the old name', async () => {
+  test.each<[string, (repo: FinanceRepository) => Promise<void>, string, { moved: number; methods: string[]; balances: Record<string, number>; queued: string[] }]>([
+    [
+      'a rename carries the method’s transactions and transfer legs, deleted ones and other methods stay',
+      async (repo) => {
+        await repo.createTransaction({ function: 'Deposit', method: 'Bank', reason: null, date, amount: 40 });
+        await repo.createTransaction({ function: 'Withdraw', method: 'Bank', reason: null, date, amount: 15 });
+        await repo.createTransaction({ function: 'Deposit', method: 'Cash Hand', reason: null, date, amount: 7 });
+        await repo.createTransfer({ source: 'Cash Hand', reason: null, destination: 'Bank', amount: 5 });
+        await repo.createTransaction({ function: 'Deposit', method: 'Bank', reason: null, date, amount: 1 });
+        await repo.deleteTransaction((await firstValue(repo.watchTransactions())).find((r) => r.amount === 1)!);
+      },
+      'Bank Misr',
+      { moved: 3, methods: ['Bank Misr', 'Bank Misr', 'Bank Misr', 'Cash Hand', 'Cash Hand'], balances: { 'Bank Misr': 30, 'Cash Hand': 2 }, queued: ['UPDATE money_method_types', 'UPDATE money_managments', 'UPDATE money_managments', 'UPDATE money_managments'] },
+    ],
+    ['only the badge changes: nothing moves', async (repo) => void (await repo.createTransaction({ function: 'Deposit', method: 'Bank', reason: null, date, amount: 40 })), 'Bank', { moved: 0, methods: ['Bank'], balances: { Bank: 40 }, queued: ['UPDATE money_method_types'] }],
+    [
+      'another stored method keeps the old name: its transactions stay with it',
+      async (repo) => {
+        await repo.createMethodType({ badgeColor: 'badge-info', badgeIcon: 'wallet', name: 'Bank' });
+        await repo.createTransaction({ function: 'Deposit', method: 'Bank', reason: null, date, amount: 40 });
+      },
+      'Bank Misr',
+      { moved: 0, methods: ['Bank'], balances: { Bank: 40 }, queued: ['UPDATE money_method_types'] },
+    ],
+  ])('%s', async (_label, arrange, name, expected) => {
+    const { repo, database } = setup();
+    await repo.createMethodType({ badgeColor: 'badge-info', badgeIcon: 'wallet', name: 'Bank' });
+    const [type] = await firstValue(repo.watchMethodTypes());
+    await arrange(repo);
+    await clearQueue(database);
+    expect(await repo.transactionsMovedByRename(type!, name)).toBe(expected.moved);
+    await repo.updateMethodType(type!, { badgeColor: 'badge-danger', badgeIcon: 'wallet', name });
+    const all = await database.select().from(database.moneyManagments);
+    const live = all.filter((r) => r.deletedAt === null);
+    expect(live.map((r) => r.methodType).sort()).toEqual(expected.methods);
+    // A deleted transaction keeps the name it was deleted with.
+    expect(all.filter((r) => r.deletedAt !== null).every((r) => r.methodType === 'Bank')).toBe(true);
+    expect(Object.fromEntries(balancesOf(await firstValue(repo.watchTransactions())))).toEqual(expected.balances);
+    const entries = await queue(database);
+    expect(entries.map((e) => `${e[0]} ${e[1]}`)).toEqual(expected.queued);
+    for (const entry of entries.slice(1)) expect(entry[3]).toBe(JSON.stringify({ method_type: name }));
+  });
+
+  test('deleting a method keeps its transactions and their balance', async () => {
     const { repo, database } = setup();
     await repo.createMethodType({ badgeColor: 'badge-info', badgeIcon: 'wallet', name: 'Bank' });
     await repo.createTransaction({ function: 'Deposit', method: 'Bank', reason: null, date, amount: 40 });
     const [type] = await firstValue(repo.watchMethodTypes());
-    await repo.updateMethodType(type!, { badgeColor: 'badge-info', badgeIcon: 'wallet', name: 'Bank Misr' });
-    expect((await rows(database)).map((r) => r.methodType)).toEqual(['Bank']);
+    await repo.deleteMethodType(type!);
+    expect((await rows(database)).map((r) => [r.methodType, r.deletedAt])).toEqual([['Bank', null]]);
     expect(Object.fromEntries(balancesOf(await firstValue(repo.watchTransactions())))).toEqual({ Bank: 40 });
-    expect(await firstValue(repo.watchMethodTypeNames())).toContain('Bank Misr');
   });
 });
 

@@ -357,11 +357,22 @@ export class FinanceRepository {
     ]);
   }
 
-  /** Transactions keep the old name: they refer to methods by name, and nothing cascades. */
+  /**
+   * How many transactions a rename of `type` to `name` would carry over: transactions name their method, so a
+   * renamed method takes them along. None when the name is unchanged, or when another stored method keeps the
+   * old name (its transactions stay with it).
+   */
+  async transactionsMovedByRename(type: MoneyMethodType, name: string): Promise<number> {
+    return (await this.renameMoves(type, name)).length;
+  }
+
+  /** Renaming takes the method's transactions along, each as its own queued update, in the same one transaction. */
   async updateMethodType(type: MoneyMethodType, input: MethodTypeInput): Promise<void> {
     const db = this.database;
     const now = this.database.now();
     const t = db.moneyMethodTypes;
+    const m = db.moneyManagments;
+    const moved = await this.renameMoves(type, input.name);
     await db.applyLocalChanges([
       {
         write: db.update(t).set({ name: input.name, badgeColor: input.badgeColor, badgeIcon: input.badgeIcon, updatedAt: now }).where(eq(t.uuid, type.uuid)),
@@ -370,7 +381,38 @@ export class FinanceRepository {
         uuid: type.uuid,
         data: { name: input.name, badge_color: input.badgeColor, badge_icon: input.badgeIcon },
       },
+      ...moved.map(
+        (uuid): LocalChange => ({
+          // The old name is checked again in the write: a row changed since it was read is left alone.
+          write: db
+            .update(m)
+            .set({ methodType: input.name, updatedAt: now })
+            .where(and(eq(m.uuid, uuid), eq(m.methodType, type.name), isNull(m.deletedAt))),
+          action: 'UPDATE',
+          table: TRANSACTIONS,
+          uuid,
+          data: { method_type: input.name },
+        }),
+      ),
     ]);
+  }
+
+  /** The transactions a rename moves, by uuid. */
+  private async renameMoves(type: MoneyMethodType, name: string): Promise<string[]> {
+    if (name === type.name) return [];
+    const db = this.database;
+    const t = db.moneyMethodTypes;
+    const m = db.moneyManagments;
+    const namesakes = await db
+      .select({ uuid: t.uuid })
+      .from(t)
+      .where(and(eq(t.name, type.name), isNull(t.deletedAt)));
+    if (namesakes.some((row) => row.uuid !== type.uuid)) return [];
+    const rows = await db
+      .select({ uuid: m.uuid })
+      .from(m)
+      .where(and(eq(m.methodType, type.name), isNull(m.deletedAt)));
+    return rows.map((row) => row.uuid);
   }
 
   async deleteMethodType(type: MoneyMethodType): Promise<void> {

@@ -219,7 +219,11 @@ describe('queue entries of the subscriptions repository', () => {
         const [record] = await records(ctx.database);
         await clearQueue(ctx.database);
         await ctx.repo.markRecordPaid(record!, { paymentMethod: null, referenceNumber: 'TX-77' });
-        return [['UPDATE', 'collection_records', record!.uuid, '{"status":"paid","paid_at":"2025-03-01T08:30:00.250Z","payment_method":null,"reference_number":"TX-77"}']];
+        const end = iso(local(2025, 3, 28));
+        return [
+          ['UPDATE', 'collection_records', record!.uuid, '{"status":"paid","paid_at":"2025-03-01T08:30:00.250Z","payment_method":null,"reference_number":"TX-77"}'],
+          ['UPDATE', 'subscriptions', sub.uuid, `{"next_collection_date":"${end}","end_date":"${end}"}`],
+        ];
       },
     ],
     [
@@ -294,7 +298,7 @@ describe('the next collection date', () => {
     expect(record).toMatchObject({ periodStart: new Date('2025-03-01T08:30:00Z'), periodEnd: addCycle(NOW, 'monthly') });
   });
 
-  test('a message sent, a record paid or skipped, a pause: none of them moves it', async () => {
+  test('a message sent, a record skipped, a pause: none of them moves it; paying the sent record does', async () => {
     const { repo, database } = setup();
     await repo.createSubscription(input);
     const sub = await onlySubscription(database);
@@ -305,10 +309,11 @@ describe('the next collection date', () => {
       ['sent', 'en', 'Hello', new Date('2025-03-01T08:30:00Z')],
       ['sent', 'ar', 'مرحبا', new Date('2025-03-01T08:30:00Z')],
     ]);
-    await repo.markRecordPaid(first!, { paymentMethod: 'Cash Hand', referenceNumber: null });
     await repo.skipRecord(second!);
     await repo.toggleStatus(sub);
     expect(await onlySubscription(database)).toMatchObject({ status: 'paused', nextCollectionDate: local(2025, 2, 28) });
+    await repo.markRecordPaid(first!, { paymentMethod: 'Cash Hand', referenceNumber: null });
+    expect(await onlySubscription(database)).toMatchObject({ nextCollectionDate: local(2025, 3, 28), endDate: local(2025, 3, 28) });
     expect((await records(database)).map((r) => [r.status, r.paymentMethod])).toEqual([
       ['paid', 'Cash Hand'],
       ['skipped', null],

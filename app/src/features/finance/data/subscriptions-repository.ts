@@ -1,12 +1,25 @@
 import { desc, and, eq, isNull } from 'drizzle-orm';
 import type { LiveStream } from '@/core/state/live-stream';
-import type { AppDatabase } from '@/data/local/app-database';
+import type { AppDatabase, LocalChange } from '@/data/local/app-database';
 import { instantText } from '@/data/local/payload';
 import type { JsonMap } from '@/data/local/payload';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import { messageAmountText } from '@/features/finance/data/amount-text';
+import { paidPeriods, periodKey, settledNextCollection } from '@/features/finance/data/collection-periods';
 
 const SUBSCRIPTIONS = 'subscriptions';
+// How many paid periods in a row the page's "Mark as paid" steps over (a hundred years of months).
+const MAX_PERIODS_SKIPPED = 1200;
+
+const isOpen = (status: string) => status === 'sent' || status === 'pending';
+
+/** Refused: the record's period has already been paid (by this record, or by another one). */
+export class PeriodAlreadyPaidError extends Error {
+  constructor() {
+    super('This period has already been paid.');
+    this.name = 'PeriodAlreadyPaidError';
+  }
+}
 const RECORDS = 'collection_records';
 
 function localMidnight(year: number, monthIndex: number, day: number): Date {
@@ -290,16 +303,30 @@ export class SubscriptionsRepository {
   }
 
   /**
-   * A "paid" record for the period from the next collection date (today when unset) to one cycle later,
-   * and the subscription advanced to that end: one change, so a payment is never recorded without the advance.
+   * Pays the subscription's first period that no record has paid yet, from the next collection date (today when
+   * unset): a reminder already sent for that period becomes its payment, otherwise a "paid" record is made. The
+   * subscription moves past the period in the same change, so a payment is never recorded without the advance.
    */
   async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
-    const uuid = crypto.randomUUID();
     const now = this.database.now();
-    const periodStart = subscription.nextCollectionDate ?? now;
-    const periodEnd = addCycle(periodStart, subscription.billingCycle);
-    const t = db.subscriptions;
+    // The sheet's copy may be older than the row: a pull or another sheet may have paid a period meanwhile.
+    const current = (await this.currentSubscription(subscription.uuid)) ?? subscription;
+    const records = await this.openAndPaidRecords(subscription.uuid);
+    const paid = paidPeriods(records);
+    let periodStart = current.nextCollectionDate ?? now;
+    for (let i = 0; i < MAX_PERIODS_SKIPPED && paid.has(periodKey(periodStart) ?? ''); i++) periodStart = addCycle(periodStart, current.billingCycle);
+    const key = periodKey(periodStart);
+    const reminder = records
+      .filter((r) => isOpen(r.status) && periodKey(r.periodStart) === key)
+      .sort((a, b) => (b.sentAt?.getTime() ?? 0) - (a.sentAt?.getTime() ?? 0))[0];
+    if (reminder) {
+      const periodEnd = reminder.periodEnd ?? addCycle(periodStart, current.billingCycle);
+      await db.applyLocalChanges([this.paidRecordChange(reminder, input, now), ...this.advanceChanges(current, periodEnd, now)]);
+      return { periodStart: reminder.periodStart, periodEnd, paidAt: now };
+    }
+    const uuid = crypto.randomUUID();
+    const periodEnd = addCycle(periodStart, current.billingCycle);
     await db.applyLocalChanges([
       {
         write: db.insert(db.collectionRecords, {
@@ -307,8 +334,8 @@ export class SubscriptionsRepository {
           subscriptionUuid: subscription.uuid,
           periodStart,
           periodEnd,
-          amount: subscription.amount,
-          currency: subscription.currency,
+          amount: current.amount,
+          currency: current.currency,
           status: 'paid',
           paidAt: now,
           paymentMethod: input.paymentMethod,
@@ -323,43 +350,83 @@ export class SubscriptionsRepository {
           subscription_uuid: subscription.uuid,
           period_start: instantText(periodStart),
           period_end: instantText(periodEnd),
-          amount: subscription.amount,
-          currency: subscription.currency,
+          amount: current.amount,
+          currency: current.currency,
           status: 'paid',
           paid_at: instantText(now),
           payment_method: input.paymentMethod,
           reference_number: input.referenceNumber,
         },
       },
-      {
-        write: db.update(t).set({ endDate: periodEnd, nextCollectionDate: periodEnd, updatedAt: now }).where(eq(t.uuid, subscription.uuid)),
-        action: 'UPDATE',
-        table: SUBSCRIPTIONS,
-        uuid: subscription.uuid,
-        data: { next_collection_date: instantText(periodEnd), end_date: instantText(periodEnd) },
-      },
+      ...this.advanceChanges(current, periodEnd, now),
     ]);
     return { periodStart, periodEnd, paidAt: now };
   }
 
-  /** Marks one record paid; the subscription's next collection date does not move. */
+  /**
+   * Marks one record paid, which settles its period: the subscription's next collection date moves past it when
+   * it was not already. A period another record has paid is not paid a second time.
+   */
   async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<PaidPeriod> {
     const db = this.database;
     const now = this.database.now();
-    const t = db.collectionRecords;
-    await db.applyLocalChanges([
-      {
-        write: db
-          .update(t)
-          .set({ status: 'paid', paidAt: now, paymentMethod: input.paymentMethod, referenceNumber: input.referenceNumber, updatedAt: now })
-          .where(eq(t.uuid, record.uuid)),
-        action: 'UPDATE',
-        table: RECORDS,
-        uuid: record.uuid,
-        data: { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber },
-      },
-    ]);
+    const current = record.subscriptionUuid === null ? null : await this.currentSubscription(record.subscriptionUuid);
+    if (record.subscriptionUuid !== null) {
+      const records = await this.openAndPaidRecords(record.subscriptionUuid);
+      const key = periodKey(record.periodStart);
+      if (records.some((r) => r.status === 'paid' && (r.uuid === record.uuid || (key !== null && periodKey(r.periodStart) === key)))) throw new PeriodAlreadyPaidError();
+    }
+    const periodEnd = record.periodEnd ?? (record.periodStart && current ? addCycle(record.periodStart, current.billingCycle) : null);
+    await db.applyLocalChanges([this.paidRecordChange(record, input, now), ...(current && periodEnd ? this.advanceChanges(current, periodEnd, now) : [])]);
     return { periodStart: record.periodStart, periodEnd: record.periodEnd, paidAt: now };
+  }
+
+  private paidRecordChange(record: CollectionRecord, input: PaymentInput, now: Date): LocalChange {
+    const db = this.database;
+    const t = db.collectionRecords;
+    return {
+      write: db
+        .update(t)
+        .set({ status: 'paid', paidAt: now, paymentMethod: input.paymentMethod, referenceNumber: input.referenceNumber, updatedAt: now })
+        .where(eq(t.uuid, record.uuid)),
+      action: 'UPDATE',
+      table: RECORDS,
+      uuid: record.uuid,
+      data: { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber },
+    };
+  }
+
+  /** The subscription moved past a period ending at `periodEnd`; nothing when it is already past. */
+  private advanceChanges(subscription: Subscription, periodEnd: Date, now: Date): LocalChange[] {
+    const next = settledNextCollection(subscription.nextCollectionDate, periodEnd);
+    if (next === null || (subscription.nextCollectionDate !== null && next.getTime() === subscription.nextCollectionDate.getTime())) return [];
+    const db = this.database;
+    const t = db.subscriptions;
+    return [
+      {
+        write: db.update(t).set({ endDate: next, nextCollectionDate: next, updatedAt: now }).where(eq(t.uuid, subscription.uuid)),
+        action: 'UPDATE',
+        table: SUBSCRIPTIONS,
+        uuid: subscription.uuid,
+        data: { next_collection_date: instantText(next), end_date: instantText(next) },
+      },
+    ];
+  }
+
+  private async currentSubscription(uuid: string): Promise<Subscription | null> {
+    const t = this.database.subscriptions;
+    const [row] = await this.database.select().from(t).where(eq(t.uuid, uuid)).limit(1);
+    return row ?? null;
+  }
+
+  /** The subscription's records that are not deleted and either still open or paid. */
+  private async openAndPaidRecords(subscriptionUuid: string): Promise<CollectionRecord[]> {
+    const t = this.database.collectionRecords;
+    const rows = await this.database
+      .select()
+      .from(t)
+      .where(and(isNull(t.deletedAt), eq(t.subscriptionUuid, subscriptionUuid)));
+    return rows.filter((r) => r.status === 'paid' || isOpen(r.status));
   }
 
   async skipRecord(record: CollectionRecord): Promise<void> {

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platformProvider } from '@/core/state/platform-provider';
 import type { Subscription } from '@/data/local/tables';
+import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { addCycle, generateCollectionMessage, localDateText } from '@/features/finance/data/subscriptions-repository';
 import { contactAddress } from '@/features/finance/presentation/contact-address';
@@ -61,6 +62,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
   const { t } = useTranslation();
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   const platform = useAtomValue(platformProvider);
+  const countryCode = useAtomValue(countryCodeProvider);
   const previewId = useId();
   const [language, setLanguage] = useState<'en' | 'ar'>('en');
   // The period is fixed when the sheet opens.
@@ -95,7 +97,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
       }
       return;
     }
-    const address = contactAddress(subscription.contactMethod, subscription.contactValue, message);
+    const address = contactAddress(subscription.contactMethod, subscription.contactValue, message, countryCode);
     let opened = false;
     if (address !== null) {
       try {

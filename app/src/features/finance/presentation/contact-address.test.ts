@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { contactAddress } from '@/features/finance/presentation/contact-address';
+import { contactAddress, contactLink } from '@/features/finance/presentation/contact-address';
 
 const message = 'Hello Mona,\n\n• Amount: 99.5 EGP & more?';
 const encoded = 'Hello%20Mona%2C%0A%0A%E2%80%A2%20Amount%3A%2099.5%20EGP%20%26%20more%3F';
@@ -22,4 +22,18 @@ test.each<[string, string, string, string, string | null]>([
   ['e-mail without "@" is encoded whole', 'email', 'mona?subject=hi', 'x', 'mailto:mona%3Fsubject%3Dhi?body=x'],
 ])('%s', (_label, method, value, text, expected) => {
   expect(contactAddress(method, value, text)).toBe(expected);
+});
+
+test.each<[string, string, string, string | null, string | null, string | null]>([
+  ['a local WhatsApp number gets the country code', 'whatsapp', '٠١٠٠١٢٣٤٥٦٧', '20', 'https://wa.me/201001234567?text=hi', 'https://wa.me/201001234567'],
+  ['an international WhatsApp number keeps its own', 'whatsapp', '+966 50 123 4567', '20', 'https://wa.me/966501234567?text=hi', 'https://wa.me/966501234567'],
+  ['no country code: a local number as written', 'whatsapp', '01001234567', null, 'https://wa.me/01001234567?text=hi', 'https://wa.me/01001234567'],
+  ['a local phone number dials internationally', 'phone', '0100 123 4567', '20', 'tel:+201001234567', 'tel:+201001234567'],
+  ['a phone number without a country code dials as written', 'phone', '0100 123 4567', null, 'tel:01001234567', 'tel:01001234567'],
+  ['"other" opens no app from the page', 'other', '0100 123 4567', '20', 'https://wa.me/201001234567?text=hi', null],
+  ['a contact that is not a number: no link on the page', 'whatsapp', 'ask at the shop', '20', null, null],
+  ['e-mail opens a new message', 'email', ' mona@example.com ', '20', 'mailto:mona@example.com?body=hi', 'mailto:mona@example.com'],
+])('with "My country code": %s', (_label, method, value, code, address, link) => {
+  expect(contactAddress(method, value, 'hi', code)).toBe(address);
+  expect(contactLink(method, value, code)).toBe(link);
 });

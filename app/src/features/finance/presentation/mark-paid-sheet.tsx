@@ -10,6 +10,7 @@ import { subscriptionsStreamProvider } from '@/features/finance/data/finance-pro
 import { receiptLanguage, receiptOf } from '@/features/finance/data/receipt';
 import type { Receipt, ReceiptLanguage } from '@/features/finance/data/receipt';
 import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
+import { PeriodAlreadyPaidError } from '@/features/finance/data/subscriptions-repository';
 import { ReceiptStep } from '@/features/finance/presentation/receipt-step';
 
 /** What is being paid: the next period of a subscription, or one collection record. */
@@ -107,7 +108,13 @@ function _MarkPaidSheet({ target, onDone }: { target: PaymentTarget; onDone: () 
         >
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
         </IonInput>
-        <SaveFailure error={failure} />
+        {failure instanceof PeriodAlreadyPaidError ? (
+          <p role="alert" className="orv-save-failure">
+            {t('finance.period_already_paid')}
+          </p>
+        ) : (
+          <SaveFailure error={failure} />
+        )}
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {t('common.save')}
         </IonButton>

@@ -4,6 +4,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SaveFailure } from '@/core/widgets/save-failure';
+import { isolate } from '@/core/localization/bidi';
+import { wholeNumberText } from '@/core/localization/formats';
 import { token } from '@/core/theme/app-tokens';
 import { Sheet } from '@/core/widgets/sheet';
 import type { MoneyMethodType } from '@/data/local/tables';
@@ -22,7 +24,7 @@ export function MethodTypeFormSheet({ isOpen, methodType, onClose }: { isOpen: b
 }
 
 function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodType | null; onDone: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const repository = useAtomValue(financeRepositoryProvider);
   const isEditing = methodType !== null;
   const [name, setName] = useState(methodType?.name ?? '');
@@ -32,6 +34,8 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<unknown>(null);
+  // A rename that carries transactions asks first: the name it was asked for, and how many will move.
+  const [renameAsked, setRenameAsked] = useState<{ name: string; count: number } | null>(null);
   const mounted = useRef(true);
   const nameRef = useRef<HTMLIonInputElement>(null);
   const colorCaption = useId();
@@ -61,6 +65,13 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
     setFailure(null);
     try {
       const input = { badgeColor, badgeIcon, name: trimmed };
+      if (methodType && renameAsked?.name !== trimmed) {
+        const count = await repository.transactionsMovedByRename(methodType, trimmed);
+        if (count > 0) {
+          if (mounted.current) setRenameAsked({ name: trimmed, count });
+          return;
+        }
+      }
       if (methodType) await repository.updateMethodType(methodType, input);
       else await repository.createMethodType(input);
       if (mounted.current) onDone();
@@ -92,7 +103,10 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
           dir="auto"
           enterkeyhint="done"
           errorText={nameError ? t('finance.method_type_name_required') : undefined}
-          onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+          onIonInput={(event) => {
+            setName(String(event.detail.value ?? ''));
+            setRenameAsked(null);
+          }}
         >
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
         </IonInput>
@@ -140,9 +154,14 @@ function _MethodTypeFormSheet({ methodType, onDone }: { methodType: MoneyMethodT
           })}
         </div>
         <SaveFailure error={failure} />
+        {renameAsked && methodType ? (
+          <p className="orv-form__notice" role="alert">
+            {t('finance.rename_moves', { n: wholeNumberText(renameAsked.count, i18n.language), from: isolate(methodType.name), to: isolate(renameAsked.name) })}
+          </p>
+        ) : null}
         <IonButton type="submit" expand="block" className="orv-filled" disabled={saving}>
           {saving ? <IonSpinner className="orv-button-spinner" aria-hidden="true" /> : null}
-          {t('common.save')}
+          {renameAsked ? t('finance.rename_confirm') : t('common.save')}
         </IonButton>
       </form>
     </IonContent>

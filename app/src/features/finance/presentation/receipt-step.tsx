@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platformProvider } from '@/core/state/platform-provider';
+import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { receiptMessage } from '@/features/finance/data/receipt';
 import type { Receipt, ReceiptLanguage } from '@/features/finance/data/receipt';
 import { contactAddress } from '@/features/finance/presentation/contact-address';
@@ -19,6 +20,7 @@ type Notice = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly k
 export function ReceiptStep({ receipt, initialLanguage, onClose }: { receipt: Receipt; initialLanguage: ReceiptLanguage; onClose: () => void }) {
   const { t } = useTranslation();
   const platform = useAtomValue(platformProvider);
+  const countryCode = useAtomValue(countryCodeProvider);
   const [language, setLanguage] = useState<ReceiptLanguage>(initialLanguage);
   const [busy, setBusy] = useState<'send' | 'pdf' | 'share' | null>(null);
   const [notice, setNotice] = useState<Notice>(null);
@@ -50,7 +52,7 @@ export function ReceiptStep({ receipt, initialLanguage, onClose }: { receipt: Re
 
   const send = () =>
     run('send', async () => {
-      const address = contactAddress(receipt.contactMethod, receipt.contactValue, message);
+      const address = contactAddress(receipt.contactMethod, receipt.contactValue, message, countryCode);
       const opened = address !== null && (await platform.links.canOpen(address)) && (await platform.links.open(address));
       return opened ? null : { kind: 'failed', key: 'finance.launch_failed' };
     });

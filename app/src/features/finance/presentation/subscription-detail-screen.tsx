@@ -10,8 +10,13 @@ import { StackPage } from '@/core/widgets/stack-page';
 import { AmountText } from '@/core/widgets/amount-text';
 import { EmptyState, SectionHeader } from '@/core/widgets/ui';
 import type { CollectionRecord } from '@/data/local/tables';
+import { recordPeriodStates } from '@/features/finance/data/collection-periods';
+import type { RecordPeriodState } from '@/features/finance/data/collection-periods';
 import { formAmountText } from '@/features/finance/data/amount-text';
+import { platformProvider } from '@/core/state/platform-provider';
+import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
+import { contactLink } from '@/features/finance/presentation/contact-address';
 import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { ActionMenu, InkPill } from '@/features/finance/presentation/subscription-card';
 import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
@@ -21,6 +26,8 @@ import { LoadingState } from '@/core/widgets/loading-state';
 import { StoreReadFailure } from '@/core/widgets/store-error';
 
 const FINANCE = '/finance';
+
+const contactMethodIsNumber = (method: string) => method === 'whatsapp' || method === 'phone';
 
 /** `dir` "page" leaves the value in the page's direction (an amount lays out its own parts). */
 function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; label: string; children: ReactNode; dir?: 'auto' | 'ltr' | 'page' }) {
@@ -37,7 +44,17 @@ function _DetailRow({ icon, label, children, dir = 'auto' }: { icon: string; lab
   );
 }
 
-function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: CollectionRecord; onMarkPaid: (record: CollectionRecord) => void; onSkip: (record: CollectionRecord) => void }) {
+function _CollectionRecordTile({
+  record,
+  periodState,
+  onMarkPaid,
+  onSkip,
+}: {
+  record: CollectionRecord;
+  periodState: RecordPeriodState | undefined;
+  onMarkPaid: (record: CollectionRecord) => void;
+  onSkip: (record: CollectionRecord) => void;
+}) {
   const { t, i18n } = useTranslation();
   const day = (date: Date) => new Intl.DateTimeFormat(i18n.language, { month: 'short', day: 'numeric' }).format(date);
   const amount = `${formAmountText(record.amount)} ${record.currency}`;
@@ -50,9 +67,12 @@ function _CollectionRecordTile({ record, onMarkPaid, onSkip }: { record: Collect
         <p className="orv-record__amount">{amountShown}</p>
         {/* The arrow points from the start to the end in the reading direction; bidi does not mirror "→". */}
         {period.length > 0 ? <p className="orv-record__period">{period.join(i18n.dir() === 'rtl' ? ' ← ' : ' → ')}</p> : null}
+        {periodState?.settledElsewhere ? <p className="orv-record__period">{t('finance.period_settled')}</p> : null}
+        {periodState?.countedOnce ? <p className="orv-record__period">{t('finance.paid_counted_once')}</p> : null}
       </div>
       <InkPill label={trServerValue('status', record.status)} colours={recordStatusColours(record.status)} />
-      {recordIsOpen(record.status) ? (
+      {/* A reminder whose period another record paid cannot be paid a second time. */}
+      {recordIsOpen(record.status) && !periodState?.settledElsewhere ? (
         <ActionMenu
           name={amount}
           entries={[
@@ -74,10 +94,11 @@ function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: Col
   }
   if (!records.hasValue) return <IonSpinner aria-label={t('finance.collection_history')} />;
   if (records.value.length === 0) return <EmptyState icon={timeOutline} title={t('finance.no_records_title')} message={t('finance.no_records')} compact />;
+  const states = recordPeriodStates(records.value);
   return (
     <ul className="orv-subs__list" aria-label={t('finance.collection_history')}>
       {records.value.map((record) => (
-        <_CollectionRecordTile key={record.uuid} record={record} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
+        <_CollectionRecordTile key={record.uuid} record={record} periodState={states.get(record.uuid)} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
       ))}
     </ul>
   );
@@ -89,6 +110,8 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
   const language = i18n.language;
   const subscriptions = useAtomValue(subscriptionsStreamProvider);
   const sheets = useSubscriptionSheets();
+  const platform = useAtomValue(platformProvider);
+  const countryCode = useAtomValue(countryCodeProvider);
   const subscription = subscriptions.hasValue ? (subscriptions.value.find((s) => s.uuid === uuid) ?? null) : null;
 
   if (!subscriptions.hasValue) {
@@ -109,6 +132,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
     );
   }
 
+  const contactHref = contactLink(subscription.contactMethod, subscription.contactValue, countryCode);
   return (
     <StackPage
       title={subscription.subscriberName}
@@ -139,7 +163,23 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
             label={t(`finance.contact_${subscription.contactMethod}`, { defaultValue: subscription.contactMethod })}
             dir={subscription.contactMethod === 'other' ? 'auto' : 'ltr'}
           >
-            {subscription.contactValue}
+            {contactHref ? (
+              <a
+                // A number keeps its digits in typed order: Arabic-Indic digits around a space or dash would otherwise
+                // be laid out right to left, whole groups swapped.
+                className={contactMethodIsNumber(subscription.contactMethod) ? 'orv-detail-row__link orv-detail-row__link--number' : 'orv-detail-row__link'}
+                href={contactHref}
+                onClick={(event) => {
+                  // The platform hands the address to its app (a new tab for the chat, the dialler or mail client).
+                  event.preventDefault();
+                  void platform.links.open(contactHref).catch(() => false);
+                }}
+              >
+                {subscription.contactValue}
+              </a>
+            ) : (
+              subscription.contactValue
+            )}
           </_DetailRow>
           {subscription.nextCollectionDate ? (
             <_DetailRow icon={calendarOutline} label={t('finance.next_collection')}>

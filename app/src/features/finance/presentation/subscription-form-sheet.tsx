@@ -7,6 +7,7 @@ import { trServerValue } from '@/core/localization/server-value-label';
 import { DateTimeField } from '@/core/widgets/date-time-picker';
 import { Sheet } from '@/core/widgets/sheet';
 import type { Subscription } from '@/data/local/tables';
+import { parsePhoneNumber } from '@/features/finance/data/phone-number';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { useAmountSumHint } from '@/features/finance/presentation/amount-sum-hint';
 import { amountFieldText, billingCycles, contactMethods, currencies, fieldAmount, oneOf, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
@@ -68,13 +69,15 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
     name: name.trim() === '',
     plan: plan.trim() === '',
     contact: contact.trim() === '',
+    // A WhatsApp or phone contact must be a number, or the reminder later goes nowhere.
+    number: (contactMethod === 'whatsapp' || contactMethod === 'phone') && contact.trim() !== '' && parsePhoneNumber(contact) === null,
     amount: amount === null,
   };
   const invalid = (failed: boolean) => (submitted && failed ? 'orv-field ion-invalid ion-touched' : 'orv-field');
 
   const save = async () => {
     setSubmitted(true);
-    if (saving || amount === null || errors.name || errors.plan || errors.contact) return;
+    if (saving || amount === null || errors.name || errors.plan || errors.contact || errors.number) return;
     const trimmedNotes = notes.trim();
     const input = {
       amount,
@@ -160,7 +163,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           {selectOptions(contactMethods, contactMethod, (word) => t(`finance.contact_${word}`, { defaultValue: word }))}
         </IonSelect>
         <IonInput
-          className={invalid(errors.contact)}
+          className={invalid(errors.contact || errors.number)}
           fill="solid"
           label={t('finance.contact_value')}
           labelPlacement="floating"
@@ -168,7 +171,7 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
           dir="auto"
           required
           inputmode={contactMethod === 'email' ? 'email' : contactMethod === 'other' ? 'text' : 'tel'}
-          errorText={t('finance.field_required')}
+          errorText={errors.number ? t('finance.invalid_phone') : t('finance.field_required')}
           onIonInput={(event) => setContact(String(event.detail.value ?? ''))}
         >
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />

@@ -1,17 +1,38 @@
 import { expect, test } from 'vitest';
 import { amountFieldText, fieldAmount, subscriptionFigures } from '@/features/finance/presentation/subscription-model';
 
-test('the two figures cover every subscription: active ones counted, active monthly amounts added', () => {
-  const rows = [
-    { status: 'active', billingCycle: 'monthly', amount: 10 },
-    { status: 'active', billingCycle: 'monthly', amount: 20 },
-    { status: 'active', billingCycle: 'monthly', amount: 5 },
-    { status: 'active', billingCycle: 'yearly', amount: 100 },
-    { status: 'paused', billingCycle: 'monthly', amount: 40 },
-    { status: 'expired', billingCycle: 'monthly', amount: 7 },
-  ];
-  expect(subscriptionFigures(rows)).toEqual({ activeCount: 4, monthlyRevenue: 35 });
-  expect(subscriptionFigures([])).toEqual({ activeCount: 0, monthlyRevenue: 0 });
+test.each<[string, { status: string; billingCycle: string; amount: number; currency: string }[], number, { currency: string; total: number }[]]>([
+  ['none', [], 0, []],
+  [
+    'three currencies are three totals, never one sum',
+    [
+      { status: 'active', billingCycle: 'monthly', amount: 10, currency: 'USD' },
+      { status: 'active', billingCycle: 'monthly', amount: 20, currency: 'EUR' },
+      { status: 'active', billingCycle: 'monthly', amount: 150, currency: 'EGP' },
+      { status: 'active', billingCycle: 'monthly', amount: 190, currency: 'EGP' },
+    ],
+    4,
+    [
+      { currency: 'EGP', total: 340 },
+      { currency: 'EUR', total: 20 },
+      { currency: 'USD', total: 10 },
+    ],
+  ],
+  [
+    'yearly, paused and expired ones count as active or not, but add no revenue',
+    [
+      { status: 'active', billingCycle: 'monthly', amount: 5, currency: 'USD' },
+      { status: 'active', billingCycle: 'yearly', amount: 100, currency: 'USD' },
+      { status: 'active', billingCycle: 'yearly', amount: 100, currency: 'EUR' },
+      { status: 'paused', billingCycle: 'monthly', amount: 40, currency: 'EGP' },
+      { status: 'expired', billingCycle: 'monthly', amount: 7, currency: 'USD' },
+    ],
+    3,
+    [{ currency: 'USD', total: 5 }],
+  ],
+  ['a code from the server outside the three is its own total', [{ status: 'active', billingCycle: 'monthly', amount: 1.5, currency: 'SAR' }, { status: 'active', billingCycle: 'monthly', amount: 1.25, currency: 'SAR' }], 2, [{ currency: 'SAR', total: 2.75 }]],
+])('the figures cover every subscription, revenue per currency: %s', (_label, rows, activeCount, monthlyRevenue) => {
+  expect(subscriptionFigures(rows)).toEqual({ activeCount, monthlyRevenue });
 });
 
 test.each<[string, number, string]>([

@@ -41,20 +41,26 @@ export function recordIsOpen(status: string): boolean {
   return status === 'sent' || status === 'pending';
 }
 
-export interface SubscriptionFigures {
-  readonly activeCount: number;
-  /** Active monthly amounts added as plain numbers, whatever their currency; yearly ones do not count. */
-  readonly monthlyRevenue: number;
+export interface CurrencyTotal {
+  readonly currency: string;
+  readonly total: number;
 }
 
-export function subscriptionFigures(subscriptions: readonly Pick<Subscription, 'status' | 'billingCycle' | 'amount'>[]): SubscriptionFigures {
+export interface SubscriptionFigures {
+  readonly activeCount: number;
+  /** Active monthly amounts, one total per currency in code order (no conversion); yearly ones do not count. */
+  readonly monthlyRevenue: readonly CurrencyTotal[];
+}
+
+export function subscriptionFigures(subscriptions: readonly Pick<Subscription, 'status' | 'billingCycle' | 'amount' | 'currency'>[]): SubscriptionFigures {
   let activeCount = 0;
-  let monthlyRevenue = 0;
+  const totals = new Map<string, number>();
   for (const subscription of subscriptions) {
     if (subscription.status !== 'active') continue;
     activeCount += 1;
-    if (subscription.billingCycle === 'monthly') monthlyRevenue += subscription.amount;
+    if (subscription.billingCycle === 'monthly') totals.set(subscription.currency, (totals.get(subscription.currency) ?? 0) + subscription.amount);
   }
+  const monthlyRevenue = [...totals].map(([currency, total]) => ({ currency, total })).sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0));
   return { activeCount, monthlyRevenue };
 }
 

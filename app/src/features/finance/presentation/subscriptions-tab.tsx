@@ -1,8 +1,8 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, albumsOutline, checkmarkCircleOutline, trendingUpOutline } from 'ionicons/icons';
+import { add, albumsOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { moneyText, wholeNumberText } from '@/core/localization/formats';
+import { wholeNumberText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useUndoMessage } from '@/core/widgets/undo-message';
@@ -16,6 +16,7 @@ import { _SubscriptionCard } from '@/features/finance/presentation/subscription-
 import type { SubscriptionCardActions } from '@/features/finance/presentation/subscription-card';
 import { subscriptionFigures, subscriptionStatuses } from '@/features/finance/presentation/subscription-model';
 import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
+import { RevenueStatCard } from '@/features/finance/presentation/revenue-card';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import '@/features/finance/presentation/subscriptions.css';
 import { LoadingState } from '@/core/widgets/loading-state';
@@ -79,7 +80,7 @@ export function SubscriptionsTab() {
                 iconColor="success"
                 iconTint="successSoft"
               />
-              <StatCard icon={trendingUpOutline} label={t('finance.monthly_revenue')} value={moneyText(figures.monthlyRevenue, language)} iconColor="primary" iconTint="primarySoft" />
+              <RevenueStatCard totals={figures.monthlyRevenue} language={language} />
             </div>
             <div className="orv-subs__filters" role="toolbar" aria-label={t('finance.subscriptions')}>
               <FilterDropdownChip label={t('finance.status')} value={status} options={subscriptionStatuses} labelOf={(word) => trServerValue('status', word)} onChanged={setStatus} />

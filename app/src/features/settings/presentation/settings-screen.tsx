@@ -20,6 +20,7 @@ import { appLockSwitchProvider } from '@/features/settings/data/app-lock-switch'
 import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings-providers';
 import { avatarInitial, formatLastSync } from '@/features/settings/presentation/settings-format';
 import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
+import { _CountryCodeCard } from '@/features/settings/presentation/country-code-card';
 import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { useMounted } from '@/core/widgets/use-mounted';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
@@ -170,6 +171,9 @@ export function SettingsScreen() {
             </IonToggle>
           </IonItem>
         </div>
+
+        <SectionHeader title={t('settings.contacts')} />
+        <_CountryCodeCard />
 
         <SectionHeader title={t('settings.security')} />
         <div className="orv-card">
