@@ -259,6 +259,7 @@ const catalogue: string[] = [
   'tabs.dashboard',
   'tabs.productivity',
   'tabs.finance',
+  'tabs.navigation',
   'tabs.settings',
 
   // offline
