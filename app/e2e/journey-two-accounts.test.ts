@@ -276,7 +276,7 @@ test('one phone, two accounts: each sees only its own data, and nothing typed is
 });
 
 test('a lock whose credential is gone opens with the password, and offers to be set up again', async ({ browser }) => {
-  const C = account('nabil');
+  const C = account('jaber');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

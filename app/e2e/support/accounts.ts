@@ -85,7 +85,7 @@ export const E2E_ACCOUNTS: readonly E2eAccount[] = [
   // One phone, two accounts: each account's store stays its own (and the lock's password route).
   { login: 'rawan', password: 'saffron gate morning', name: 'Rawan Nassar', email: 'rawan@example.test' },
   { login: 'murad', password: 'walnut bridge evening', name: 'Murad Kanaan', email: 'murad@example.test' },
-  { login: 'nabil', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'nabil@example.test' },
+  { login: 'jaber', password: 'pebble lantern autumn', name: 'Nabil Jaber', email: 'jaber@example.test' },
   // The accessibility check of the account sheets.
   { login: 'sawsan', password: 'juniper harbour noon', name: 'Sawsan Haddad', email: 'sawsan@example.test' },
   // The content security policy walk through sheets and the transactions list.
