@@ -198,7 +198,7 @@ type Damage = { flipAt?: 'middle' | 'start'; half?: boolean; remove?: boolean };
 // Two tasks made offline wait in the queue when the page closes; the file is then damaged and the app reopened
 // online. What can be read of the queue reaches the server; what cannot is counted, never silently dropped.
 const storeDamages: { login: string; name: string; damage: Damage; title: string; outcome: string; kept: boolean }[] = [
-  { login: 'sahar', name: '16 bytes flipped in the middle', damage: { flipAt: 'middle' }, title: text.store.recovered_title, outcome: text.store.recovery_saved_all_many.replace('{count}', '2'), kept: true },
+  { login: 'sahar', name: '16 bytes flipped in the middle (a page\'s tag)', damage: { flipAt: 'middle' }, title: text.store.recovered_title, outcome: text.store.recovery_saved_all_many.replace('{count}', '2'), kept: true },
   { login: 'wael', name: '16 bytes flipped at the start', damage: { flipAt: 'start' }, title: text.store.recovered_title, outcome: text.store.recovery_saved_all_many.replace('{count}', '2'), kept: true },
   { login: 'mona', name: 'cut to half', damage: { half: true }, title: text.store.recovered_title, outcome: text.store.recovery_lost_many.replace('{count}', '2'), kept: false },
   { login: 'fadi', name: 'deleted', damage: { remove: true }, title: text.store.missing_title, outcome: text.store.recovery_gone_many.replace('{count}', '2'), kept: false },
@@ -245,7 +245,10 @@ for (const { login, name, damage, title, outcome, kept } of storeDamages) {
           const handle = await root.getFileHandle(store);
           let bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
           if (d.half) bytes = bytes.slice(0, Math.floor(bytes.byteLength / 8192) * 4096);
-          const at = d.flipAt === 'start' ? 0 : d.flipAt === 'middle' ? Math.floor(bytes.byteLength / 8192) * 4096 + 1500 : -1;
+          // The middle page's flip falls in its authentication tag (the last 64 bytes): the page fails its check
+          // while its rows are whole, whichever table the page holds as the schema grows. A flip in a page's rows
+          // loses that page's rows alone (engine/salvage.test.ts).
+          const at = d.flipAt === 'start' ? 0 : d.flipAt === 'middle' ? Math.floor(bytes.byteLength / 8192) * 4096 + 4096 - 40 : -1;
           for (let i = 0; at >= 0 && i < 16; i++) bytes[at + i] = (bytes[at + i] ?? 0) ^ 0xff;
           const writable = await handle.createWritable();
           await writable.write(bytes);
