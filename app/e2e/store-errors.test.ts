@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
+import { expect, test } from './support/fixtures';
 import { APP_URL } from './support/app-server';
 import { text } from './support/login-page';
-import { apiToken, journeyAccount, localNoon, pushRecords, signIn } from './support/seed';
+import { apiToken, localNoon, pushRecords, signIn } from './support/seed';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
@@ -58,8 +59,7 @@ async function breakFinanceReads(context: BrowserContext): Promise<void> {
   });
 }
 
-async function seedTransactions(login: string, reasons: readonly string[]): Promise<void> {
-  const who = journeyAccount(login);
+async function seedTransactions(who: E2eAccount, reasons: readonly string[]): Promise<void> {
   const token = await apiToken(who);
   await pushRecords(
     token,
@@ -69,12 +69,13 @@ async function seedTransactions(login: string, reasons: readonly string[]): Prom
 
 const SQL_WORDS = /Failed query|select|money_managments|params|malformed/i;
 
-test('a read the store cannot answer is told in words with a way forward; its own text is in the sync details; downloading again brings the data back', async ({ browser }) => {
-  await seedTransactions('adel', ['Groceries', 'Bus fare']);
+test('a read the store cannot answer is told in words with a way forward; its own text is in the sync details; downloading again brings the data back', async ({ browser, newAccount }) => {
+  const who = await newAccount('adel');
+  await seedTransactions(who, ['Groceries', 'Bus fare']);
   const context = await browser.newContext(phone);
   await breakFinanceReads(context);
   const page = await context.newPage();
-  await signIn(page, journeyAccount('adel'));
+  await signIn(page, who);
   // The first pull brings the transactions; reading them back fails.
   const banner = page.getByRole('alert').filter({ hasText: text.dashboard.data_error_title });
   await expect(banner).toContainText(text.dashboard.data_error_damaged, { timeout: 15_000 });
@@ -129,12 +130,13 @@ test('a read the store cannot answer is told in words with a way forward; its ow
   await context.close();
 });
 
-test('with changes waiting, the repair says how many and offers the encrypted backup first, asks before going on without it, and carries them into the fresh store', async ({ browser }) => {
-  await seedTransactions('ghada', ['Rent']);
+test('with changes waiting, the repair says how many and offers the encrypted backup first, asks before going on without it, and carries them into the fresh store', async ({ browser, newAccount }) => {
+  const who = await newAccount('ghada');
+  await seedTransactions(who, ['Rent']);
   const context = await browser.newContext({ ...phone, acceptDownloads: true });
   await breakFinanceReads(context);
   const page = await context.newPage();
-  await signIn(page, journeyAccount('ghada'));
+  await signIn(page, who);
   await expect(page.getByRole('alert').filter({ hasText: text.dashboard.data_error_title })).toBeVisible({ timeout: 15_000 });
 
   // Two tasks wait: the server cannot be reached.
@@ -181,21 +183,24 @@ test('with changes waiting, the repair says how many and offers the encrypted ba
   expect(download.suggestedFilename()).toMatch(/\.orvella$/);
   await expect(repair).toContainText(text.store.saved_first);
 
-  // Saved: the download goes ahead without asking again.
-  await page.unroute('**/api/v1/sync**');
+  // Saved: the download goes ahead without asking again. The server stays out of reach until the fresh store is
+  // made, so no sync run can send the two changes first.
   await repair.getByRole('button', { name: text.store.download_again }).click();
   const rebuilt = page.locator('ion-alert').filter({ hasText: text.store.rebuilt_title });
   await expect(rebuilt).toBeVisible({ timeout: 15_000 });
   // The waiting changes were read back from the set-aside file and carried into the fresh store: they reach the account.
   await expect(rebuilt).toContainText(text.store.recovery_saved_all_many.replace('{count}', '2'));
-  const token = await apiToken(journeyAccount('ghada'));
+  await page.unroute('**/api/v1/sync**');
+  const token = await apiToken(who);
   const titles = async () => {
     const pulled = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
     const body = (await pulled.json()) as { changes: { todos?: { title: string }[] } };
     return (body.changes.todos ?? []).map((todo) => todo.title);
   };
-  await expect.poll(titles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['Call the bank', 'Water the plants']));
   await rebuilt.getByRole('button', { name: text.common.close }).click();
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: text.settings.sync_now }).click();
+  await expect.poll(titles, { timeout: 20_000 }).toEqual(expect.arrayContaining(['Call the bank', 'Water the plants']));
   await page.locator('ion-tab-button[tab="finance"]').click();
   await expect(page.getByText('Rent')).toBeVisible({ timeout: 20_000 });
   await context.close();
