@@ -227,13 +227,23 @@ export class StoreScope {
     // A change carried over from a damaged file keeps the instant it was first queued at.
     const now = instantSeconds(change.queuedAt ?? this.clock.now());
     const info = tableInfoByName(change.table);
-    const version = info ? `coalesce((SELECT "updated_at" FROM ${quotedName(info.name)} WHERE "uuid" = ?), 0)` : '0';
-    const waiting = 'coalesce((SELECT max("queued_at") FROM "sync_queue_items" WHERE "entity_uuid" = ? AND "entity_table" = ?), 0)';
-    return {
-      sql: `INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, max(?, ${version}, ${waiting})) RETURNING "id"`,
-      params: [change.uuid, change.table, change.action, payload, now, ...(info ? [change.uuid] : []), change.uuid, change.table],
-    };
+    return { sql: queueInsertText(info?.name ?? null), params: [change.uuid, change.table, change.action, payload, now, ...(info ? [change.uuid] : []), change.uuid, change.table] };
   }
+}
+
+// One text a table, made once: every write of a record carries its queue row, and a text the engine has seen
+// is a statement it has already prepared.
+const queueInsertTexts = new Map<string | null, string>();
+
+function queueInsertText(table: string | null): string {
+  let text = queueInsertTexts.get(table);
+  if (text === undefined) {
+    const version = table === null ? '0' : `coalesce((SELECT "updated_at" FROM ${quotedName(table)} WHERE "uuid" = ?), 0)`;
+    const waiting = 'coalesce((SELECT max("queued_at") FROM "sync_queue_items" WHERE "entity_uuid" = ? AND "entity_table" = ?), 0)';
+    text = `INSERT INTO "sync_queue_items" ("entity_uuid", "entity_table", "action", "payload", "queued_at") VALUES (?, ?, ?, ?, max(?, ${version}, ${waiting})) RETURNING "id"`;
+    queueInsertTexts.set(table, text);
+  }
+  return text;
 }
 
 export type TransactionScope = StoreScope;
