@@ -1,17 +1,18 @@
-import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import type { E2eAccount } from './support/accounts';
+import { expect, test } from './support/fixtures';
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { phone } from './support/gestures';
-import { apiToken, journeyAccount, pushRecords } from './support/seed';
+import { apiToken, pushRecords } from './support/seed';
 
 const TASKS = 2_000;
 const NOTES = 300;
 
 test.use(phone);
 
-async function seed(login: string): Promise<void> {
-  const token = await apiToken(journeyAccount(login));
+async function seed(who: E2eAccount): Promise<void> {
+  const token = await apiToken(who);
   const pad = (i: number) => String(i).padStart(4, '0');
   for (let start = 0; start < TASKS; start += 500) {
     await pushRecords(token, Array.from({ length: 500 }, (_, k) => ({ table: 'todos', data: { title: `Long task ${pad(start + k)}`, priority: 'medium', category: 'work', status: 'pending' } })));
@@ -19,8 +20,7 @@ async function seed(login: string): Promise<void> {
   await pushRecords(token, Array.from({ length: NOTES }, (_, k) => ({ table: 'fast_notes', data: { content: `Long note ${pad(k)}`, color: 'yellow' } })));
 }
 
-async function signIn(page: Page, login: string): Promise<void> {
-  const who = journeyAccount(login);
+async function signIn(page: Page, who: E2eAccount): Promise<void> {
   await page.goto(`${APP_URL}/`);
   await expect(page).toHaveURL(/\/login$/);
   await page.locator('ion-input').nth(0).locator('input').fill(who.login);
@@ -47,7 +47,15 @@ async function scrollContentTo(page: Page, fraction: number): Promise<void> {
 
 /** The first listed item whose top is inside the viewport. */
 async function firstShown(list: Locator): Promise<{ place: number; title: string }> {
-  const found = await list.evaluate((element) => {
+  // The rows of a scrolled-to place are drawn a frame or two after the scroll.
+  let found: { place: number; title: string } | null = null;
+  await expect.poll(async () => (found = await shownItem(list)), { timeout: 5_000 }).not.toBeNull();
+  if (!found) throw new Error('no item on screen');
+  return found;
+}
+
+function shownItem(list: Locator): Promise<{ place: number; title: string } | null> {
+  return list.evaluate((element) => {
     const items = [...element.querySelectorAll<HTMLElement>('[role="listitem"]')];
     const shown = items.find((item) => {
       const box = item.getBoundingClientRect();
@@ -55,16 +63,15 @@ async function firstShown(list: Locator): Promise<{ place: number; title: string
     });
     return shown ? { place: Number(shown.getAttribute('aria-posinset')), title: shown.querySelector('.orv-todo__title, .orv-note__clamp')?.textContent ?? '' } : null;
   });
-  if (!found) throw new Error('no item on screen');
-  return found;
 }
 
-test('thousands of tasks and notes: a screenful drawn, a far row swiped away and undone, the keyboard reaching the far ends', async ({ browser }) => {
+test('thousands of tasks and notes: a screenful drawn, a far row swiped away and undone, the keyboard reaching the far ends', async ({ browser, newAccount }) => {
   test.setTimeout(180_000);
-  await seed('lubna');
+  const who = await newAccount('lubna');
+  await seed(who);
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await signIn(page, 'lubna');
+  await signIn(page, who);
   await page.locator('ion-tab-button[tab="productivity"]').click();
   await expect(page.getByText(`0 of ${String(TASKS)} done`)).toBeVisible({ timeout: 60_000 });
 
@@ -111,7 +118,11 @@ test('thousands of tasks and notes: a screenful drawn, a far row swiped away and
   await expect.poll(() => focusedPlace(page)).toBe('1');
   await expect(items.filter({ has: page.locator(':focus') })).toBeInViewport();
   // Tab walks down past what was drawn at first: the rows come as the focus reaches them.
-  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    // A key at a time, as a hand presses it: the next row is drawn when the focus nears it.
+    await expect.poll(() => focusedPlace(page), { timeout: 2_000 }).not.toBeNull();
+  }
   expect(Number(await focusedPlace(page))).toBeGreaterThan(15);
 
   // The notes grid, drawn a row of two at a time: ArrowDown moves a row, ArrowRight a tile.
