@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkDoneOutline, layersOutline } from 'ionicons/icons';
-import { useAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import { useAtom, useSetAtom } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
 import type { Subscription } from '@/data/local/tables';
@@ -24,40 +23,24 @@ export function NotRemindedChip() {
   );
 }
 
-export interface CollectAll {
-  /** The button that starts a walk through `overdue`, for the overdue section's header. */
-  readonly button: ReactNode;
-  /** The walk's sheet; render it inside the page. */
-  readonly element: ReactNode;
+/** The button that starts a walk through `overdue` as the list shows it, for the overdue section's header. */
+export function CollectAllButton({ overdue }: { overdue: readonly Subscription[] }) {
+  const { t } = useTranslation();
+  const setWalk = useSetAtom(collectWalkProvider);
+  if (overdue.length === 0) return null;
+  return (
+    <IonButton size="small" fill="outline" className="orv-collect-all" onClick={() => setWalk(startWalk(overdue.map((subscription) => subscription.uuid), 'en', new Date()))}>
+      <IonIcon slot="start" icon={layersOutline} aria-hidden="true" />
+      {t('collecting.collect_all')}
+    </IonButton>
+  );
 }
 
 /**
- * "Collect all overdue": starts a walk through the overdue list as shown, and takes up a walk this account left
- * on the device (a trip to WhatsApp, a reload) as soon as the tab is drawn again.
+ * Shows the walk this account keeps on the device, over whichever tab is open: after a trip to WhatsApp, a
+ * reload or the lock, the user lands back in it. `away` while a full-screen route (the lock) is up.
  */
-export function useCollectAll(overdue: readonly Subscription[], subscriptions: readonly Subscription[] | null): CollectAll {
-  const { t } = useTranslation();
+export function CollectWalkHost({ away }: { away: boolean }) {
   const [walk, setWalk] = useAtom(collectWalkProvider);
-  return {
-    button:
-      overdue.length > 0 ? (
-        <IonButton
-          size="small"
-          fill="outline"
-          className="orv-collect-all"
-          onClick={() => setWalk(startWalk(overdue.map((subscription) => subscription.uuid), 'en', new Date()))}
-        >
-          <IonIcon slot="start" icon={layersOutline} aria-hidden="true" />
-          {t('collecting.collect_all')}
-        </IonButton>
-      ) : null,
-    element: (
-      <CollectWalkSheet
-        walk={walk}
-        subscriptions={subscriptions}
-        onChange={(next) => setWalk(next)}
-        onEnd={() => setWalk(null)}
-      />
-    ),
-  };
+  return <CollectWalkSheet walk={away ? null : walk} onChange={setWalk} onEnd={() => setWalk(null)} />;
 }

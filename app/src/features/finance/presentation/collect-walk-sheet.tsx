@@ -8,7 +8,7 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { AmountText } from '@/core/widgets/amount-text';
 import { SaveFailure } from '@/core/widgets/save-failure';
 import { AsyncValue } from '@/core/state/async-value';
-import type { Subscription } from '@/data/local/tables';
+import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { currentOf, isOver, leftOf, passOver, stepOn } from '@/features/finance/data/collect-walk';
 import type { CollectWalk } from '@/features/finance/data/collect-walk';
@@ -26,15 +26,13 @@ const contactLabel = (method: string, t: (key: string) => string) => (contactMet
 
 export interface CollectWalkSheetProps {
   readonly walk: CollectWalk | null;
-  /** The live list, or null while it loads: who the walk's uuids are now. */
-  readonly subscriptions: readonly Subscription[] | null;
   readonly onChange: (walk: CollectWalk) => void;
   /** The sheet has closed: the walk is over, stopped or left. */
   readonly onEnd: () => void;
 }
 
 /** "Collect all overdue": one subscriber at a time, the reminder shown, Send or Skip, and a count at the end. */
-export function CollectWalkSheet({ walk, subscriptions, onChange, onEnd }: CollectWalkSheetProps) {
+export function CollectWalkSheet({ walk, onChange, onEnd }: CollectWalkSheetProps) {
   const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef(false);
@@ -45,6 +43,8 @@ export function CollectWalkSheet({ walk, subscriptions, onChange, onEnd }: Colle
       onWillPresent={() => {
         closing.current = false;
       }}
+      // The sheet takes focus as it opens; the position is where it should land, so it is heard first.
+      onDidPresent={() => modal.current?.querySelector<HTMLElement>('[data-walk-focus]')?.focus()}
       onDidDismiss={(event) => {
         // Only the user ends a walk (Close, a swipe, the backdrop, Escape); a sheet torn down with its page, as the
         // lock does on the way to WhatsApp and back, leaves the walk kept for when the tab is drawn again.
@@ -52,7 +52,7 @@ export function CollectWalkSheet({ walk, subscriptions, onChange, onEnd }: Colle
         if (closing.current || role === 'backdrop' || role === 'gesture') onEnd();
         closing.current = false;
       }} initialBreakpoint={1} breakpoints={[0, 1]} handle className="orv-subs-sheet orv-walk-sheet" aria-label={t('collecting.title')}>
-      {walk ? <_Walk walk={walk} subscriptions={subscriptions} onChange={onChange} onClose={() => {
+      {walk ? <_Walk walk={walk} onChange={onChange} onClose={() => {
             closing.current = true;
             void modal.current?.dismiss();
           }} /> : null}
@@ -60,13 +60,16 @@ export function CollectWalkSheet({ walk, subscriptions, onChange, onEnd }: Colle
   );
 }
 
-function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; subscriptions: readonly Subscription[] | null; onChange: (walk: CollectWalk) => void; onClose: () => void }) {
+function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk: CollectWalk) => void; onClose: () => void }) {
   const { t, i18n } = useTranslation();
   const language = i18n.language;
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   const platform = useAtomValue(platformProvider);
   const countryCode = useAtomValue(countryCodeProvider);
   const reminders = useAtomValue(sentRemindersProvider);
+  const list = useAtomValue(subscriptionsStreamProvider);
+  // Who the walk's uuids are now; null while the list loads.
+  const subscriptions = AsyncValue.valueOrNull(list);
   const positionRef = useRef<HTMLParagraphElement>(null);
   const headingId = useId();
   const [busy, setBusy] = useState(false);
@@ -88,15 +91,9 @@ function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; 
 
   // The position is read out again whenever the user comes back to the app (from WhatsApp, say).
   useEffect(() => {
-    const focusPosition = () => positionRef.current?.focus();
-    const timer = setTimeout(focusPosition, 0);
-    const stop = platform.lifecycle.onChange((state) => {
-      if (state === 'resumed') focusPosition();
+    return platform.lifecycle.onChange((state) => {
+      if (state === 'resumed') positionRef.current?.focus();
     });
-    return () => {
-      clearTimeout(timer);
-      stop();
-    };
   }, [platform]);
 
   const uuid = currentOf(settled);
@@ -117,7 +114,7 @@ function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; 
           <h2 id={headingId} className="orv-subs-form__heading">
             {t('collecting.title')}
           </h2>
-          <p ref={positionRef} tabIndex={-1} role="status" className="orv-walk__summary">
+          <p ref={positionRef} data-walk-focus tabIndex={-1} role="status" className="orv-walk__summary">
             <IonIcon icon={checkmarkDoneCircleOutline} aria-hidden="true" />
             <span>{settled.stopped ? t('collecting.stopped_summary', counts) : t('collecting.done_summary', counts)}</span>
           </p>
@@ -140,7 +137,7 @@ function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; 
       <IonContent className="orv-subs-form">
         <div className="orv-subs-form__body orv-walk">
           <h2 className="orv-subs-form__heading">{t('collecting.title')}</h2>
-          <p ref={positionRef} tabIndex={-1} role="status" className="orv-walk__position">
+          <p ref={positionRef} data-walk-focus tabIndex={-1} role="status" className="orv-walk__position">
             {positionText}
           </p>
         </div>
@@ -177,7 +174,7 @@ function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; 
         <h2 id={headingId} className="orv-subs-form__heading">
           {t('collecting.title')}
         </h2>
-        <p ref={positionRef} tabIndex={-1} role="status" className="orv-walk__position">
+        <p ref={positionRef} data-walk-focus tabIndex={-1} role="status" className="orv-walk__position">
           <span>{positionText}</span>
           <span className="orv-walk__sr">: {subscription.subscriberName}</span>
         </p>
@@ -187,8 +184,8 @@ function _Walk({ walk, subscriptions, onChange, onClose }: { walk: CollectWalk; 
             <span className="orv-walk__name" dir="auto">
               {subscription.subscriberName}
             </span>
-            <span className="orv-walk__plan" dir="auto">
-              {subscription.planName} · {contactLabel(subscription.contactMethod, t)}
+            <span className="orv-walk__plan">
+              <bdi>{subscription.planName}</bdi> · {contactLabel(subscription.contactMethod, t)}
             </span>
           </div>
           <AmountText className="orv-walk__amount" amount={moneyText(subscription.amount, language)} currency={subscription.currency} />

@@ -12,7 +12,7 @@ import { subscriptionsStreamProvider } from '@/features/finance/data/finance-pro
 import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
 import { remindedLast, remindedLookup } from '@/features/finance/data/reminded';
 import { notRemindedFilterProvider, sentRemindersProvider } from '@/features/finance/data/reminded-providers';
-import { NotRemindedChip, useCollectAll } from '@/features/finance/presentation/collect-all';
+import { CollectAllButton, NotRemindedChip } from '@/features/finance/presentation/collect-all';
 import { AsyncValue } from '@/core/state/async-value';
 import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { useCollectCapture } from '@/features/finance/presentation/collect-capture';
@@ -54,7 +54,6 @@ export function SubscriptionsTab() {
   // Those nobody has reminded of this period come first; the filter keeps only them.
   const overdue = remindedLast(split.overdue, remindedOf).filter((subscription) => !notReminded || remindedOf(subscription) === null);
   const rest = notReminded ? [] : split.rest;
-  const collectAll = useCollectAll(overdue, subscriptions.hasValue ? subscriptions.value : null);
   useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
@@ -100,7 +99,7 @@ export function SubscriptionsTab() {
         ) : null}
         {overdue.length > 0 ? (
           <section className="orv-subs__section">
-            <SectionHeader title={t('finance.overdue')}>{collectAll.button}</SectionHeader>
+            <SectionHeader title={t('finance.overdue')}><CollectAllButton overdue={overdue} /></SectionHeader>
             <VirtualList
               items={overdue}
               itemKey={subscriptionKey}
@@ -143,7 +142,6 @@ export function SubscriptionsTab() {
         </IonFabButton>
       </IonFab>
       {sheets.element}
-      {collectAll.element}
       {undo.element}
     </>
   );
