@@ -3,7 +3,10 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import type { E2eAccount } from './support/accounts';
+import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
+import { addAuthenticator, setPageVisible } from './support/device-state';
+import { signInAs } from './support/login-page';
 import { expect, test } from './support/fixtures';
 import { apiToken, localMidnight, pushRecords, signIn } from './support/seed';
 
@@ -179,16 +182,58 @@ for (const language of ['en', 'ar'] as const) {
   });
 }
 
-/** The page goes to the background or comes back, as the browser reports it through page visibility. */
-async function setPageVisible(page: Page, visible: boolean) {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
 function digits(page: Page, value: number, language: string): Promise<string> {
   return page.evaluate(([v, lang]) => new Intl.NumberFormat(lang, { maximumFractionDigits: 0 }).format(v), [value, language] as const);
 }
+
+// WebAuthn refuses an IP address as the site's identity; the same server answers on "localhost".
+const LOCK_URL = APP_URL.replace('127.0.0.1', 'localhost');
+
+test('with the lock on, a trip to WhatsApp mid-walk shows the lock and never the walk; unlocking comes back to the walk', async ({ browser, account }) => {
+  test.setTimeout(120_000);
+  const t = texts.en;
+  const names = people.en.slice(0, 3);
+  await pushRecords(
+    await apiToken(account),
+    names.map((name, i) => {
+      const due = localMidnight(-5 + i);
+      return {
+        table: 'subscriptions',
+        data: {
+          type: 'collection', subscriber_name: name, contact_method: 'whatsapp', contact_value: `+20 100 000 000${String(i + 1)}`, notes: null, plan_name: 'Fibre 100',
+          billing_cycle: 'monthly', amount: 150, currency: 'EGP', start_date: localMidnight(-35 + i), end_date: due, next_collection_date: due, status: 'active', auto_remind: true,
+        },
+      };
+    }),
+  );
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const handOffs = await watchHandOffs(context);
+  const cdp = await context.newCDPSession(page);
+  await addAuthenticator(cdp);
+  await page.goto(`${LOCK_URL}/`);
+  await signInAs(page, account);
+  const enable = page.getByRole('button', { name: t.lock.offer_enable });
+  await enable.click();
+  await expect(enable).toBeHidden();
+
+  await openSubscriptions(page, t);
+  await expect(cards(page)).toHaveCount(3, { timeout: 15_000 });
+  await page.getByRole('button', { name: t.collecting.collect_all }).click();
+  const walk = walkSheet(page);
+  await expect(walk.locator('.orv-walk__name')).toHaveText(people.en[0]);
+  await walk.getByRole('button', { name: t.collecting.send, exact: true }).click();
+  await expect.poll(() => handOffs.length).toBe(1);
+
+  // WhatsApp in front: the app locks, and the walk does not sit over the lock screen.
+  await setPageVisible(page, false);
+  await expect(page).toHaveURL(/\/lock$/);
+  await expect(walk).toHaveCount(0);
+  // Back, the prompt verifies, and the walk is there again on the next subscriber, wherever the unlock lands.
+  await setPageVisible(page, true);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(walk.locator('.orv-walk__position')).toContainText(t.collecting.position.replace('{position}', '2').replace('{total}', '3'));
+  await expect(walk.locator('.orv-walk__name')).toHaveText(people.en[1]);
+  await expect(walk.locator('.orv-walk__position')).toBeFocused();
+  await context.close();
+});

@@ -99,7 +99,11 @@ export function SubscriptionsTab() {
         ) : null}
         {overdue.length > 0 ? (
           <section className="orv-subs__section">
-            <SectionHeader title={t('finance.overdue')}><CollectAllButton overdue={overdue} /></SectionHeader>
+            {/* The button sits beside the heading, not in it: the heading's name stays "Overdue". */}
+            <div className="orv-subs__overdue-head">
+              <SectionHeader title={t('finance.overdue')} />
+              <CollectAllButton overdue={overdue} />
+            </div>
             <VirtualList
               items={overdue}
               itemKey={subscriptionKey}
