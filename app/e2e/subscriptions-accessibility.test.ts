@@ -9,6 +9,7 @@ import { apiToken, importRecords, pushRecords } from './support/seed';
 
 const texts = { en, ar } as const;
 const LOGIN = 'lamia';
+const shots = process.env.E2E_SHOTS_DIR;
 
 async function seriousViolations(page: Page) {
   await page.evaluate('document.fonts.ready.then(() => true)');
@@ -88,6 +89,7 @@ for (const language of ['en', 'ar'] as const) {
       await expect(page.locator('.orv-sub-card').nth(3)).toBeVisible({ timeout: 15_000 });
       await expect(page.locator('.orv-sub-card__reminded').first()).toBeVisible();
       await checked(page, 'subscriptions tab');
+      if (shots) await page.screenshot({ path: `${shots}/tab-${language}-${theme}.png` });
 
       await page.getByRole('button', { name: t.collecting.not_reminded }).click();
       await expect(page.locator('.orv-sub-card__reminded')).toHaveCount(0);
@@ -98,6 +100,7 @@ for (const language of ['en', 'ar'] as const) {
       const walk = page.locator('ion-modal.orv-walk-sheet.show-modal');
       await expect(walk.locator('.orv-walk__position')).toBeFocused();
       await checked(page, 'the walk through the overdue');
+      if (shots) await page.screenshot({ path: `${shots}/walk-${language}-${theme}.png` });
       await walk.getByRole('button', { name: t.collecting.stop }).click();
       await expect(walk.locator('.orv-walk__summary')).toBeVisible();
       await checked(page, 'the end of the walk');
