@@ -200,7 +200,9 @@ test('with the lock on, a trip to WhatsApp mid-walk shows the lock and never the
       return {
         table: 'subscriptions',
         data: {
-          type: 'collection', subscriber_name: name, contact_method: 'whatsapp', contact_value: `+20 100 000 000${String(i + 1)}`, notes: null, plan_name: 'Fibre 100',
+          // The last one has no number an app could take: the walk says so, and the reminder stays on record.
+          ...(i === 2 ? { contact_method: 'other', contact_value: 'ask at the shop' } : { contact_method: 'whatsapp', contact_value: `+20 100 000 000${String(i + 1)}` }),
+          type: 'collection', subscriber_name: name, notes: null, plan_name: 'Fibre 100',
           billing_cycle: 'monthly', amount: 150, currency: 'EGP', start_date: localMidnight(-35 + i), end_date: due, next_collection_date: due, status: 'active', auto_remind: true,
         },
       };
@@ -235,5 +237,15 @@ test('with the lock on, a trip to WhatsApp mid-walk shows the lock and never the
   await expect(walk.locator('.orv-walk__position')).toContainText(t.collecting.position.replace('{position}', '2').replace('{total}', '3'));
   await expect(walk.locator('.orv-walk__name')).toHaveText(people.en[1]);
   await expect(walk.locator('.orv-walk__position')).toBeFocused();
+
+  await walk.getByRole('button', { name: t.collecting.skip }).click();
+  await expect(walk.locator('.orv-walk__name')).toHaveText(people.en[2]);
+  await walk.getByRole('button', { name: t.collecting.send, exact: true }).click();
+  await expect(walk.locator('.orv-walk__summary')).toHaveText(t.collecting.done_summary.replace('{sent}', '2').replace('{skipped}', '1'));
+  await expect(walk.getByRole('alert')).toContainText(people.en[2]);
+  expect(handOffs).toHaveLength(1);
+  await walk.getByRole('button', { name: t.common.close }).click();
+  await openSubscriptions(page, t);
+  await expect(cards(page).filter({ hasText: people.en[2] }).locator('.orv-sub-card__reminded')).toHaveText(t.collecting.reminded_today);
   await context.close();
 });

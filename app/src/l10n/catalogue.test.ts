@@ -102,6 +102,7 @@ const keyArguments: Record<string, string[]> = {
   'away.when': ['date', 'time'],
   // collecting from every overdue subscriber, and who was reminded
   'collecting.position': ['position', 'total'],
+  'collecting.launch_failed': ['name'],
   'collecting.done_summary': ['sent', 'skipped'],
   'collecting.stopped_summary': ['left', 'sent', 'skipped'],
   'collecting.reminded_days.zero': ['days'],
@@ -375,7 +376,7 @@ const catalogue: string[] = [
   // collecting from every overdue subscriber, and who was reminded
   'collecting.title', 'collecting.collect_all', 'collecting.not_reminded', 'collecting.position', 'collecting.send', 'collecting.skip',
   'collecting.stop', 'collecting.done_summary', 'collecting.stopped_summary', 'collecting.reminded_today', 'collecting.reminded_yesterday',
-  'collecting.all_reminded_title', 'collecting.all_reminded',
+  'collecting.all_reminded_title', 'collecting.all_reminded', 'collecting.launch_failed',
 
   // notifications
   'notifications.task_due',

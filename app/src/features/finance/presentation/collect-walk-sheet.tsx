@@ -3,6 +3,7 @@ import { checkmarkDoneCircleOutline, playSkipForwardOutline, sendOutline, stopCi
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isolate } from '@/core/localization/bidi';
 import { moneyText, wholeNumberText } from '@/core/localization/formats';
 import { platformProvider } from '@/core/state/platform-provider';
 import { AmountText } from '@/core/widgets/amount-text';
@@ -74,7 +75,8 @@ function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk
   const headingId = useId();
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<unknown>(null);
-  const [launchFailed, setLaunchFailed] = useState(false);
+  // Whose reminder no app took: said on the next step, so it names them.
+  const [launchFailed, setLaunchFailed] = useState<string | null>(null);
 
   const now = new Date();
   const byUuid = new Map((subscriptions ?? []).map((subscription) => [subscription.uuid, subscription]));
@@ -118,9 +120,9 @@ function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk
             <IonIcon icon={checkmarkDoneCircleOutline} aria-hidden="true" />
             <span>{settled.stopped ? t('collecting.stopped_summary', counts) : t('collecting.done_summary', counts)}</span>
           </p>
-          {launchFailed ? (
+          {launchFailed !== null ? (
             <p role="alert" className="orv-walk__notice">
-              {t('finance.launch_failed')}
+              {t('collecting.launch_failed', { name: isolate(launchFailed) })}
             </p>
           ) : null}
           <IonButton expand="block" className="orv-filled" onClick={onClose}>
@@ -154,12 +156,12 @@ function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk
     if (busy) return;
     setBusy(true);
     setFailure(null);
-    setLaunchFailed(false);
+    setLaunchFailed(null);
     const next = stepOn(settled, 'sent');
     try {
       // The walk keeps its place before the message leaves, in case the app taking it takes the page along.
       const opened = await sendReminder({ repository, platform, countryCode }, subscription, { language: messageLanguage, message, period }, () => after(next));
-      if (!opened) setLaunchFailed(true);
+      if (!opened) setLaunchFailed(subscription.subscriberName);
     } catch (error) {
       // Not on record, so the walk stays on this subscriber and says why.
       setFailure(error);
@@ -207,9 +209,9 @@ function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk
           {isolateDates(message)}
         </pre>
         <SaveFailure error={failure} />
-        {launchFailed ? (
+        {launchFailed !== null ? (
           <p role="alert" className="orv-walk__notice">
-            {t('finance.launch_failed')}
+            {t('collecting.launch_failed', { name: isolate(launchFailed) })}
           </p>
         ) : null}
         <div className="orv-walk__actions">
