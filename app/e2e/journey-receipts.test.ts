@@ -120,8 +120,9 @@ for (const [language, login] of [
     await expect(sheet(page)).toHaveCount(0);
     await expect.poll(() => addresses.length).toBe(1);
     expect(new URL(addresses[0] ?? '').pathname).toBe('/201001234567');
-    // A reminder does not move the date: still overdue.
-    await expect(overdue.nth(0)).toContainText(p.late);
+    // A reminder does not move the date: still overdue, now after the one nobody has reminded yet.
+    await expect(overdue.nth(1)).toContainText(p.late);
+    await expect(overdue.nth(1).locator('.orv-sub-card__reminded')).toHaveText(t.collecting.reminded_today);
 
     // Mark the period paid from the card's menu, then the receipt.
     await overlaysGone(page);

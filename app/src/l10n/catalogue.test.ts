@@ -100,6 +100,15 @@ const keyArguments: Record<string, string[]> = {
   'capture.share_saved_cut': ['count'],
   'away.more': ['count'],
   'away.when': ['date', 'time'],
+  // collecting from every overdue subscriber, and who was reminded
+  'collecting.position': ['position', 'total'],
+  'collecting.launch_failed': ['name'],
+  'collecting.done_summary': ['sent', 'skipped'],
+  'collecting.stopped_summary': ['left', 'sent', 'skipped'],
+  'collecting.reminded_days.zero': ['days'],
+  'collecting.reminded_days.few': ['days'],
+  'collecting.reminded_days.many': ['days'],
+  'collecting.reminded_days.other': ['days'],
   'store.download_unsaved_many': ['count'],
   'store.recovery_gone_many': ['count'],
   'store.recovery_lost_many': ['count'],
@@ -159,6 +168,7 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   // chosen by the language's plural rules
   ['finance.overdue_days.', ['zero', 'one', 'two', 'few', 'many', 'other']],
   ['productivity.reminder_minutes.', ['zero', 'one', 'two', 'few', 'many', 'other']],
+  ['collecting.reminded_days.', ['zero', 'one', 'two', 'few', 'many', 'other']],
   ['billing.', ['monthly', 'yearly']],
   ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
   ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
@@ -362,6 +372,11 @@ const catalogue: string[] = [
   'away.kind_collection',
   'away.more',
   'away.when',
+
+  // collecting from every overdue subscriber, and who was reminded
+  'collecting.title', 'collecting.collect_all', 'collecting.not_reminded', 'collecting.position', 'collecting.send', 'collecting.skip',
+  'collecting.stop', 'collecting.done_summary', 'collecting.stopped_summary', 'collecting.reminded_today', 'collecting.reminded_yesterday',
+  'collecting.all_reminded_title', 'collecting.all_reminded', 'collecting.launch_failed',
 
   // notifications
   'notifications.task_due',
