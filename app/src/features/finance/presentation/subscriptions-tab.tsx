@@ -39,8 +39,8 @@ export function SubscriptionsTab() {
   const [status, setStatus] = useAtom(subscriptionStatusFilterProvider);
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   const navigation = useTabNavigation();
-  const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
+  const sheets = useSubscriptionSheets(undo);
   useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
