@@ -106,10 +106,12 @@ export function receiptMessage(receipt: Receipt, language: ReceiptLanguage): str
     t('collected.receipt_number_line', { number: leftToRight(receipt.number, language) }),
     t('receipt.amount_line', { amount: receiptAmountText(receipt, language) }),
   ];
-  if (receipt.periodStart && receipt.periodEnd) lines.push(t('receipt.period_line', { start: localDateText(receipt.periodStart), end: localDateText(receipt.periodEnd) }));
+  // Dates are kept left to right in Arabic, or "2027-01-29" after Arabic words reads "29-01-2027".
+  const day = (date: Date) => leftToRight(localDateText(date), language);
+  if (receipt.periodStart && receipt.periodEnd) lines.push(t('receipt.period_line', { start: day(receipt.periodStart), end: day(receipt.periodEnd) }));
   if (receipt.paymentMethod) lines.push(t('receipt.method_line', { method: receipt.paymentMethod }));
   if (receipt.referenceNumber) lines.push(t('receipt.reference_line', { reference: receipt.referenceNumber }));
-  lines.push(t('receipt.date_line', { date: localDateText(receipt.paidAt) }), '', t('receipt.closing'));
+  lines.push(t('receipt.date_line', { date: day(receipt.paidAt) }), '', t('receipt.closing'));
   const from = businessLine(receipt.business, language);
   if (from) lines.push(from);
   return lines.join('\n');

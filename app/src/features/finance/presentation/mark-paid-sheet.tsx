@@ -86,7 +86,9 @@ function _MarkPaidSheet({ target, onDone, onPaid }: { target: PaymentTarget; onD
   const description = (paid: PaidPeriod) => {
     const name = subscription?.subscriberName ?? '';
     if (!paid.periodStart || !paid.periodEnd) return t('collected.deposit_description_no_period', { name });
-    return t('collected.deposit_description', { name, start: localDateText(paid.periodStart), end: localDateText(paid.periodEnd) });
+    // In Arabic the dates are kept left to right, or "2027-01-29" after Arabic words reads "29-01-2027".
+    const day = (date: Date) => (i18n.dir() === 'rtl' ? `\u2066${localDateText(date)}\u2069` : localDateText(date));
+    return t('collected.deposit_description', { name, start: day(paid.periodStart), end: day(paid.periodEnd) });
   };
 
   const save = async () => {
