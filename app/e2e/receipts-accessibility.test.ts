@@ -7,6 +7,7 @@ import { findLowContrastLabels } from './support/contrast';
 import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
+const shots = process.env.E2E_SHOTS_DIR;
 const LOGIN = 'jana';
 
 async function seriousViolations(page: Page) {
@@ -76,6 +77,7 @@ for (const language of ['en', 'ar'] as const) {
       await page.locator('ion-popover.select-popover').getByRole('radio', { name: 'Cash Hand', exact: true }).click();
       await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
       await checked(page, 'mark-paid sheet with a method');
+      if (shots) await page.screenshot({ path: `${shots}/mark-paid-${language}-${theme}.png` });
       await sheet(page).getByRole('button', { name: t.common.save }).click();
       await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
       await checked(page, 'receipt step');
@@ -93,6 +95,7 @@ for (const language of ['en', 'ar'] as const) {
       await page.getByRole('menuitem', { name: t.collected.send_again }).click();
       await expect(sheet(page).getByRole('heading', { name: t.collected.receipt_heading })).toBeVisible();
       await checked(page, 'receipt made again');
+      if (shots) await page.screenshot({ path: `${shots}/receipt-again-${language}-${theme}.png` });
       await sheet(page).getByRole('button', { name: t.common.close }).click();
       await expect(sheet(page)).toHaveCount(0);
       await page.locator('ion-back-button').click();
@@ -112,6 +115,7 @@ for (const language of ['en', 'ar'] as const) {
       await business.blur();
       await business.scrollIntoViewIfNeeded();
       await checked(page, 'settings with the business card');
+      if (shots) await page.screenshot({ path: `${shots}/settings-${language}-${theme}.png` });
       await context.close();
     });
   }

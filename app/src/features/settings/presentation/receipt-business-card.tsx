@@ -39,7 +39,7 @@ export function _ReceiptBusinessCard() {
     <IonItem lines="none" className="orv-set-toggle">
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonInput
-        className={`orv-business-${key}`}
+        className={`orv-business-field orv-business-${key}`}
         label={label}
         labelPlacement="stacked"
         value={current[key]}
