@@ -127,6 +127,14 @@ const keyArguments: Record<string, string[]> = {
   'account.remove_failed': ['message'],
   'lock.password_message': ['name'],
   'settings.sync_unreachable': ['count'],
+  // collected money in the books, receipts kept
+  'collected.add_to_money_hint': ['amount', 'method'],
+  'collected.amount_paid': ['currency'],
+  'collected.deposit_description': ['end', 'name', 'start'],
+  'collected.deposit_description_no_period': ['name'],
+  'collected.paid_into_books_undo': ['name'],
+  'collected.paid_undo': ['name'],
+  'collected.receipt_number_line': ['number'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
@@ -179,7 +187,7 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
     [
       'Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received',
       'Rent', 'Utilities', 'Food', 'Transportation', 'Shopping', 'Entertainment', 'Health', 'Education',
-      'Debt Repayment', 'Loan Given', 'Bills', 'Subscriptions',
+      'Debt Repayment', 'Loan Given', 'Bills', 'Subscriptions', 'Subscription',
     ],
   ],
 ];
@@ -579,6 +587,13 @@ const catalogue: string[] = [
   'receipt.date',
   'receipt.not_given',
   'receipt.thanks',
+
+  // collected money in the books, receipts kept
+  'collected.add_to_money', 'collected.add_to_money_choose', 'collected.add_to_money_hint', 'collected.add_to_money_off',
+  'collected.amount_paid', 'collected.business', 'collected.business_hint', 'collected.business_name', 'collected.business_phone',
+  'collected.deposit_description', 'collected.deposit_description_no_period', 'collected.no_method', 'collected.paid_into_books_undo',
+  'collected.paid_undo', 'collected.receipt_heading', 'collected.receipt_number', 'collected.receipt_number_line', 'collected.save_again',
+  'collected.send_again',
 
   // mindset
   'mindset.add_card',

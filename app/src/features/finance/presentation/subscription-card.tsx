@@ -88,6 +88,8 @@ export function ActionMenu({ name, entries }: { name: string; entries: readonly 
           event: event.nativeEvent,
           side: 'bottom',
           alignment: 'end',
+          // Ionic marks the popover modal; without a role of its own that attribute is not allowed.
+          htmlAttributes: { role: 'dialog', 'aria-label': name },
           onDidDismiss: () => {
             setOpen(false);
             const run = chosen.current;

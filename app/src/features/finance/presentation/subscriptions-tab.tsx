@@ -43,8 +43,8 @@ export function SubscriptionsTab() {
   const [status, setStatus] = useAtom(subscriptionStatusFilterProvider);
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   const navigation = useTabNavigation();
-  const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
+  const sheets = useSubscriptionSheets(undo);
   const reminders = useAtomValue(sentRemindersProvider);
   const notReminded = useAtomValue(notRemindedFilterProvider);
   const remindedOf = remindedLookup(AsyncValue.valueOrNull(reminders) ?? []);
