@@ -116,6 +116,8 @@ for (const [language, login] of [
 
     // Two taps: the card's collect button, then send.
     await page.getByRole('button', { name: `${t.finance.collect}: ${p.late}` }).click();
+    // The sheet names whom the reminder goes to.
+    await expect(sheet(page).locator('.orv-pay__who')).toHaveText(p.late);
     await sheet(page).getByRole('button', { name: t.finance.send_open }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect.poll(() => addresses.length).toBe(1);

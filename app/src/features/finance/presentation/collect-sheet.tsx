@@ -92,6 +92,10 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
     <IonContent className="orv-subs-form">
       <div className="orv-subs-form__body">
         <h2 className="orv-subs-form__heading">{t('finance.collect_title')}</h2>
+        {/* Whom the reminder goes to: the title alone would not say. */}
+        <p className="orv-pay__who" dir="auto">
+          {subscription.subscriberName}
+        </p>
         <IonSegment value={language} aria-label={t('finance.collect_title')} onIonChange={(event) => setLanguage(oneOf(messageLanguages, String(event.detail.value), language))}>
           {messageLanguages.map((code) => (
             <IonSegmentButton key={code} value={code}>
