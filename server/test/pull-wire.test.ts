@@ -19,7 +19,7 @@ afterAll(() => server.close());
 
 const u = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-async function seed(): Promise<{ token: string; id: number }> {
+async function seed(): Promise<{ token: string; imported: [number, number] }> {
   const { token, id, login } = await signedIn(server);
   await pushOps(server, token, [
     op('mindset_categories', 'CREATE', u(1), { name: 'فئة "أولى" 🌱', icon: 'leaf', color: 'green', sort_order: -3, is_default: true }),
@@ -41,12 +41,14 @@ async function seed(): Promise<{ token: string; id: number }> {
     op('collection_records', 'CREATE', u(41), { subscription_uuid: u(40), amount: 30, period_start: '2025-01-01T00:00:00Z', period_end: '2025-02-01T00:00:00Z' }),
     op('collection_records', 'CREATE', u(42), { subscription_uuid: null, amount: 15.75, currency: 'EUR' }),
   ]);
-  // A write larger than a page, of a table only the server fills.
+  // A write larger than a page, of a table only the server fills (an import stamps its records with its own time).
+  const importedFrom = Date.now();
   await server.importRecords(login, {
     user_profile_items: Array.from({ length: 6 }, (_, i) => ({ uuid: u(50 + i), type: 'goal', value: `goal ${i}` })),
     line_payments: [{ uuid: u(60), amount: 9.99, payment_date: '2025-02-03T04:05:06.007Z', internet_line_id: 3 }],
     ai_model_personalities: [{ uuid: u(61), model_name: 'Guide', model_spec: { steps: [1, 2] }, is_active: false }],
   });
+  const imported: [number, number] = [importedFrom, Date.now()];
   // The category the second card named arrives, the first todo is deleted and another edited.
   await pushOps(server, token, [
     op('mindset_categories', 'CREATE', u(90), { name: 'late' }, 5),
@@ -57,7 +59,7 @@ async function seed(): Promise<{ token: string; id: number }> {
   const sql = rawSql(server.db);
   await sql.query(`UPDATE records SET data = data - 'priority' - 'due_time' WHERE account_id = $1 AND uuid = $2`, [id, u(11)]);
   await sql.query(`UPDATE records SET data = jsonb_set(data, '{color}', 'null') WHERE account_id = $1 AND uuid = $2`, [id, u(12)]);
-  return { token, id };
+  return { token, imported };
 }
 
 function get(path: string, token: string, encoding: string): Promise<{ status: number; encoding: string | undefined; text: string }> {
@@ -93,8 +95,8 @@ async function fullPull(token: string, encoding: string): Promise<string[]> {
   }
 }
 
-/** Ids and bookmarks by their order of appearance, every other byte as it was. */
-function comparable(pages: string[]): string {
+/** Ids, bookmarks and the import's instants by their order of appearance, every other byte as it was. */
+function comparable(pages: string[], [from, to]: [number, number]): string {
   const ids = new Map<string, number>();
   const times = new Map<string, number>();
   const number = (map: Map<string, number>, key: string) => {
@@ -105,22 +107,26 @@ function comparable(pages: string[]): string {
     .map((page) =>
       page
         .replace(/"(id|category_id|subscription_id)":(\d+)/g, (_, key: string, id: string) => `"${key}":<id ${number(ids, id)}>`)
-        .replace(/"server_time":"([^"]+)"/g, (_, time: string) => `"server_time":"<time ${number(times, time)}>"`),
+        .replace(/"server_time":"([^"]+)"/g, (_, time: string) => `"server_time":"<time ${number(times, time)}>"`)
+        .replace(/"(created_at|updated_at)":"([^"]+)"/g, (whole: string, key: string, time: string) => {
+          const ms = Date.parse(time);
+          return ms >= from && ms <= to ? `"${key}":"<import time>"` : whole;
+        }),
     )
     .join('\n');
 }
 
 describe('a full pull on the wire', () => {
   it('sends the same bytes page for page, compressed or not', async () => {
-    const { token } = await seed();
+    const { token, imported } = await seed();
     const plain = await fullPull(token, 'identity');
     const times = plain.map((page) => Date.parse((JSON.parse(page) as { server_time: string }).server_time));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
-    await expect(comparable(plain)).toMatchFileSnapshot('./__snapshots__/pull-wire.pages.txt');
+    await expect(comparable(plain, imported)).toMatchFileSnapshot('./__snapshots__/pull-wire.pages.txt');
     for (const encoding of ['br', 'gzip']) {
       const again = await fullPull(token, encoding);
       // The last page's bookmark is the clock moved up to now, which differs from the first pull's.
-      expect(comparable(again)).toBe(comparable(plain));
+      expect(comparable(again, imported)).toBe(comparable(plain, imported));
     }
   });
 });
