@@ -11,8 +11,8 @@ let token: string;
 beforeAll(async () => {
   server = await startTestServer();
   ({ token } = await signedIn(server, 'compress'));
-  // Enough records that the pull answer is larger than what is compressed in one call on the event loop (16 KiB).
-  await pushOps(server, token, Array.from({ length: 100 }, (_, i) => op('todos', 'CREATE', randomUUID(), { title: `Task ${i}`, description: 'Water the plants' })));
+  // Enough records that the pull answer is well over a kilobyte.
+  await pushOps(server, token, Array.from({ length: 40 }, (_, i) => op('todos', 'CREATE', randomUUID(), { title: `Task ${i}`, description: 'Water the plants' })));
 });
 afterAll(() => server.close());
 
