@@ -7,10 +7,13 @@ import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './he
 import type { TestServer } from './helpers.js';
 
 let server: TestServer;
+// Small pages: most are read beside the token check, without the account's lock.
+let paged: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  paged = await startTestServer({ config: { pullPageSize: 25 } });
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), paged.close()]));
 
 describe('pull', () => {
   it('sends every record on the first pull, then only what changed after the bookmark', async () => {
@@ -142,8 +145,12 @@ describe('pull never misses a record', () => {
     }
   });
 
-  it('collects every pushed record while pushes and pulls race', async () => {
-    const { token } = await signedIn(server);
+  it.each([
+    ['in one page', () => server],
+    ['in pages of 25', () => paged],
+  ])('collects every pushed record while pushes and pulls race, %s', async (_, which) => {
+    const target = which();
+    const { token } = await signedIn(target);
     const pushed: string[] = [];
     const seen = new Set<string>();
     let bookmark: string | undefined;
@@ -158,7 +165,7 @@ describe('pull never misses a record', () => {
               pushed.push(uuid);
               return op('fast_notes', 'CREATE', uuid, { content: `d${device} b${batch} n${i}` });
             });
-            await pushOps(server, token, ops);
+            await pushOps(target, token, ops);
           }
         }),
       );
@@ -168,7 +175,7 @@ describe('pull never misses a record', () => {
     const puller = (async () => {
       let rounds = 0;
       while (pushing || rounds === 0) {
-        const answer = await pullAll(server, token, bookmark);
+        const answer = await pullAll(target, token, bookmark);
         for (const note of answer.changes.fast_notes ?? []) seen.add(String(note.uuid));
         bookmark = answer.serverTime;
         rounds += 1;
@@ -178,8 +185,13 @@ describe('pull never misses a record', () => {
 
     await pushes;
     const rounds = await puller;
-    const last = await pullAll(server, token, bookmark);
-    for (const note of last.changes.fast_notes ?? []) seen.add(String(note.uuid));
+    // Then page after page until nothing is left.
+    for (;;) {
+      const last = await pullAll(target, token, bookmark);
+      for (const note of last.changes.fast_notes ?? []) seen.add(String(note.uuid));
+      if ((last.changes.fast_notes ?? []).length === 0) break;
+      bookmark = last.serverTime;
+    }
     expect(rounds).toBeGreaterThan(1);
     expect(pushed).toHaveLength(480);
     expect([...pushed].filter((u) => !seen.has(u))).toEqual([]);
