@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/raw.js';
+import { LOAD_AFTER } from '../src/sync/store.js';
 import { TABLES, TABLE_NAMES } from '../src/sync/tables.js';
 import type { Column } from '../src/sync/tables.js';
 import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
@@ -117,6 +118,46 @@ describe('pull', () => {
     await Promise.all(Array.from({ length: 12 }, () => call(server, 'GET', '/sync', { token })));
     const after = await Promise.all(Array.from({ length: 12 }, () => setting()));
     expect(after).toEqual(Array.from({ length: 12 }, () => before));
+  });
+
+  it('reads a page without walking the account once a record, even when the statistics predate the account', async () => {
+    const { id } = await signedIn(server);
+    const other = await signedIn(server);
+    const sql = rawSql(server.db);
+    const fill = (account: number, count: number) =>
+      sql.query(
+        `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+         SELECT $1, CASE WHEN i % 2 = 0 THEN 'mindset_cards' ELSE 'todos' END, 'u' || i, '{"title":"t"}',
+                CASE WHEN i % 2 = 0 THEN 'c' || i END, 0, 0, NULL, i / 10
+         FROM generate_series(1, $2::int) i`,
+        [account, count],
+      );
+    // Statistics taken while the account held nothing, as on a young server before autovacuum's next look.
+    await fill(other.id, 3000);
+    await sql.query('ANALYZE records');
+    await fill(id, 2000);
+    interface PlanNode {
+      'Relation Name'?: string;
+      'Actual Rows'?: number;
+      'Actual Loops'?: number;
+      'Rows Removed by Filter'?: number;
+      'Rows Removed by Join Filter'?: number;
+      Plans?: PlanNode[];
+    }
+    const [row] = await sql.transaction(async (tx) => {
+      await tx.query('SET LOCAL max_parallel_workers_per_gather = 0');
+      return tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (ANALYZE, FORMAT JSON) ${LOAD_AFTER.text}`, [id, -1, 501]);
+    });
+    const explained = row?.['QUERY PLAN'];
+    const plan = (typeof explained === 'string' ? JSON.parse(explained) : explained) as [{ Plan: PlanNode }];
+    // Every row any step of the plan touched, kept or filtered away.
+    const touched = (node: PlanNode): number =>
+      (node['Relation Name'] === 'records' ? (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) : 0) +
+      (node['Rows Removed by Filter'] ?? 0) +
+      (node['Rows Removed by Join Filter'] ?? 0) +
+      (node.Plans ?? []).reduce((sum, child) => sum + touched(child), 0);
+    // The account's rows read once at most, and one probe a linked record: not the account again for each.
+    expect(touched(plan[0].Plan)).toBeLessThan(2 * 2000);
   });
 
   it('refuses a bookmark that is no time', async () => {

@@ -38,10 +38,17 @@ const LINK_TARGET = (() => {
   return `CASE r.table_name ${cases.join(' ')} END`;
 })();
 
-// A page's columns, in this order; the link is sent as the linked record's id, so its uuid stays here.
-const loadFrom = (account: string) => `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.change_ms, l.id AS link_id, r.account_id
+// A page's columns, in this order; the link is sent as the linked record's id, so its uuid stays here. The
+// linked record is looked up by its whole key, one probe of the unique index a linking row: as a join, the
+// planner, told by statistics older than an account that the account holds one row, scanned the account's
+// every record for each record of the page (a third of a second a page at 3,000 records, growing with the
+// square of the account).
+const loadFrom = (account: string) => `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.change_ms,
+    CASE WHEN r.link_uuid IS NOT NULL THEN
+      (SELECT l.id FROM records l WHERE l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid)
+    END AS link_id,
+    r.account_id
   FROM records r
-  LEFT JOIN records l ON l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid
   WHERE r.account_id = ${account}`;
 const LOAD = loadFrom('$1');
 // The same through a token's hash, so that a page can be read beside the token check.
@@ -50,7 +57,7 @@ const LOAD_BY_TOKEN = loadFrom('(SELECT t.account_id FROM access_tokens t WHERE 
 // Up to a page of rows each: read as arrays, in the order of the columns above.
 const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, { arrays: true });
 const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
-const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
+export const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
 const LOAD_FIRST_BY_TOKEN = statement(`${LOAD_BY_TOKEN} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
 const LOAD_AFTER_BY_TOKEN = statement(`${LOAD_BY_TOKEN} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
 
