@@ -112,6 +112,7 @@ const keyArguments: Record<string, string[]> = {
   'sync_centre.problem_times': ['count',  'time'],
   'account.sign_out_waiting': ['count'],
   'account.sync_failed': ['count'],
+  'login.error_too_many_wait': ['wait'],
   'account.discard_failed': ['message'],
   'account.remove_message': ['name'],
   'account.remove_pending': ['count'],
@@ -274,6 +275,14 @@ const catalogue: string[] = [
   'login.two_factor_code',
   'login.submit',
   'login.error_generic',
+  'login.error_credentials',
+  'login.error_code_required',
+  'login.error_code_invalid',
+  'login.error_too_many',
+  'login.error_too_many_wait',
+  'login.error_unreachable',
+  'login.error_timeout',
+  'login.error_server',
   'login.secure_note',
 
   // lock
