@@ -5,9 +5,9 @@
 
 const OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-picker-legacy';
 
-/** The overlay shown on top, or null: the last presented of those still shown. */
-export function topOverlay(doc: Document = document): HTMLElement | null {
-  const open = Array.from(doc.querySelectorAll<HTMLElement>(OVERLAYS)).filter((element) => !element.classList.contains('overlay-hidden'));
+/** The overlay shown on top, or null: the last presented of those shown and not already on their way out. */
+export function topOverlay(doc: Document = document, leaving: WeakSet<Element> = new WeakSet()): HTMLElement | null {
+  const open = Array.from(doc.querySelectorAll<HTMLElement>(OVERLAYS)).filter((element) => !element.classList.contains('overlay-hidden') && !leaving.has(element));
   // Ionic raises each overlay it presents above the one before.
   open.sort((a, b) => Number(getComputedStyle(a).zIndex || 0) - Number(getComputedStyle(b).zIndex || 0));
   return open.at(-1) ?? null;
@@ -24,8 +24,18 @@ export function installOverlayBackClose(win: Window = window): void {
   // The entry the page was on when an overlay showed, so that a back (or a forward) can be undone.
   let shownAt: number | null = entryIndex(win.history.state);
   let undoing = false;
+  // An overlay closing keeps its place in the page until its animation ends: a back taken then is the router's.
+  const leaving = new WeakSet<Element>();
   for (const kind of ['Modal', 'Popover', 'ActionSheet', 'Alert', 'Picker']) {
-    doc.addEventListener(`ion${kind}WillPresent`, () => (shownAt = entryIndex(win.history.state)), true);
+    doc.addEventListener(
+      `ion${kind}WillPresent`,
+      (event) => {
+        if (event.target instanceof Element) leaving.delete(event.target);
+        shownAt = entryIndex(win.history.state);
+      },
+      true,
+    );
+    doc.addEventListener(`ion${kind}WillDismiss`, (event) => event.target instanceof Element && leaving.add(event.target), true);
   }
   win.addEventListener(
     'popstate',
@@ -35,7 +45,7 @@ export function installOverlayBackClose(win: Window = window): void {
         event.stopImmediatePropagation();
         return;
       }
-      const overlay = topOverlay(doc);
+      const overlay = topOverlay(doc, leaving);
       if (!overlay) return;
       const now = entryIndex(event.state);
       const steps = shownAt !== null && now !== null ? shownAt - now : 1;
