@@ -315,6 +315,7 @@ const catalogue: string[] = [
   'dashboard.first_pull_title',
   'dashboard.first_pull_count',
   'dashboard.first_pull_hint',
+  'dashboard.first_pull_list',
 
   // settings
   'settings.appearance',

@@ -6,7 +6,8 @@ import { wholeNumberText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useUndoMessage } from '@/core/widgets/undo-message';
-import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
@@ -114,7 +115,7 @@ export function SubscriptionsTab() {
           />
         ) : null}
         {shown.length > 0 ? null : (
-          <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
+          <ListEmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
         )}
       </>
     );
