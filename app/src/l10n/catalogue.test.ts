@@ -206,7 +206,7 @@ const catalogue: string[] = [
   'account.remove_confirm', 'account.remove_failed', 'account.earlier_title', 'account.earlier_message', 'account.earlier_mine',
   'account.earlier_mine_hint', 'account.earlier_keep', 'account.earlier_keep_hint', 'account.earlier_remove',
   'account.earlier_remove_hint', 'lock.use_password', 'lock.password_title', 'lock.password_message', 'lock.password_submit',
-  'lock.again_title', 'lock.again_message', 'settings.sync_unreachable', 'settings.sync_failed',
+  'lock.again_title', 'lock.again_message', 'settings.sync_unreachable', 'settings.sync_unreachable_none', 'settings.sync_failed',
 
   // the sync centre
   'sync_centre.title', 'sync_centre.entry', 'sync_centre.caught_up', 'sync_centre.nothing_waiting', 'sync_centre.waiting_count',
