@@ -141,3 +141,28 @@ for (const language of ['en', 'ar'] as const) {
     });
   }
 }
+
+test('while the first download runs, an empty list says its records are still coming, not that there are none', async ({ context, page, account: who }) => {
+  const token = await apiToken(who);
+  // Two writes, so two pages: the tasks come first, the payments in the page held back.
+  await pushRecords(token, Array.from({ length: PAGE }, (_, i) => ({ table: 'todos', data: { title: `Task ${String(i)}` } })));
+  await pushRecords(token, [{ table: 'money_managments', data: { method_type: 'Cash Hand', function: 'Deposit', amount: 25, transaction_date: new Date().toISOString(), reason: 'Salary' } }]);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let pulls = 0;
+  await context.route(/\/api\/v1\/sync/, async (route) => {
+    if (!isPull(route)) return route.continue();
+    pulls += 1;
+    if (pulls > 1) await held;
+    return route.continue().catch(() => undefined);
+  });
+  await signIn(page, who);
+  await expect(downloading(page)).toBeVisible();
+  await page.locator('ion-tab-button[tab="finance"]').click();
+  const empty = page.locator('.orv-empty');
+  await expect(empty).toContainText(en.dashboard.first_pull_list);
+  await expect(empty).not.toContainText(en.finance.empty_title);
+  release();
+  await expect(page.locator('.orv-tx')).toHaveCount(1);
+  await expect(empty).toHaveCount(0);
+});

@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { APP_URL } from './support/app-server';
 import { loginPage, signInAs, text, totpCode } from './support/login-page';
+import ar from '@/l10n/ar.json' with { type: 'json' };
 
 test.use({ viewport: { width: 390, height: 844 }, accountLike: 'amira' });
 
@@ -58,6 +59,24 @@ test('an empty form is refused on submit with its messages, and wrong credential
   expect(logins).toBe(1);
   // The typed values stay for the next try.
   await expect(login.identifier).toHaveValue(account.login);
+});
+
+test("in Arabic, the server's refusals read in Arabic: a wrong password, a code asked for, a wrong code", async ({ page, newAccount }) => {
+  const omar = await newAccount('omar');
+  await page.addInitScript(() => localStorage.setItem('orvella.language', 'ar'));
+  await page.goto(`${APP_URL}/login`);
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+  const errorBox = page.getByRole('alert');
+  await field(ar.login.identifier).fill(omar.login);
+  await field(ar.login.password).fill('not the password');
+  await page.locator('form ion-button[type="submit"]').click();
+  await expect(errorBox).toHaveText(ar.login.error_credentials);
+  await field(ar.login.password).fill(omar.password);
+  await page.locator('form ion-button[type="submit"]').click();
+  await expect(errorBox).toHaveText(ar.login.error_code_required);
+  await field(ar.login.two_factor_code).fill('000000');
+  await page.locator('form ion-button[type="submit"]').click();
+  await expect(errorBox).toHaveText(ar.login.error_code_invalid);
 });
 
 test('an account with two-factor reveals the code field, then signs in with the code', async ({ page, newAccount }) => {

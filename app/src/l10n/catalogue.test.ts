@@ -121,6 +121,7 @@ const keyArguments: Record<string, string[]> = {
   'sync_centre.problem_times': ['count',  'time'],
   'account.sign_out_waiting': ['count'],
   'account.sync_failed': ['count'],
+  'login.error_too_many_wait': ['wait'],
   'account.discard_failed': ['message'],
   'account.remove_message': ['name'],
   'account.remove_pending': ['count'],
@@ -223,7 +224,7 @@ const catalogue: string[] = [
   'account.remove_confirm', 'account.remove_failed', 'account.earlier_title', 'account.earlier_message', 'account.earlier_mine',
   'account.earlier_mine_hint', 'account.earlier_keep', 'account.earlier_keep_hint', 'account.earlier_remove',
   'account.earlier_remove_hint', 'lock.use_password', 'lock.password_title', 'lock.password_message', 'lock.password_submit',
-  'lock.again_title', 'lock.again_message', 'settings.sync_unreachable', 'settings.sync_failed',
+  'lock.again_title', 'lock.again_message', 'settings.sync_unreachable', 'settings.sync_unreachable_none', 'settings.sync_failed',
 
   // the sync centre
   'sync_centre.title', 'sync_centre.entry', 'sync_centre.caught_up', 'sync_centre.nothing_waiting', 'sync_centre.waiting_count',
@@ -292,6 +293,14 @@ const catalogue: string[] = [
   'login.two_factor_code',
   'login.submit',
   'login.error_generic',
+  'login.error_credentials',
+  'login.error_code_required',
+  'login.error_code_invalid',
+  'login.error_too_many',
+  'login.error_too_many_wait',
+  'login.error_unreachable',
+  'login.error_timeout',
+  'login.error_server',
   'login.secure_note',
 
   // lock
@@ -324,6 +333,7 @@ const catalogue: string[] = [
   'dashboard.first_pull_title',
   'dashboard.first_pull_count',
   'dashboard.first_pull_hint',
+  'dashboard.first_pull_list',
 
   // settings
   'settings.appearance',

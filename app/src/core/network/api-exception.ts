@@ -1,4 +1,4 @@
-import type { ClientFailure } from '@/core/network/client-failure';
+import type { ClientFailure, ClientFailureKind } from '@/core/network/client-failure';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -14,6 +14,8 @@ export class ApiException extends Error {
     message: string,
     readonly statusCode: number | null = null,
     readonly errors: ReadonlyMap<string, readonly string[]> = new Map(),
+    /** How the request failed when no answer came (the server unreachable, too slow). */
+    readonly kind: ClientFailureKind | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -22,7 +24,7 @@ export class ApiException extends Error {
   static fromClientError(failure: ClientFailure): ApiException {
     const statusCode = failure.response?.status ?? null;
     const body = failure.response?.body;
-    if (!isJsonObject(body)) return new ApiException(failure.failureMessage ?? 'Network error', statusCode);
+    if (!isJsonObject(body)) return new ApiException(failure.failureMessage ?? 'Network error', statusCode, new Map(), failure.kind);
     const errors = new Map<string, string[]>();
     if (isJsonObject(body.errors)) {
       for (const [field, messages] of Object.entries(body.errors)) {

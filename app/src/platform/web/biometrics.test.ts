@@ -81,8 +81,17 @@ describe('unlocking checks the credential', () => {
     expect([...new Uint8Array(publicKey?.allowCredentials?.[0]?.id as ArrayBuffer)]).toEqual([1, 2, 3, 250, 251]);
   });
 
+  test("with no credential of the account's own remembered, nothing is asked and nothing passes", async () => {
+    // Another account's credential on this device would answer an open request.
+    const { calls, storage, biometrics } = browser({ flags: UP | UV });
+    storage.values.set(`${CREDENTIAL_ID_KEY}.other`, 'AQID-vs');
+    expect(await biometrics.authenticate('Confirm', options(false))).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   test('other browser failures are platform errors, worth another try', async () => {
-    const { biometrics } = browser(new DOMException('busy', 'InvalidStateError'));
+    const { storage, biometrics } = browser(new DOMException('busy', 'InvalidStateError'));
+    storage.values.set(CREDENTIAL_ID_KEY, 'AQID-vs');
     await expect(biometrics.authenticate('Confirm', options(false))).rejects.toBeInstanceOf(BiometricPlatformError);
   });
 });

@@ -130,12 +130,14 @@ export class WebBiometrics implements Biometrics {
 
   private async verify(credentials: Pick<CredentialsContainer, 'get'>, scope: string, signal: AbortSignal): Promise<boolean> {
     const stored = await this.storage.read(CREDENTIAL_ID_KEY + scope);
+    // Without the account's own credential id, any credential of the site on the device would pass, another
+    // account's among them: nothing is asked, and the lock's password route is the way in.
+    if (!stored) return false;
     const credential = await credentials.get({
       signal,
       publicKey: {
         challenge: this.randomBytes(32),
-        // Without a remembered id, any discoverable credential of this site on the device will do.
-        allowCredentials: stored ? [{ type: 'public-key', id: fromBase64Url(stored), transports: ['internal'] }] : [],
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(stored), transports: ['internal'] }],
         userVerification: 'required',
         timeout: PROMPT_TIMEOUT_MS,
       },

@@ -8,6 +8,7 @@ import { appLockControllerProvider, lockSetUpAgainProvider } from '@/core/securi
 import { isolate } from '@/core/localization/bidi';
 import { Sheet } from '@/core/widgets/sheet';
 import { useFocusWhenOpen, useMounted } from '@/core/widgets/use-mounted';
+import { signInFailure, signInFailureText } from '@/features/auth/presentation/login-form';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
 import type { AuthUser } from '@/features/auth/data/auth-user';
 import { authControllerProvider, signedInUser } from '@/features/auth/providers/auth-controller';
@@ -43,7 +44,7 @@ export function LockPasswordSheet({ user, isOpen, onClose }: { user: AuthUser | 
 }
 
 function _PasswordForm({ user }: { user: AuthUser }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const mounted = useMounted();
   const unlock = useSetAtom(unlockWithPasswordProvider);
   const [password, setPassword] = useState('');
@@ -63,7 +64,7 @@ function _PasswordForm({ user }: { user: AuthUser }) {
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException && error.hasFieldError()) setAskCode(true);
-      setFailure(error instanceof ApiException ? error.message : t('login.error_generic'));
+      setFailure(signInFailureText(signInFailure(error), t, i18n.language));
     } finally {
       if (mounted.current) setBusy(false);
     }

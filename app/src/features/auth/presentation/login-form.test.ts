@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ApiException } from '@/core/network/api-exception';
 import { AsyncValue } from '@/core/state/async-value';
 import type { AuthUser } from '@/features/auth/data/auth-user';
-import { asksForCode, loginErrorMessage, shakeOffset, validateLogin } from '@/features/auth/presentation/login-form';
+import { asksForCode, loginErrorMessage, shakeOffset, signInFailure, signInFailureText, validateLogin } from '@/features/auth/presentation/login-form';
 
 test.each([
   ['both filled', 'amira', 'secret', {}],
@@ -26,6 +26,32 @@ describe('the outcome of a sign-in', () => {
   ])('%s', (_label, state, message, revealsCode) => {
     expect(loginErrorMessage(state)).toEqual(message);
     expect(asksForCode(state)).toBe(revealsCode);
+  });
+});
+
+describe("the server's sign-in answers in the interface's words", () => {
+  const code = (text: string) => new ApiException(text, 422, new Map([['two_factor_code', [text]]]));
+  test.each([
+    ['a wrong password', new ApiException('The login or the password is incorrect.', 401), { key: 'login.error_credentials' }],
+    ['a 401 of other words', new ApiException('Unauthenticated.', 401), { key: 'login.error_credentials' }],
+    ['a code asked for', code('Enter the code from your authenticator app.'), { key: 'login.error_code_required' }],
+    ['a wrong code', code('The two-factor code is incorrect or was already used.'), { key: 'login.error_code_invalid' }],
+    ['a wait in minutes', new ApiException('Too many failed sign-ins. Try again in 15 minute(s).', 429), { key: 'login.error_too_many_wait', wait: { count: 15, unit: 'minute' } }],
+    ['a wait in seconds', new ApiException('Too many sign-in attempts from this address. Try again in 40 second(s).', 429), { key: 'login.error_too_many_wait', wait: { count: 40, unit: 'second' } }],
+    ['a refusal without a wait', new ApiException('Too many requests.', 429), { key: 'login.error_too_many' }],
+    ['no answer', new ApiException('The server could not be reached', null, new Map(), 'connectionError'), { key: 'login.error_unreachable' }],
+    ['no answer in time', new ApiException('The server did not answer in time', null, new Map(), 'connectionTimeout'), { key: 'login.error_timeout' }],
+    ['a server fault', new ApiException('Internal Server Error', 500), { key: 'login.error_server' }],
+    ['an answer the app does not know', new ApiException('The login is too long.', 422, new Map([['login', ['The login is too long.']]])), { text: 'The login is too long.' }],
+  ])('%s', (_label, error, expected) => {
+    expect(signInFailure(error)).toEqual(expected);
+  });
+
+  test("the wait reads in the interface's language", () => {
+    const t = (key: string, values?: Record<string, string>) => `${key}:${values?.wait ?? ''}`;
+    const failure = signInFailure(new ApiException('Too many failed sign-ins. Try again in 3 minute(s).', 429));
+    expect(signInFailureText(failure, t, 'en')).toBe('login.error_too_many_wait:3 minutes');
+    expect(signInFailureText(failure, t, 'ar')).toMatch(/^login\.error_too_many_wait:[3٣] دقائق$/);
   });
 });
 

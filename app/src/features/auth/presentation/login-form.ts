@@ -17,10 +17,44 @@ export function validateLogin(fields: LoginFields): LoginErrors {
   return errors;
 }
 
-/** What the error box shows: the server's message for an account error, a translation key otherwise. */
-export function loginErrorMessage(state: AuthState): { readonly text: string } | { readonly key: string } | null {
-  if (state.status !== 'error') return null;
-  return state.error instanceof ApiException ? { text: state.error.message } : { key: 'login.error_generic' };
+export type SignInFailure = { readonly text: string } | { readonly key: string; readonly wait?: { readonly count: number; readonly unit: 'second' | 'minute' } };
+
+// The server's sign-in answers it is known to give, in the interface's own words; its wire text stays English.
+const KNOWN_TEXTS: Readonly<Record<string, string>> = {
+  'The login or the password is incorrect.': 'login.error_credentials',
+  'Enter the code from your authenticator app.': 'login.error_code_required',
+  'The two-factor code is incorrect or was already used.': 'login.error_code_invalid',
+};
+
+/**
+ * What a failed sign-in shows: a translation key for the failures the app knows (with the wait of a refusal
+ * for too many tries), the server's own text for any other account error, a generic key otherwise.
+ */
+export function signInFailure(error: unknown): SignInFailure {
+  if (!(error instanceof ApiException)) return { key: 'login.error_generic' };
+  const known = KNOWN_TEXTS[error.message];
+  if (known) return { key: known };
+  if (error.statusCode === null) return { key: error.kind === 'connectionTimeout' ? 'login.error_timeout' : 'login.error_unreachable' };
+  if (error.statusCode === 401) return { key: 'login.error_credentials' };
+  if (error.statusCode === 429) {
+    const wait = /in (\d+) (second|minute)/.exec(error.message);
+    return wait ? { key: 'login.error_too_many_wait', wait: { count: Number(wait[1]), unit: wait[2] as 'second' | 'minute' } } : { key: 'login.error_too_many' };
+  }
+  if (error.statusCode >= 500) return { key: 'login.error_server' };
+  return { text: error.message };
+}
+
+/** What the error box shows for the sign-in's state, or nothing while it is not a failure. */
+export function loginErrorMessage(state: AuthState): SignInFailure | null {
+  return state.status === 'error' ? signInFailure(state.error) : null;
+}
+
+/** A failure's words in the language of `language`, through the catalogue's `t`. */
+export function signInFailureText(failure: SignInFailure, t: (key: string, values?: Record<string, string>) => string, language: string): string {
+  if ('text' in failure) return failure.text;
+  if (!failure.wait) return t(failure.key);
+  const wait = new Intl.NumberFormat(language, { style: 'unit', unit: failure.wait.unit, unitDisplay: 'long' }).format(failure.wait.count);
+  return t(failure.key, { wait });
 }
 
 /** True when the server asked for a two-factor code. */

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { prefetchShellWhenIdle } from '@/core/router/prefetch';
 import { AppLogo, AuroraBackground, FadeSlideIn } from '@/core/widgets/brand';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
-import { asksForCode, loginErrorMessage, shakeOffset, validateLogin } from '@/features/auth/presentation/login-form';
+import { asksForCode, loginErrorMessage, shakeOffset, signInFailureText, validateLogin } from '@/features/auth/presentation/login-form';
 import type { LoginErrors } from '@/features/auth/presentation/login-form';
 import { useShake } from '@/features/auth/presentation/motion';
 import '@/features/auth/presentation/auth.css';
@@ -16,7 +16,7 @@ const inputValue = (event: CustomEvent<{ value?: string | null }>) => String(eve
 
 /** Sign-in with an identifier, a password and, once the server asks for it, a two-factor code. */
 export function LoginScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const auth = useAtomValue(authControllerProvider);
   const dispatch = useSetAtom(authControllerProvider);
   const [identifierDrawn, setIdentifier] = useState('');
@@ -179,7 +179,7 @@ export function LoginScreen() {
                         <div className="orv-reveal__inner">
                           <div className="orv-error-box" role="alert">
                             <IonIcon icon={alertCircle} aria-hidden="true" />
-                            {'text' in error ? <span dir="auto">{error.text}</span> : <span>{t(error.key)}</span>}
+                            {'text' in error ? <span dir="auto">{error.text}</span> : <span>{signInFailureText(error, t, i18n.language)}</span>}
                           </div>
                         </div>
                       </div>

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { dateText, moneyText } from '@/core/localization/formats';
 import { trServerValue } from '@/core/localization/server-value-label';
 import { token } from '@/core/theme/app-tokens';
-import { EmptyState } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import { linePaymentsStreamProvider } from '@/features/finance/data/finance-providers';
 import { InkPill } from '@/features/finance/presentation/subscription-card';
 import { linePaymentStatusColours } from '@/features/finance/presentation/subscription-model';
@@ -24,7 +24,7 @@ export function LinesTab() {
     content =
       <LoadingState value={payments} label={t('finance.lines')} className="orv-subs__message" />;
   } else if (payments.value.length === 0) {
-    content = <EmptyState icon={wifiOutline} title={t('finance.no_line_payments_title')} message={t('finance.no_line_payments')} />;
+    content = <ListEmptyState icon={wifiOutline} title={t('finance.no_line_payments_title')} message={t('finance.no_line_payments')} />;
   } else {
     content = (
       <ul className="orv-subs__list" aria-label={t('finance.lines')}>

@@ -7,6 +7,7 @@ import { trServerValue } from '@/core/localization/server-value-label';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
@@ -130,7 +131,7 @@ export function SubscriptionsTab() {
         {overdue.length + rest.length > 0 ? null : notReminded ? (
           <EmptyState icon={checkmarkDoneOutline} title={t('collecting.all_reminded_title')} message={t('collecting.all_reminded')} />
         ) : (
-          <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
+          <ListEmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
         )}
       </>
     );

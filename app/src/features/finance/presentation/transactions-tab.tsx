@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { moneyText } from '@/core/localization/formats';
 import { useCaptureRequest } from '@/core/router/capture-request';
-import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { FilterDropdownChip, SectionHeader, StatCard } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { MoneyManagment } from '@/data/local/tables';
 import { DEPOSIT, TransactionKind, TRANSFER, WITHDRAW } from '@/features/finance/data/finance-repository';
@@ -141,7 +142,7 @@ export function TransactionsTab() {
             {hasMore ? <li ref={marker} className="orv-tx-more" aria-hidden="true" /> : null}
           </ul>
         ) : (
-          <EmptyState compact icon={receiptOutline} title={t('finance.empty_title')} message={t('finance.empty')} />
+          <ListEmptyState compact icon={receiptOutline} title={t('finance.empty_title')} message={t('finance.empty')} />
         )}
       </>
     );

@@ -119,7 +119,7 @@ export function SettingsScreen() {
     else {
       // Counted after the run: what the run could not send.
       const left = (await store.get(databaseProvider).pendingOperations(Number.MAX_SAFE_INTEGER).catch(() => [])).length;
-      if (mounted.current) setToast(t('settings.sync_unreachable', { count: wholeNumberText(left, language) }));
+      if (mounted.current) setToast(left === 0 ? t('settings.sync_unreachable_none') : t('settings.sync_unreachable', { count: wholeNumberText(left, language) }));
     }
   };
 

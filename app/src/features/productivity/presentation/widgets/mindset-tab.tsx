@@ -9,6 +9,7 @@ import { token } from '@/core/theme/app-tokens';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { AsyncValue } from '@/core/state/async-value';
 import { EmptyState, FilterChipRow, FilterDropdownChip } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { MindsetCard } from '@/data/local/tables';
 import { mindsetFiltersProvider } from '@/features/productivity/data/mindset-filters';
@@ -156,7 +157,7 @@ export function MindsetTab() {
         ) : filters.archived ? (
           <EmptyState icon={bulbOutline} title={t('mindset.no_archived_title')} message={t('mindset.no_archived')} />
         ) : (
-          <EmptyState icon={bulbOutline} title={t('mindset.empty_title')} message={t('mindset.empty')} />
+          <ListEmptyState icon={bulbOutline} title={t('mindset.empty_title')} message={t('mindset.empty')} />
         )}
       </>
     );

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { wholeNumberText } from '@/core/localization/formats';
 import { useCaptureRequest } from '@/core/router/capture-request';
 import type { CaptureRequest } from '@/core/router/capture';
-import { EmptyState } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { FastNote } from '@/data/local/tables';
 import { fastNotesRepositoryProvider, fastNotesStreamProvider } from '@/features/productivity/data/fast-notes-repository';
@@ -96,7 +96,7 @@ export function NotesTab() {
     content =
       <LoadingState value={notes} label={t('productivity.notes')} />;
   } else if (notes.value.length === 0) {
-    content = <EmptyState icon={documentTextOutline} title={t('notes.empty_title')} message={t('notes.empty')} />;
+    content = <ListEmptyState icon={documentTextOutline} title={t('notes.empty_title')} message={t('notes.empty')} />;
   } else {
     const done = notes.value.filter((note) => note.isDone).length;
     content = (

@@ -7,6 +7,7 @@ import { useCaptureRequest } from '@/core/router/capture-request';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
+import { ListEmptyState } from '@/core/widgets/list-empty-state';
 import { useUndoMessage } from '@/core/widgets/undo-message';
 import type { Todo } from '@/data/local/tables';
 import { todoFiltersProvider } from '@/features/productivity/data/todo-filters';
@@ -146,7 +147,7 @@ export function TodosTab() {
         ) : filters.isActive ? (
           <EmptyState icon={checkmarkCircleOutline} title={t('productivity.no_matches_title')} message={t('productivity.no_matches')} />
         ) : (
-          <EmptyState icon={checkmarkCircleOutline} title={t('productivity.empty_title')} message={t('productivity.empty')} />
+          <ListEmptyState icon={checkmarkCircleOutline} title={t('productivity.empty_title')} message={t('productivity.empty')} />
         )}
       </>
     );
