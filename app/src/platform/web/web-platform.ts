@@ -3,6 +3,7 @@ import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
 import { WebPrintService } from '@/platform/web/print-service';
+import { WebPushMessaging } from '@/platform/web/push-messaging';
 import type { WebNotificationOptions } from '@/platform/web/local-notifications';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
@@ -79,6 +80,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     print: new WebPrintService(),
     links: onFirstUse<LinkOpener>(async () => new (await import('@/platform/web/link-opener')).WebLinkOpener(), ['canOpen', 'open']),
     files: new WebFileSaver(),
+    // Its contract answers `isSupported` at once, so it cannot wait for its code.
+    push: new WebPushMessaging(),
     preferences: {
       read: (key) => {
         try {
