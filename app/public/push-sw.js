@@ -17,10 +17,13 @@ function reminderTag(uuid) {
   return String(hash & 0x7fffffff);
 }
 
-/** Where a tap on a reminder leads: the subscription's page, or the tab of tasks and cards (the lock, when on, comes first by itself). */
+/**
+ * Where a tap on a reminder leads: the item's tab with a request to open it, which the app carries through its
+ * splash, sign-in and lock (when on) as it does the home screen's shortcuts.
+ */
 function itemAddress(kind, uuid) {
-  if (kind === 'collection') return `/finance/subscriptions/${encodeURIComponent(uuid)}`;
-  return '/productivity';
+  const tab = kind === 'collection' ? '/finance' : '/productivity';
+  return `${tab}?capture=open-${kind}&item=${encodeURIComponent(uuid)}`;
 }
 
 function noteDelivered(key) {
@@ -77,8 +80,9 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
-      if (open) return open.focus().then((client) => (client || open).navigate(address));
-      return self.clients.openWindow(address);
+      if (!open) return self.clients.openWindow(address);
+      // Focus may be refused (no tap to allow it); the window still goes to the item.
+      return open.navigate(address).then((client) => (client || open).focus().catch(() => undefined));
     }),
   );
 });

@@ -1,0 +1,174 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestPushService } from '@orvella/server/testing/push-service';
+import type { ReceivedPush, TestSubscription } from '@orvella/server/testing/push-service';
+import type { BrowserContext, Page } from '@playwright/test';
+import { notificationIdOf } from '../src/core/notifications/notification-id';
+import { expect, test } from './support/fixtures';
+import { removeDataDir, startAppServer, workerPort } from './support/app-server';
+import { signInAs } from './support/login-page';
+
+// Reminders that reach the device while every page of the app is closed. The browser vendors' push services are
+// out of reach, so a push service on this machine stands in: the page's PushManager hands the app a subscription
+// to it (keys the test made as a browser makes them), the server's scheduler sends the reminder there at its
+// moment, and the test gives the delivered payload to the service worker through the DevTools protocol.
+
+const ZONE = 'Asia/Kathmandu';
+const SHOTS = process.env.PUSH_SHOTS_DIR;
+
+test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', timezoneId: ZONE, permissions: ['notifications'] });
+
+/** The page's PushManager gives out `subscription` instead of asking a vendor's push service. */
+async function handOutSubscription(context: BrowserContext, subscription: TestSubscription): Promise<void> {
+  await context.addInitScript((sub) => {
+    const stored = 'e2e-push-subscription';
+    const make = () => ({
+      endpoint: sub.endpoint,
+      options: { applicationServerKey: null as ArrayBuffer | null, userVisibleOnly: true },
+      toJSON: () => ({ endpoint: sub.endpoint, keys: sub.keys }),
+      unsubscribe: () => {
+        localStorage.removeItem(stored);
+        return Promise.resolve(true);
+      },
+    });
+    PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+      localStorage.setItem(stored, 'yes');
+      const made = make();
+      const key = options?.applicationServerKey;
+      made.options.applicationServerKey = key instanceof Uint8Array ? (key.buffer.slice(0) as ArrayBuffer) : null;
+      return Promise.resolve(made as unknown as PushSubscription);
+    };
+    PushManager.prototype.getSubscription = function () {
+      return Promise.resolve(localStorage.getItem(stored) ? (make() as unknown as PushSubscription) : null);
+    };
+  }, subscription);
+}
+
+/** Today in the zone, as the device stores a due day (its local midnight), and a due time a minute or two ahead. */
+function dueSoon(): { dueDate: string; dueTime: string; moment: number } {
+  const now = Date.now();
+  // At least 20 s ahead, so the moment is still to come once the pages are closed.
+  const moment = Math.ceil((now + 20_000) / 60_000) * 60_000;
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(moment));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  // Kathmandu is 5:45 ahead all year: its midnight is 18:15 UTC of the day before.
+  const midnight = Date.UTC(Number(part('year')), Number(part('month')) - 1, Number(part('day'))) - (5 * 60 + 45) * 60_000;
+  return { dueDate: new Date(midnight).toISOString(), dueTime: `${part('hour')}:${part('minute')}`, moment };
+}
+
+async function notificationsOf(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+async function deliver(page: Page, origin: string, push: ReceivedPush): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify(push.payload) });
+}
+
+test('a task due in a minute reaches the closed app by push, and the lock keeps its title out', async ({ browser, newAccount }, testInfo) => {
+  test.setTimeout(240_000);
+  const service = await startTestPushService();
+  const folder = join(testInfo.outputDir, 'push');
+  mkdirSync(folder, { recursive: true });
+  const caFile = join(folder, 'push-ca.pem');
+  writeFileSync(caFile, service.caPem);
+  const server = await startAppServer(workerPort(testInfo.parallelIndex, 0), undefined, {
+    ORVELLA_PUSH: 'on',
+    ORVELLA_PUSH_CONTACT: 'mailto:ops@example.test',
+    ORVELLA_PUSH_TICK_SECONDS: '1',
+    NODE_EXTRA_CA_CERTS: caFile,
+  });
+  const context = await browser.newContext({ baseURL: server.url, timezoneId: ZONE, permissions: ['notifications'], viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  try {
+    service.expectKey(((await (await fetch(`${server.url}/api/v1/push/key`)).json()) as { public_key: string }).public_key);
+    const account = await newAccount(undefined, server);
+    const device = service.subscribe();
+    await handOutSubscription(context, device);
+
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInAs(page, account);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const toggle = page.getByRole('switch', { name: /Reminders when Orvella is closed/ });
+    await toggle.scrollIntoViewIfNeeded();
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'setting-en-off.png') });
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'setting-en-on.png') });
+
+    // The task, from this account's other device: the server has it, and the closed app never sees it.
+    const signIn = await fetch(`${server.url}/api/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: account.login, password: account.password }) });
+    const token = ((await signIn.json()) as { access_token: string }).access_token;
+    const sync = (operations: unknown[]) =>
+      fetch(`${server.url}/api/v1/sync`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ operations }) });
+    const due = dueSoon();
+    const taskUuid = crypto.randomUUID();
+    const stamp = new Date().toISOString();
+    await page.close();
+    expect(context.pages()).toHaveLength(0);
+    expect((await sync([{ id: taskUuid, table: 'todos', action: 'CREATE', data: { title: 'Pay the electricity bill', due_date: due.dueDate, due_time: due.dueTime }, updated_at: stamp }])).status).toBe(200);
+
+    const [push] = await service.waitFor(1, 120_000);
+    expect(push?.at).toBeGreaterThanOrEqual(due.moment);
+    expect(push?.at).toBeLessThan(due.moment + 60_000);
+    expect(push?.payload).toEqual({ title: 'Pay the electricity bill', body: 'Reminder: this task is due soon', kind: 'task', uuid: taskUuid, at: new Date(due.moment).toISOString() });
+    expect(service.problems).toEqual([]);
+
+    // The push reaches the service worker; the notification carries the tag the open app would give it.
+    const viewer = await context.newPage();
+    await viewer.goto('/login');
+    await deliver(viewer, server.url, push as ReceivedPush);
+    await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'Pay the electricity bill', body: 'Reminder: this task is due soon', tag: String(notificationIdOf(taskUuid)) }]);
+
+    // A tap opens the task's tab (behind the sign-in or the lock, when they stand in the way).
+    const worker = context.serviceWorkers()[0];
+    expect(worker).toBeDefined();
+    await worker?.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+      const [notification] = await scope.registration.getNotifications();
+      const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification?: Notification }) => Event }).NotificationEvent;
+      scope.dispatchEvent(new Click('notificationclick', { notification }));
+    });
+    // Signed in here already: the tap lands on the task's own form.
+    await expect(viewer).toHaveURL(/\/productivity$/);
+    const form = viewer.locator('ion-modal.orv-sheet').filter({ hasText: 'Edit task' });
+    await expect(form).toBeVisible({ timeout: 20_000 });
+    await expect(form.locator('ion-input').first().locator('input')).toHaveValue('Pay the electricity bill');
+    if (SHOTS) await viewer.screenshot({ path: join(SHOTS, 'tap-opens-task-en.png') });
+    expect(await notificationsOf(viewer)).toEqual([]);
+
+    // The lock goes on (the app tells the server so): the next reminder says only that there is one.
+    expect(
+      (
+        await fetch(`${server.url}/api/v1/push/subscription`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ ...device, time_zone: ZONE, language: 'ar', locked: true }),
+        })
+      ).status,
+    ).toBe(200);
+    const cardUuid = crypto.randomUUID();
+    const reminderAt = new Date(Math.ceil((Date.now() + 3_000) / 1000) * 1000).toISOString();
+    expect((await sync([{ id: cardUuid, table: 'mindset_cards', action: 'CREATE', data: { title: 'A private thought', reminder_at: reminderAt }, updated_at: new Date().toISOString() }])).status).toBe(200);
+    const pushes = await service.waitFor(2, 30_000);
+    expect(pushes[1]?.payload).toEqual({ title: 'لديك تذكير', body: '', kind: 'card', uuid: cardUuid, at: reminderAt });
+    await deliver(viewer, server.url, pushes[1] as ReceivedPush);
+    await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'لديك تذكير', body: '', tag: String(notificationIdOf(cardUuid)) }]);
+    expect(JSON.stringify(await notificationsOf(viewer))).not.toContain('private');
+  } finally {
+    await context.close();
+    await server.stop();
+    removeDataDir(server.dataDir);
+    await service.close();
+  }
+});
