@@ -63,6 +63,35 @@ async function notificationsOf(page: Page): Promise<{ title: string; body: strin
   });
 }
 
+/** For the screenshots: the notification as read back from the browser, drawn as a phone shows one. */
+async function shootNotification(page: Page, path: string, dir: 'ltr' | 'rtl'): Promise<void> {
+  const [shown] = await notificationsOf(page);
+  await page.evaluate(
+    ({ note, direction }) => {
+      const card = document.createElement('div');
+      card.id = 'e2e-notification';
+      card.dir = direction;
+      card.style.cssText = 'position:fixed;inset:16px 12px auto 12px;z-index:99999;background:#fff;border-radius:18px;padding:14px 16px;box-shadow:0 6px 24px rgba(0,0,0,.25);display:flex;gap:12px;align-items:center;font-family:Cairo,sans-serif';
+      const icon = document.createElement('img');
+      icon.src = '/icons/icon-192.png';
+      icon.style.cssText = 'width:40px;height:40px;border-radius:10px';
+      const text = document.createElement('div');
+      const title = document.createElement('div');
+      title.textContent = note?.title ?? '';
+      title.style.cssText = 'font-weight:700;font-size:16px;color:#111';
+      const body = document.createElement('div');
+      body.textContent = note?.body ?? '';
+      body.style.cssText = 'font-size:14px;color:#444';
+      text.append(title, body);
+      card.append(icon, text);
+      document.body.append(card);
+    },
+    { note: shown, direction: dir },
+  );
+  await page.screenshot({ path });
+  await page.evaluate(() => document.getElementById('e2e-notification')?.remove());
+}
+
 async function deliver(page: Page, origin: string, push: ReceivedPush): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
@@ -129,6 +158,7 @@ test('a task due in a minute reaches the closed app by push, and the lock keeps 
     await viewer.goto('/login');
     await deliver(viewer, server.url, push as ReceivedPush);
     await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'Pay the electricity bill', body: 'Reminder: this task is due soon', tag: String(notificationIdOf(taskUuid)) }]);
+    if (SHOTS) await shootNotification(viewer, join(SHOTS, 'notification-en.png'), 'ltr');
 
     // A tap opens the task's tab (behind the sign-in or the lock, when they stand in the way).
     const worker = context.serviceWorkers()[0];
@@ -165,6 +195,16 @@ test('a task due in a minute reaches the closed app by push, and the lock keeps 
     await deliver(viewer, server.url, pushes[1] as ReceivedPush);
     await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'لديك تذكير', body: '', tag: String(notificationIdOf(cardUuid)) }]);
     expect(JSON.stringify(await notificationsOf(viewer))).not.toContain('private');
+    if (SHOTS) {
+      await shootNotification(viewer, join(SHOTS, 'notification-ar-locked.png'), 'rtl');
+      await viewer.keyboard.press('Escape');
+      await viewer.getByRole('tab', { name: 'Settings' }).click();
+      await viewer.getByRole('switch', { name: /Arabic/ }).click();
+      const arabic = viewer.getByRole('switch', { name: /التذكيرات والتطبيق مغلق/ });
+      await arabic.scrollIntoViewIfNeeded();
+      await expect(arabic).toBeChecked();
+      await viewer.screenshot({ path: join(SHOTS, 'setting-ar-on.png') });
+    }
   } finally {
     await context.close();
     await server.stop();
