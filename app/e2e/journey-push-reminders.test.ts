@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestPushService } from '@orvella/server/testing/push-service';
 import type { ReceivedPush, TestSubscription } from '@orvella/server/testing/push-service';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { notificationIdOf } from '../src/core/notifications/notification-id';
 import { expect, test } from './support/fixtures';
 import { removeDataDir, startAppServer, workerPort } from './support/app-server';
@@ -92,6 +92,16 @@ async function shootNotification(page: Page, path: string, dir: 'ltr' | 'rtl'): 
   await page.evaluate(() => document.getElementById('e2e-notification')?.remove());
 }
 
+/** A phone's fingerprint reader for the app lock: a virtual platform authenticator on the page. */
+async function authenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return { cdp, id: authenticatorId };
+}
+
 async function deliver(page: Page, origin: string, push: ReceivedPush): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
@@ -101,7 +111,9 @@ async function deliver(page: Page, origin: string, push: ReceivedPush): Promise<
     });
   });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify(push.payload) });
+  const registrationId = await Promise.race([registration, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no service worker registered for ${origin}`)), 15_000))]);
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push.payload) });
+  await cdp.detach();
 }
 
 test('a task due in a minute reaches the closed app by push, and the lock keeps its title out', async ({ browser, newAccount }, testInfo) => {
@@ -117,7 +129,9 @@ test('a task due in a minute reaches the closed app by push, and the lock keeps 
     ORVELLA_PUSH_TICK_SECONDS: '1',
     NODE_EXTRA_CA_CERTS: caFile,
   });
-  const context = await browser.newContext({ baseURL: server.url, timezoneId: ZONE, permissions: ['notifications'], viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+  // WebAuthn (the app lock) refuses an IP address as the site's identity; the same server answers on "localhost".
+  const origin = server.url.replace('127.0.0.1', 'localhost');
+  const context = await browser.newContext({ baseURL: origin, timezoneId: ZONE, permissions: ['notifications'], viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
   try {
     service.expectKey(((await (await fetch(`${server.url}/api/v1/push/key`)).json()) as { public_key: string }).public_key);
     const account = await newAccount(undefined, server);
@@ -156,55 +170,65 @@ test('a task due in a minute reaches the closed app by push, and the lock keeps 
     // The push reaches the service worker; the notification carries the tag the open app would give it.
     const viewer = await context.newPage();
     await viewer.goto('/login');
-    await deliver(viewer, server.url, push as ReceivedPush);
+    await deliver(viewer, origin, push as ReceivedPush);
+    // The user taps the notification the service worker shows (the worker's own handler runs).
+    const tap = async () => {
+      const worker = context.serviceWorkers()[0];
+      expect(worker).toBeDefined();
+      await worker?.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+        const [notification] = await scope.registration.getNotifications();
+        const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification?: Notification }) => Event }).NotificationEvent;
+        scope.dispatchEvent(new Click('notificationclick', { notification }));
+      });
+    };
     await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'Pay the electricity bill', body: 'Reminder: this task is due soon', tag: String(notificationIdOf(taskUuid)) }]);
     if (SHOTS) await shootNotification(viewer, join(SHOTS, 'notification-en.png'), 'ltr');
 
     // A tap opens the task's tab (behind the sign-in or the lock, when they stand in the way).
-    const worker = context.serviceWorkers()[0];
-    expect(worker).toBeDefined();
-    await worker?.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
-      const [notification] = await scope.registration.getNotifications();
-      const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification?: Notification }) => Event }).NotificationEvent;
-      scope.dispatchEvent(new Click('notificationclick', { notification }));
-    });
+    await tap();
     // Signed in here already: the tap lands on the task's own form.
     await expect(viewer).toHaveURL(/\/productivity$/);
     const form = viewer.locator('ion-modal.orv-sheet').filter({ hasText: 'Edit task' });
     await expect(form).toBeVisible({ timeout: 20_000 });
-    await expect(form.locator('ion-input').first().locator('input')).toHaveValue('Pay the electricity bill');
+    await expect(form.locator('ion-input').first().locator('input:not(.cloned-input)')).toHaveValue('Pay the electricity bill');
     if (SHOTS) await viewer.screenshot({ path: join(SHOTS, 'tap-opens-task-en.png') });
     expect(await notificationsOf(viewer)).toEqual([]);
 
-    // The lock goes on (the app tells the server so): the next reminder says only that there is one.
-    expect(
-      (
-        await fetch(`${server.url}/api/v1/push/subscription`, {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ ...device, time_zone: ZONE, language: 'ar', locked: true }),
-        })
-      ).status,
-    ).toBe(200);
+    // In Settings the device goes to Arabic and turns the lock on; the app tells the server each time.
+    await viewer.keyboard.press('Escape');
+    await expect(form).toBeHidden();
+    await viewer.locator('ion-tab-button[tab="settings"]').click();
+    await viewer.getByRole('switch', { name: /^Arabic/ }).click();
+    const pushSwitch = viewer.getByRole('switch', { name: /^التذكيرات والتطبيق مغلق/ });
+    await pushSwitch.scrollIntoViewIfNeeded();
+    await expect(pushSwitch).toBeChecked();
+    if (SHOTS) await viewer.screenshot({ path: join(SHOTS, 'setting-ar-on.png') });
+    const lockSwitch = viewer.getByRole('switch', { name: /^قفل التطبيق/ });
+    const phone = await authenticator(viewer);
+    await lockSwitch.click();
+    await expect.poll(async () => (await phone.cdp.send('WebAuthn.getCredentials', { authenticatorId: phone.id })).credentials.length, { timeout: 15_000 }).toBe(1);
+    await expect(lockSwitch).toBeChecked();
+
+    // The next reminder says only that there is one, in the device's language.
     const cardUuid = crypto.randomUUID();
-    const reminderAt = new Date(Math.ceil((Date.now() + 3_000) / 1000) * 1000).toISOString();
+    const reminderAt = new Date(Math.ceil((Date.now() + 4_000) / 1000) * 1000).toISOString();
     expect((await sync([{ id: cardUuid, table: 'mindset_cards', action: 'CREATE', data: { title: 'A private thought', reminder_at: reminderAt }, updated_at: new Date().toISOString() }])).status).toBe(200);
     const pushes = await service.waitFor(2, 30_000);
     expect(pushes[1]?.payload).toEqual({ title: 'لديك تذكير', body: '', kind: 'card', uuid: cardUuid, at: reminderAt });
-    await deliver(viewer, server.url, pushes[1] as ReceivedPush);
+    expect(service.problems).toEqual([]);
+    await deliver(viewer, origin, pushes[1] as ReceivedPush);
     await expect.poll(() => notificationsOf(viewer)).toEqual([{ title: 'لديك تذكير', body: '', tag: String(notificationIdOf(cardUuid)) }]);
     expect(JSON.stringify(await notificationsOf(viewer))).not.toContain('private');
-    if (SHOTS) {
-      await shootNotification(viewer, join(SHOTS, 'notification-ar-locked.png'), 'rtl');
-      await viewer.keyboard.press('Escape');
-      await viewer.getByRole('tab', { name: 'Settings' }).click();
-      await viewer.getByRole('switch', { name: /Arabic/ }).click();
-      const arabic = viewer.getByRole('switch', { name: /التذكيرات والتطبيق مغلق/ });
-      await arabic.scrollIntoViewIfNeeded();
-      await expect(arabic).toBeChecked();
-      await viewer.screenshot({ path: join(SHOTS, 'setting-ar-on.png') });
-    }
+    if (SHOTS) await shootNotification(viewer, join(SHOTS, 'notification-ar-locked.png'), 'rtl');
+
+    // A tap opens the card's tab behind the lock: the app starts again, locked, and holds the request for the card's
+    // tab until it is unlocked (the lock's own journey follows such a request through the unlock).
+    await tap();
+    await expect(viewer).toHaveURL(new RegExp(`/lock\\?capture=open-card&item=${cardUuid}$`), { timeout: 20_000 });
+    await expect(viewer.getByRole('button', { name: 'فتح القفل' }).first()).toBeVisible();
+    expect(await viewer.content()).not.toContain('A private thought');
+    if (SHOTS) await viewer.screenshot({ path: join(SHOTS, 'tap-behind-lock-ar.png') });
   } finally {
     await context.close();
     await server.stop();
