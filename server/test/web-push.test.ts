@@ -132,6 +132,35 @@ describe('sending reminders', () => {
     expect(service.received.filter((p) => p.subscription === device.endpoint).map((p) => (p.payload as { title: string }).title)).toEqual(['moved']);
   });
 
+  it('plans a task on a day the clocks change at the moment each device would, in its own zone', async () => {
+    const server = await pushServer();
+    const { token } = await signedIn(server);
+    const newYork = service.subscribe();
+    const berlin = service.subscribe();
+    await register(server, token, newYork, { time_zone: 'America/New_York' });
+    await register(server, token, berlin, { time_zone: 'Europe/Berlin' });
+    // 14 Mar 2027 as New York stores it (its midnight, still EST); New York springs forward at 02:00 that day.
+    const day = '2027-03-14T05:00:00.000Z';
+    const uuid = randomUUID();
+    await pushOps(server, token, [op('todos', 'CREATE', uuid, { title: 'Dentist', due_date: day, due_time: '09:00', reminder_minutes: 30 })]);
+    const planned = async () =>
+      (
+        await rawSql(server.db).query<{ endpoint: string; moment_ms: unknown }>(
+          'SELECT s.endpoint, r.moment_ms FROM push_reminders r JOIN push_subscriptions s ON s.id = r.subscription_id WHERE r.item = $1',
+          [`task:${uuid}`],
+        )
+      ).map((row) => [row.endpoint, new Date(Number(row.moment_ms)).toISOString()]);
+    const deadline = Date.now() + 5_000;
+    while ((await planned()).length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    // 08:30 EDT (UTC−4) in New York; in Berlin the same day, 08:30 CET (UTC+1).
+    expect((await planned()).sort()).toEqual(
+      [
+        [newYork.endpoint, '2027-03-14T12:30:00.000Z'],
+        [berlin.endpoint, '2027-03-14T07:30:00.000Z'],
+      ].sort(),
+    );
+  });
+
   it('drops a subscription the push service says is gone (410), and one whose device signed out', async () => {
     const server = await pushServer();
     const { token } = await signedIn(server);
