@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import type { CDPSession, Page } from '@playwright/test';
 import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
+import { addAuthenticator, setPageVisible } from './support/device-state';
 import { signInAs, text } from './support/login-page';
 
 // Reduced motion keeps the animated background from starving the page of time under software rendering.
@@ -9,25 +10,6 @@ test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
 // WebAuthn refuses an IP address as the site's identity; the same server answers on "localhost".
 const LOCK_URL = APP_URL.replace('127.0.0.1', 'localhost');
-
-/** A virtual platform authenticator with fingerprint or PIN, as a phone has. */
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return authenticatorId;
-}
-
-/** The page goes to the background or comes back, as the browser reports it through page visibility. */
-async function setPageVisible(page: Page, visible: boolean) {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
 
 /** The names (not the sealed values) in the browser's secure storage. */
 function storedKeys(page: Page): Promise<string[]> {

@@ -37,6 +37,13 @@ const money = (page: Page, value: number, language: string) =>
 const dayText = (page: Page, date: Date, language: string) =>
   page.evaluate(([time, lang]) => new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(time)), [date.getTime(), language] as const);
 
+/** Into the books needs a method the first time a subscriber pays; later the last one is chosen already. */
+async function chooseMethod(page: Page, method: string) {
+  await sheet(page).locator('ion-select').click();
+  await page.locator('ion-popover.select-popover').getByRole('radio', { name: method, exact: true }).click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+}
+
 async function openSubscriptions(page: Page, t: Texts) {
   await page.locator('ion-tab-button[tab="finance"]').click();
   await expect(page).toHaveURL(/\/finance$/);
@@ -119,6 +126,7 @@ for (const [language, login] of [
     await expect(records).toHaveCount(1);
     await records.first().getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
     await page.getByRole('menuitem', { name: t.finance.mark_paid }).click();
+    await chooseMethod(page, 'Cash Hand');
     await sheet(page).getByRole('button', { name: t.common.save }).click();
     await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
     await sheet(page).getByRole('button', { name: t.common.close }).click();
@@ -128,8 +136,12 @@ for (const [language, login] of [
     await expect(nextRow).toContainText(await dayText(page, next, language));
     await expect(records).toHaveCount(1);
     await expect(records.first()).toContainText(t.status.paid);
-    // A paid row offers no second payment.
-    await expect(records.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
+    // A paid row offers no second payment, only its receipt again.
+    await records.first().getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
+    await expect(page.getByRole('menuitem', { name: t.collected.save_again })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: t.finance.mark_paid })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
     if (shots) await page.screenshot({ path: `${shots}/detail-${language}.png` });
 
     // A WhatsApp contact that is not a number is refused by the form, with a clear reason.
@@ -154,6 +166,7 @@ for (const [language, login] of [
 
     // Offline, the second device takes the same period's payment from its page: a record of its own.
     await other.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
+    await chooseMethod(other, 'Cash Hand');
     await sheet(other).getByRole('button', { name: t.common.save }).click();
     await sheet(other).getByRole('button', { name: t.common.close }).click();
     await expect(sheet(other)).toHaveCount(0);

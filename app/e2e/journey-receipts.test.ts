@@ -34,7 +34,7 @@ async function watchWhatsApp(context: BrowserContext): Promise<string[]> {
 
 const people = {
   en: { late: 'Mona Adel', later: 'Karim Fawzi', soon: 'Sara Nabil', paused: 'Omar Fathy', plan: 'Fibre 100', method: 'Insta Pay', added: 'Laila Samir' },
-  ar: { late: 'منى عادل', later: 'كريم فوزي', soon: 'سارة نبيل', paused: 'عمر فتحي', plan: 'ألياف 100', method: 'إنستاباي', added: 'ليلى سمير' },
+  ar: { late: 'منى عادل', later: 'كريم فوزي', soon: 'سارة نبيل', paused: 'عمر فتحي', plan: 'ألياف 100', method: 'Insta Pay', added: 'ليلى سمير' },
 } as const;
 
 const sheet = (page: Page) => page.locator('ion-modal.orv-subs-sheet.show-modal');
@@ -116,19 +116,22 @@ for (const [language, login] of [
 
     // Two taps: the card's collect button, then send.
     await page.getByRole('button', { name: `${t.finance.collect}: ${p.late}` }).click();
+    // The sheet names whom the reminder goes to.
+    await expect(sheet(page).locator('.orv-pay__who')).toHaveText(p.late);
     await sheet(page).getByRole('button', { name: t.finance.send_open }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect.poll(() => addresses.length).toBe(1);
     expect(new URL(addresses[0] ?? '').pathname).toBe('/201001234567');
-    // A reminder does not move the date: still overdue.
-    await expect(overdue.nth(0)).toContainText(p.late);
+    // A reminder does not move the date: still overdue, now after the one nobody has reminded yet.
+    await expect(overdue.nth(1)).toContainText(p.late);
+    await expect(overdue.nth(1).locator('.orv-sub-card__reminded')).toHaveText(t.collecting.reminded_today);
 
     // Mark the period paid from the card's menu, then the receipt.
     await overlaysGone(page);
     await page.getByRole('button', { name: `${t.common.more}: ${p.late}` }).click();
     await page.getByRole('menuitem', { name: t.finance.mark_paid }).click();
     const paySheet = sheet(page);
-    await paySheet.getByRole('textbox', { name: t.finance.paid_method }).fill(p.method);
+    await choose(page, paySheet.locator('ion-select'), p.method);
     await paySheet.getByRole('textbox', { name: t.finance.paid_reference }).fill('TX-77');
     await paySheet.getByRole('button', { name: t.common.save }).click();
     await expect(paySheet.getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
@@ -142,17 +145,22 @@ for (const [language, login] of [
 
     const r = texts[language].receipt;
     const amount = language === 'ar' ? '150 جنيه مصري' : '150 EGP';
+    // Numbers and dates are kept left to right inside the Arabic text.
+    const ltr = (text: string) => (language === 'ar' ? `\u2066${text}\u2069` : text);
+    const number = (await paySheet.locator('.orv-receipt__number bdi').textContent()) ?? '';
+    expect(number).toMatch(/^R-\d{6}-[0-9A-F]{8}$/);
     const expected = [
       fill(r.greeting, { name: p.late }),
       '',
       fill(r.received, { plan: p.plan }),
       '',
       r.details,
+      fill(texts[language].collected.receipt_number_line, { number: ltr(number) }),
       fill(r.amount_line, { amount }),
-      fill(r.period_line, { start: ymd(late), end: ymd(addCycle(late, 'monthly')) }),
+      fill(r.period_line, { start: ltr(ymd(late)), end: ltr(ymd(addCycle(late, 'monthly'))) }),
       fill(r.method_line, { method: p.method }),
       fill(r.reference_line, { reference: 'TX-77' }),
-      fill(r.date_line, { date: ymd(new Date()) }),
+      fill(r.date_line, { date: ltr(ymd(new Date())) }),
       '',
       r.closing,
     ].join('\n');
@@ -167,7 +175,7 @@ for (const [language, login] of [
     const download = page.waitForEvent('download');
     await paySheet.getByRole('button', { name: t.finance.receipt_pdf }).click();
     const saved = await download;
-    expect(saved.suggestedFilename()).toBe(`receipt-${ymd(new Date())}.pdf`);
+    expect(saved.suggestedFilename()).toBe(`receipt-${p.late.replace(' ', '-')}-${ymd(late)}.pdf`);
     await expect(paySheet.getByRole('status')).toHaveText(t.finance.receipt_saved);
     const pages = await readPdf(new Uint8Array(await readFile(await saved.path())));
     expect(pages).toHaveLength(1);
@@ -176,7 +184,7 @@ for (const [language, login] of [
     const pdfText = pages[0]?.text ?? '';
     // pdf.js reads some of Cairo's joined Arabic pairs back out of order; the words looked up have none.
     const wanted = language === 'ar' ? ['إيصال دفع', 'عادل', '150 جنيه', 'TX-77', 'المبلغ'] : ['Payment receipt', p.late, p.plan, '150 EGP', p.method, 'TX-77'];
-    for (const part of wanted) expect(pdfText).toContain(part);
+    for (const part of [...wanted, number]) expect(pdfText).toContain(part);
 
     await paySheet.getByRole('button', { name: t.common.close }).click();
     await expect(sheet(page)).toHaveCount(0);
@@ -191,7 +199,11 @@ for (const [language, login] of [
     const history = page.locator('.orv-record');
     await expect(history).toHaveCount(1);
     await expect(history.first()).toContainText(t.status.paid);
-    await expect(history.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
+    await history.first().getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
+    await expect(page.getByRole('menuitem', { name: t.collected.send_again })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: t.finance.mark_paid })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await overlaysGone(page);
     await page.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/finance$/);
 

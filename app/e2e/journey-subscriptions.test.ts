@@ -182,6 +182,9 @@ for (const [language, login] of [
     // and the next date moves one cycle on.
     await page.getByRole('button', { name: t.finance.mark_paid, exact: true }).click();
     await sheet(page).getByRole('textbox', { name: t.finance.paid_reference }).fill('  TX-77 ');
+    // Not into the books this time: the payment alone needs no method.
+    await sheet(page).locator('ion-toggle.orv-pay__books').click();
+    await expect(sheet(page).locator('ion-toggle.orv-pay__books')).toHaveJSProperty('checked', false);
     await sheet(page).getByRole('button', { name: t.common.save }).click();
     // The sheet then offers the receipt; closing it sends nothing.
     await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
@@ -191,7 +194,8 @@ for (const [language, login] of [
     await expect(nextRow).toContainText(await dayText(page, secondNext, language));
     await expect(records).toHaveCount(1);
     await expect(records.filter({ hasText: t.status.paid })).toHaveCount(1);
-    await expect(records.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
+    // The paid row's only menu is its receipt's.
+    await expect(records.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(1);
 
     // A reminder for the next period, then skipped: it loses its menu.
     await page.getByRole('button', { name: t.finance.collect, exact: true }).click();
@@ -201,7 +205,7 @@ for (const [language, login] of [
     await sent.getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
     await page.getByRole('menuitem', { name: t.finance.skip }).click();
     await expect(records.filter({ hasText: t.status.skipped })).toHaveCount(1);
-    await expect(records.getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
+    await expect(records.filter({ hasText: t.status.skipped }).getByRole('button', { name: new RegExp(`^${t.common.more}`) })).toHaveCount(0);
 
     // Edit only the notes: the paid period stays, the next date does not go back.
     await page.getByRole('button', { name: t.finance.edit_subscription }).click();

@@ -7,6 +7,7 @@ import { findLowContrastLabels } from './support/contrast';
 import { apiToken, pushMissingRecords, signIn } from './support/seed';
 
 const texts = { en, ar } as const;
+const shots = process.env.E2E_SHOTS_DIR;
 const LOGIN = 'jana';
 
 async function seriousViolations(page: Page) {
@@ -68,16 +69,53 @@ for (const language of ['en', 'ar'] as const) {
       const name = (await overdue.first().locator('.orv-sub-card__name').textContent()) ?? '';
       await page.getByRole('button', { name: `${t.common.more}: ${name}` }).click();
       await page.getByRole('menuitem', { name: t.finance.mark_paid }).click();
+      // Saving into the books without a method says so under the field.
+      await sheet(page).getByRole('button', { name: t.common.save }).click();
+      await expect(sheet(page).getByText(t.finance.method_required)).toBeVisible();
+      await checked(page, 'mark-paid sheet asking for a method');
+      await sheet(page).locator('ion-select').click();
+      await page.locator('ion-popover.select-popover').getByRole('radio', { name: 'Cash Hand', exact: true }).click();
+      await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+      await checked(page, 'mark-paid sheet with a method');
+      if (shots) await page.screenshot({ path: `${shots}/mark-paid-${language}-${theme}.png` });
       await sheet(page).getByRole('button', { name: t.common.save }).click();
       await expect(sheet(page).getByRole('heading', { name: t.finance.payment_recorded })).toBeVisible();
       await checked(page, 'receipt step');
       await sheet(page).getByRole('button', { name: t.common.close }).click();
       await expect(sheet(page)).toHaveCount(0);
+      await expect(page.locator('.orv-undo')).toBeVisible();
+      await checked(page, 'subscriptions tab with the payment’s undo message');
+
+      // The paid subscriber's page: the paid row's menu, and its receipt made again.
+      await page.locator('.orv-sub-card__names', { hasText: name }).click();
+      const paidRow = page.locator('.orv-record', { hasText: t.status.paid }).first();
+      await paidRow.getByRole('button', { name: new RegExp(`^${t.common.more}`) }).click();
+      await expect(page.getByRole('menuitem', { name: t.collected.send_again })).toBeVisible();
+      await checked(page, 'paid row menu');
+      await page.getByRole('menuitem', { name: t.collected.send_again }).click();
+      await expect(sheet(page).getByRole('heading', { name: t.collected.receipt_heading })).toBeVisible();
+      await checked(page, 'receipt made again');
+      if (shots) await page.screenshot({ path: `${shots}/receipt-again-${language}-${theme}.png` });
+      await sheet(page).getByRole('button', { name: t.common.close }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      await page.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/finance$/);
 
       await page.getByRole('button', { name: t.finance.add_subscription }).click();
       await sheet(page).getByRole('textbox', { name: t.finance.amount }).fill('100+250');
       await expect(sheet(page).locator('.helper-text', { hasText: '350' })).toBeVisible();
       await checked(page, 'subscription form with a sum');
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0);
+
+      // The business on the receipts, in settings, typed in.
+      await page.locator('ion-tab-button[tab="settings"]').click();
+      const business = page.locator('ion-input.orv-business-name input:not(.cloned-input)');
+      await business.fill('Jana Lines');
+      await business.blur();
+      await business.scrollIntoViewIfNeeded();
+      await checked(page, 'settings with the business card');
+      if (shots) await page.screenshot({ path: `${shots}/settings-${language}-${theme}.png` });
       await context.close();
     });
   }

@@ -9,6 +9,7 @@ import { apiToken, importRecords, pushRecords } from './support/seed';
 
 const texts = { en, ar } as const;
 const LOGIN = 'lamia';
+const shots = process.env.E2E_SHOTS_DIR;
 
 async function seriousViolations(page: Page) {
   await page.evaluate('document.fonts.ready.then(() => true)');
@@ -42,6 +43,15 @@ test.beforeEach(async ({ account }) => {
     { table: 'subscriptions', data: { ...base, subscriber_name: 'يوسف كمال', plan_name: 'سحابة', amount: 150, status: 'paused', next_collection_date: next, end_date: next } },
     { table: 'subscriptions', data: { ...base, subscriber_name: 'Sara Nabil', plan_name: 'Mobile', amount: 5, status: 'expired' } },
     { table: 'subscriptions', data: { ...base, subscriber_name: 'Omar Fathy', plan_name: 'TV', amount: 20, status: 'cancelled', billing_cycle: 'yearly' } },
+  ]);
+  // Two overdue subscribers, one reminded of the period now due: the marks, the quieter collect button and the walk.
+  const due = new Date(Date.now() - 4 * 86_400_000).toISOString();
+  const [reminded] = await pushRecords(token, [
+    { table: 'subscriptions', data: { ...base, subscriber_name: 'Rana Aziz', plan_name: 'Fibre 50', amount: 75, status: 'active', next_collection_date: due, end_date: due } },
+    { table: 'subscriptions', data: { ...base, subscriber_name: 'Adel Nour', plan_name: 'Fibre 50', amount: 75, status: 'active', next_collection_date: due, end_date: due } },
+  ]);
+  await pushRecords(token, [
+    { table: 'collection_records', data: { subscription_uuid: reminded, amount: 75, currency: 'EGP', status: 'sent', period_start: due, period_end: next, sent_at: new Date().toISOString(), message_language: 'en', message_text: 'Hello' } },
   ]);
   const period = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
   await pushRecords(
@@ -77,7 +87,25 @@ for (const language of ['en', 'ar'] as const) {
       await page.locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
       // A retried run seeds again, so the checks ask for at least what one seeding gives.
       await expect(page.locator('.orv-sub-card').nth(3)).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.orv-sub-card__reminded').first()).toBeVisible();
       await checked(page, 'subscriptions tab');
+      if (shots) await page.screenshot({ path: `${shots}/tab-${language}-${theme}.png` });
+
+      await page.getByRole('button', { name: t.collecting.not_reminded }).click();
+      await expect(page.locator('.orv-sub-card__reminded')).toHaveCount(0);
+      await checked(page, 'the "Not reminded" filter');
+      await page.getByRole('button', { name: t.collecting.not_reminded }).click();
+
+      await page.getByRole('button', { name: t.collecting.collect_all }).click();
+      const walk = page.locator('ion-modal.orv-walk-sheet.show-modal');
+      await expect(walk.locator('.orv-walk__position')).toBeFocused();
+      await checked(page, 'the walk through the overdue');
+      if (shots) await page.screenshot({ path: `${shots}/walk-${language}-${theme}.png` });
+      await walk.getByRole('button', { name: t.collecting.stop }).click();
+      await expect(walk.locator('.orv-walk__summary')).toBeVisible();
+      await checked(page, 'the end of the walk');
+      await page.keyboard.press('Escape');
+      await expect(walk).toHaveCount(0);
 
       await page.getByRole('button', { name: t.finance.add_subscription }).click();
       await expect(sheet(page)).toBeVisible();

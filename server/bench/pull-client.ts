@@ -1,16 +1,41 @@
 // A device's full pull, page after page, in its own process so that parsing
 // the answers does not take the server's thread. Arguments: the sync URL, the
 // token and the number of pulls; it sends back each pull's seconds and records.
+//
+// It asks for what a browser asks for (brotli before gzip) and decodes each
+// answer whole, as a browser's network code does beside the page; Node's fetch
+// would ask for gzip only and inflate through a chain of streams that costs
+// more than the server's work it measures.
+import { Agent, get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 const [url = '', token = '', runs = '5'] = process.argv.slice(2);
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function page(address: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = get(address, { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'];
+        const text = (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+        if (response.statusCode !== 200) reject(new Error(`pull: ${String(response.statusCode)} ${text}`));
+        else resolve(text);
+      });
+    });
+    request.on('error', reject);
+  });
+}
 
 async function fullPull(): Promise<number> {
   let records = 0;
   let since = '';
   for (;;) {
     const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
-    const response = await fetch(`${url}${query}`, { headers: { authorization: `Bearer ${token}` } });
-    if (!response.ok) throw new Error(`pull: ${response.status} ${await response.text()}`);
-    const body = (await response.json()) as { changes: Record<string, unknown[]>; server_time: string; has_more: boolean };
+    const body = JSON.parse(await page(`${url}${query}`)) as { changes: Record<string, unknown[]>; server_time: string; has_more: boolean };
     for (const list of Object.values(body.changes)) records += list.length;
     if (!body.has_more) return records;
     since = body.server_time;
@@ -23,5 +48,6 @@ for (let i = 0; i < Number(runs); i += 1) {
   const records = await fullPull();
   pulls.push({ seconds: (performance.now() - start) / 1000, records });
 }
+agent.destroy();
 process.send?.(pulls);
 process.disconnect?.();

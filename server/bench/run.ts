@@ -1,7 +1,8 @@
 // Sync throughput of the server, each figure beside a baseline measured in the
 // same run and process:
 //   push of 500-operation batches      vs the same rows inserted directly (driver alone)
-//   pull of 10,000 records (in pages, the device in its own process) vs the same rows selected directly (driver alone)
+//   pull of 10,000 records (in pages, the device in its own process) vs the same rows selected directly (driver alone),
+//     and the same answers served again already built (what HTTP, compression and the device cost alone)
 //   10-change pushes from 100 accounts at 100 connections vs a hello-world route (autocannon), and vs the
 //     same statements sent straight through the driver by 100 concurrent clients (no HTTP, no checks)
 //   /health while four clients send 16 MB bodies without a token vs /health alone
@@ -17,6 +18,7 @@ import { hashToken } from '../src/auth/tokens.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
+import { installCompression } from '../src/http/compress.js';
 import { rawSql, textArray } from '../src/db/raw.js';
 import { FULL_ROW, UPSERT } from '../src/sync/push.js';
 import { advanceClock } from '../src/sync/store.js';
@@ -50,6 +52,17 @@ const config: ServerConfig = {
 const database = await openDatabase(config.storage);
 const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
+// A full pull's answers as the sync route wrote them, served again from memory behind the same compression:
+// what a full pull costs with no database and no JSON to build (HTTP, compressing, the device's decoding and
+// parsing, one page after another).
+const builtPages = new Map<string, string>();
+await app.register(async (built) => {
+  await installCompression(built);
+  built.get('/bench/built-pages', async (request, reply) => {
+    const since = (request.query as { last_sync_at?: string }).last_sync_at ?? '';
+    return reply.type('application/json').send(builtPages.get(since));
+  });
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -121,8 +134,8 @@ await ctx.db.execute(sql`ANALYZE records`);
 
 // Pull: the pusher's 10,000 records, full pull, median of five, the device in
 // its own process (as a phone is): the server's thread only serves.
-function pullElsewhere(runs: number): Promise<{ seconds: number; records: number }[]> {
-  const client = fork(new URL('./pull-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, pusher.token, String(runs)], {
+function pullElsewhere(runs: number, address = `${origin}${API_PREFIX}/sync`): Promise<{ seconds: number; records: number }[]> {
+  const client = fork(new URL('./pull-client.ts', import.meta.url), [address, pusher.token, String(runs)], {
     execArgv: ['--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
@@ -134,6 +147,19 @@ await pullElsewhere(1);
 const pullRuns = await pullElsewhere(5);
 const pulls = pullRuns.map((run) => run.seconds);
 for (const { records } of pullRuns) if (records !== PULL_RECORDS) throw new Error(`pulled ${records} records, expected ${PULL_RECORDS}`);
+// The same pages, kept as they were sent (a full pull of identity-encoded answers, bookmark by bookmark).
+for (let since = ''; ; ) {
+  const response = await fetch(`${origin}${API_PREFIX}/sync${since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`}`, {
+    headers: { authorization: `Bearer ${pusher.token}`, 'accept-encoding': 'identity' },
+  });
+  const text = await response.text();
+  builtPages.set(since, text);
+  const page = JSON.parse(text) as { server_time: string; has_more: boolean };
+  if (!page.has_more) break;
+  since = page.server_time;
+}
+const builtRuns = await pullElsewhere(5, `${origin}/bench/built-pages`);
+for (const { records } of builtRuns) if (records !== PULL_RECORDS) throw new Error(`pulled ${records} built records, expected ${PULL_RECORDS}`);
 const selects: number[] = [];
 for (let i = 0; i < 5; i += 1) {
   selects.push(await timed(() => raw.query('SELECT * FROM records WHERE account_id = $1', [pusher.id])));
@@ -266,6 +292,9 @@ line(`pull of ${PULL_RECORDS} records (median of 5, own process)`, PULL_RECORDS 
 line('  baseline: same rows selected directly', PULL_RECORDS / median(selects), 'rows/s');
 console.log(`${'  ratio pull / direct'.padEnd(44)} ${(median(selects) / median(pulls)).toFixed(2).padStart(9)}`);
 console.log(`${'  full pull time / direct (goal <= 1.5)'.padEnd(44)} ${(median(pulls) / median(selects)).toFixed(2).padStart(9)}`);
+const builtSeconds = median(builtRuns.map((run) => run.seconds));
+line('  the same answers served already built', PULL_RECORDS / builtSeconds, 'records/s');
+console.log(`${'  their time / direct (no database, no JSON)'.padEnd(44)} ${(builtSeconds / median(selects)).toFixed(2).padStart(9)}`);
 line(`hello-world route, ${CONNECTIONS} connections`, hello.requests.average, 'requests/s');
 line(`10-change push, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pushes.requests.average, 'requests/s');
 console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);

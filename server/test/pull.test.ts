@@ -1,16 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/raw.js';
+import { LOAD_AFTER } from '../src/sync/store.js';
 import { TABLES, TABLE_NAMES } from '../src/sync/tables.js';
 import type { Column } from '../src/sync/tables.js';
 import { call, obj, op, pullAll, pushOps, signedIn, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 let server: TestServer;
+// Small pages: most are read beside the token check, without the account's lock.
+let paged: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  paged = await startTestServer({ config: { pullPageSize: 25 } });
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), paged.close()]));
 
 describe('pull', () => {
   it('sends every record on the first pull, then only what changed after the bookmark', async () => {
@@ -116,6 +120,46 @@ describe('pull', () => {
     expect(after).toEqual(Array.from({ length: 12 }, () => before));
   });
 
+  it('reads a page without walking the account once a record, even when the statistics predate the account', async () => {
+    const { id } = await signedIn(server);
+    const other = await signedIn(server);
+    const sql = rawSql(server.db);
+    const fill = (account: number, count: number) =>
+      sql.query(
+        `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+         SELECT $1, CASE WHEN i % 2 = 0 THEN 'mindset_cards' ELSE 'todos' END, 'u' || i, '{"title":"t"}',
+                CASE WHEN i % 2 = 0 THEN 'c' || i END, 0, 0, NULL, i / 10
+         FROM generate_series(1, $2::int) i`,
+        [account, count],
+      );
+    // Statistics taken while the account held nothing, as on a young server before autovacuum's next look.
+    await fill(other.id, 3000);
+    await sql.query('ANALYZE records');
+    await fill(id, 2000);
+    interface PlanNode {
+      'Relation Name'?: string;
+      'Actual Rows'?: number;
+      'Actual Loops'?: number;
+      'Rows Removed by Filter'?: number;
+      'Rows Removed by Join Filter'?: number;
+      Plans?: PlanNode[];
+    }
+    const [row] = await sql.transaction(async (tx) => {
+      await tx.query('SET LOCAL max_parallel_workers_per_gather = 0');
+      return tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (ANALYZE, FORMAT JSON) ${LOAD_AFTER.text}`, [id, -1, 501]);
+    });
+    const explained = row?.['QUERY PLAN'];
+    const plan = (typeof explained === 'string' ? JSON.parse(explained) : explained) as [{ Plan: PlanNode }];
+    // Every row any step of the plan touched, kept or filtered away.
+    const touched = (node: PlanNode): number =>
+      (node['Relation Name'] === 'records' ? (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) : 0) +
+      (node['Rows Removed by Filter'] ?? 0) +
+      (node['Rows Removed by Join Filter'] ?? 0) +
+      (node.Plans ?? []).reduce((sum, child) => sum + touched(child), 0);
+    // The account's rows read once at most, and one probe a linked record: not the account again for each.
+    expect(touched(plan[0].Plan)).toBeLessThan(2 * 2000);
+  });
+
   it('refuses a bookmark that is no time', async () => {
     const { token } = await signedIn(server);
     for (const query of ['?last_sync_at=yesterday', '?last_sync_at=', '?last_sync_at=2025-01-01T00:00:00Z&last_sync_at=2025-01-02T00:00:00Z']) {
@@ -142,8 +186,12 @@ describe('pull never misses a record', () => {
     }
   });
 
-  it('collects every pushed record while pushes and pulls race', async () => {
-    const { token } = await signedIn(server);
+  it.each([
+    ['in one page', () => server],
+    ['in pages of 25', () => paged],
+  ])('collects every pushed record while pushes and pulls race, %s', async (_, which) => {
+    const target = which();
+    const { token } = await signedIn(target);
     const pushed: string[] = [];
     const seen = new Set<string>();
     let bookmark: string | undefined;
@@ -158,7 +206,7 @@ describe('pull never misses a record', () => {
               pushed.push(uuid);
               return op('fast_notes', 'CREATE', uuid, { content: `d${device} b${batch} n${i}` });
             });
-            await pushOps(server, token, ops);
+            await pushOps(target, token, ops);
           }
         }),
       );
@@ -168,7 +216,7 @@ describe('pull never misses a record', () => {
     const puller = (async () => {
       let rounds = 0;
       while (pushing || rounds === 0) {
-        const answer = await pullAll(server, token, bookmark);
+        const answer = await pullAll(target, token, bookmark);
         for (const note of answer.changes.fast_notes ?? []) seen.add(String(note.uuid));
         bookmark = answer.serverTime;
         rounds += 1;
@@ -178,8 +226,13 @@ describe('pull never misses a record', () => {
 
     await pushes;
     const rounds = await puller;
-    const last = await pullAll(server, token, bookmark);
-    for (const note of last.changes.fast_notes ?? []) seen.add(String(note.uuid));
+    // Then page after page until nothing is left.
+    for (;;) {
+      const last = await pullAll(target, token, bookmark);
+      for (const note of last.changes.fast_notes ?? []) seen.add(String(note.uuid));
+      if ((last.changes.fast_notes ?? []).length === 0) break;
+      bookmark = last.serverTime;
+    }
     expect(rounds).toBeGreaterThan(1);
     expect(pushed).toHaveLength(480);
     expect([...pushed].filter((u) => !seen.has(u))).toEqual([]);

@@ -100,6 +100,15 @@ const keyArguments: Record<string, string[]> = {
   'capture.share_saved_cut': ['count'],
   'away.more': ['count'],
   'away.when': ['date', 'time'],
+  // collecting from every overdue subscriber, and who was reminded
+  'collecting.position': ['position', 'total'],
+  'collecting.launch_failed': ['name'],
+  'collecting.done_summary': ['sent', 'skipped'],
+  'collecting.stopped_summary': ['left', 'sent', 'skipped'],
+  'collecting.reminded_days.zero': ['days'],
+  'collecting.reminded_days.few': ['days'],
+  'collecting.reminded_days.many': ['days'],
+  'collecting.reminded_days.other': ['days'],
   'store.download_unsaved_many': ['count'],
   'store.recovery_gone_many': ['count'],
   'store.recovery_lost_many': ['count'],
@@ -118,6 +127,14 @@ const keyArguments: Record<string, string[]> = {
   'account.remove_failed': ['message'],
   'lock.password_message': ['name'],
   'settings.sync_unreachable': ['count'],
+  // collected money in the books, receipts kept
+  'collected.add_to_money_hint': ['amount', 'method'],
+  'collected.amount_paid': ['currency'],
+  'collected.deposit_description': ['end', 'name', 'start'],
+  'collected.deposit_description_no_period': ['name'],
+  'collected.paid_into_books_undo': ['name'],
+  'collected.paid_undo': ['name'],
+  'collected.receipt_number_line': ['number'],
 };
 
 /** Keys built from a prefix and a stored word, for every word the app stores or receives. */
@@ -159,6 +176,7 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
   // chosen by the language's plural rules
   ['finance.overdue_days.', ['zero', 'one', 'two', 'few', 'many', 'other']],
   ['productivity.reminder_minutes.', ['zero', 'one', 'two', 'few', 'many', 'other']],
+  ['collecting.reminded_days.', ['zero', 'one', 'two', 'few', 'many', 'other']],
   ['billing.', ['monthly', 'yearly']],
   ['badge_color.', ['badge-info', 'badge-primary', 'badge-success', 'badge-secondary', 'badge-warning', 'badge-danger']],
   ['badge_icon.', ['wallet', 'banknotes', 'credit-card', 'device-phone-mobile', 'building-library']],
@@ -169,7 +187,7 @@ const dynamicFamilies: [prefix: string, words: string[]][] = [
     [
       'Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received',
       'Rent', 'Utilities', 'Food', 'Transportation', 'Shopping', 'Entertainment', 'Health', 'Education',
-      'Debt Repayment', 'Loan Given', 'Bills', 'Subscriptions',
+      'Debt Repayment', 'Loan Given', 'Bills', 'Subscriptions', 'Subscription',
     ],
   ],
 ];
@@ -369,6 +387,11 @@ const catalogue: string[] = [
   'away.kind_collection',
   'away.more',
   'away.when',
+
+  // collecting from every overdue subscriber, and who was reminded
+  'collecting.title', 'collecting.collect_all', 'collecting.not_reminded', 'collecting.position', 'collecting.send', 'collecting.skip',
+  'collecting.stop', 'collecting.done_summary', 'collecting.stopped_summary', 'collecting.reminded_today', 'collecting.reminded_yesterday',
+  'collecting.all_reminded_title', 'collecting.all_reminded', 'collecting.launch_failed',
 
   // notifications
   'notifications.task_due',
@@ -572,6 +595,13 @@ const catalogue: string[] = [
   'receipt.date',
   'receipt.not_given',
   'receipt.thanks',
+
+  // collected money in the books, receipts kept
+  'collected.add_to_money', 'collected.add_to_money_choose', 'collected.add_to_money_hint', 'collected.add_to_money_off',
+  'collected.amount_paid', 'collected.business', 'collected.business_hint', 'collected.business_name', 'collected.business_phone',
+  'collected.deposit_description', 'collected.deposit_description_no_period', 'collected.no_method', 'collected.paid_into_books_undo',
+  'collected.paid_undo', 'collected.receipt_heading', 'collected.receipt_number', 'collected.receipt_number_line', 'collected.save_again',
+  'collected.send_again',
 
   // mindset
   'mindset.add_card',

@@ -19,6 +19,10 @@ export async function installCompression(api: FastifyInstance): Promise<void> {
     global: true,
     globalDecompression: false,
     threshold: 1024,
+    // A pull page (about 230 KB) is compressed in one call on the event loop, about half a millisecond:
+    // through the plugin's compression stream it took longer and kept the event loop busier with the
+    // stream's pieces and hand-offs than the call does. Larger answers still stream.
+    syncThreshold: 512 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: {
       params: {

@@ -38,15 +38,28 @@ const LINK_TARGET = (() => {
   return `CASE r.table_name ${cases.join(' ')} END`;
 })();
 
-const LOAD = `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.link_uuid, r.change_ms, l.id AS link_id
+// A page's columns, in this order; the link is sent as the linked record's id, so its uuid stays here. The
+// linked record is looked up by its whole key, one probe of the unique index a linking row: as a join, the
+// planner, told by statistics older than an account that the account holds one row, scanned the account's
+// every record for each record of the page (a third of a second a page at 3,000 records, growing with the
+// square of the account).
+const loadFrom = (account: string) => `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.change_ms,
+    CASE WHEN r.link_uuid IS NOT NULL THEN
+      (SELECT l.id FROM records l WHERE l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid)
+    END AS link_id,
+    r.account_id
   FROM records r
-  LEFT JOIN records l ON l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid
-  WHERE r.account_id = $1`;
+  WHERE r.account_id = ${account}`;
+const LOAD = loadFrom('$1');
+// The same through a token's hash, so that a page can be read beside the token check.
+const LOAD_BY_TOKEN = loadFrom('(SELECT t.account_id FROM access_tokens t WHERE t.token_hash = $1)');
 
-// Up to a page of rows each: read as arrays, in the order of LOAD's columns.
+// Up to a page of rows each: read as arrays, in the order of the columns above.
 const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, { arrays: true });
 const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
-const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
+export const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
+const LOAD_FIRST_BY_TOKEN = statement(`${LOAD_BY_TOKEN} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
+const LOAD_AFTER_BY_TOKEN = statement(`${LOAD_BY_TOKEN} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
 
 /** Which of the account's records `loadRecords` reads. */
 export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number };
@@ -59,16 +72,30 @@ type LoadedRow = [
   createdMs: unknown,
   updatedMs: unknown,
   deletedMs: unknown,
-  linkUuid: string | null,
   changeMs: unknown,
   linkId: unknown,
+  accountId: unknown,
 ];
 
 export interface LoadedRecord extends StoredRecord {
   tableName: string;
-  linkUuid: string | null;
   changeMs: number;
+  accountId: number;
 }
+
+const loaded = (rows: LoadedRow[]): LoadedRecord[] =>
+  rows.map(([id, tableName, uuid, data, createdMs, updatedMs, deletedMs, changeMs, linkId, accountId]) => ({
+    id: num(id),
+    tableName,
+    uuid,
+    data,
+    createdMs: num(createdMs),
+    updatedMs: num(updatedMs),
+    deletedMs: numOrNull(deletedMs),
+    changeMs: num(changeMs),
+    linkId: numOrNull(linkId),
+    accountId: num(accountId),
+  }));
 
 /**
  * The account's records of `selection`, oldest change first, with each link
@@ -82,18 +109,16 @@ export async function loadRecords(tx: Sql, accountId: number, selection: Selecti
       : selection.changedAfter === null
         ? await tx.query<LoadedRow>(LOAD_FIRST, [accountId, selection.limit])
         : await tx.query<LoadedRow>(LOAD_AFTER, [accountId, selection.changedAfter, selection.limit]);
-  return rows.map(([id, tableName, uuid, data, createdMs, updatedMs, deletedMs, linkUuid, changeMs, linkId]) => ({
-    id: num(id),
-    tableName,
-    uuid,
-    data,
-    createdMs: num(createdMs),
-    updatedMs: num(updatedMs),
-    deletedMs: numOrNull(deletedMs),
-    linkUuid,
-    changeMs: num(changeMs),
-    linkId: numOrNull(linkId),
-  }));
+  return loaded(rows);
+}
+
+/** As `loadRecords`, for the account that holds the token with this hash (none when no account does). */
+export async function loadRecordsForToken(tx: Sql, tokenHash: string, changedAfter: number | null, limit: number): Promise<LoadedRecord[]> {
+  const rows =
+    changedAfter === null
+      ? await tx.query<LoadedRow>(LOAD_FIRST_BY_TOKEN, [tokenHash, limit])
+      : await tx.query<LoadedRow>(LOAD_AFTER_BY_TOKEN, [tokenHash, changedAfter, limit]);
+  return loaded(rows);
 }
 
 export function defOf(record: LoadedRecord): TableDef {

@@ -20,6 +20,8 @@ export const SecureStorageKeys = {
   storeFile: 'store_file',
   /** "1" once the account said the device's earlier store is not its own. */
   earlierStoreDeclined: 'earlier_store_declined',
+  /** The business name and phone the account's receipts carry, as JSON. */
+  receiptBusiness: 'receipt_business',
 } as const;
 
 /** Every name kept for an account, before its scope: removing the account's data removes each of them. */
@@ -30,6 +32,7 @@ export const ACCOUNT_KEY_NAMES = [
   SecureStorageKeys.missedReminders,
   SecureStorageKeys.storeFile,
   SecureStorageKeys.earlierStoreDeclined,
+  SecureStorageKeys.receiptBusiness,
   // The browser's lock credential, named by the platform (web/biometrics.ts) with the same scope.
   'webauthn_credential_id',
 ] as const;
@@ -97,6 +100,14 @@ export class AccountSecureStorage {
 
   writeEarlierStoreDeclined(): Promise<void> {
     return this.storage.write(this.name(SecureStorageKeys.earlierStoreDeclined), '1');
+  }
+
+  readReceiptBusiness(): Promise<string | null> {
+    return this.storage.read(this.name(SecureStorageKeys.receiptBusiness));
+  }
+
+  writeReceiptBusiness(value: string): Promise<void> {
+    return this.storage.write(this.name(SecureStorageKeys.receiptBusiness), value);
   }
 
   /** Takes over another scope's values (the device's earlier store), its key first; the file keeps its name. */

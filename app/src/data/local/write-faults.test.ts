@@ -5,6 +5,8 @@ import { databaseProvider, sqliteHostFactoryProvider } from '@/data/local/databa
 import type { AppDatabase } from '@/data/local/app-database';
 import { syncEngineProvider } from '@/data/sync/sync-providers';
 import { authControllerProvider } from '@/features/auth/providers/auth-controller';
+import { CollectionPayments } from '@/features/finance/data/collection-payments';
+import type { RecordedPayment } from '@/features/finance/data/collection-payments';
 import { FinanceRepository } from '@/features/finance/data/finance-repository';
 import { SubscriptionsRepository } from '@/features/finance/data/subscriptions-repository';
 import { FastNotesRepository } from '@/features/productivity/data/fast-notes-repository';
@@ -46,6 +48,7 @@ async function setUp() {
     mindset: new MindsetRepository(db),
     finance: new FinanceRepository(db),
     subscriptions: new SubscriptionsRepository(db),
+    payments: new CollectionPayments(db, new SubscriptionsRepository(db), new FinanceRepository(db)),
   };
   const todoFields = { title: 'Pay rent', description: 'before the 5th', priority: 'high', category: 'finance', type: 'monthly', dueDate: new Date('2025-03-05T00:00:00Z'), dueTime: '09:30', reminderMinutes: 30, isRecurring: true } as const;
   const subscriptionInput = { amount: 25, autoRemind: true, billingCycle: 'monthly', contactMethod: 'whatsapp', contactValue: '+201000000000', currency: 'EGP', notes: null, planName: 'Fiber 100', startDate: new Date('2025-03-01T00:00:00Z'), status: 'active', subscriberName: 'علي' };
@@ -91,6 +94,7 @@ interface Operation {
 }
 
 let reminderMonths = 0;
+let lastPayment: RecordedPayment | null = null;
 
 const operations: readonly Operation[] = [
   { name: 'createTodo', run: (w) => w.repos.todos.createTodo(w.todoFields) },
@@ -151,6 +155,20 @@ const operations: readonly Operation[] = [
       await w.repos.subscriptions.recordCollectionSent(await w.latest.subscription(), { language: 'en', text: 'Reminder', periodStart: start, periodEnd: new Date(Date.UTC(2030, reminderMonths, 1)) });
     },
     run: async (w) => w.repos.subscriptions.markRecordPaid(await w.latest.sentRecord(), { paymentMethod: null, referenceNumber: null }),
+  },
+  {
+    name: 'a payment into the books (record, next date, deposit)',
+    run: async (w) => w.repos.payments.pay({ subscription: await w.latest.subscription() }, { paymentMethod: 'Cash', referenceNumber: null }, { method: 'Cash', description: () => 'علي' }),
+  },
+  {
+    name: 'the undo of a payment into the books',
+    prepare: async (w) => {
+      lastPayment = await w.repos.payments.pay({ subscription: await w.latest.subscription() }, { paymentMethod: 'Bank', referenceNumber: null }, { method: 'Bank', description: () => 'علي' });
+    },
+    run: async (w) => {
+      if (!lastPayment) throw new Error('no payment to undo');
+      await w.repos.payments.undo(lastPayment);
+    },
   },
   { name: 'skipRecord', run: async (w) => w.repos.subscriptions.skipRecord(await w.latest.record()) },
   {

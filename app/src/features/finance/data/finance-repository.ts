@@ -23,7 +23,9 @@ export const TRANSFER = 'Transfer';
 /** Marks a reason typed by the user; never a reason of its own. */
 export const OTHER_REASON = 'Other';
 
-export const depositReasonPresets: readonly string[] = ['Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received'];
+/** The reason of a deposit that a subscriber's payment brought in. */
+export const SUBSCRIPTION_REASON = 'Subscription';
+export const depositReasonPresets: readonly string[] = ['Salary', 'Freelance', 'Online Income', 'Gift', 'Refund', 'Investment Return', 'Loan Received', SUBSCRIPTION_REASON];
 export const withdrawReasonPresets: readonly string[] = [
   'Rent',
   'Utilities',
@@ -186,37 +188,56 @@ export class FinanceRepository {
   }
 
   async createTransaction(input: TransactionInput): Promise<void> {
+    await this.database.applyLocalChanges([this.transactionChange(crypto.randomUUID(), input, null)]);
+  }
+
+  /**
+   * A new deposit or withdrawal as a change not yet applied, so that another record's change can go into the
+   * same one transaction with it (a subscriber's payment and the money it brings).
+   */
+  transactionChange(uuid: string, input: TransactionInput, description: string | null): LocalChange {
     const db = this.database;
-    const uuid = crypto.randomUUID();
     const now = this.database.now();
-    await db.applyLocalChanges([
-      {
-        write: db.insert(db.moneyManagments, {
-          uuid,
-          methodType: input.method,
-          function: input.function,
-          isTransfer: false,
-          amount: input.amount,
-          transactionDate: input.date,
-          reason: input.reason,
-          description: null,
-          createdAt: now,
-          updatedAt: now,
-        }),
-        action: 'CREATE',
-        table: TRANSACTIONS,
+    return {
+      write: db.insert(db.moneyManagments, {
         uuid,
-        data: {
-          method_type: input.method,
-          function: input.function,
-          is_transfer: false,
-          amount: input.amount,
-          transaction_date: instantText(input.date),
-          reason: input.reason,
-          description: null,
-        },
+        methodType: input.method,
+        function: input.function,
+        isTransfer: false,
+        amount: input.amount,
+        transactionDate: input.date,
+        reason: input.reason,
+        description,
+        createdAt: now,
+        updatedAt: now,
+      }),
+      action: 'CREATE',
+      table: TRANSACTIONS,
+      uuid,
+      data: {
+        method_type: input.method,
+        function: input.function,
+        is_transfer: false,
+        amount: input.amount,
+        transaction_date: instantText(input.date),
+        reason: input.reason,
+        description,
       },
-    ]);
+    };
+  }
+
+  /** The soft delete of one transaction that is still there, as a change not yet applied; none when it is gone. */
+  async deletionChange(uuid: string): Promise<LocalChange | null> {
+    const db = this.database;
+    const t = db.moneyManagments;
+    const [row] = await db
+      .select({ uuid: t.uuid })
+      .from(t)
+      .where(and(eq(t.uuid, uuid), isNull(t.deletedAt)))
+      .limit(1);
+    if (!row) return null;
+    const now = this.database.now();
+    return { write: db.update(t).set({ deletedAt: now, updatedAt: now }).where(eq(t.uuid, uuid)), action: 'DELETE', table: TRANSACTIONS, uuid };
   }
 
   /** Both legs, out first, and their queue entries in one change: a transfer is never half written. */

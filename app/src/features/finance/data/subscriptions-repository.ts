@@ -125,13 +125,33 @@ export interface CollectionSentInput {
 export interface PaymentInput {
   readonly paymentMethod: string | null;
   readonly referenceNumber: string | null;
+  /** What was paid, when the user changed it; the record's (or the subscription's) amount otherwise. */
+  readonly amount?: number | null;
 }
 
-/** What a recorded payment covers, for its receipt. */
+/** What a recorded payment covers, for its receipt and the money it brings. */
 export interface PaidPeriod {
+  readonly recordUuid: string;
   readonly periodStart: Date | null;
   readonly periodEnd: Date | null;
   readonly paidAt: Date;
+  readonly amount: number;
+  readonly currency: string;
+}
+
+/** What an undo of a payment needs: the record as it was before (none when the payment made it), the date it moved. */
+export interface PaymentUndo {
+  readonly recordUuid: string;
+  readonly paidAt: Date;
+  readonly recordBefore: Pick<CollectionRecord, 'status' | 'paidAt' | 'paymentMethod' | 'referenceNumber' | 'amount'> | null;
+  readonly subscription: { readonly uuid: string; readonly before: Schedule; readonly after: Date } | null;
+}
+
+/** A payment worked out but not yet written: its changes, what it covers, and how to take it back. */
+export interface PaymentPlan {
+  readonly changes: LocalChange[];
+  readonly paid: PaidPeriod;
+  readonly undo: PaymentUndo;
 }
 
 /** The end of the current period, which is also the next collection day. */
@@ -308,6 +328,13 @@ export class SubscriptionsRepository {
    * subscription moves past the period in the same change, so a payment is never recorded without the advance.
    */
   async markSubscriptionPaid(subscription: Subscription, input: PaymentInput): Promise<PaidPeriod> {
+    const plan = await this.planSubscriptionPayment(subscription, input);
+    await this.database.applyLocalChanges(plan.changes);
+    return plan.paid;
+  }
+
+  /** `markSubscriptionPaid` worked out without writing, for a caller that writes more in the same change. */
+  async planSubscriptionPayment(subscription: Subscription, input: PaymentInput): Promise<PaymentPlan> {
     const db = this.database;
     const now = this.database.now();
     // The sheet's copy may be older than the row: a pull or another sheet may have paid a period meanwhile.
@@ -322,45 +349,52 @@ export class SubscriptionsRepository {
       .sort((a, b) => (b.sentAt?.getTime() ?? 0) - (a.sentAt?.getTime() ?? 0))[0];
     if (reminder) {
       const periodEnd = reminder.periodEnd ?? addCycle(periodStart, current.billingCycle);
-      await db.applyLocalChanges([this.paidRecordChange(reminder, input, now), ...this.advanceChanges(current, periodEnd, now)]);
-      return { periodStart: reminder.periodStart, periodEnd, paidAt: now };
+      const advance = this.advance(current, periodEnd, now);
+      return {
+        changes: [this.paidRecordChange(reminder, input, now), ...advance.changes],
+        paid: { recordUuid: reminder.uuid, periodStart: reminder.periodStart, periodEnd, paidAt: now, amount: input.amount ?? reminder.amount, currency: reminder.currency },
+        undo: { recordUuid: reminder.uuid, paidAt: now, recordBefore: reminder, subscription: advance.undo },
+      };
     }
     const uuid = crypto.randomUUID();
     const periodEnd = addCycle(periodStart, current.billingCycle);
-    await db.applyLocalChanges([
-      {
-        write: db.insert(db.collectionRecords, {
-          uuid,
-          subscriptionUuid: subscription.uuid,
-          periodStart,
-          periodEnd,
-          amount: current.amount,
-          currency: current.currency,
-          status: 'paid',
-          paidAt: now,
-          paymentMethod: input.paymentMethod,
-          referenceNumber: input.referenceNumber,
-          createdAt: now,
-          updatedAt: now,
-        }),
-        action: 'CREATE',
-        table: RECORDS,
+    const amount = input.amount ?? current.amount;
+    const advance = this.advance(current, periodEnd, now);
+    const created: LocalChange = {
+      write: db.insert(db.collectionRecords, {
         uuid,
-        data: {
-          subscription_uuid: subscription.uuid,
-          period_start: instantText(periodStart),
-          period_end: instantText(periodEnd),
-          amount: current.amount,
-          currency: current.currency,
-          status: 'paid',
-          paid_at: instantText(now),
-          payment_method: input.paymentMethod,
-          reference_number: input.referenceNumber,
-        },
+        subscriptionUuid: subscription.uuid,
+        periodStart,
+        periodEnd,
+        amount,
+        currency: current.currency,
+        status: 'paid',
+        paidAt: now,
+        paymentMethod: input.paymentMethod,
+        referenceNumber: input.referenceNumber,
+        createdAt: now,
+        updatedAt: now,
+      }),
+      action: 'CREATE',
+      table: RECORDS,
+      uuid,
+      data: {
+        subscription_uuid: subscription.uuid,
+        period_start: instantText(periodStart),
+        period_end: instantText(periodEnd),
+        amount,
+        currency: current.currency,
+        status: 'paid',
+        paid_at: instantText(now),
+        payment_method: input.paymentMethod,
+        reference_number: input.referenceNumber,
       },
-      ...this.advanceChanges(current, periodEnd, now),
-    ]);
-    return { periodStart, periodEnd, paidAt: now };
+    };
+    return {
+      changes: [created, ...advance.changes],
+      paid: { recordUuid: uuid, periodStart, periodEnd, paidAt: now, amount, currency: current.currency },
+      undo: { recordUuid: uuid, paidAt: now, recordBefore: null, subscription: advance.undo },
+    };
   }
 
   /**
@@ -368,7 +402,13 @@ export class SubscriptionsRepository {
    * it was not already. A period another record has paid is not paid a second time.
    */
   async markRecordPaid(record: CollectionRecord, input: PaymentInput): Promise<PaidPeriod> {
-    const db = this.database;
+    const plan = await this.planRecordPayment(record, input);
+    await this.database.applyLocalChanges(plan.changes);
+    return plan.paid;
+  }
+
+  /** `markRecordPaid` worked out without writing. */
+  async planRecordPayment(record: CollectionRecord, input: PaymentInput): Promise<PaymentPlan> {
     const now = this.database.now();
     const current = record.subscriptionUuid === null ? null : await this.currentSubscription(record.subscriptionUuid);
     if (record.subscriptionUuid !== null) {
@@ -377,40 +417,102 @@ export class SubscriptionsRepository {
       if (records.some((r) => r.status === 'paid' && (r.uuid === record.uuid || (key !== null && periodKey(r.periodStart) === key)))) throw new PeriodAlreadyPaidError();
     }
     const periodEnd = record.periodEnd ?? (record.periodStart && current ? addCycle(record.periodStart, current.billingCycle) : null);
-    await db.applyLocalChanges([this.paidRecordChange(record, input, now), ...(current && periodEnd ? this.advanceChanges(current, periodEnd, now) : [])]);
-    return { periodStart: record.periodStart, periodEnd: record.periodEnd, paidAt: now };
+    const advance = current && periodEnd ? this.advance(current, periodEnd, now) : { changes: [], undo: null };
+    return {
+      changes: [this.paidRecordChange(record, input, now), ...advance.changes],
+      paid: { recordUuid: record.uuid, periodStart: record.periodStart, periodEnd: record.periodEnd, paidAt: now, amount: input.amount ?? record.amount, currency: record.currency },
+      undo: { recordUuid: record.uuid, paidAt: now, recordBefore: record, subscription: advance.undo },
+    };
+  }
+
+  /**
+   * The changes that take a payment back: a record it made is deleted, a reminder it paid is open again, and the
+   * next collection date goes back to where it was. Each only while the payment's own write is still what the
+   * row holds: what another device or a later change put there stays.
+   */
+  async undoPaymentChanges(undo: PaymentUndo): Promise<LocalChange[]> {
+    const db = this.database;
+    const now = this.database.now();
+    const changes: LocalChange[] = [];
+    const r = db.collectionRecords;
+    const [record] = await db.select().from(r).where(eq(r.uuid, undo.recordUuid)).limit(1);
+    if (record && record.deletedAt === null && record.status === 'paid' && sameSecond(record.paidAt, undo.paidAt)) {
+      const before = undo.recordBefore;
+      if (before === null) {
+        changes.push({ write: db.update(r).set({ deletedAt: now, updatedAt: now }).where(eq(r.uuid, record.uuid)), action: 'DELETE', table: RECORDS, uuid: record.uuid });
+      } else {
+        changes.push({
+          write: db
+            .update(r)
+            .set({ status: before.status, paidAt: before.paidAt, paymentMethod: before.paymentMethod, referenceNumber: before.referenceNumber, amount: before.amount, updatedAt: now })
+            .where(eq(r.uuid, record.uuid)),
+          action: 'UPDATE',
+          table: RECORDS,
+          uuid: record.uuid,
+          data: {
+            status: before.status,
+            paid_at: before.paidAt && instantText(before.paidAt),
+            payment_method: before.paymentMethod,
+            reference_number: before.referenceNumber,
+            amount: before.amount,
+          },
+        });
+      }
+    }
+    if (undo.subscription) {
+      const current = await this.currentSubscription(undo.subscription.uuid);
+      const { before, after } = undo.subscription;
+      if (current && current.deletedAt === null && current.nextCollectionDate?.getTime() === after.getTime()) {
+        const s = db.subscriptions;
+        changes.push({
+          write: db.update(s).set({ endDate: before.endDate, nextCollectionDate: before.nextCollectionDate, updatedAt: now }).where(eq(s.uuid, current.uuid)),
+          action: 'UPDATE',
+          table: SUBSCRIPTIONS,
+          uuid: current.uuid,
+          data: { next_collection_date: before.nextCollectionDate && instantText(before.nextCollectionDate), end_date: before.endDate && instantText(before.endDate) },
+        });
+      }
+    }
+    return changes;
   }
 
   private paidRecordChange(record: CollectionRecord, input: PaymentInput, now: Date): LocalChange {
     const db = this.database;
     const t = db.collectionRecords;
+    // An amount the user changed is what was paid; the record says so too, for the receipt and the books.
+    const changed = input.amount !== undefined && input.amount !== null && input.amount !== record.amount ? input.amount : null;
+    const data: JsonMap = { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber };
+    if (changed !== null) data.amount = changed;
     return {
       write: db
         .update(t)
-        .set({ status: 'paid', paidAt: now, paymentMethod: input.paymentMethod, referenceNumber: input.referenceNumber, updatedAt: now })
+        .set({ status: 'paid', paidAt: now, paymentMethod: input.paymentMethod, referenceNumber: input.referenceNumber, ...(changed === null ? {} : { amount: changed }), updatedAt: now })
         .where(eq(t.uuid, record.uuid)),
       action: 'UPDATE',
       table: RECORDS,
       uuid: record.uuid,
-      data: { status: 'paid', paid_at: instantText(now), payment_method: input.paymentMethod, reference_number: input.referenceNumber },
+      data,
     };
   }
 
   /** The subscription moved past a period ending at `periodEnd`; nothing when it is already past. */
-  private advanceChanges(subscription: Subscription, periodEnd: Date, now: Date): LocalChange[] {
+  private advance(subscription: Subscription, periodEnd: Date, now: Date): { changes: LocalChange[]; undo: PaymentUndo['subscription'] } {
     const next = settledNextCollection(subscription.nextCollectionDate, periodEnd);
-    if (next === null || (subscription.nextCollectionDate !== null && next.getTime() === subscription.nextCollectionDate.getTime())) return [];
+    if (next === null || (subscription.nextCollectionDate !== null && next.getTime() === subscription.nextCollectionDate.getTime())) return { changes: [], undo: null };
     const db = this.database;
     const t = db.subscriptions;
-    return [
-      {
-        write: db.update(t).set({ endDate: next, nextCollectionDate: next, updatedAt: now }).where(eq(t.uuid, subscription.uuid)),
-        action: 'UPDATE',
-        table: SUBSCRIPTIONS,
-        uuid: subscription.uuid,
-        data: { next_collection_date: instantText(next), end_date: instantText(next) },
-      },
-    ];
+    return {
+      changes: [
+        {
+          write: db.update(t).set({ endDate: next, nextCollectionDate: next, updatedAt: now }).where(eq(t.uuid, subscription.uuid)),
+          action: 'UPDATE',
+          table: SUBSCRIPTIONS,
+          uuid: subscription.uuid,
+          data: { next_collection_date: instantText(next), end_date: instantText(next) },
+        },
+      ],
+      undo: { uuid: subscription.uuid, before: { endDate: subscription.endDate, nextCollectionDate: subscription.nextCollectionDate }, after: next },
+    };
   }
 
   private async currentSubscription(uuid: string): Promise<Subscription | null> {

@@ -2,24 +2,14 @@ import { IonButton, IonContent, IonIcon, IonModal, IonSegment, IonSegmentButton 
 import { sendOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platformProvider } from '@/core/state/platform-provider';
 import type { Subscription } from '@/data/local/tables';
 import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
-import { addCycle, generateCollectionMessage, localDateText } from '@/features/finance/data/subscriptions-repository';
-import { contactAddress } from '@/features/finance/presentation/contact-address';
+import { collectPeriod, isolateDates, reminderMessage, sendReminder } from '@/features/finance/presentation/collect-send';
 import { messageLanguages, oneOf } from '@/features/finance/presentation/subscription-model';
 import { SaveFailure } from '@/core/widgets/save-failure';
-
-/**
- * The message with each year-month-day date isolated left to right: inside Arabic text the bidirectional rules
- * would lay "2027-02-10" out as "10-02-2027". Only the preview is changed; the message sent is the text itself.
- */
-function isolateDates(message: string): ReactNode[] {
-  return message.split(/(\d{4}-\d{2}-\d{2})/).map((part, i) => (i % 2 === 1 ? <bdi key={i} dir="ltr">{part}</bdi> : part));
-}
 
 /** How a send ended: the reminder is recorded either way; `opened` says whether an app took the message. */
 export interface CollectOutcome {
@@ -66,10 +56,7 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
   const previewId = useId();
   const [language, setLanguage] = useState<'en' | 'ar'>('en');
   // The period is fixed when the sheet opens.
-  const [period] = useState(() => {
-    const start = subscription.nextCollectionDate ?? new Date();
-    return { start, end: addCycle(start, subscription.billingCycle) };
-  });
+  const [period] = useState(() => collectPeriod(subscription));
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<unknown>(null);
   const mounted = useRef(true);
@@ -80,15 +67,16 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
     };
   }, []);
 
-  const message = generateCollectionMessage(subscription, language, localDateText(period.start), localDateText(period.end));
+  const message = reminderMessage(subscription, language, period);
 
   const send = async () => {
     if (sending) return;
     setSending(true);
     setFailure(null);
+    let opened: boolean;
     try {
       // The reminder is on record before anything leaves the app.
-      await repository.recordCollectionSent(subscription, { language, text: message, periodEnd: period.end, periodStart: period.start });
+      opened = await sendReminder({ repository, platform, countryCode }, subscription, { language, message, period });
     } catch (error) {
       // A failed write keeps the sheet open, opens nothing, and says why.
       if (mounted.current) {
@@ -97,15 +85,6 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
       }
       return;
     }
-    const address = contactAddress(subscription.contactMethod, subscription.contactValue, message, countryCode);
-    let opened = false;
-    if (address !== null) {
-      try {
-        opened = (await platform.links.canOpen(address)) && (await platform.links.open(address));
-      } catch {
-        opened = false;
-      }
-    }
     onSent({ opened });
   };
 
@@ -113,6 +92,10 @@ function _CollectSheet({ subscription, onSent }: { subscription: Subscription; o
     <IonContent className="orv-subs-form">
       <div className="orv-subs-form__body">
         <h2 className="orv-subs-form__heading">{t('finance.collect_title')}</h2>
+        {/* Whom the reminder goes to: the title alone would not say. */}
+        <p className="orv-pay__who" dir="auto">
+          {subscription.subscriberName}
+        </p>
         <IonSegment value={language} aria-label={t('finance.collect_title')} onIonChange={(event) => setLanguage(oneOf(messageLanguages, String(event.detail.value), language))}>
           {messageLanguages.map((code) => (
             <IonSegmentButton key={code} value={code}>

@@ -12,6 +12,8 @@ const fonts = {
 };
 
 const receipt: Receipt = {
+  number: 'R-202601-1A2B3C4D',
+  business: { name: 'Mona Lines', phone: '+20 100 555 0000' },
   subscriberName: 'Mona Adel',
   planName: 'Fibre 100',
   contactMethod: 'whatsapp',
@@ -34,7 +36,7 @@ describe('the receipt PDF', () => {
     expect(page?.width).toBeCloseTo(A5.width, 1);
     expect(page?.height).toBeCloseTo(A5.height, 1);
     expect(page?.text).toBe(
-      'Payment receipt Issued February 3, 2026 Subscriber Mona Adel Plan Fibre 100 Period Jan 31, 2026 to Feb 28, 2026 Amount 150 EGP Paid via Insta Pay Reference TX-77 Paid on Feb 3, 2026 Thank you for your payment.',
+      'Payment receipt Mona Lines +20 100 555 0000 Issued February 3, 2026 Receipt no. R-202601-1A2B3C4D Subscriber Mona Adel Plan Fibre 100 Period Jan 31, 2026 to Feb 28, 2026 Amount 150 EGP Paid via Insta Pay Reference TX-77 Paid on Feb 3, 2026 Thank you for your payment.',
     );
     for (const run of page?.runs ?? []) {
       expect(run.xMin).toBeGreaterThanOrEqual(RECEIPT_MARGIN - 0.5);
@@ -47,13 +49,14 @@ describe('the receipt PDF', () => {
     expect(value?.xMin ?? 0).toBeGreaterThan(label?.xMax ?? Infinity);
   });
 
-  test('Arabic: right to left, the currency in words, the Cairo faces embedded, missing fields said so', async () => {
-    const pages = await readPdf(await buildReceiptDocument({ receipt: { ...receipt, referenceNumber: null, subscriberName: 'منى عادل' }, language: 'ar', fonts, today: TODAY }));
+  test('Arabic: right to left, the currency in words, the Cairo faces embedded, missing fields said so, number and phone in typed order', async () => {
+    const business = { name: 'خطوط منى', phone: '+20 100 555 0000' };
+    const pages = await readPdf(await buildReceiptDocument({ receipt: { ...receipt, business, referenceNumber: null, subscriberName: 'منى عادل' }, language: 'ar', fonts, today: TODAY }));
     expect(pages).toHaveLength(1);
     const [page] = pages;
     const text = page?.text ?? '';
     // pdf.js reads some of Cairo's joined pairs back out of order; the words looked up here have none.
-    for (const part of ['إيصال دفع', 'عادل', 'المبلغ 150 جنيه', 'محدد', 'تاريخ الدفع']) expect(text).toContain(part);
+    for (const part of ['إيصال دفع', 'عادل', 'المبلغ 150 جنيه', 'محدد', 'تاريخ الدفع', 'R-202601-1A2B3C4D', '+20 100 555 0000', 'رقم']) expect(text).toContain(part);
     expect(page?.fonts.every((font) => font.embedded && font.name.startsWith('Cairo'))).toBe(true);
     const title = page?.runs.find((run) => run.text.includes('إيصال'));
     expect(title?.xMax).toBeCloseTo(A5.width - RECEIPT_MARGIN, 0);
@@ -62,6 +65,11 @@ describe('the receipt PDF', () => {
     // The label on the right, its value to its left.
     expect(label?.xMax).toBeCloseTo(A5.width - RECEIPT_MARGIN, 0);
     expect(value?.xMax ?? Infinity).toBeLessThan(label?.xMin ?? 0);
+  });
+
+  test('without a business the receipt has no business lines', async () => {
+    const pages = await readPdf(await buildReceiptDocument({ receipt: { ...receipt, business: null }, language: 'en', fonts, today: TODAY }));
+    expect(pages[0]?.text).toMatch(/^Payment receipt Issued February 3, 2026 Receipt no\. R-202601-1A2B3C4D Subscriber/);
   });
 
   test('a very long name is cut so that the receipt stays one page', async () => {

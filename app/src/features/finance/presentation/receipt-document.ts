@@ -3,7 +3,7 @@
 import { appI18n, loadLanguage } from '@/core/localization/i18n';
 import { BOLD, PageWriter, REGULAR, startPdf } from '@/core/print/pdf-writer';
 import type { PrintFonts, TextStyle } from '@/core/print/pdf-writer';
-import { receiptAmountText } from '@/features/finance/data/receipt';
+import { businessLine, leftToRight, receiptAmountText } from '@/features/finance/data/receipt';
 import type { Receipt, ReceiptLanguage } from '@/features/finance/data/receipt';
 import type { PageFormat } from '@/platform/types';
 
@@ -47,6 +47,9 @@ export async function buildReceiptDocument(input: ReceiptDocumentInput): Promise
 
   w.paragraph(title, { face: BOLD, size: 20, color: ACCENT });
   w.y += 2;
+  // The business that issues it, when the settings name one: its name in bold, its phone under it.
+  if (receipt.business?.name) w.paragraph(receipt.business.name, { face: BOLD, size: 12, color: INK });
+  if (receipt.business?.phone) w.paragraph(businessLine({ name: '', phone: receipt.business.phone }, language) ?? '', { face: REGULAR, size: 10, color: MUTED });
   w.paragraph(t('receipt.issued', { date: longDay.format(input.today ?? new Date()) }), { face: REGULAR, size: 10, color: MUTED });
   w.y += 12;
   rule();
@@ -55,6 +58,7 @@ export async function buildReceiptDocument(input: ReceiptDocumentInput): Promise
   const notGiven = t('receipt.not_given');
   const period = receipt.periodStart && receipt.periodEnd ? t('receipt.period_value', { start: day.format(receipt.periodStart), end: day.format(receipt.periodEnd) }) : notGiven;
   const rows: [label: string, value: string][] = [
+    [t('collected.receipt_number'), leftToRight(receipt.number, language)],
     [t('receipt.subscriber'), receipt.subscriberName],
     [t('receipt.plan'), receipt.planName],
     [t('receipt.period'), period],

@@ -8,7 +8,8 @@ import { countryCodeProvider } from '@/features/finance/data/country-code';
 import { receiptMessage } from '@/features/finance/data/receipt';
 import type { Receipt, ReceiptLanguage } from '@/features/finance/data/receipt';
 import { contactAddress } from '@/features/finance/presentation/contact-address';
-import { buildReceiptPdf, receiptFileName } from '@/features/finance/presentation/receipt-pdf';
+import { receiptFileName } from '@/features/finance/data/receipt-identity';
+import { buildReceiptPdf } from '@/features/finance/presentation/receipt-pdf';
 import { messageLanguages, oneOf } from '@/features/finance/presentation/subscription-model';
 
 type Notice = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly key: 'finance.launch_failed' | 'finance.receipt_failed' } | null;
@@ -17,7 +18,7 @@ type Notice = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly k
  * After a payment is recorded: the receipt in the subscriber's language, sent through the same hand-off as a
  * reminder, or made into a one-page PDF that is saved or shared.
  */
-export function ReceiptStep({ receipt, initialLanguage, onClose }: { receipt: Receipt; initialLanguage: ReceiptLanguage; onClose: () => void }) {
+export function ReceiptStep({ receipt, initialLanguage, onClose, heading }: { receipt: Receipt; initialLanguage: ReceiptLanguage; onClose: () => void; heading?: string }) {
   const { t } = useTranslation();
   const platform = useAtomValue(platformProvider);
   const countryCode = useAtomValue(countryCodeProvider);
@@ -73,8 +74,11 @@ export function ReceiptStep({ receipt, initialLanguage, onClose }: { receipt: Re
     <div className="orv-subs-form__body orv-receipt">
       <h2 className="orv-subs-form__heading orv-receipt__heading">
         <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        {t('finance.payment_recorded')}
+        {heading ?? t('finance.payment_recorded')}
       </h2>
+      <p className="orv-receipt__number">
+        {t('collected.receipt_number')}: <bdi dir="ltr">{receipt.number}</bdi>
+      </p>
       <p className="orv-receipt__hint">{t('finance.receipt_hint')}</p>
       <IonSegment value={language} aria-label={t('finance.receipt_language')} onIonChange={(event) => setLanguage(oneOf(messageLanguages, String(event.detail.value), language))}>
         {messageLanguages.map((code) => (

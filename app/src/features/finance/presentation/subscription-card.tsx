@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, useIonPopover } from '@ionic/react';
-import { alertCircleOutline, calendarOutline, checkmarkCircleOutline, createOutline, ellipsisVertical, pauseCircleOutline, person, playCircleOutline, repeatOutline, sendOutline, trashOutline } from 'ionicons/icons';
+import { alertCircleOutline, calendarOutline, checkmarkCircleOutline, checkmarkDoneOutline, createOutline, ellipsisVertical, pauseCircleOutline, person, playCircleOutline, repeatOutline, sendOutline, trashOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,6 +8,7 @@ import { trServerValue } from '@/core/localization/server-value-label';
 import { token } from '@/core/theme/app-tokens';
 import type { Subscription } from '@/data/local/tables';
 import { AmountText } from '@/core/widgets/amount-text';
+import { remindedText } from '@/features/finance/data/reminded';
 import { subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
 import type { PillColours } from '@/features/finance/presentation/subscription-model';
 
@@ -87,6 +88,8 @@ export function ActionMenu({ name, entries }: { name: string; entries: readonly 
           event: event.nativeEvent,
           side: 'bottom',
           alignment: 'end',
+          // Ionic marks the popover modal; without a role of its own that attribute is not allowed.
+          htmlAttributes: { role: 'dialog', 'aria-label': name },
           onDidDismiss: () => {
             setOpen(false);
             const run = chosen.current;
@@ -120,10 +123,27 @@ export function overdueDaysText(days: number, language: string, t: (key: string,
  * One subscriber: names, status and menu above the cycle, next collection date and amount. An overdue card
  * says by how many days and carries its own collect button, so sending takes two taps.
  */
-export function _SubscriptionCard({ subscription, actions, overdueDays = 0 }: { subscription: Subscription; actions: SubscriptionCardActions; overdueDays?: number }) {
+export function _SubscriptionCard({
+  subscription,
+  actions,
+  overdueDays = 0,
+  remindedAt = null,
+}: {
+  subscription: Subscription;
+  actions: SubscriptionCardActions;
+  overdueDays?: number;
+  /** The last reminder of the period now due, if one was sent. */
+  remindedAt?: Date | null;
+}) {
   const { t, i18n } = useTranslation();
   const nameId = useId();
   const language = i18n.language;
+  const reminded = remindedAt ? (
+    <span className="orv-sub-card__reminded">
+      <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+      {remindedText(remindedAt, new Date(), language, t)}
+    </span>
+  ) : null;
   const entries: MenuEntry[] = [
     { label: t('common.edit'), icon: createOutline, run: () => actions.edit(subscription) },
     { label: t('finance.collect'), icon: sendOutline, run: () => actions.collect(subscription) },
@@ -165,13 +185,17 @@ export function _SubscriptionCard({ subscription, actions, overdueDays = 0 }: { 
       </div>
       {overdueDays > 0 ? (
         <div className="orv-sub-card__overdue">
-          <span className="orv-sub-card__late">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            {overdueDaysText(overdueDays, language, t)}
+          <span className="orv-sub-card__state">
+            <span className="orv-sub-card__late">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              {overdueDaysText(overdueDays, language, t)}
+            </span>
+            {reminded}
           </span>
           <IonButton
             size="small"
-            className="orv-filled orv-sub-card__collect"
+            fill={remindedAt ? 'outline' : 'solid'}
+            className={remindedAt ? 'orv-sub-card__collect orv-sub-card__collect--again' : 'orv-filled orv-sub-card__collect'}
             aria-label={`${t('finance.collect')}: ${subscription.subscriberName}`}
             onClick={(event) => {
               event.stopPropagation();
@@ -182,7 +206,9 @@ export function _SubscriptionCard({ subscription, actions, overdueDays = 0 }: { 
             {t('finance.collect')}
           </IonButton>
         </div>
-      ) : null}
+      ) : (
+        reminded
+      )}
     </article>
   );
 }

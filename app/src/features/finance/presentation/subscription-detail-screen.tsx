@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonIcon, IonSpinner } from '@ionic/react';
-import { calendarOutline, cashOutline, checkmarkCircleOutline, createOutline, documentTextOutline, repeatOutline, sendOutline, timeOutline, callOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, checkmarkCircleOutline, createOutline, documentOutline, documentTextOutline, repeatOutline, sendOutline, timeOutline, callOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
@@ -9,7 +9,7 @@ import { trServerValue } from '@/core/localization/server-value-label';
 import { StackPage } from '@/core/widgets/stack-page';
 import { AmountText } from '@/core/widgets/amount-text';
 import { EmptyState, SectionHeader } from '@/core/widgets/ui';
-import type { CollectionRecord } from '@/data/local/tables';
+import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import { recordPeriodStates } from '@/features/finance/data/collection-periods';
 import type { RecordPeriodState } from '@/features/finance/data/collection-periods';
 import { formAmountText } from '@/features/finance/data/amount-text';
@@ -21,6 +21,8 @@ import { collectionRecordsProvider, subscriptionsRepositoryProvider } from '@/fe
 import { ActionMenu, InkPill } from '@/features/finance/presentation/subscription-card';
 import { recordIsOpen, recordStatusColours, subscriptionStatusColours } from '@/features/finance/presentation/subscription-model';
 import { useSubscriptionSheets } from '@/features/finance/presentation/subscription-sheets';
+import { useReceiptAgain } from '@/features/finance/presentation/receipt-again';
+import type { ReceiptAgain } from '@/features/finance/presentation/receipt-again';
 import '@/features/finance/presentation/subscriptions.css';
 import { LoadingState } from '@/core/widgets/loading-state';
 import { StoreReadFailure } from '@/core/widgets/store-error';
@@ -49,11 +51,13 @@ function _CollectionRecordTile({
   periodState,
   onMarkPaid,
   onSkip,
+  receipts,
 }: {
   record: CollectionRecord;
   periodState: RecordPeriodState | undefined;
   onMarkPaid: (record: CollectionRecord) => void;
   onSkip: (record: CollectionRecord) => void;
+  receipts: ReceiptAgain;
 }) {
   const { t, i18n } = useTranslation();
   const day = (date: Date) => new Intl.DateTimeFormat(i18n.language, { month: 'short', day: 'numeric' }).format(date);
@@ -81,14 +85,25 @@ function _CollectionRecordTile({
           ]}
         />
       ) : null}
+      {/* A paid row keeps its receipt: sent again or saved again, with the same number. */}
+      {record.status === 'paid' ? (
+        <ActionMenu
+          name={amount}
+          entries={[
+            { label: t('collected.send_again'), icon: sendOutline, run: () => receipts.send(record) },
+            { label: t('collected.save_again'), icon: documentOutline, run: () => receipts.save(record) },
+          ]}
+        />
+      ) : null}
     </li>
   );
 }
 
-function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: CollectionRecord) => void }) {
+function _History({ subscription, onMarkPaid }: { subscription: Subscription; onMarkPaid: (record: CollectionRecord) => void }) {
   const { t } = useTranslation();
-  const records = useAtomValue(collectionRecordsProvider(uuid));
+  const records = useAtomValue(collectionRecordsProvider(subscription.uuid));
   const repository = useAtomValue(subscriptionsRepositoryProvider);
+  const receipts = useReceiptAgain(subscription, records.hasValue ? records.value : []);
   if (records.status === 'error') {
     return <StoreReadFailure error={records.error} className="orv-subs__message" />;
   }
@@ -96,11 +111,21 @@ function _History({ uuid, onMarkPaid }: { uuid: string; onMarkPaid: (record: Col
   if (records.value.length === 0) return <EmptyState icon={timeOutline} title={t('finance.no_records_title')} message={t('finance.no_records')} compact />;
   const states = recordPeriodStates(records.value);
   return (
-    <ul className="orv-subs__list" aria-label={t('finance.collection_history')}>
-      {records.value.map((record) => (
-        <_CollectionRecordTile key={record.uuid} record={record} periodState={states.get(record.uuid)} onMarkPaid={onMarkPaid} onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)} />
-      ))}
-    </ul>
+    <>
+      <ul className="orv-subs__list" aria-label={t('finance.collection_history')}>
+        {records.value.map((record) => (
+          <_CollectionRecordTile
+            key={record.uuid}
+            record={record}
+            periodState={states.get(record.uuid)}
+            onMarkPaid={onMarkPaid}
+            onSkip={(r) => void repository.skipRecord(r).catch(() => undefined)}
+            receipts={receipts}
+          />
+        ))}
+      </ul>
+      {receipts.element}
+    </>
   );
 }
 
@@ -203,7 +228,7 @@ export function SubscriptionDetailScreen({ uuid }: { uuid: string }) {
           </IonButton>
         </div>
         <SectionHeader title={t('finance.collection_history')} />
-        <_History uuid={subscription.uuid} onMarkPaid={sheets.markRecordPaid} />
+        <_History subscription={subscription} onMarkPaid={sheets.markRecordPaid} />
       </div>
       {sheets.element}
     </StackPage>

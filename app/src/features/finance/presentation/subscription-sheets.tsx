@@ -3,6 +3,8 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
+import { usePaymentUndo } from '@/features/finance/presentation/payment-undo';
+import type { UndoMessage } from '@/features/finance/presentation/payment-undo';
 import type { CollectionRecord, Subscription } from '@/data/local/tables';
 import type { PaymentTarget } from '@/features/finance/presentation/mark-paid-sheet';
 
@@ -20,9 +22,13 @@ export interface SubscriptionSheets {
   readonly element: ReactNode;
 }
 
-/** The sheets a subscriptions page opens, one at a time, and the message shown when no app took a reminder. */
-export function useSubscriptionSheets(): SubscriptionSheets {
+/**
+ * The sheets a subscriptions page opens, one at a time, and the message shown when no app took a reminder. A
+ * payment is offered for undo in the page's undo message: `undo` when the page has one, else one of its own.
+ */
+export function useSubscriptionSheets(undo?: UndoMessage): SubscriptionSheets {
   const { t } = useTranslation();
+  const paymentUndo = usePaymentUndo(undo);
   const [form, setForm] = useState<{ open: boolean; subscription: Subscription | null }>({ open: false, subscription: null });
   const [collecting, setCollecting] = useState<Subscription | null>(null);
   const [paying, setPaying] = useState<PaymentTarget | null>(null);
@@ -42,7 +48,7 @@ export function useSubscriptionSheets(): SubscriptionSheets {
             if (outcome && !outcome.opened) setLaunchFailed((count) => count + 1);
           }}
         />
-        <MarkPaidSheet target={paying} onClose={() => setPaying(null)} />
+        <MarkPaidSheet target={paying} onClose={() => setPaying(null)} onPaid={paymentUndo.offer} />
         {launchFailed > 0 ? (
           <IonToast
             key={launchFailed}
@@ -55,6 +61,7 @@ export function useSubscriptionSheets(): SubscriptionSheets {
             onDidDismiss={() => setLaunchFailed((count) => (count === launchFailed ? 0 : count))}
           />
         ) : null}
+        {paymentUndo.element}
       </>
     ),
   };

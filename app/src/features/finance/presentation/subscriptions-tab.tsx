@@ -1,5 +1,5 @@
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { add, albumsOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { add, albumsOutline, checkmarkCircleOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { wholeNumberText } from '@/core/localization/formats';
@@ -10,6 +10,10 @@ import { EmptyState, FilterDropdownChip, SectionHeader, StatCard } from '@/core/
 import type { Subscription } from '@/data/local/tables';
 import { subscriptionsStreamProvider } from '@/features/finance/data/finance-providers';
 import { splitOverdue, daysOverdue } from '@/features/finance/data/overdue';
+import { remindedLast, remindedLookup } from '@/features/finance/data/reminded';
+import { notRemindedFilterProvider, sentRemindersProvider } from '@/features/finance/data/reminded-providers';
+import { CollectAllButton, NotRemindedChip } from '@/features/finance/presentation/collect-all';
+import { AsyncValue } from '@/core/state/async-value';
 import { filterByStatus, subscriptionStatusFilterProvider, subscriptionsRepositoryProvider } from '@/features/finance/data/subscriptions-providers';
 import { useCollectCapture } from '@/features/finance/presentation/collect-capture';
 import { _SubscriptionCard } from '@/features/finance/presentation/subscription-card';
@@ -39,8 +43,17 @@ export function SubscriptionsTab() {
   const [status, setStatus] = useAtom(subscriptionStatusFilterProvider);
   const repository = useAtomValue(subscriptionsRepositoryProvider);
   const navigation = useTabNavigation();
-  const sheets = useSubscriptionSheets();
   const undo = useUndoMessage();
+  const sheets = useSubscriptionSheets(undo);
+  const reminders = useAtomValue(sentRemindersProvider);
+  const notReminded = useAtomValue(notRemindedFilterProvider);
+  const remindedOf = remindedLookup(AsyncValue.valueOrNull(reminders) ?? []);
+  // Read at each redraw; the live lists redraw the tab whenever a subscription or a reminder changes.
+  const now = new Date();
+  const split = subscriptions.hasValue ? splitOverdue(filterByStatus(subscriptions.value, status), now) : { overdue: [], rest: [] };
+  // Those nobody has reminded of this period come first; the filter keeps only them.
+  const overdue = remindedLast(split.overdue, remindedOf).filter((subscription) => !notReminded || remindedOf(subscription) === null);
+  const rest = notReminded ? [] : split.rest;
   useCollectCapture(subscriptions.hasValue ? subscriptions.value : null, sheets.collect);
 
   const actions: SubscriptionCardActions = {
@@ -63,11 +76,7 @@ export function SubscriptionsTab() {
       <LoadingState value={subscriptions} label={t('finance.subscriptions')} className="orv-subs__message" />;
   } else {
     const all = subscriptions.value;
-    const shown = filterByStatus(all, status);
     const figures = subscriptionFigures(all);
-    // Read at each redraw; the live list redraws the tab whenever a subscription changes.
-    const now = new Date();
-    const { overdue, rest } = splitOverdue(shown, now);
     content = (
       <>
         {all.length > 0 ? (
@@ -84,16 +93,21 @@ export function SubscriptionsTab() {
             </div>
             <div className="orv-subs__filters" role="toolbar" aria-label={t('finance.subscriptions')}>
               <FilterDropdownChip label={t('finance.status')} value={status} options={subscriptionStatuses} labelOf={(word) => trServerValue('status', word)} onChanged={setStatus} />
+              <NotRemindedChip />
             </div>
           </>
         ) : null}
         {overdue.length > 0 ? (
           <section className="orv-subs__section">
-            <SectionHeader title={t('finance.overdue')} />
+            {/* The button sits beside the heading, not in it: the heading's name stays "Overdue". */}
+            <div className="orv-subs__overdue-head">
+              <SectionHeader title={t('finance.overdue')} />
+              <CollectAllButton overdue={overdue} />
+            </div>
             <VirtualList
               items={overdue}
               itemKey={subscriptionKey}
-              renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} overdueDays={daysOverdue(subscription, now)} />}
+              renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} overdueDays={daysOverdue(subscription, now)} remindedAt={remindedOf(subscription)} />}
               estimateRow={SUBSCRIPTION_ROW}
               gap={10}
               label={t('finance.overdue')}
@@ -106,14 +120,16 @@ export function SubscriptionsTab() {
           <VirtualList
             items={rest}
             itemKey={subscriptionKey}
-            renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} />}
+            renderItem={(subscription) => <_SubscriptionCard subscription={subscription} actions={actions} remindedAt={remindedOf(subscription)} />}
             estimateRow={SUBSCRIPTION_ROW}
             gap={10}
             label={overdue.length > 0 ? t('finance.other_subscriptions') : t('finance.subscriptions')}
             className="orv-subs__cards"
           />
         ) : null}
-        {shown.length > 0 ? null : (
+        {overdue.length + rest.length > 0 ? null : notReminded ? (
+          <EmptyState icon={checkmarkDoneOutline} title={t('collecting.all_reminded_title')} message={t('collecting.all_reminded')} />
+        ) : (
           <EmptyState icon={albumsOutline} title={t('finance.no_subscriptions_title')} message={t('finance.no_subscriptions')} />
         )}
       </>

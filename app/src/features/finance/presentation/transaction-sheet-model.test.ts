@@ -70,7 +70,7 @@ describe('how the sheet opens', () => {
 test('reason list: the kind presets, then the own reasons as they are, then Other', () => {
   const deposit = reasonOptions('deposit', ['bonus', 'Tips']);
   expect(deposit.map((o) => `${o.type}:${o.value}`)).toEqual([
-    'preset:Salary', 'preset:Freelance', 'preset:Online Income', 'preset:Gift', 'preset:Refund', 'preset:Investment Return', 'preset:Loan Received',
+    'preset:Salary', 'preset:Freelance', 'preset:Online Income', 'preset:Gift', 'preset:Refund', 'preset:Investment Return', 'preset:Loan Received', 'preset:Subscription',
     'own:bonus', 'own:Tips', 'other:Other',
   ]);
   expect(reasonOptions('withdraw', []).map((o) => o.value).slice(0, 2)).toEqual(['Rent', 'Utilities']);

@@ -94,6 +94,13 @@ export const _TransactionTile = memo(function _TransactionTile({ transaction, on
                 {/* The row keeps the page's side; the text inside takes its own direction. */}
                 <span className="orv-tx__title">
                   <bdi dir="auto">{'key' in title ? t(title.key) : title.text}</bdi>
+                  {/* Who paid and for which period, on a deposit a subscriber's payment brought. */}
+                  {transaction.description ? (
+                    <span className="orv-tx__description">
+                      {' · '}
+                      <bdi dir="auto">{transaction.description}</bdi>
+                    </span>
+                  ) : null}
                 </span>
                 <span className="orv-tx__subtitle">
                   <bdi dir="auto">{transaction.methodType}</bdi>

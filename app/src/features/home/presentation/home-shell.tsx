@@ -10,6 +10,7 @@ import { carriedCapture } from '@/core/router/capture';
 import { useCaptureIntake } from '@/core/router/capture-request';
 import { routes } from '@/core/router/redirect';
 import { useBiometricLockOffer } from '@/features/auth/presentation/biometric-offer-sheet';
+import { CollectWalkHost } from '@/features/finance/presentation/collect-all';
 
 export interface ShellTab {
   readonly tab: string;
@@ -56,6 +57,7 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
     <div className="orv-shell">
       <OfflineBanner />
       {lockOffer}
+      <CollectWalkHost away={fullScreenPaths.includes(location.pathname)} />
       <div className="orv-shell__body">
         <IonTabs>
           <IonRouterOutlet>

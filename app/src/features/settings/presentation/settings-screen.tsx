@@ -22,6 +22,7 @@ import { aiPersonalitiesStreamProvider } from '@/features/settings/data/settings
 import { avatarInitial, formatLastSync } from '@/features/settings/presentation/settings-format';
 import { _AiPersonalitiesCard, _SyncCentreCard } from '@/features/settings/presentation/settings-sections';
 import { _CountryCodeCard } from '@/features/settings/presentation/country-code-card';
+import { _ReceiptBusinessCard } from '@/features/settings/presentation/receipt-business-card';
 import { BACKUP_PATH, SYNC_CENTRE_PATH } from '@/features/settings/presentation/settings-paths';
 import { useMounted } from '@/core/widgets/use-mounted';
 import { lazySheet } from '@/core/widgets/lazy-sheet';
@@ -206,6 +207,9 @@ export function SettingsScreen() {
 
         <SectionHeader title={t('settings.contacts')} />
         <_CountryCodeCard />
+
+        <SectionHeader title={t('collected.business')} />
+        <_ReceiptBusinessCard />
 
         <SectionHeader title={t('settings.security')} />
         <div className="orv-card">
