@@ -53,6 +53,8 @@ export default defineConfig({
         // The first install takes over the page that installed it, so the screens' chunks come from the cache
         // even if the network goes before the next start. A new version still waits for the next start.
         clientsClaim: true,
+        // Reminders that arrive by push while the app is closed.
+        importScripts: ['/push-sw.js'],
       },
     }),
     lazyFilesList(),

@@ -1,7 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { appI18n, loadLanguage, supportedLanguages } from '@/core/localization/i18n';
+import { appLanguageProvider } from '@/core/localization/app-language';
 import { notificationSchedulerProvider } from '@/core/notifications/notification-scheduler';
+import { pushRemindersProvider } from '@/core/notifications/push-reminders';
+import { lockStateProvider } from '@/core/security/app-lock-controller';
 import { platformProvider } from '@/core/state/platform-provider';
 import { StoreInUseNotice, StoreRecoveredAlert } from '@/core/widgets/store-notices';
 import { LockSetUpAgainOffer } from '@/features/auth/presentation/biometric-offer-sheet';
@@ -39,7 +42,23 @@ export function AppWatchers() {
     let previous: AuthState | null = null;
     const onAuth = () => {
       const next = store.get(authControllerProvider);
-      if (startsSync(previous, next)) void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+      if (startsSync(previous, next)) {
+        void store.get(syncEngineProvider).syncNow().catch(() => undefined);
+        // The device may be in another zone than when it registered, or the browser may have renewed its
+        // subscription: the server hears the current ones once a session starts.
+        // Only once the lock's state is known: a device whose lock is on must never register as unlocked.
+        const refresh = () => {
+          const lock = store.get(lockStateProvider);
+          if (!lock.hasValue) return false;
+          void store.get(pushRemindersProvider).update({ language: store.get(appLanguageProvider), locked: lock.value.enabled }).catch(() => undefined);
+          return true;
+        };
+        if (!refresh()) {
+          const stop = store.sub(lockStateProvider, () => {
+            if (refresh()) stop();
+          });
+        }
+      }
       previous = next;
     };
     onAuth();

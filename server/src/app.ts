@@ -21,6 +21,8 @@ import { HttpError, installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { installMetrics } from './http/metrics.js';
 import { installRequestLog } from './http/request-log.js';
+import { registerPushRoutes } from './push/routes.js';
+import { PushScheduler } from './push/scheduler.js';
 import { registerSyncRoutes } from './sync/routes.js';
 import type { TlsMaterial } from './tls/files.js';
 
@@ -110,6 +112,12 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
     hasher: new PasswordHasher(config.argon2),
     loginFailures: new FailureLimiter(db, config.loginPerAccount),
   };
+  if (config.push) {
+    const scheduler = new PushScheduler(ctx.sql, config.push, app.log);
+    ctx.push = scheduler;
+    app.addHook('onReady', () => scheduler.start());
+    app.addHook('onClose', () => scheduler.stop());
+  }
   installErrorHandling(app);
   installRequestLog(app, config.accessLog);
   const ready = readinessCheck(db);
@@ -130,6 +138,7 @@ export async function buildApp({ config, db, logger, tls }: BuildOptions): Promi
       await installCompression(api);
       registerAuthRoutes(api, ctx);
       registerSyncRoutes(api, ctx);
+      registerPushRoutes(api, ctx, ctx.push);
       // Liveness: the process answers. Readiness: the database takes a write.
       api.get('/health', async () => ({ status: 'ok' }));
       api.get('/ready', async (_request, reply) => {

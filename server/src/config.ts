@@ -61,6 +61,42 @@ export interface ServerConfig {
   metricsHost: string;
   /** Processes sharing the port, each with its own connections to PostgreSQL (PGlite: always one). */
   workers: number;
+  /** Reminders sent by Web Push while the app is closed; null: off. */
+  push: PushConfig | null;
+}
+
+export interface PushConfig {
+  /** The contact the push services may reach the operator at (VAPID "sub"): a mailto: or https: address. */
+  contact: string;
+  /** How often the scheduler looks for moments that are due. */
+  tickMs: number;
+  /** The longest one push may take before it counts as failed (and is tried again at a later tick). */
+  timeoutMs: number;
+  /** Pushes in flight at once, in all, and to one push service (one origin). */
+  concurrency: number;
+  perServiceConcurrency: number;
+  /** At most this many deliveries started per tick: the rest wait for the next. */
+  batch: number;
+  /** PEM certificates trusted for push services besides the system's (tests: the local push service). */
+  extraCa?: string;
+}
+
+export const DEFAULT_PUSH: Omit<PushConfig, 'contact'> = {
+  tickMs: 15_000,
+  timeoutMs: 10_000,
+  concurrency: 64,
+  perServiceConcurrency: 8,
+  batch: 500,
+};
+
+/** A mailto: address or an https: URL, as VAPID wants for its contact. */
+export function isPushContact(value: string): boolean {
+  if (/^mailto:[^\s@]+@[^\s@]+$/.test(value)) return true;
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** The lowest cost accepted from the environment (OWASP's argon2id minimum). */
@@ -94,6 +130,7 @@ export function defaultConfig(): ServerConfig {
     metricsPort: null,
     metricsHost: 'localhost',
     workers: 1,
+    push: null,
   };
 }
 
@@ -151,6 +188,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   config.workers = intFrom(env, 'ORVELLA_WORKERS', config.workers, 1);
   if (config.workers > 1 && config.storage.kind !== 'postgres') {
     throw new ConfigError('ORVELLA_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process.');
+  }
+  const push = env.ORVELLA_PUSH;
+  if (push !== undefined && push !== '' && !['0', '1', 'on', 'off', 'true', 'false'].includes(push)) throw new ConfigError('ORVELLA_PUSH must be on or off.');
+  if (push !== undefined && ['1', 'on', 'true'].includes(push)) {
+    const contact = env.ORVELLA_PUSH_CONTACT ?? '';
+    if (contact === '') {
+      throw new ConfigError('ORVELLA_PUSH is on, so ORVELLA_PUSH_CONTACT must say how the push services can reach you: mailto:you@example.com or an https:// address.');
+    }
+    if (!isPushContact(contact)) throw new ConfigError(`ORVELLA_PUSH_CONTACT must be a mailto: address or an https:// URL (it is "${contact}").`);
+    config.push = { ...DEFAULT_PUSH, contact, tickMs: intFrom(env, 'ORVELLA_PUSH_TICK_SECONDS', DEFAULT_PUSH.tickMs / 1000, 1) * 1000 };
+    if (config.push.tickMs > 60_000) throw new ConfigError('ORVELLA_PUSH_TICK_SECONDS must be at most 60: a reminder is sent within a minute of its moment.');
   }
   return config;
 }

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/connection.js';
 import type { SqlRunner } from './db/raw.js';
 import type { Metrics } from './http/metrics.js';
+import type { PushScheduler } from './push/scheduler.js';
 
 /** What the routes share: one per server instance. */
 export interface AppContext {
@@ -15,4 +16,6 @@ export interface AppContext {
   loginFailures: FailureLimiter;
   /** Present when metrics are served (ORVELLA_METRICS_PORT). */
   metrics?: Metrics;
+  /** Present when reminders go out by push (ORVELLA_PUSH). */
+  push?: PushScheduler;
 }

@@ -29,6 +29,22 @@ describe('configuration from the environment', () => {
     expect(describeStorage(config.storage)).toBe('PostgreSQL at db:5432/orvella');
   });
 
+  it('turns push on only with a contact the push services can use', () => {
+    expect(loadConfig({}).push).toBeNull();
+    expect(loadConfig({ ORVELLA_PUSH: 'off', ORVELLA_PUSH_CONTACT: 'not checked when off' }).push).toBeNull();
+    const on = loadConfig({ ORVELLA_PUSH: 'on', ORVELLA_PUSH_CONTACT: 'mailto:ops@example.com', ORVELLA_PUSH_TICK_SECONDS: '5' }).push;
+    expect(on).toMatchObject({ contact: 'mailto:ops@example.com', tickMs: 5_000 });
+    expect(loadConfig({ ORVELLA_PUSH: 'on', ORVELLA_PUSH_CONTACT: 'https://example.com/contact' }).push?.tickMs).toBe(15_000);
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ ORVELLA_PUSH: 'on' }, /ORVELLA_PUSH_CONTACT must say how/],
+      [{ ORVELLA_PUSH: 'on', ORVELLA_PUSH_CONTACT: 'ops@example.com' }, /mailto: address or an https/],
+      [{ ORVELLA_PUSH: 'on', ORVELLA_PUSH_CONTACT: 'http://example.com' }, /mailto: address or an https/],
+      [{ ORVELLA_PUSH: 'on', ORVELLA_PUSH_CONTACT: 'mailto:ops@example.com', ORVELLA_PUSH_TICK_SECONDS: '120' }, /at most 60/],
+      [{ ORVELLA_PUSH: 'yes' }, /on or off/],
+    ];
+    for (const [env, message] of refused) expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],

@@ -27,9 +27,10 @@ export interface AppServerTls {
   caPem: string;
 }
 
-function serverEnv(dataDir: string, port = APP_PORT, tls?: AppServerTls): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port = APP_PORT, tls?: AppServerTls, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...extra,
     ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -72,7 +73,8 @@ export function buildApp(): void {
   if (result.status !== 0) throw new Error('the app build failed');
 }
 
-export async function startAppServer(port = APP_PORT, tls?: AppServerTls): Promise<AppServer> {
+/** `env`: settings of this server's own (reminders by push, say). */
+export async function startAppServer(port = APP_PORT, tls?: AppServerTls, env: Record<string, string> = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-e2e-'));
   const url = `${tls ? 'https' : 'http'}://127.0.0.1:${String(port)}`;
   let child: ChildProcess | null = null;
@@ -80,7 +82,7 @@ export async function startAppServer(port = APP_PORT, tls?: AppServerTls): Promi
     url,
     dataDir,
     async start() {
-      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port, tls), stdio: ['ignore', 'ignore', 'inherit'] });
+      const started = spawn('node', ['--import', 'tsx', 'src/main.ts'], { cwd: join(repoRoot, 'server'), env: serverEnv(dataDir, port, tls, env), stdio: ['ignore', 'ignore', 'inherit'] });
       child = started;
       await waitUntilUp(url, started, tls);
     },

@@ -347,6 +347,13 @@ const catalogue: string[] = [
   'settings.app_lock',
   'settings.app_lock_hint',
   'settings.app_lock_unavailable',
+  'settings.reminders',
+  'settings.push_reminders',
+  'settings.push_reminders_hint',
+  'settings.push_refused',
+  'settings.push_unsupported',
+  'settings.push_unavailable',
+  'settings.push_failed',
   'settings.ai_personalities',
   'settings.ai_empty',
   'settings.default_label',
@@ -400,6 +407,7 @@ const catalogue: string[] = [
   'notifications.task_due',
   'notifications.mindset_reminder',
   'notifications.collection_due',
+  'notifications.locked_reminder',
 
   // finance
   'finance.amount_result',

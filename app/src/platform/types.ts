@@ -150,6 +150,29 @@ export interface LinkOpener {
   open(address: string): Promise<boolean>;
 }
 
+/** A push subscription as the browser hands it over: where to send, and the keys to encrypt to. */
+export interface PushSubscriptionData {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** The platform's push messaging: what lets a server reach the device while the app is closed. */
+export interface PushMessaging {
+  /** False where the browser has no push (an iPhone's Safari outside an app added to the home screen). */
+  isSupported(): boolean;
+  /**
+   * Asks for the notification permission where it is not yet granted, then subscribes with the server's public
+   * key (base64url); null when the permission is refused.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null>;
+  /** The subscription this device holds now, if any. */
+  current(): Promise<PushSubscriptionData | null>;
+  /** Ends the device's subscription; nothing when it has none. */
+  unsubscribe(): Promise<void>;
+  /** Moments of reminders a push showed while the app was closed ("kind|uuid|milliseconds since the epoch"). */
+  delivered(): Promise<ReadonlySet<string>>;
+}
+
 export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly biometrics: Biometrics;
@@ -161,6 +184,7 @@ export interface Platform {
   readonly print: PrintService;
   readonly links: LinkOpener;
   readonly files: FileSaver;
+  readonly push: PushMessaging;
   /** The device's preferred languages, most preferred first (BCP 47 tags). */
   deviceLanguages(): readonly string[];
   /** Opens the documents directory; the first time, asks that its data be kept under storage pressure. */

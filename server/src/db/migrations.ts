@@ -73,4 +73,50 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_account_change_id_idx ON records (account_id, change_ms, id);
   DROP INDEX records_account_change_idx;
   `,
+  // Reminders sent by push: one key pair for every server on the database, the devices that asked, the moments
+  // still to send (per device, since each device has its own zone) and the deliveries already claimed.
+  `
+  CREATE TABLE push_keys (
+    id integer PRIMARY KEY,
+    public_key text NOT NULL,
+    private_key text NOT NULL,
+    created_ms bigint NOT NULL
+  );
+
+  CREATE TABLE push_subscriptions (
+    id bigserial PRIMARY KEY,
+    account_id integer NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    token_id integer NOT NULL REFERENCES access_tokens (id) ON DELETE CASCADE,
+    endpoint text NOT NULL,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    time_zone text NOT NULL,
+    language text NOT NULL,
+    locked boolean NOT NULL,
+    created_ms bigint NOT NULL,
+    updated_ms bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX push_subscriptions_endpoint_key ON push_subscriptions (endpoint);
+  CREATE INDEX push_subscriptions_account_idx ON push_subscriptions (account_id);
+  CREATE INDEX push_subscriptions_token_idx ON push_subscriptions (token_id);
+
+  CREATE TABLE push_reminders (
+    subscription_id bigint NOT NULL REFERENCES push_subscriptions (id) ON DELETE CASCADE,
+    item text NOT NULL,
+    moment_ms bigint NOT NULL,
+    title text NOT NULL,
+    plan text,
+    PRIMARY KEY (subscription_id, item, moment_ms)
+  );
+  CREATE INDEX push_reminders_moment_idx ON push_reminders (moment_ms);
+
+  CREATE TABLE push_deliveries (
+    subscription_id bigint NOT NULL REFERENCES push_subscriptions (id) ON DELETE CASCADE,
+    item text NOT NULL,
+    moment_ms bigint NOT NULL,
+    claimed_ms bigint NOT NULL,
+    PRIMARY KEY (subscription_id, item, moment_ms)
+  );
+  CREATE INDEX push_deliveries_moment_idx ON push_deliveries (moment_ms);
+  `,
 ];

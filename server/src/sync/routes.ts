@@ -7,6 +7,8 @@ import type { LoadedRecord } from './store.js';
 import { push } from './push.js';
 import { readBookmark, readPushBody } from './request.js';
 
+const REMINDER_TABLES = new Set<string>(['todos', 'mindset_cards', 'subscriptions']);
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
   const onRequest = requireToken(ctx);
   app.post('/sync', { bodyLimit: ctx.config.syncBodyLimit, onRequest }, async (request) => {
@@ -14,6 +16,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
     const operations = readPushBody(request.body);
     const results = await push(ctx.sql, account.id, operations);
     ctx.metrics?.pushed(results);
+    // The account's reminders follow its records; the answer does not wait for them.
+    if (ctx.push && results.some((r) => r.status === 'applied' && REMINDER_TABLES.has(r.table))) void ctx.push.recompute(account.id);
     return { results };
   });
 

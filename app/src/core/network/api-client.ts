@@ -105,6 +105,14 @@ export class ApiClient {
     return this.send((http) => http.post(path.replace(/^\//, ''), body === undefined ? {} : { json: body }));
   }
 
+  put(path: string, body?: unknown): Promise<unknown> {
+    return this.send((http) => http.put(path.replace(/^\//, ''), body === undefined ? {} : { json: body }));
+  }
+
+  delete(path: string, body?: unknown): Promise<unknown> {
+    return this.send((http) => http.delete(path.replace(/^\//, ''), body === undefined ? {} : { json: body }));
+  }
+
   private async send(request: (http: KyInstance) => Promise<Response>): Promise<unknown> {
     const { ky, http } = await this.client();
     let response: Response;

@@ -15,10 +15,11 @@ afterEach(() => {
 });
 
 /** One start of the app on this device: its clock, what it found stored, and the records its tables hold. */
-async function start(options: { now: Date; seenAt: Date | null; secureStorage?: FakeSecureStorage }) {
+async function start(options: { now: Date; seenAt: Date | null; secureStorage?: FakeSecureStorage; delivered?: readonly string[] }) {
   const { store, platform } = createTestStore(options.secureStorage ? { secureStorage: options.secureStorage } : {});
   if (options.seenAt) platform.preferences.write(SEEN_AT_PREFERENCE, options.seenAt.toISOString());
   store.set(notificationClockProvider, { now: () => options.now });
+  if (options.delivered) platform.push.deliveredMoments = new Set(options.delivered);
   const database = store.get(databaseProvider);
   const { todos, mindsetCards, subscriptions } = database;
   await database.insert(todos, { uuid: 'early', title: 'Call the bank', dueDate: new Date(2026, 5, 15), dueTime: '07:00' }).run();
@@ -40,6 +41,14 @@ async function start(options: { now: Date; seenAt: Date | null; secureStorage?: 
 }
 
 describe('reminders missed while the app was closed', () => {
+  test('leave out what a push already showed while the app was closed', async () => {
+    // The service worker noted the 07:00 task's push; the card's went nowhere (push off then, or it failed).
+    const task = `task|early|${String(new Date(2026, 5, 15, 7, 0).getTime())}`;
+    const otherMoment = `card|card|${String(new Date(2026, 5, 15, 7, 41).getTime())}`;
+    const { listed } = await start({ now: NOW, seenAt: new Date(NOW.getTime() - 3 * HOUR), delivered: [task, otherMoment] });
+    expect(listed()).toEqual([['card', 'تنفّس بعمق', new Date(2026, 5, 15, 7, 40)]]);
+  });
+
   test('are the passed moments after the last run, oldest first, each once, until dismissed', async () => {
     const first = await start({ now: NOW, seenAt: new Date(NOW.getTime() - 3 * HOUR) });
     // 05:10 to 08:10: the 07:00 task and the 07:40 card; not yesterday's, not a completed task, not what is still ahead.

@@ -4,7 +4,7 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { secureStorageProvider } from '@/core/storage/secure-storage-service';
 import type { AccountSecureStorage } from '@/core/storage/secure-storage-service';
 import { currentStoreSlotProvider } from '@/core/storage/current-store-slot';
-import type { Preferences } from '@/platform/types';
+import type { Preferences, PushMessaging } from '@/platform/types';
 
 // The browser cannot wake a closed app, so a reminder whose moment passed while it was closed is skipped.
 // This keeps a list of those per device for the dashboard: the first complete pass of each start finds the
@@ -82,6 +82,7 @@ export class MissedRemindersLog {
   constructor(
     private readonly storage: AccountSecureStorage | null,
     private readonly preferences: Preferences,
+    private readonly push: Pick<PushMessaging, 'delivered'> | null = null,
   ) {
     this.seenAt = SEEN_AT_PREFERENCE + (storage?.scope ?? '');
   }
@@ -106,7 +107,9 @@ export class MissedRemindersLog {
   }
 
   private async record(storage: AccountSecureStorage, outcome: PassOutcome): Promise<MissedReminder[]> {
-    const found = missedSince(outcome, readInstant(this.preferences.read(this.seenAt)));
+    // A reminder a push already showed while the app was closed was not missed.
+    const delivered = this.push ? await this.push.delivered().catch(() => new Set<string>()) : new Set<string>();
+    const found = missedSince(outcome, readInstant(this.preferences.read(this.seenAt))).filter((reminder) => !delivered.has(keyOf(reminder)));
     const stored = decodeMissed(await storage.readMissedReminders());
     const merged = mergeMissed(stored, found);
     if (merged.length !== stored.length) await storage.writeMissedReminders(encodeMissed(merged));
@@ -136,7 +139,8 @@ export class MissedRemindersLog {
 
 export const missedRemindersLogProvider = atom((get) => {
   const slot = get(currentStoreSlotProvider);
-  return new MissedRemindersLog(slot ? get(secureStorageProvider).account(slot.scope) : null, get(platformProvider).preferences);
+  const platform = get(platformProvider);
+  return new MissedRemindersLog(slot ? get(secureStorageProvider).account(slot.scope) : null, platform.preferences, platform.push);
 });
 
 const missedListAtom = atom<{ readonly scope: string; readonly list: readonly MissedReminder[] } | null>(null);

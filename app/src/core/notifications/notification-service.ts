@@ -3,6 +3,9 @@ import { appI18n } from '@/core/localization/i18n';
 import { platformProvider } from '@/core/state/platform-provider';
 import type { MindsetCard, Subscription, Todo } from '@/data/local/tables';
 import type { LocalNotifications, NotificationChannel } from '@/platform/types';
+import { notificationIdOf } from '@/core/notifications/notification-id';
+
+export { notificationIdOf };
 
 // Fixed English texts: the platform shows them in its settings, outside the app's language.
 export const taskChannel = {
@@ -22,16 +25,6 @@ export const collectionChannel = {
 const DEFAULT_HOUR = 9;
 const DEFAULT_MINUTE = 0;
 const MINUTE_MS = 60_000;
-
-/** The notification id of a record: FNV-1a over the uuid's UTF-16 units, low 31 bits. */
-export function notificationIdOf(uuid: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < uuid.length; i++) {
-    hash ^= uuid.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash & 0x7fffffff;
-}
 
 function numberOr(text: string, fallback: number): number {
   return /^\d+$/.test(text) ? Number(text) : fallback;

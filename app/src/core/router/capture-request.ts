@@ -42,7 +42,7 @@ export function useCaptureIntake(): void {
     if (parsed.type === 'none' || outsideShell.includes(pathname) || taken.current === key) return;
     taken.current = key;
     const target = parsed.type === 'request' ? captureTabs[parsed.kind] : pathname;
-    handOver.current = parsed.type === 'request' ? { pathname: target, request: { kind: parsed.kind, shared: parsed.shared } } : null;
+    handOver.current = parsed.type === 'request' ? { pathname: target, request: { kind: parsed.kind, shared: parsed.shared, ...(parsed.item === undefined ? {} : { item: parsed.item }) } } : null;
     // Ionic's own navigation: a plain replace from here was lost to the redirect that had just run.
     go.current(target, 'none', 'replace');
   }, [pathname, search, key, store]);

@@ -16,6 +16,8 @@ import type {
   Platform,
   Preferences,
   PrintService,
+  PushMessaging,
+  PushSubscriptionData,
   ScheduledNotification,
   SecureRandom,
   SecureStorage,
@@ -263,6 +265,46 @@ export class FakeFileSaver implements FileSaver {
   }
 }
 
+/** Push messaging that hands out the subscription a test gave it (or a made-up one), and records the calls. */
+export class FakePushMessaging implements PushMessaging {
+  supported = true;
+  /** What the permission prompt answers. */
+  permission: 'granted' | 'denied' = 'granted';
+  subscription: PushSubscriptionData | null = null;
+  readonly keysAsked: string[] = [];
+  deliveredMoments = new Set<string>();
+  private next: PushSubscriptionData = { endpoint: 'https://push.example.test/fake', keys: { p256dh: 'BP'.padEnd(87, 'A'), auth: 'A'.repeat(22) } };
+
+  /** The subscription the next `subscribe` gives. */
+  handOut(subscription: PushSubscriptionData): void {
+    this.next = subscription;
+  }
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
+    this.keysAsked.push(applicationServerKey);
+    if (this.permission !== 'granted') return Promise.resolve(null);
+    this.subscription ??= this.next;
+    return Promise.resolve(this.subscription);
+  }
+
+  current(): Promise<PushSubscriptionData | null> {
+    return Promise.resolve(this.subscription);
+  }
+
+  unsubscribe(): Promise<void> {
+    this.subscription = null;
+    return Promise.resolve();
+  }
+
+  delivered(): Promise<ReadonlySet<string>> {
+    return Promise.resolve(this.deliveredMoments);
+  }
+}
+
 let folderCounter = 0;
 
 export interface FakePlatform extends Platform {
@@ -275,6 +317,7 @@ export interface FakePlatform extends Platform {
   readonly print: FakePrintService;
   readonly links: FakeLinkOpener;
   readonly files: FakeFileSaver;
+  readonly push: FakePushMessaging;
   languages: string[];
   readonly documents: DocumentsDirectory;
   storagePersisted: boolean;
@@ -294,6 +337,7 @@ export function createFakePlatform(options: { folder?: string; secureStorage?: F
     print: new FakePrintService(),
     links: new FakeLinkOpener(),
     files: new FakeFileSaver(),
+    push: new FakePushMessaging(),
     languages: ['en-US'],
     deviceLanguages() {
       return this.languages;

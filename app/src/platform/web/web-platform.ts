@@ -1,4 +1,4 @@
-import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, SecureRandom } from '@/platform/types';
+import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, PushMessaging, SecureRandom } from '@/platform/types';
 import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
@@ -58,6 +58,8 @@ function onFirstUse<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: 
   return facility as T;
 }
 
+const webPushSupported = () => 'serviceWorker' in navigator && 'PushManager' in globalThis && 'Notification' in globalThis;
+
 export interface WebPlatformOptions {
   readonly notifications?: WebNotificationOptions;
 }
@@ -79,6 +81,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     print: new WebPrintService(),
     links: onFirstUse<LinkOpener>(async () => new (await import('@/platform/web/link-opener')).WebLinkOpener(), ['canOpen', 'open']),
     files: new WebFileSaver(),
+    // `isSupported` answers at once; the rest comes in with the facilities above.
+    push: {
+      isSupported: webPushSupported,
+      ...onFirstUse<Omit<PushMessaging, 'isSupported'>>(async () => new (await import('@/platform/web/push-messaging')).WebPushMessaging(), ['subscribe', 'current', 'unsubscribe', 'delivered']),
+    },
     preferences: {
       read: (key) => {
         try {

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { ApiException } from '@/core/network/api-exception';
+import { pushRemindersProvider } from '@/core/notifications/push-reminders';
 import { AsyncValue } from '@/core/state/async-value';
 import type { AuthRepository } from '@/features/auth/data/auth-repository';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
@@ -169,7 +170,11 @@ export const authControllerProvider = atom(
     set(authActionsAtom, (n) => n + 1);
     const controller = new AuthController(get(authRepositoryProvider), { read: () => get(authStateAtom), write: (next) => set(authStateAtom, next) }, set(storePorts));
     if (action.type === 'signIn') await controller.signIn(action.identifier, action.password, action.twoFactorCode);
-    else if (action.type === 'signOut') await controller.signOut();
+    else if (action.type === 'signOut') {
+      // While the token still works: the server forgets the device (signing out would also drop it there).
+      await get(pushRemindersProvider).disable().catch(() => undefined);
+      await controller.signOut();
+    }
     else await controller.sessionRefused();
   },
 );

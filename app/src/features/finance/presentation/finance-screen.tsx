@@ -2,10 +2,10 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSegm
 import { optionsOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePendingCaptureKind } from '@/core/router/capture-request';
+import { useCaptureRequest, usePendingCaptureKind } from '@/core/router/capture-request';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { LinesTab } from '@/features/finance/presentation/lines-tab';
-import { SubscriptionsTab } from '@/features/finance/presentation/subscriptions-tab';
+import { SubscriptionsTab, subscriptionPath } from '@/features/finance/presentation/subscriptions-tab';
 import { TransactionsTab } from '@/features/finance/presentation/transactions-tab';
 // The tab bar, list and form styles are shared with the productivity screen.
 import '@/features/productivity/presentation/productivity.css';
@@ -17,16 +17,22 @@ type FinanceTab = (typeof tabs)[number];
 export const METHOD_TYPES_PATH = '/finance/method-types';
 
 /** The finance page: transactions, subscriptions and lines under one title bar with the way to the payment methods. */
+const openCollectionCapture = ['open-collection'] as const;
+
 export function FinanceScreen() {
   const { t } = useTranslation();
   const navigation = useTabNavigation();
   // A capture shows its segment first; the segment's list then opens the sheet.
   const capture = usePendingCaptureKind();
-  const [tab, setTab] = useState<FinanceTab>(() => (capture === 'collect' ? 'subscriptions' : 'transactions'));
+  const [tab, setTab] = useState<FinanceTab>(() => (capture === 'collect' || capture === 'open-collection' ? 'subscriptions' : 'transactions'));
   useEffect(() => {
     if (capture === 'expense') setTab('transactions');
-    else if (capture === 'collect') setTab('subscriptions');
+    else if (capture === 'collect' || capture === 'open-collection') setTab('subscriptions');
   }, [capture]);
+  // A tapped collection reminder opens its subscription.
+  useCaptureRequest(openCollectionCapture, (request) => {
+    if (request.item) navigation.push(subscriptionPath(request.item));
+  });
   return (
     <IonPage>
       <IonHeader>

@@ -20,10 +20,11 @@ export function ProductivityScreen() {
   const { t } = useTranslation();
   // A capture shows its segment first; the segment's list then opens the sheet.
   const capture = usePendingCaptureKind();
-  const [tab, setTab] = useState<ProductivityTab>(() => (capture === 'note' || capture === 'share' ? 'notes' : 'tasks'));
+  const [tab, setTab] = useState<ProductivityTab>(() => (capture === 'note' || capture === 'share' ? 'notes' : capture === 'open-card' ? 'mindset' : 'tasks'));
   useEffect(() => {
-    if (capture === 'task') setTab('tasks');
+    if (capture === 'task' || capture === 'open-task') setTab('tasks');
     else if (capture === 'note' || capture === 'share') setTab('notes');
+    else if (capture === 'open-card') setTab('mindset');
   }, [capture]);
   const [printing, setPrinting] = useState(false);
   return (

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonToast, IonToggle } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { archiveOutline, contrastOutline, fingerPrintOutline, listOutline, languageOutline, logOutOutline, moonOutline, phonePortraitOutline, sunnyOutline } from 'ionicons/icons';
+import { alarmOutline, archiveOutline, contrastOutline, fingerPrintOutline, listOutline, languageOutline, logOutOutline, moonOutline, phonePortraitOutline, sunnyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTabNavigation } from '@/core/router/tab-stack';
 import { useTranslation } from 'react-i18next';
 import { appLanguageProvider } from '@/core/localization/app-language';
 import { changeLanguage, currentLanguage } from '@/core/localization/localization';
+import { pushRemindersProvider } from '@/core/notifications/push-reminders';
 import { lockStateProvider } from '@/core/security/app-lock-controller';
 import { platformProvider } from '@/core/state/platform-provider';
 import { themeModeProvider, themeModes } from '@/core/theme/theme-mode';
@@ -58,6 +59,10 @@ export function SettingsScreen() {
   const [signOutWaiting, setSignOutWaiting] = useState<number | null>(null);
   const [removeOpen, setRemoveOpen] = useState(false);
   const lockToggle = useRef<HTMLIonToggleElement>(null);
+  const pushToggle = useRef<HTMLIonToggleElement>(null);
+  const pushReminders = useAtomValue(pushRemindersProvider);
+  const [pushOn, setPushOn] = useState(() => pushReminders.isOn());
+  const [pushBusy, setPushBusy] = useState(false);
 
   const auth = useAtomValue(authControllerProvider);
   const mode = useAtomValue(themeModeProvider);
@@ -91,11 +96,38 @@ export function SettingsScreen() {
     // The request hook must send the new language from the very next request, before the texts have loaded.
     setLanguageCode(next);
     void changeLanguage(next, platform);
+    void pushReminders.update({ language: next, locked: lockEnabled }).catch(() => undefined);
+  };
+
+  const onPushReminders = async (event: ToggleCustomEvent) => {
+    const wanted = event.detail.checked;
+    if (pushBusy) return;
+    setPushBusy(true);
+    let problem: string | null = null;
+    try {
+      if (wanted) {
+        const outcome = await pushReminders.enable({ language, locked: lockEnabled });
+        if (outcome !== 'on') problem = t(`settings.push_${outcome}`);
+      } else {
+        await pushReminders.disable();
+      }
+    } catch {
+      problem = t('settings.push_failed');
+    } finally {
+      if (mounted.current) setPushBusy(false);
+    }
+    if (!mounted.current) return;
+    const on = pushReminders.isOn();
+    setPushOn(on);
+    if (pushToggle.current) pushToggle.current.checked = on;
+    if (problem !== null) setToast(problem);
   };
 
   const onAppLock = async (event: ToggleCustomEvent) => {
     const wanted = event.detail.checked;
     const changed = await store.get(appLockSwitchProvider).setEnabled(wanted, t('lock.reason'));
+    // Behind the lock, a reminder that reaches the closed app must not show its title.
+    if (changed) void pushReminders.update({ language, locked: wanted }).catch(() => undefined);
     if (changed || !mounted.current) return;
     // The lock state did not move: put the switch back where that state says.
     const current = store.get(lockStateProvider);
@@ -185,6 +217,23 @@ export function SettingsScreen() {
             <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
             <IonToggle ref={lockToggle} checked={lockEnabled} onIonChange={(event) => void onAppLock(event)} justify="space-between" helperText={t('settings.app_lock_hint')}>
               <span className="orv-set-row__title">{t('settings.app_lock')}</span>
+            </IonToggle>
+          </IonItem>
+        </div>
+
+        <SectionHeader title={t('settings.reminders')} />
+        <div className="orv-card">
+          <IonItem lines="none" className="orv-set-toggle">
+            <IonIcon slot="start" icon={alarmOutline} aria-hidden="true" />
+            <IonToggle
+              ref={pushToggle}
+              checked={pushOn}
+              disabled={pushBusy}
+              onIonChange={(event) => void onPushReminders(event)}
+              justify="space-between"
+              helperText={t('settings.push_reminders_hint')}
+            >
+              <span className="orv-set-row__title">{t('settings.push_reminders')}</span>
             </IonToggle>
           </IonItem>
         </div>

@@ -3,7 +3,7 @@ import { add, checkmarkCircleOutline } from 'ionicons/icons';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useCaptureRequest } from '@/core/router/capture-request';
+import { captureRequestProvider, useCaptureRequest } from '@/core/router/capture-request';
 import { SyncRefresher } from '@/core/widgets/sync-refresher';
 import { SearchField } from '@/features/productivity/presentation/widgets/search-field';
 import { EmptyState, FilterChipRow, FilterDropdownChip, SectionHeader } from '@/core/widgets/ui';
@@ -27,6 +27,7 @@ import { VirtualList } from '@/core/widgets/virtual-list';
 const TodoFormSheet = lazySheet(() => import('@/features/productivity/presentation/todo-form-sheet').then((m) => m.TodoFormSheet), (props) => props.isOpen);
 
 const taskCapture = ['task'] as const;
+const openTaskCapture = ['open-task'] as const;
 // A card with one line of pills; taller ones are measured as they are drawn.
 const TODO_ROW = 86;
 const todoKey = (todo: Todo) => todo.uuid;
@@ -96,6 +97,17 @@ export function TodosTab() {
   const repository = useAtomValue(todosRepositoryProvider);
   const [form, setForm] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
   useCaptureRequest(taskCapture, () => setForm({ open: true, todo: null }));
+  // A tapped reminder opens its task once the list holds it (a task from another device may come with the first pull).
+  const wantedTask = useAtomValue(captureRequestProvider)?.item;
+  const wantedTodo = todos.hasValue && wantedTask !== undefined ? todos.value.find((candidate) => candidate.uuid === wantedTask) : undefined;
+  useCaptureRequest(
+    openTaskCapture,
+    (request) => {
+      const todo = todos.hasValue ? todos.value.find((candidate) => candidate.uuid === request.item) : undefined;
+      if (todo) setForm({ open: true, todo });
+    },
+    wantedTodo !== undefined,
+  );
   const undoMessage = useUndoMessage();
 
   const deleteWithUndo = async (todo: Todo) => {
