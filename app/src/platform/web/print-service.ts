@@ -1,4 +1,5 @@
 import type { PageFormat, PrintService } from '@/platform/types';
+import { canSharePdf, pdfFile } from '@/platform/web/pdf-file';
 
 // Removing the frame while the browser still spools it would cancel the job.
 const FRAME_LIFETIME_MS = 60_000;
@@ -70,8 +71,7 @@ export class WebPrintService implements PrintService {
   }
 
   canShare(): boolean {
-    // Desktop browsers mostly have no file sharing; the button is offered only where there is.
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [pdfFile(new Uint8Array(0), 'receipt.pdf')] });
+    return canSharePdf();
   }
 
   async share(pdf: Uint8Array, fileName: string, title: string): Promise<void> {
@@ -85,6 +85,3 @@ export class WebPrintService implements PrintService {
   }
 }
 
-function pdfFile(pdf: Uint8Array, fileName: string): File {
-  return new File([pdf.slice()], fileName, { type: 'application/pdf' });
-}

@@ -1,8 +1,8 @@
-import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, PushMessaging, SecureRandom } from '@/platform/types';
+import type { Biometrics, DocumentsDirectory, LinkOpener, LocalNotifications, Platform, PrintService, PushMessaging, SecureRandom } from '@/platform/types';
 import { WebConnectivity } from '@/platform/web/connectivity';
 import { WebFileSaver } from '@/platform/web/file-saver';
 import { WebLifecycle } from '@/platform/web/lifecycle';
-import { WebPrintService } from '@/platform/web/print-service';
+import { canSharePdf } from '@/platform/web/pdf-file';
 import type { WebNotificationOptions } from '@/platform/web/local-notifications';
 import { PlatformUnsupportedError } from '@/platform/types';
 import { WebSecureStorage } from '@/platform/web/secure-storage';
@@ -77,8 +77,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     connectivity: new WebConnectivity(),
     lifecycle: new WebLifecycle(),
     notifications: onFirstUse<LocalNotifications>(async () => new (await import('@/platform/web/local-notifications')).WebLocalNotifications(options.notifications), ['createChannel', 'requestPermission', 'schedule', 'cancelAll']),
-    // Its contract answers `canShare` at once, so it cannot wait for its code.
-    print: new WebPrintService(),
+    // `canShare` answers at once; printing, saving and sharing come in with their code.
+    print: {
+      canShare: canSharePdf,
+      ...onFirstUse<Omit<PrintService, 'canShare'>>(async () => new (await import('@/platform/web/print-service')).WebPrintService(), ['print', 'save', 'share']),
+    },
     links: onFirstUse<LinkOpener>(async () => new (await import('@/platform/web/link-opener')).WebLinkOpener(), ['canOpen', 'open']),
     files: new WebFileSaver(),
     // `isSupported` answers at once; the rest comes in with the facilities above.

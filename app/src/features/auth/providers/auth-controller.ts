@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { ApiException } from '@/core/network/api-exception';
-import { pushRemindersProvider } from '@/core/notifications/push-reminders';
 import { AsyncValue } from '@/core/state/async-value';
 import type { AuthRepository } from '@/features/auth/data/auth-repository';
 import { authRepositoryProvider } from '@/features/auth/data/auth-repository';
@@ -172,7 +171,10 @@ export const authControllerProvider = atom(
     if (action.type === 'signIn') await controller.signIn(action.identifier, action.password, action.twoFactorCode);
     else if (action.type === 'signOut') {
       // While the token still works: the server forgets the device (signing out would also drop it there).
-      await get(pushRemindersProvider).disable().catch(() => undefined);
+      // Loaded here, not with the sign-in screen, which never needs it.
+      await import('@/core/notifications/push-reminders')
+        .then(({ pushRemindersProvider }) => get(pushRemindersProvider).disable())
+        .catch(() => undefined);
       await controller.signOut();
     }
     else await controller.sessionRefused();
