@@ -77,10 +77,11 @@ export function StoreRecoveredAlert() {
       header={texts?.title}
       message={texts?.message}
       buttons={buttons}
-      onDidDismiss={() => {
-        setDismissed(shown);
+      // Kept as seen as soon as the user answers: a page closed during the closing motion does not bring it back.
+      onWillDismiss={() => {
         if (shown) markRecoverySeen(store.get(platformProvider), store.get(databaseProvider).fileName, shown);
       }}
+      onDidDismiss={() => setDismissed(shown)}
     />
   );
 }
