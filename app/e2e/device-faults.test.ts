@@ -174,7 +174,19 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await expect(alert).toContainText(text.store.recovered_message);
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/device-recovered.png' });
+  // Left open by a reload, the notice comes back: what it says, and the file it offers, are not lost with the page.
+  await page.reload();
+  await expect(alert.getByText(text.store.recovered_title)).toBeVisible({ timeout: 15_000 });
+  await expect(alert.getByRole('button', { name: text.store.save_aside })).toBeVisible();
   await alert.getByRole('button', { name: text.common.close }).click();
+  await expect(alert).toBeHidden();
+  // Closed, it stays closed; the sync details still offer the damaged file.
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.getByRole('button', { name: /^Sync details/ }).click();
+  await expect(page.getByRole('button', { name: text.store.save_aside })).toBeVisible();
+  await expect(page.locator('ion-alert').getByText(text.store.recovered_title)).toBeHidden();
   await openTasks(page);
   await expect(page.locator('.orv-todo').filter({ hasText: 'Kept in the account' })).toBeVisible({ timeout: 15_000 });
   await context.close();

@@ -162,6 +162,59 @@ test('two devices offline edit one task: the later edit wins, the earlier is kep
   await b.context.close();
 });
 
+test('A syncs first: B\'s later edit replaces A\'s on the server, and B, which never saw A\'s, keeps it beside its own; "Keep theirs" brings it back on both', async ({ browser, newAccount }) => {
+  const noha = await newAccount('noha');
+  test.setTimeout(180_000);
+  const run = Date.now().toString(36);
+  const original = `Call the plumber ${run}`;
+  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  const a = await device(browser, noha);
+  const b = await device(browser, noha);
+  for (const { page } of [a, b]) {
+    await syncNow(page);
+    await openTasks(page);
+    await expect(page.getByText(original)).toBeVisible();
+  }
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  const byA = `اتصل بالسباك صباحًا ${run}`;
+  const byB = `Call the plumber at noon ${run}`;
+  await editTask(a.page, original, byA);
+  await a.page.waitForTimeout(1_500);
+  await editTask(b.page, original, byB);
+  // A's edit reaches the server first and is taken; B's later one then replaces it there.
+  await a.context.setOffline(false);
+  await syncNow(a.page);
+  await b.context.setOffline(false);
+  await syncNow(b.page);
+  await expect.poll(() => serverTitles(noha, run), { timeout: 20_000 }).toEqual([byB]);
+  await b.page.locator('ion-tab-button[tab="dashboard"]').click();
+  await expect(b.page.locator('.orv-sync-badge')).toHaveAttribute('data-state', 'conflicts');
+  await openSettings(b.page);
+  await b.page.getByRole('button', { name: /^Sync details/ }).click();
+  await expect(b.page.getByText('Your change replaced 1 version from another device')).toBeVisible();
+  const entry = b.page.getByTestId('conflict-entry');
+  await expect(entry.getByTestId('conflict-theirs')).toContainText(byA);
+  await expect(entry.getByTestId('conflict-theirs')).toContainText("Another device's version");
+  await expect(entry.getByTestId('conflict-mine')).toContainText(byB);
+  await expect(entry.getByTestId('conflict-mine')).toContainText('Replaced by your change from this device');
+  await entry.getByRole('button', { name: 'Keep theirs' }).click();
+  await expect(b.page.getByText("The other device's version will be sent again")).toBeVisible();
+  await expect(b.page.getByTestId('conflict-entry')).toHaveCount(0);
+  await expect.poll(() => serverTitles(noha, run), { timeout: 20_000 }).toEqual([byA]);
+  await syncNow(a.page);
+  for (const { page } of [a, b]) {
+    await openTasks(page);
+    await expect(page.getByText(byA)).toBeVisible();
+  }
+  // A lost nothing it did not see: its list of conflicts is empty.
+  await openSettings(a.page);
+  await a.page.getByRole('button', { name: /^Sync details/ }).click();
+  await expect(a.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+  await a.context.close();
+  await b.context.close();
+});
+
 test('a device whose clock is an hour slow still edits a task made minutes earlier on another', async ({ browser, newAccount }) => {
   const noha = await newAccount('noha');
   test.setTimeout(120_000);

@@ -205,3 +205,41 @@ test('with changes waiting, the repair says how many and offers the encrypted ba
   await expect(page.getByText('Rent')).toBeVisible({ timeout: 20_000 });
   await context.close();
 });
+
+test('a backup whose share sheet was closed unsent is not taken as saved: the repair says so and still asks before downloading', async ({ browser, newAccount }) => {
+  const who = await newAccount('ghada');
+  await seedTransactions(who, ['Rent']);
+  const context = await browser.newContext(phone);
+  // A phone whose share sheet takes files, and the user closes it without choosing where to send the backup.
+  await context.addInitScript(() => {
+    Object.assign(navigator, { canShare: () => true, share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
+  });
+  await breakFinanceReads(context);
+  const page = await context.newPage();
+  await signIn(page, who);
+  await expect(page.getByRole('alert').filter({ hasText: text.dashboard.data_error_title })).toBeVisible({ timeout: 15_000 });
+  await page.route('**/api/v1/sync**', (route) => route.abort());
+  await page.locator('ion-tab-button[tab="productivity"]').click();
+  await page.locator('ion-fab-button').click();
+  const task = page.locator('ion-modal.show-modal:not(.orv-picker)');
+  await task.locator('ion-input').first().locator('input').fill('Call the bank');
+  await task.locator('form ion-button[type="submit"]').click();
+  await expect(task).toHaveCount(0);
+  await page.locator('ion-tab-button[tab="finance"]').click();
+  const failure = page.getByRole('alert').filter({ hasText: text.store.read_failed_title });
+  await failure.getByRole('button', { name: text.store.repair }).click();
+  const repair = page.getByTestId('store-repair');
+  await repair.getByRole('button', { name: text.store.save_waiting_one }).click();
+  const sheet = page.locator('ion-modal.orv-sheet').filter({ hasText: text.backup.passphrase_again });
+  const inputs = sheet.locator('ion-input input:not(.cloned-input)');
+  await inputs.nth(0).fill('keep these changes');
+  await inputs.nth(1).fill('keep these changes');
+  await sheet.locator('ion-button[type="submit"]').click();
+  await expect(repair.getByRole('status')).toHaveText(text.backup.not_saved);
+  await repair.getByRole('button', { name: text.store.download_again }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: text.store.download_unsaved_title });
+  await expect(confirm).toContainText(text.store.download_unsaved_one);
+  await confirm.getByRole('button', { name: text.common.cancel }).click();
+  await expect(repair).toBeVisible();
+  await context.close();
+});

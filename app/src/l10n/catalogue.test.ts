@@ -75,6 +75,9 @@ const keyArguments: Record<string, string[]> = {
   'conflicts.many': ['count'],
   'conflicts.mine_at': ['time'],
   'conflicts.theirs_at': ['time'],
+  'conflicts.replaced_many': ['count'],
+  'conflicts.other_version_at': ['time'],
+  'conflicts.replaced_by_mine_at': ['time'],
   'finance.amount_result': ['result'],
   'finance.rename_moves': ['from', 'n', 'to'],
   'finance.overdue_days.zero': ['days'],
@@ -235,7 +238,9 @@ const catalogue: string[] = [
   'sync_centre.runs_empty', 'sync_centre.run_counts', 'sync_centre.run_refused', 'sync_centre.outcome_server', 'sync_centre.run_conflicts',
   'conflicts.title', 'conflicts.one', 'conflicts.many', 'conflicts.empty', 'conflicts.mine', 'conflicts.mine_at', 'conflicts.theirs',
   'conflicts.theirs_at', 'conflicts.deleted', 'conflicts.keep_mine', 'conflicts.keep_theirs', 'conflicts.kept_mine', 'conflicts.kept_theirs',
-  'conflicts.yes', 'conflicts.no', 'conflicts.linked', 'conflicts.badge',
+  'conflicts.yes', 'conflicts.no', 'conflicts.linked', 'conflicts.badge', 'conflicts.replaced_one', 'conflicts.replaced_many',
+  'conflicts.other_version', 'conflicts.other_version_at', 'conflicts.replaced_by_mine', 'conflicts.replaced_by_mine_at',
+  'conflicts.kept_mine_won', 'conflicts.kept_theirs_lost',
 
   // common
   'common.add',

@@ -9,6 +9,7 @@ import { platformProvider } from '@/core/state/platform-provider';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { databaseProvider, storeInUseProvider, storeProblemLogProvider } from '@/data/local/database-provider';
+import { markRecoverySeen } from '@/data/local/database-connection';
 import type { StoreRecovery } from '@/data/local/database-connection';
 import { storeRecoveryProvider } from '@/data/local/store-status';
 import { EmptyState } from '@/core/widgets/ui';
@@ -47,7 +48,10 @@ export function useSaveAsideFile(): (recovery: StoreRecovery) => Promise<void> {
   };
 }
 
-/** Tells the user once that the device's data could not be read and a fresh store was started, and what was kept. */
+/**
+ * Tells the user that the device's data could not be read and a fresh store was started, and what was kept:
+ * until closed, also after a reload.
+ */
 export function StoreRecoveredAlert() {
   const { t, i18n } = useTranslation();
   const language = currentLanguage(i18n);
@@ -69,10 +73,14 @@ export function StoreRecoveredAlert() {
   }
   return (
     <IonAlert
-      isOpen={shown !== null && shown !== dismissed}
+      isOpen={shown !== null && shown.seen !== true && shown !== dismissed}
       header={texts?.title}
       message={texts?.message}
       buttons={buttons}
+      // Kept as seen as soon as the user answers: a page closed during the closing motion does not bring it back.
+      onWillDismiss={() => {
+        if (shown) markRecoverySeen(store.get(platformProvider), store.get(databaseProvider).fileName, shown);
+      }}
       onDidDismiss={() => setDismissed(shown)}
     />
   );

@@ -19,6 +19,33 @@ export interface StoreRecovery {
   readonly saved: number;
   /** Changes that had not synced and could not be carried over; null when nobody can know. */
   readonly lost: number | null;
+  /** True once the user has closed its notice; the sync details still offer the file kept. */
+  readonly seen?: boolean;
+}
+
+/**
+ * The preference that keeps a store file's last recovery: its notice comes back after a reload until the user
+ * has closed it, and the damaged file it kept stays on offer.
+ */
+export function recoveryRecordKey(fileName: string): string {
+  return `store_recovery.${fileName}`;
+}
+
+export function rememberedRecovery(platform: Platform, fileName: string): StoreRecovery | null {
+  const text = platform.preferences.read(recoveryRecordKey(fileName));
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<StoreRecovery> | null;
+    if (!value || !['damaged', 'missing', 'rebuilt'].includes(value.cause ?? '') || typeof value.saved !== 'number') return null;
+    return { cause: value.cause!, asideFile: typeof value.asideFile === 'string' ? value.asideFile : null, saved: value.saved, lost: typeof value.lost === 'number' ? value.lost : null, seen: value.seen === true };
+  } catch {
+    return null;
+  }
+}
+
+/** The user closed the notice of this recovery: it is not shown again, and what it kept stays on offer. */
+export function markRecoverySeen(platform: Platform, fileName: string, recovery: StoreRecovery): void {
+  platform.preferences.write(recoveryRecordKey(fileName), JSON.stringify({ ...recovery, seen: true }));
 }
 
 /** The waiting changes read back from a set-aside file, for the store service to write into the fresh store. */
@@ -109,6 +136,7 @@ export function openEncryptedDatabase(storage: AccountSecureStorage, platform: P
   const listeners = new Set<(value: StoreRecovery | null) => void>();
   const announce = (value: StoreRecovery) => {
     recovery = value;
+    platform.preferences.write(recoveryRecordKey(fileName), JSON.stringify(value));
     for (const listener of [...listeners]) listener(value);
   };
 

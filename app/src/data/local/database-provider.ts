@@ -49,8 +49,19 @@ export const invalidateDatabaseProvider = atom(null, (get, set) => replace(get, 
  */
 export const rebuildDatabaseProvider = atom(null, (get, set) => replace(get, set, { taken: false }));
 
-/** The store's failures in the engine's own words, for the sync details; kept across store services. */
-export const storeProblemLogProvider = atom(() => new StoreProblemLog());
+const problemLogsProvider = atom(() => new Map<string, StoreProblemLog>());
+
+/**
+ * The store's failures in the engine's own words, for the sync details: the signed-in account's, kept across
+ * its store services. Another account signing in on this device never sees them.
+ */
+export const storeProblemLogProvider = atom((get) => {
+  const key = get(currentStoreSlotProvider)?.fileName ?? '';
+  const logs = get(problemLogsProvider);
+  let log = logs.get(key);
+  if (!log) logs.set(key, (log = new StoreProblemLog()));
+  return log;
+});
 
 /**
  * Opens the store of the account that signs in (null: nobody, and the open store is closed, its lock let go).

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { storeProblemLogProvider } from '@/data/local/database-provider';
+import { databaseProvider, openAccountStoreProvider, storeProblemLogProvider } from '@/data/local/database-provider';
+import { storeProblemsProvider } from '@/data/local/store-status';
 import { storeErrorKey, storeFailureKind } from '@/data/local/store-errors';
 import { SqliteHostError } from '@/data/local/engine/protocol';
 import { testDatabase } from '@test/support/test-store';
@@ -23,6 +24,28 @@ describe('the store problem log', () => {
     expect(duplicate).toMatchObject({ message: 'UNIQUE constraint failed: todos.uuid', times: 3, code: 19 });
     expect(duplicate?.statement).toMatch(/^insert into "todos"/);
     expect(JSON.stringify(duplicate)).not.toContain('private title');
+  });
+
+  test("another account signing in on the device sees none of the first one's problems; they are there again when it comes back", async () => {
+    const { store } = testDatabase();
+    const first = { fileName: 'orvella-first.db', scope: '.first' };
+    const second = { fileName: 'orvella-second.db', scope: '.second' };
+    await store.set(openAccountStoreProvider, first);
+    await store.get(databaseProvider).execute([{ sql: 'SELECT * FROM "nowhere"', params: [] }]).catch(() => undefined);
+    const seen: number[] = [];
+    const stop = store.sub(storeProblemsProvider, () => undefined);
+    const count = () => {
+      const value = store.get(storeProblemsProvider);
+      return value.status === 'data' ? value.value.length : -1;
+    };
+    seen.push(count());
+    await store.set(openAccountStoreProvider, null);
+    await store.set(openAccountStoreProvider, second);
+    seen.push(count(), store.get(storeProblemLogProvider).list().length);
+    await store.set(openAccountStoreProvider, first);
+    seen.push(count());
+    stop();
+    expect(seen).toEqual([1, 0, 0, 1]);
   });
 });
 

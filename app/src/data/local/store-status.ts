@@ -1,8 +1,9 @@
 import { liveValueAtom } from '@/core/state/live-value-atom';
+import { mapStream } from '@/core/state/live-stream';
 import { atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { platformProvider } from '@/core/state/platform-provider';
-import { waitingRecordKey } from '@/data/local/database-connection';
+import { rememberedRecovery, waitingRecordKey } from '@/data/local/database-connection';
 import { databaseProvider, storeProblemLogProvider } from '@/data/local/database-provider';
 
 /** The number of local changes waiting for the synchroniser. */
@@ -11,8 +12,15 @@ export const pendingQueueCountProvider = liveValueAtom((get) => get(databaseProv
 /** True when the local data could not be read and a fresh store was started. */
 export const storeRecoveredProvider = liveValueAtom((get) => get(databaseProvider).watchRecovered());
 
-/** How the store was started afresh (damaged, missing, rebuilt on request), or null. */
-export const storeRecoveryProvider = liveValueAtom((get) => get(databaseProvider).watchRecovery());
+/**
+ * How the store was started afresh (damaged, missing, rebuilt on request), or null: this opening's, else the
+ * last one remembered for the file, so a notice left open by a reload comes back.
+ */
+export const storeRecoveryProvider = liveValueAtom((get) => {
+  const database = get(databaseProvider);
+  const platform = get(platformProvider);
+  return mapStream(database.watchRecovery(), (live) => live ?? rememberedRecovery(platform, database.fileName));
+});
 
 /** The store's last failures in the engine's own words, newest first. */
 export const storeProblemsProvider = liveValueAtom((get) => get(storeProblemLogProvider).watch());

@@ -1,4 +1,4 @@
-import { desc, eq } from 'drizzle-orm';
+import { desc, eq, ne } from 'drizzle-orm';
 import type { LiveStream } from '@/core/state/live-stream';
 import type { AppDatabase, StoreScope } from '@/data/local/app-database';
 import type { SqlValue } from '@/data/local/engine/protocol';
@@ -71,7 +71,9 @@ function seconds(value: SqlValue | undefined): number | null {
   return value === null || value === undefined ? null : Number(value);
 }
 
-async function keep(scope: StoreScope, info: TableInfo, uuid: string, mine: StoredRow, theirs: StoredRow, mineAt: Date | null): Promise<void> {
+type LostSide = 'mine' | 'theirs' | 'waiting';
+
+async function keep(scope: StoreScope, info: TableInfo, uuid: string, mine: StoredRow, theirs: StoredRow, mineAt: Date | null, lost: LostSide = 'mine'): Promise<void> {
   const theirsAt = seconds(theirs.get('updated_at'));
   await scope.insert(syncConflicts, {
     entityTable: info.name,
@@ -81,6 +83,7 @@ async function keep(scope: StoreScope, info: TableInfo, uuid: string, mine: Stor
     mineAt,
     theirsAt: theirsAt === null ? null : new Date(theirsAt * 1000),
     foundAt: scope.now(),
+    lost,
   });
 }
 
@@ -186,46 +189,125 @@ export const undoneDeletes = {
   },
 };
 
-export function watchConflicts(db: AppDatabase): LiveStream<SyncConflict[]> {
-  return db.watch((q) => q.select().from(syncConflicts).orderBy(desc(syncConflicts.id)));
+// Kept in "sync_state" beside the bookmark: set when a push had a change taken, cleared when a pull has caught up
+// with the server after it. While it is set, a version a pull brings may be this device's own pushed change.
+const PUSHED_SINCE_PULL = 'pushed_since_pull';
+
+export async function notePushed(scope: StoreScope): Promise<void> {
+  await scope.execute([{ sql: 'INSERT OR REPLACE INTO "sync_state" ("key", "value") VALUES (?, ?)', params: [PUSHED_SINCE_PULL, '1'] }]);
 }
 
-export function watchConflictCount(db: AppDatabase): LiveStream<number> {
-  return db.watch(async (q) => (await q.select({ id: syncConflicts.id }).from(syncConflicts)).length);
+export async function notePulled(scope: StoreScope): Promise<void> {
+  await scope.execute([{ sql: 'DELETE FROM "sync_state" WHERE "key" = ?', params: [PUSHED_SINCE_PULL] }]);
+}
+
+async function pushedSincePull(scope: StoreScope): Promise<boolean> {
+  const [rows = []] = await scope.execute([{ sql: 'SELECT 1 FROM "sync_state" WHERE "key" = ?', params: [PUSHED_SINCE_PULL] }]);
+  return rows.length > 0;
 }
 
 /**
- * Sends the device's version again as a new change, stamped now, so it is the newest and wins on every
- * device: a lost edit is written back whole, a lost deletion deletes again.
+ * The pull's side of a version this device never saw: another device's version of a record this device has a
+ * change of waiting. The waiting change will replace it on the server without anyone having seen it, so it is
+ * kept, as "waiting" until the push says whether the server took this device's change. Another device's
+ * deletion is not kept here: that device keeps its undone deletion itself. Nothing is kept while a version
+ * pulled could be this device's own (a push since the last pull that caught up).
+ */
+export async function keepUnseenVersions(scope: StoreScope, info: TableInfo, versions: ReadonlyMap<string, StoredRow>, queue: readonly SyncQueueItem[]): Promise<void> {
+  if (!versions.size || (await pushedSincePull(scope))) return;
+  // A version stamped as one of the record's waiting changes is that change, taken by the server on a push
+  // whose answer never came back.
+  const queuedAt = new Set(queue.filter((item) => item.entityTable === info.name).map((item) => `${item.entityUuid}\u0000${String(Math.trunc(item.queuedAt.getTime() / 1000))}`));
+  const local = await readStoredRows(scope, info, [...versions.keys()]);
+  for (const [uuid, theirs] of versions) {
+    const mine = local.get(uuid);
+    if (!mine || isDeleted(theirs) || !differs(info, mine, theirs) || queuedAt.has(`${uuid}\u0000${String(seconds(theirs.get('updated_at')))}`)) continue;
+    // Only the newest unseen version is about to be lost: the earlier ones were that device's own steps.
+    await scope.execute([{ sql: 'DELETE FROM "sync_conflicts" WHERE "entity_table" = ? AND "entity_uuid" = ? AND "lost" = \'waiting\'', params: [info.name, uuid] }]);
+    const mineAt = seconds(mine.get('updated_at'));
+    await keep(scope, info, uuid, mine, theirs, mineAt === null ? null : new Date(mineAt * 1000), 'waiting');
+  }
+}
+
+/**
+ * The push's side: a waiting version whose record's change the server took is lost, and is shown beside the
+ * version that replaced it; one whose record has no change left to send and none taken stayed on the server.
+ * Runs after the batch's queue rows are removed. The number of versions now shown.
+ */
+export async function settleUnseenVersions(scope: StoreScope, batch: readonly SyncQueueItem[], applied: readonly SyncQueueItem[]): Promise<number> {
+  const [waiting = []] = await scope.execute([{ sql: 'SELECT "id", "entity_table", "entity_uuid" FROM "sync_conflicts" WHERE "lost" = \'waiting\'', params: [] }]);
+  if (!waiting.length) return 0;
+  const inBatch = new Set(batch.map((item) => `${item.entityTable}\u0000${item.entityUuid}`));
+  const taken = new Set(applied.map((item) => `${item.entityTable}\u0000${item.entityUuid}`));
+  const [queued = []] = await scope.execute([{ sql: 'SELECT DISTINCT "entity_table", "entity_uuid" FROM "sync_queue_items"', params: [] }]);
+  const stillQueued = new Set(queued.map((row) => `${String(row[0])}\u0000${String(row[1])}`));
+  let shown = 0;
+  for (const [id, table, uuid] of waiting) {
+    const key = `${String(table)}\u0000${String(uuid)}`;
+    if (!inBatch.has(key)) continue;
+    const info = tableInfoByName(String(table));
+    if (taken.has(key) && info) {
+      // The version the server took is the device's row as it is now.
+      const mine = (await readStoredRows(scope, info, [String(uuid)])).get(String(uuid));
+      const [entry] = await scope.select().from(syncConflicts).where(eq(syncConflicts.id, Number(id)));
+      if (mine && entry && differs(info, mine, parseRow(entry.theirs))) {
+        const mineAt = seconds(mine.get('updated_at'));
+        await scope.update(syncConflicts).set({ lost: 'theirs', mine: rowText(mine), mineAt: mineAt === null ? null : new Date(mineAt * 1000) }).where(eq(syncConflicts.id, Number(id)));
+        shown++;
+        continue;
+      }
+    } else if (stillQueued.has(key)) continue;
+    await scope.delete(syncConflicts).where(eq(syncConflicts.id, Number(id)));
+  }
+  return shown;
+}
+
+// A version kept while its record's change waits is not shown until the push has decided.
+const shown = ne(syncConflicts.lost, 'waiting');
+
+export function watchConflicts(db: AppDatabase): LiveStream<SyncConflict[]> {
+  return db.watch((q) => q.select().from(syncConflicts).where(shown).orderBy(desc(syncConflicts.id)));
+}
+
+export function watchConflictCount(db: AppDatabase): LiveStream<number> {
+  return db.watch(async (q) => (await q.select({ id: syncConflicts.id }).from(syncConflicts).where(shown)).length);
+}
+
+/**
+ * Keeps the device's version. One that lost is sent again as a new change, stamped now, so it is the newest
+ * and wins on every device: a lost edit is written back whole, a lost deletion deletes again. One that won
+ * already stands; the other device's version is let go.
  */
 export async function keepMine(db: AppDatabase, id: number): Promise<void> {
+  await keepSide(db, id, 'mine');
+}
+
+/** Keeps the other version: the one that won stays and the kept one is let go; one that lost is sent again. */
+export async function keepTheirs(db: AppDatabase, id: number): Promise<void> {
+  await keepSide(db, id, 'theirs');
+}
+
+async function keepSide(db: AppDatabase, id: number, side: 'mine' | 'theirs'): Promise<void> {
   await db.transaction(async (tx) => {
     const [entry] = await tx.select().from(syncConflicts).where(eq(syncConflicts.id, id));
     if (!entry) return;
     const info = tableInfoByName(entry.entityTable);
-    if (info) {
-      const mine = parseRow(entry.mine);
+    if (info && entry.lost === side) {
+      const kept = parseRow(side === 'mine' ? entry.mine : entry.theirs);
       const nowSeconds = Math.trunc(tx.now().getTime() / 1000);
       // The queue entry first: it is stamped no earlier than the version it replaces, which the write below
       // would hide, so the user's choice wins even over a version from a clock ahead of ours.
-      if (isDeleted(mine)) {
+      if (isDeleted(kept)) {
         await tx.enqueueOperation('DELETE', info.name, entry.entityUuid);
         await tx.execute([{ sql: `UPDATE ${quoted(info.name)} SET "deleted_at" = ?, "updated_at" = ? WHERE "uuid" = ?`, params: [nowSeconds, nowSeconds, entry.entityUuid] }]);
       } else {
-        await tx.enqueueOperation('UPDATE', info.name, entry.entityUuid, { data: payloadOfRow(info, mine) });
-        const columns = info.columns.filter((column) => !COMMON_COLUMNS.has(column.name) && mine.has(column.name));
+        await tx.enqueueOperation('UPDATE', info.name, entry.entityUuid, { data: payloadOfRow(info, kept) });
+        const columns = info.columns.filter((column) => !COMMON_COLUMNS.has(column.name) && kept.has(column.name));
         const sets = [...columns.map((column) => `${quoted(column.name)} = ?`), '"deleted_at" = NULL', '"updated_at" = ?'];
-        const params = [...columns.map((column) => mine.get(column.name) ?? null), nowSeconds, entry.entityUuid];
+        const params = [...columns.map((column) => kept.get(column.name) ?? null), nowSeconds, entry.entityUuid];
         await tx.execute([{ sql: `UPDATE ${quoted(info.name)} SET ${sets.join(', ')} WHERE "uuid" = ?`, params }]);
       }
     }
-    await tx.delete(syncConflicts).where(eq(syncConflicts.id, id));
-  });
-}
-
-/** The version that won stays; the kept one is let go. */
-export async function keepTheirs(db: AppDatabase, id: number): Promise<void> {
-  await db.transaction(async (tx) => {
     await tx.delete(syncConflicts).where(eq(syncConflicts.id, id));
   });
 }
@@ -240,6 +322,8 @@ export interface ConflictView {
   readonly mineDeleted: boolean;
   readonly theirsDeleted: boolean;
   readonly changed: readonly ColumnInfo[];
+  /** True when the other device's version lost: this device's change replaced it without having seen it. */
+  readonly theirsLost: boolean;
 }
 
 export function conflictView(entry: SyncConflict): ConflictView {
@@ -247,5 +331,5 @@ export function conflictView(entry: SyncConflict): ConflictView {
   const mine = parseRow(entry.mine);
   const theirs = parseRow(entry.theirs);
   const title = recordTitle(entry.entityTable, (column) => mine.get(column)) ?? recordTitle(entry.entityTable, (column) => theirs.get(column));
-  return { entry, info, title, mine, theirs, mineDeleted: isDeleted(mine), theirsDeleted: isDeleted(theirs), changed: info ? differingColumns(info, mine, theirs) : [] };
+  return { entry, info, title, mine, theirs, mineDeleted: isDeleted(mine), theirsDeleted: isDeleted(theirs), changed: info ? differingColumns(info, mine, theirs) : [], theirsLost: entry.lost === 'theirs' };
 }

@@ -271,6 +271,12 @@ export const syncConflicts = sqliteTable('sync_conflicts', {
   /** The "updated_at" of the version that replaced it. */
   theirsAt: instant('theirs_at'),
   foundAt: instant('found_at').notNull(),
+  /**
+   * Which version lost: "mine" (the device's, replaced by another's), "theirs" (another device's version, which
+   * this device's own later change replaced without having seen it), or "waiting" (such a version found while
+   * the device's change was still to be pushed: kept once the server takes that change, dropped otherwise).
+   */
+  lost: text('lost').notNull().default('mine'),
 });
 
 /** Device-only: records whose deletion this device made and the server accepted, so an edit that undoes it is seen. */
@@ -500,19 +506,23 @@ const SYNC_LOG_STEP = [
   createTableStatement({ ...localInfo('sync_runs'), columns: localInfo('sync_runs').columns.filter((column) => column.name !== 'conflicts') }),
 ];
 
-/** The conflicts step: the kept losing versions, the deletions made here, and each run's conflict count. */
+/** The conflicts step: the kept losing versions (then without their side), the deletions made here, and each run's conflict count. */
 const SYNC_CONFLICTS_STEP = [
-  createTableStatement(localInfo('sync_conflicts')),
+  createTableStatement({ ...localInfo('sync_conflicts'), columns: localInfo('sync_conflicts').columns.filter((column) => column.name !== 'lost') }),
   createTableStatement(localInfo('sync_deleted_here')),
   'ALTER TABLE "sync_runs" ADD COLUMN "conflicts" INTEGER NOT NULL DEFAULT 0;',
 ];
 
-/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes, 4 the conflicts. */
-export const SCHEMA_VERSION = 4;
+/** Version 5: which side of a conflict lost. */
+const CONFLICT_SIDE_STEP = ['ALTER TABLE "sync_conflicts" ADD COLUMN "lost" TEXT NOT NULL DEFAULT \'mine\';'];
+
+/** Written when the schema is made and by each upgrade step; version 2 added the local sync tables, 3 the indexes, 4 the conflicts, 5 the losing side. */
+export const SCHEMA_VERSION = 5;
 
 /** The statements that bring a file from `version - 1` to `version`. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   2: SYNC_LOG_STEP,
   3: storeIndexStatements,
   4: SYNC_CONFLICTS_STEP,
+  5: CONFLICT_SIDE_STEP,
 };

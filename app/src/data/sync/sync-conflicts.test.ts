@@ -136,6 +136,63 @@ describe('the losing side of a conflict is kept', () => {
     expect(await conflictsOf(a)).toHaveLength(1);
   });
 
+  test('A syncs first: each of A\'s taken changes that B\'s later change replaced without B having seen it is kept on B, and "Keep theirs" brings it back on both', async () => {
+    const { a, b, ids } = await journey();
+    await editBoth(a, b, ids);
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    const kept = await conflictsOf(b);
+    const byUuid = new Map(kept.map((view) => [view.entry.entityUuid, view]));
+    // A's deletion of T2 is A's to keep (its undone delete), not B's too.
+    expect([...byUuid.keys()].sort()).toEqual([ids.t1, ids.n1, ids.n2, ids.money].sort());
+    expect(kept.every((view) => view.theirsLost)).toBe(true);
+    expect(byUuid.get(ids.t1)?.mine.get('title')).toBe('T1 by B');
+    expect(byUuid.get(ids.t1)?.theirs.get('title')).toBe('T1 by A');
+    expect(byUuid.get(ids.n2)).toMatchObject({ mineDeleted: true, theirsDeleted: false });
+    expect(byUuid.get(ids.money)?.theirs.get('amount')).toBe(111);
+    const [run] = await b.database.select().from(syncRuns).orderBy(desc(syncRuns.id)).limit(1);
+    expect(run).toMatchObject({ outcome: 'done', conflicts: 4 });
+    // The server kept B's versions; A's are only on B's list.
+    await a.engine.syncNow();
+    expect((await conflictsOf(a)).map((view) => [view.entry.entityUuid, view.theirsLost])).toEqual([[ids.t2, false]]);
+
+    await keepTheirs(b.database, byUuid.get(ids.t1)!.entry.id);
+    await keepMine(b.database, byUuid.get(ids.n1)!.entry.id);
+    expect((await conflictsOf(b)).map((view) => view.entry.entityUuid).sort()).toEqual([ids.n2, ids.money].sort());
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    for (const device of [a, b]) {
+      const todos = new Map((await device.database.select().from(device.database.todos)).map((row) => [row.uuid, row]));
+      expect(todos.get(ids.t1)?.title).toBe('T1 by A');
+      const notes = new Map((await device.database.select().from(device.database.fastNotes)).map((row) => [row.uuid, row]));
+      expect(notes.get(ids.n1)?.content).toBe('N1 by B');
+    }
+    // Bringing A's version back replaced nothing unseen.
+    expect((await conflictsOf(b)).map((view) => view.entry.entityUuid).sort()).toEqual([ids.n2, ids.money].sort());
+  });
+
+  test('a version seen before the push is not kept as replaced: one B\'s change lost to, and B\'s own pushed one', async () => {
+    const { a, b, ids } = await journey();
+    // B's edit is the older one: the server keeps A's, and B keeps its own losing version only.
+    await localChange(b.database, 'todos', ids.t1, 'UPDATE', { title: 'T1 by B' });
+    skewClock(a, 2_000);
+    await localChange(a.database, 'todos', ids.t1, 'UPDATE', { title: 'T1 by A' });
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect((await conflictsOf(b)).map((view) => [view.entry.entityUuid, view.theirsLost, view.mine.get('title')])).toEqual([[ids.t1, false, 'T1 by B']]);
+    expect(await b.database.select().from(syncConflicts)).toHaveLength(1);
+
+    // B's push is taken but no pull follows it; B edits again. The next run's first pull brings B's own
+    // pushed version, which replaced nothing.
+    skewClock(b, 4_000);
+    await localChange(b.database, 'fast_notes', ids.n1, 'UPDATE', { content: 'N1 by B' });
+    await b.engine.pushPending();
+    await localChange(b.database, 'fast_notes', ids.n1, 'UPDATE', { content: 'N1 by B again' });
+    await b.engine.syncNow();
+    expect((await conflictsOf(b)).map((view) => view.entry.entityUuid)).toEqual([ids.t1]);
+    expect(await b.database.select().from(syncConflicts)).toHaveLength(1);
+  });
+
   test('a task made and deleted in one push, then brought back by an edit elsewhere, is kept as an undone delete', async () => {
     const [a, b] = await twoDevices();
     const id = uuid();

@@ -8,8 +8,8 @@ import type { SyncQueueItem, TableInfo } from '@/data/local/tables';
 import { instantText } from '@/data/local/payload';
 import { recordRefusals, recordRun } from '@/data/local/sync-journal';
 import type { Refusal, RunOutcome } from '@/data/local/sync-journal';
-import { forgetDeletedHere, keepLosingVersions, noteDeletedHere, undoneDeletes } from '@/data/local/sync-conflicts';
-import type { LosingChange } from '@/data/local/sync-conflicts';
+import { forgetDeletedHere, keepLosingVersions, keepUnseenVersions, noteDeletedHere, notePulled, notePushed, settleUnseenVersions, undoneDeletes } from '@/data/local/sync-conflicts';
+import type { LosingChange, StoredRow } from '@/data/local/sync-conflicts';
 import { FormatException, variableFor } from '@/data/sync/server-values';
 
 export const PUSH_BATCH_SIZE = 500;
@@ -108,8 +108,11 @@ export class SyncEngine {
   ) {}
 
   /**
-   * One run: push, then pull. Network failures end it quietly; other exceptions become the last error.
-   * Resolves with how the run ended, or null when another run was going and none was started.
+   * One run: push, then pull. With changes waiting, a pull comes first: a version another device sent since
+   * the last pull, of a record whose change here waits, would otherwise be replaced by the push without this
+   * device ever having seen it; the pull keeps it until the push decides. Network failures end the run
+   * quietly; other exceptions become the last error. Resolves with how the run ended, or null when another
+   * run was going and none was started.
    */
   async syncNow(): Promise<RunOutcome | null> {
     if (this.syncing.value) return null;
@@ -119,6 +122,7 @@ export class SyncEngine {
     let outcome: RunOutcome = 'done';
     let detail: string | null = null;
     try {
+      if ((await this.store.pendingOperations(1)).length && (await this.store.readSyncState()) !== null) await this.pullChanges();
       await this.pushPending();
       await this.pullChanges();
       this.lastError.set(null);
@@ -201,7 +205,9 @@ export class SyncEngine {
         await noteDeletedHere(tx, [...lastTaken.values()].filter((item) => item.action === 'DELETE'));
         await recordRefusals(tx, refusals);
         await tx.removeQueueItems(batch.map((item) => item.id));
-        return count;
+        // Versions this device now has seen: its own taken changes, and the server's copies of the stale ones.
+        if (applied.length || stale.length) await notePushed(tx);
+        return count + (await settleUnseenVersions(tx, batch, applied));
       });
       this.counts.pushed += batch.length - refusals.length;
       this.counts.refused += refusals.length;
@@ -235,7 +241,7 @@ export class SyncEngine {
         // A bookmark that does not move would ask for the same page for ever.
         const more = page.hasMore && page.serverTime !== bookmark;
         if (more) next = this.fetchPage(page.serverTime);
-        const written = await this.applyPage(page);
+        const written = await this.applyPage(page, bookmark !== null);
         if (progress) this.pullProgress.set({ records: (progress.records += written) });
         if (!more) return;
         bookmark = page.serverTime;
@@ -270,7 +276,7 @@ export class SyncEngine {
   }
 
   /** Writes one answer with its bookmark in one transaction; the number of records written. */
-  private async applyPage({ changes, serverTime, hasMore, sentMs, receivedMs }: PulledPage): Promise<number> {
+  private async applyPage({ changes, serverTime, hasMore, sentMs, receivedMs }: PulledPage, fromBookmark: boolean): Promise<number> {
     const clock = this.store.clock;
     // Only the last page's time is the server's "now"; an earlier page's is the stamp of its last write.
     const clockMoved = !hasMore && clock.observe(serverTime, sentMs, receivedMs);
@@ -280,12 +286,17 @@ export class SyncEngine {
     await this.store.transaction(
       async (tx) => {
         // Read inside the transaction: a change queued while the answer was on its way is not overwritten.
-        const pending = new Set((await tx.pendingOperations(PENDING_UUID_LIMIT)).map((item) => item.entityUuid));
+        const queue = await tx.pendingOperations(PENDING_UUID_LIMIT);
+        const pending = new Set(queue.map((item) => item.entityUuid));
         for (const table of PULL_ORDER) {
           const records = changes[table];
           if (!Array.isArray(records)) continue;
           // A record with a change still waiting to be pushed keeps its local state until that push.
-          const incoming = (records as JsonObject[]).filter((record) => !(typeof record.uuid === 'string' && pending.has(record.uuid)));
+          const waiting = (record: JsonObject) => typeof record.uuid === 'string' && pending.has(record.uuid);
+          const incoming = (records as JsonObject[]).filter((record) => !waiting(record));
+          // A first pull (or one into a fresh store) has no earlier state to tell another device's versions by.
+          const info = fromBookmark && incoming.length < records.length ? tx.syncTableFor(table) : null;
+          if (info) await keepUnseenVersions(tx, info, await this.storedVersions(info, (records as JsonObject[]).filter(waiting), tx), queue);
           // Records this device deleted that come back edited: the deletion is kept as a conflict.
           const undone = await undoneDeletes.before(tx, table, incoming);
           await this.applyServerRecords(
@@ -296,6 +307,8 @@ export class SyncEngine {
           kept += await undoneDeletes.after(tx, table, undone);
         }
         await tx.writeSyncState(serverTime);
+        // The last page is the server as it is now, this device's pushed changes included.
+        if (!hasMore) await notePulled(tx);
         if (clockMoved) await tx.writeClockOffset(clock.offset);
       },
       { gathered: true },
@@ -352,6 +365,25 @@ export class SyncEngine {
       start = end;
     }
     await flush();
+  }
+
+  /** Server records in the stored form of their rows (links as local uuids), by uuid. */
+  private async storedVersions(info: TableInfo, records: readonly JsonObject[], scope: StoreScope): Promise<Map<string, StoredRow>> {
+    const found = new Map<string, Map<number, string>>();
+    for (const link of LINKS[info.name] ?? []) {
+      const ids = new Set<number>();
+      for (const record of records) {
+        const id = linkIdOf(info, link, record);
+        if (id !== null) ids.add(id);
+      }
+      if (ids.size) found.set(link.serverKey, await this.lookupUuidsByServerIds(link.linkedTable, [...ids], scope));
+    }
+    const rows = new Map<string, StoredRow>();
+    for (const record of records) {
+      const row = serverRecordRow(info, record, (link, id) => found.get(link.serverKey)?.get(id) ?? null);
+      if (row && typeof record.uuid === 'string') rows.set(record.uuid, new Map(row.columns.map((column, i) => [column, row.values[i] ?? null])));
+    }
+    return rows;
   }
 
   /** Takes only the server's id of a record whose local row keeps a newer change. */
@@ -433,10 +465,10 @@ function linkIdOf(info: TableInfo, link: Link, record: JsonObject): number | nul
 }
 
 /**
- * The INSERT OR REPLACE of one server record: the columns it carries in declared order, then its link
- * columns with the uuids `linked` gives. Null when it carries no column at all.
+ * The columns one server record carries in declared order, then its link columns with the uuids `linked`
+ * gives, and their stored values. Null when it carries no column at all.
  */
-function serverRecordStatement(info: TableInfo, record: JsonObject, linked: (link: Link, id: number) => string | null): SqlStatement | null {
+function serverRecordRow(info: TableInfo, record: JsonObject, linked: (link: Link, id: number) => string | null): { columns: string[]; values: SqlValue[] } | null {
   const links = LINKS[info.name] ?? [];
   const columns: string[] = [];
   const values: SqlValue[] = [];
@@ -453,7 +485,14 @@ function serverRecordStatement(info: TableInfo, record: JsonObject, linked: (lin
     columns.push(link.localColumn);
     values.push(id === null ? null : linked(link, id));
   }
-  if (!columns.length) return null;
+  return columns.length ? { columns, values } : null;
+}
+
+/** The INSERT OR REPLACE of one server record (see `serverRecordRow`). */
+function serverRecordStatement(info: TableInfo, record: JsonObject, linked: (link: Link, id: number) => string | null): SqlStatement | null {
+  const row = serverRecordRow(info, record, linked);
+  if (!row) return null;
+  const { columns, values } = row;
   // Names come only from our own schema; every value is bound.
   return { sql: `INSERT OR REPLACE INTO ${quoted(info.name)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, params: values };
 }

@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { apiSettingsProvider } from '@/core/network/api-client';
 import type { JsonMap } from '@/data/local/payload';
@@ -333,8 +334,12 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
       const stale = staleOnArrival(tokens);
       beaten = stale.length;
       for (const [index, device] of devices.entries()) {
-        const kept = (await device.database.select().from(syncConflicts)).map(conflictView);
-        const keptStates = new Set(kept.map((view) => `${key(view.entry.entityTable, view.entry.entityUuid)}\u0000${view.mineDeleted ? 'deleted' : stateOf(view.entry.entityTable, false, Object.fromEntries([...view.mine].map(([c, v]) => [c, tableInfoByName(view.entry.entityTable)?.columns.find((x) => x.name === c)?.kind === 'boolean' ? Number(v) === 1 : v])))}`));
+        const all = (await device.database.select().from(syncConflicts)).map(conflictView);
+        const stateKey = (view: (typeof all)[number], row: typeof view.mine, deleted: boolean) =>
+          `${key(view.entry.entityTable, view.entry.entityUuid)}\u0000${deleted ? 'deleted' : stateOf(view.entry.entityTable, false, Object.fromEntries([...row].map(([c, v]) => [c, tableInfoByName(view.entry.entityTable)?.columns.find((x) => x.name === c)?.kind === 'boolean' ? Number(v) === 1 : v])))}`;
+        // Versions of this device that lost; the ones where the other device's lost are checked apart.
+        const kept = all.filter((view) => !view.theirsLost && view.entry.lost === 'mine');
+        const keptStates = new Set(kept.map((view) => stateKey(view, view.mine, view.mineDeleted)));
         for (const lost of stale.filter((e) => e.device === index)) {
           const versions = (history.get(lost.id) ?? []).filter((e) => e.device === index && e.at >= lost.at).map((e) => `${lost.id}\u0000${stateOf(e.table, e.deleted, e.values)}`);
           expect(
@@ -349,6 +354,14 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
         // And nothing is kept that the device did not write.
         const written = new Set((history.size ? [...history.values()].flat() : []).filter((e) => e.device === index).map((e) => `${key(e.table, e.uuid)}\u0000${stateOf(e.table, e.deleted, e.values)}`));
         for (const state of keptStates) expect(written.has(state), `device ${String(index)} kept a version it never wrote: ${state}`).toBe(true);
+        // A version of the other device that this one's change replaced unseen is one that device wrote,
+        // shown beside one this device wrote; none is left waiting once the queue is empty.
+        const writtenThere = new Set([...history.values()].flat().filter((e) => e.device !== index).map((e) => `${key(e.table, e.uuid)}\u0000${stateOf(e.table, e.deleted, e.values)}`));
+        for (const view of all.filter((entry) => entry.theirsLost)) {
+          expect(writtenThere.has(stateKey(view, view.theirs, view.theirsDeleted)), `device ${String(index)} kept as replaced a version the other device never wrote: ${stateKey(view, view.theirs, view.theirsDeleted)} beside ${stateKey(view, view.mine, view.mineDeleted)}; history ${JSON.stringify(history.get(key(view.entry.entityTable, view.entry.entityUuid)))}`).toBe(true);
+          expect(written.has(stateKey(view, view.mine, view.mineDeleted)), `device ${String(index)} shows as its own a version it never wrote`).toBe(true);
+        }
+        expect(all.filter((view) => view.entry.lost === 'waiting')).toEqual([]);
       }
     } catch (error) {
       console.error(`fault schedule failed: replay with FAULT_SEED=${String(seed)}`);
@@ -357,8 +370,9 @@ test(`devices and server converge under ${String(SCHEDULES)} seeded fault schedu
   }
   const injected = faultCounts.status + faultCounts.dropAfterCommit + faultCounts.hold + faultCounts.cut;
   const conflicts = await Promise.all(devices.map(async (device) => (await device.database.select({ id: syncConflicts.id }).from(syncConflicts)).length));
+  const replacedUnseen = await Promise.all(devices.map(async (device) => (await device.database.select({ id: syncConflicts.id }).from(syncConflicts).where(eq(syncConflicts.lost, 'theirs'))).length));
   console.log(
-    `fault schedules: ${String(seeds.length)}, local edits: ${String(edits)} (${String(inFlight)} during a sync), changes stale on arrival: ${String(beaten)}, conflicts kept: ${conflicts.join(' + ')}, ` +
+    `fault schedules: ${String(seeds.length)}, local edits: ${String(edits)} (${String(inFlight)} during a sync), changes stale on arrival: ${String(beaten)}, conflicts kept: ${conflicts.join(' + ')} (of them another device's version replaced unseen: ${replacedUnseen.join(' + ')}), ` +
       `requests faulted: ${String(injected)} (status 5xx ${String(faultCounts.status)}, dropped after commit ${String(faultCounts.dropAfterCommit)}, held past the limit ${String(faultCounts.hold)}, cut ${String(faultCounts.cut)}), passed: ${String(faultCounts.pass)}`,
   );
   expect(injected).toBeGreaterThan(seeds.length);

@@ -14,7 +14,8 @@ import { BACKUP_TYPE, yourDataControllerProvider } from '@/features/settings/dat
 export const MIN_PASSPHRASE = 8;
 
 /** The passphrase, typed twice, then the file is written with a progress bar and handed to the user. */
-export function BackupSheet({ isOpen, onClose, onDone }: { isOpen: boolean; onClose: () => void; onDone: (message: string) => void }) {
+/** `onDone` hears what to tell the user, and whether the backup is now somewhere (saved or shared), not dismissed. */
+export function BackupSheet({ isOpen, onClose, onDone }: { isOpen: boolean; onClose: () => void; onDone: (message: string, kept: boolean) => void }) {
   const { t } = useTranslation();
   return (
     <Sheet isOpen={isOpen} onClose={onClose} label={t('backup.back_up')}>
@@ -23,7 +24,7 @@ export function BackupSheet({ isOpen, onClose, onDone }: { isOpen: boolean; onCl
   );
 }
 
-function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
+function _BackupForm({ onDone }: { onDone: (message: string, kept: boolean) => void }) {
   const { t } = useTranslation();
   const reason = useFailureReason();
   const platform = useAtomValue(platformProvider);
@@ -52,7 +53,7 @@ function _BackupForm({ onDone }: { onDone: (message: string) => void }) {
         if (mounted.current) setProgress(fraction);
       });
       const result = await platform.files.save(bytes, fileName, BACKUP_TYPE);
-      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolate(fileName) }));
+      if (mounted.current) onDone(result === 'cancelled' ? t('backup.not_saved') : result === 'shared' ? t('backup.shared') : t('backup.saved', { name: isolate(fileName) }), result !== 'cancelled');
     } catch (error) {
       if (mounted.current) setFailure(t('backup.failed', { message: reason(error) }));
     } finally {

@@ -34,7 +34,9 @@ function _RepairForm({ onClose }: { onClose: () => void }) {
   const pending = useAtomValue(pendingSyncCountProvider);
   const online = useAtomValue(isOnlineProvider);
   const [backingUp, setBackingUp] = useState(false);
-  const [saved, setSaved] = useState<string | null>(null);
+  // What the backup's ending said; `kept` only when the backup is somewhere: a dismissed share sheet saved nothing.
+  const [saved, setSaved] = useState<{ message: string; kept: boolean } | null>(null);
+  const keptFirst = saved?.kept === true;
   const [confirming, setConfirming] = useState(false);
 
   // The queue may be as unreadable as the rest: then nobody can say how many changes wait.
@@ -66,10 +68,16 @@ function _RepairForm({ onClose }: { onClose: () => void }) {
         ) : null}
         {saved !== null ? (
           <p className="orv-data__hint orv-data__hint--plain" role="status">
-            {saved} {t('store.saved_first')}
+            {saved.message}
+            {keptFirst ? (
+              <>
+                <br />
+                {t('store.saved_first')}
+              </>
+            ) : null}
           </p>
         ) : null}
-        <IonButton expand="block" fill={count === 0 || saved !== null ? 'solid' : 'outline'} disabled={!isOnline} onClick={() => (count !== 0 && saved === null ? setConfirming(true) : download())}>
+        <IonButton expand="block" fill={count === 0 || keptFirst ? 'solid' : 'outline'} disabled={!isOnline} onClick={() => (count !== 0 && !keptFirst ? setConfirming(true) : download())}>
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           {t('store.download_again')}
         </IonButton>
@@ -82,9 +90,9 @@ function _RepairForm({ onClose }: { onClose: () => void }) {
       <BackupSheet
         isOpen={backingUp}
         onClose={() => setBackingUp(false)}
-        onDone={(message) => {
+        onDone={(message, kept) => {
           setBackingUp(false);
-          setSaved(message);
+          setSaved({ message, kept });
         }}
       />
       <IonAlert

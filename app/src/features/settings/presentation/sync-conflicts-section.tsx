@@ -53,12 +53,15 @@ export function SyncConflictsSection() {
   const [toast, setToast] = useState<string | null>(null);
   const views = (conflicts.hasValue ? conflicts.value : []).map(conflictView);
 
-  const act = async (id: number, what: 'mine' | 'theirs') => {
+  const act = async (view: ConflictView, what: 'mine' | 'theirs') => {
+    const id = view.entry.id;
     if (busy !== null) return;
     setBusy(id);
     try {
       await (what === 'mine' ? controller.keepMine(id) : controller.keepTheirs(id));
-      if (mounted.current) setToast(t(what === 'mine' ? 'conflicts.kept_mine' : 'conflicts.kept_theirs'));
+      // The version kept is sent again only when it was the one that lost.
+      const said = view.theirsLost ? (what === 'mine' ? 'conflicts.kept_mine_won' : 'conflicts.kept_theirs_lost') : what === 'mine' ? 'conflicts.kept_mine' : 'conflicts.kept_theirs';
+      if (mounted.current) setToast(t(said));
     } catch (failure) {
       if (mounted.current) setToast(t('sync_centre.action_failed', { message: failureReason(t, failure) }));
     } finally {
@@ -66,7 +69,20 @@ export function SyncConflictsSection() {
     }
   };
 
-  const heading = views.length === 1 ? t('conflicts.one') : views.length > 1 ? t('conflicts.many', { count: wholeNumberText(views.length, language) }) : t('conflicts.title');
+  const replacedHere = views.filter((view) => view.theirsLost).length;
+  const lostHere = views.length - replacedHere;
+  const heading =
+    lostHere && replacedHere
+      ? t('conflicts.title')
+      : lostHere === 1
+        ? t('conflicts.one')
+        : lostHere > 1
+          ? t('conflicts.many', { count: wholeNumberText(lostHere, language) })
+          : replacedHere === 1
+            ? t('conflicts.replaced_one')
+            : replacedHere > 1
+              ? t('conflicts.replaced_many', { count: wholeNumberText(replacedHere, language) })
+              : t('conflicts.title');
   return (
     <>
       <SectionHeader title={heading} />
@@ -75,7 +91,7 @@ export function SyncConflictsSection() {
       ) : (
         <ul className="orv-card orv-set-list" aria-label={t('conflicts.title')} data-testid="conflict-list">
           {views.map((view) => (
-            <_ConflictEntry key={view.entry.id} view={view} busy={busy !== null} language={language} onKeep={(what) => void act(view.entry.id, what)} />
+            <_ConflictEntry key={view.entry.id} view={view} busy={busy !== null} language={language} onKeep={(what) => void act(view, what)} />
           ))}
         </ul>
       )}
@@ -89,9 +105,10 @@ function _ConflictEntry({ view, busy, language, onKeep }: { view: ConflictView; 
   const exists = (key: string) => i18n.exists(key);
   const table = view.entry.entityTable;
   const shown = view.changed.filter((column) => !(view.mineDeleted || view.theirsDeleted) || column.kind !== 'instant');
-  const side = (label: string, row: StoredRow, deleted: boolean, testId: string) => (
+  const label = (plain: string, timed: string, at: Date | null) => (at ? t(timed, { time: momentText(at, language) }) : t(plain));
+  const side = (title: string, row: StoredRow, deleted: boolean, testId: string) => (
     <div className={`orv-conflict__side orv-conflict__side--${testId}`} data-testid={`conflict-${testId}`}>
-      <span className="orv-conflict__label">{label}</span>
+      <span className="orv-conflict__label">{title}</span>
       {deleted ? (
         <span className="orv-conflict__deleted">{t('conflicts.deleted')}</span>
       ) : (
@@ -117,8 +134,18 @@ function _ConflictEntry({ view, busy, language, onKeep }: { view: ConflictView; 
         </span>
       </div>
       <div className="orv-conflict__versions">
-        {side(view.entry.mineAt ? t('conflicts.mine_at', { time: momentText(view.entry.mineAt, language) }) : t('conflicts.mine'), view.mine, view.mineDeleted, 'mine')}
-        {side(view.entry.theirsAt ? t('conflicts.theirs_at', { time: momentText(view.entry.theirsAt, language) }) : t('conflicts.theirs'), view.theirs, view.theirsDeleted, 'theirs')}
+        {view.theirsLost ? (
+          // The version that lost comes first: here the other device's, which this device's change replaced.
+          <>
+            {side(label('conflicts.other_version', 'conflicts.other_version_at', view.entry.theirsAt), view.theirs, view.theirsDeleted, 'theirs')}
+            {side(label('conflicts.replaced_by_mine', 'conflicts.replaced_by_mine_at', view.entry.mineAt), view.mine, view.mineDeleted, 'mine')}
+          </>
+        ) : (
+          <>
+            {side(label('conflicts.mine', 'conflicts.mine_at', view.entry.mineAt), view.mine, view.mineDeleted, 'mine')}
+            {side(label('conflicts.theirs', 'conflicts.theirs_at', view.entry.theirsAt), view.theirs, view.theirsDeleted, 'theirs')}
+          </>
+        )}
       </div>
       <div className="orv-data__actions">
         <IonButton fill="outline" size="small" disabled={busy} onClick={() => onKeep('mine')}>
