@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
+import { findLowContrastLabels } from './support/contrast';
 import { expect, test } from './support/fixtures';
 import { loginPage, text } from './support/login-page';
 
@@ -178,6 +179,8 @@ test('a damaged store in the app: it says the local data could not be read, and 
   await page.reload();
   await expect(alert.getByText(text.store.recovered_title)).toBeVisible({ timeout: 15_000 });
   await expect(alert.getByRole('button', { name: text.store.save_aside })).toBeVisible();
+  // The notice's buttons are read on the light theme's cream like any other text.
+  expect(await findLowContrastLabels(page), 'the notice of a fresh store').toEqual([]);
   await alert.getByRole('button', { name: text.common.close }).click();
   await expect(alert).toBeHidden();
   // Closed, it stays closed; the sync details still offer the damaged file.
