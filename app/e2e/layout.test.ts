@@ -87,8 +87,9 @@ for (const language of ['en', 'ar'] as const) {
 test('the settings switches keep their hint lines at a normal line spacing', async ({ page, account }) => {
   await signIn(page, account);
   await page.locator('ion-tab-button[tab="settings"]').click();
+  // Language, app lock and reminders by push.
   const toggles = page.locator('ion-toggle');
-  await expect(toggles).toHaveCount(2);
+  await expect(toggles).toHaveCount(3);
   for (const toggle of await toggles.all()) {
     const [lineHeight, fontSize] = await toggle.evaluate((element) => {
       const hint = element.shadowRoot?.querySelector('.helper-text');
