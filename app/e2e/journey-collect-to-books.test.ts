@@ -234,8 +234,7 @@ for (const language of ['en', 'ar'] as const) {
     await expect(page).toHaveURL(/\/finance$/);
     await expect(balance(page, p.renamed)).toHaveText(await money(page, 400, language));
     await expect(balance(page, METHOD)).toHaveCount(0);
-    // Everything this device wrote has reached the server. (The dashboard's badge is no proof: coming back to it,
-    // it shows its last count for a moment before it reads the queue again.)
+    // Everything this device wrote has reached the server, as the server itself tells.
     const token = await apiToken(account);
     await expect.poll(() => serverMethods(token), { timeout: 30_000 }).toEqual([p.renamed, p.renamed, p.renamed]);
 
