@@ -1,64 +1,26 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/fixtures';
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import ar from '@/l10n/ar.json' with { type: 'json' };
-import en from '@/l10n/en.json' with { type: 'json' };
+import type { Browser, Page } from '@playwright/test';
 import { addCycle } from '@/features/finance/data/subscriptions-repository';
 import { readPdf } from '../test/support/pdf-reader';
 import type { E2eAccount } from './support/accounts';
-import { findLowContrastLabels } from './support/contrast';
+import { balance, checked, choose, fill, monthIncome, money, openTransactions, phone, subsSheet, texts, watchWhatsApp, ymd } from './support/collecting';
+import type { Texts } from './support/collecting';
 import { apiToken, pushRecords, signIn } from './support/seed';
 
-const texts = { en, ar } as const;
-type Texts = (typeof texts)['en'];
 const shots = process.env.E2E_SHOTS_DIR;
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce', acceptDownloads: true } as const;
-
-const ymd = (date: Date) => `${String(date.getFullYear())}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-const fill = (text: string, args: Record<string, string>) => text.replace(/\{(\w+)\}/g, (_, name: string) => args[name] ?? `{${name}}`);
-const money = (page: Page, value: number, language: string) =>
-  page.evaluate(([v, lang]) => new Intl.NumberFormat(lang, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v), [value, language] as const);
-
-async function checked(page: Page, what: string) {
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  // Sheets and ripples settle first: axe samples colours as they are drawn.
-  await page.waitForTimeout(600);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
-  expect(serious, what).toEqual([]);
-  expect(await findLowContrastLabels(page), `${what} labels`).toEqual([]);
-}
+const downloads = { ...phone, acceptDownloads: true } as const;
 
 async function device(browser: Browser, language: string, who: E2eAccount, theme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({ ...phone, colorScheme: theme });
+  const context = await browser.newContext({ ...downloads, colorScheme: theme });
   await context.addInitScript((lang) => localStorage.setItem('orvella.language', lang), language);
   const page = await context.newPage();
   await signIn(page, who);
   return { context, page };
 }
 
-/** Every WhatsApp address the app opens; the chat page never leaves the machine. Axe's own page is left alone. */
-async function watchWhatsApp(context: BrowserContext): Promise<string[]> {
-  const addresses: string[] = [];
-  await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
-  context.on('page', (popup) => {
-    if (!popup.url().startsWith('https://wa.me/')) return;
-    addresses.push(popup.url());
-    void popup.close();
-  });
-  return addresses;
-}
-
-const sheet = (page: Page) => page.locator('ion-modal.orv-subs-sheet.show-modal');
-const balance = (page: Page, method: string): Locator => page.locator('.orv-balance-card').filter({ has: page.getByText(method, { exact: true }) }).locator('.orv-balance-card__amount');
-const income = (page: Page, t: Texts) => page.locator('.orv-stat-card', { hasText: t.finance.month_income }).locator('.orv-stat-card__value');
-
-async function choose(page: Page, field: Locator, option: string) {
-  await field.click();
-  await page.locator('ion-popover.select-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
-}
+const sheet = subsSheet;
+const income = monthIncome;
 
 async function openSubscriber(page: Page, t: Texts, name: string) {
   await page.locator('ion-tab-button[tab="finance"]').click();
@@ -66,13 +28,6 @@ async function openSubscriber(page: Page, t: Texts, name: string) {
   await page.locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
   await page.locator('.orv-sub-card__names', { hasText: name }).click();
   await expect(page).toHaveURL(/\/finance\/subscriptions\/[0-9a-f-]{36}$/);
-}
-
-async function openTransactions(page: Page, t: Texts) {
-  await page.locator('ion-tab-button[tab="finance"]').click();
-  if (/\/finance\/subscriptions\//.test(page.url())) await page.locator('ion-back-button').click();
-  await expect(page).toHaveURL(/\/finance$/);
-  await page.locator('ion-segment-button', { hasText: t.finance.transactions }).click();
 }
 
 const people = {

@@ -1,20 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import ar from '@/l10n/ar.json' with { type: 'json' };
-import en from '@/l10n/en.json' with { type: 'json' };
 import type { E2eAccount } from './support/accounts';
 import { APP_URL } from './support/app-server';
-import { findLowContrastLabels } from './support/contrast';
+import { checked, digits, openSubscriptions, phone, texts } from './support/collecting';
 import { addAuthenticator, setPageVisible } from './support/device-state';
 import { signInAs } from './support/login-page';
 import { expect, test } from './support/fixtures';
 import { apiToken, localMidnight, pushRecords, signIn } from './support/seed';
 
-const texts = { en, ar } as const;
-type Texts = (typeof texts)['en'];
 const shots = process.env.E2E_SHOTS_DIR;
-
-const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' } as const;
 
 /** Every address the app hands to the device in a new tab (WhatsApp), with the tab it opened. */
 async function watchHandOffs(context: BrowserContext) {
@@ -31,22 +24,6 @@ async function device(browser: Browser, language: string, who: E2eAccount) {
   const handOffs = await watchHandOffs(context);
   await signIn(page, who);
   return { context, page, handOffs };
-}
-
-async function openSubscriptions(page: Page, t: Texts) {
-  await page.locator('ion-tab-button[tab="finance"]').click();
-  await expect(page).toHaveURL(/\/finance$/);
-  await page.locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
-}
-
-async function checked(page: Page, what: string) {
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  // Let the sheet's animation settle: axe samples colours as they are drawn.
-  await page.waitForTimeout(600);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
-  expect(serious, what).toEqual([]);
-  expect(await findLowContrastLabels(page), `${what} labels`).toEqual([]);
 }
 
 // Six subscribers, overdue by eight days down to three: the list shows them oldest first.
@@ -180,10 +157,6 @@ for (const language of ['en', 'ar'] as const) {
     await first.context.close();
     await second.context.close();
   });
-}
-
-function digits(page: Page, value: number, language: string): Promise<string> {
-  return page.evaluate(([v, lang]) => new Intl.NumberFormat(lang, { maximumFractionDigits: 0 }).format(v), [value, language] as const);
 }
 
 // WebAuthn refuses an IP address as the site's identity; the same server answers on "localhost".

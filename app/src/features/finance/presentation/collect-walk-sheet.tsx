@@ -216,7 +216,7 @@ function _Walk({ walk, onChange, onClose }: { walk: CollectWalk; onChange: (walk
         ) : null}
         <div className="orv-walk__actions">
           <IonButton fill="outline" className="orv-walk__skip" disabled={busy} onClick={() => after(stepOn(settled, 'skipped'))}>
-            <IonIcon slot="start" icon={playSkipForwardOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={playSkipForwardOutline} flipRtl aria-hidden="true" />
             {t('collecting.skip')}
           </IonButton>
           <IonButton className="orv-filled orv-walk__send" disabled={busy} onClick={() => void send()}>

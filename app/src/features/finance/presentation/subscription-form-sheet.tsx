@@ -178,13 +178,12 @@ function _SubscriptionFormSheet({ subscription, onDone }: { subscription: Subscr
         </IonInput>
         <div className="orv-subs-form__row">
           <IonInput
-            className={invalid(errors.amount)}
+            className={`${invalid(errors.amount)} orv-ltr-value`}
             fill="solid"
             label={t('finance.amount')}
             labelPlacement="floating"
             value={amountText}
             inputmode="decimal"
-            dir="ltr"
             required
             errorText={t('finance.invalid_amount')}
             helperText={amountHint}

@@ -9,6 +9,7 @@ import { isOnlineProvider } from '@/core/network/connectivity-provider';
 import { carriedCapture } from '@/core/router/capture';
 import { useCaptureIntake } from '@/core/router/capture-request';
 import { routes } from '@/core/router/redirect';
+import { pendingSyncCountProvider, syncConflictCountProvider } from '@/data/sync/sync-providers';
 import { useBiometricLockOffer } from '@/features/auth/presentation/biometric-offer-sheet';
 import { CollectWalkHost } from '@/features/finance/presentation/collect-all';
 
@@ -35,6 +36,16 @@ function OfflineBanner() {
   );
 }
 
+/**
+ * Keeps the sync figures read while the dashboard is away: a live figure nobody reads stops, and the badge
+ * would come back saying "synced" from the count it left with until the queue is read again.
+ */
+function SyncFiguresLive() {
+  useAtomValue(pendingSyncCountProvider);
+  useAtomValue(syncConflictCountProvider);
+  return null;
+}
+
 const fullScreenPaths: readonly string[] = [routes.splash, routes.login, routes.lock];
 
 /** An unknown path inside the shell opens the first tab. */
@@ -56,6 +67,7 @@ export function HomeShell({ tabs }: { tabs: readonly ShellTab[] }) {
   return (
     <div className="orv-shell">
       <OfflineBanner />
+      <SyncFiguresLive />
       {lockOffer}
       <CollectWalkHost away={fullScreenPaths.includes(location.pathname)} />
       <div className="orv-shell__body">

@@ -31,11 +31,10 @@ export function _CountryCodeCard() {
       <IonItem lines="none" className="orv-set-toggle">
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
         <IonInput
-          className={invalid ? 'orv-country-code ion-invalid ion-touched' : 'orv-country-code'}
+          className={invalid ? 'orv-country-code orv-ltr-value ion-invalid ion-touched' : 'orv-country-code orv-ltr-value'}
           label={t('settings.country_code')}
           labelPlacement="stacked"
           value={text}
-          dir="ltr"
           inputmode="tel"
           enterkeyhint="done"
           placeholder="+20"

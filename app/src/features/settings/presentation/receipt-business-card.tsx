@@ -35,15 +35,15 @@ export function _ReceiptBusinessCard() {
     );
   };
 
-  const field = (key: keyof ReceiptBusiness, label: string, icon: string, extra: { inputmode?: 'tel'; dir?: 'ltr' | 'auto' }) => (
+  const field = (key: keyof ReceiptBusiness, label: string, icon: string, extra: { inputmode?: 'tel'; ltr?: boolean }) => (
     <IonItem lines="none" className="orv-set-toggle">
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonInput
-        className={`orv-business-field orv-business-${key}`}
+        className={`orv-business-field orv-business-${key}${extra.ltr ? ' orv-ltr-value' : ''}`}
         label={label}
         labelPlacement="stacked"
         value={current[key]}
-        dir={extra.dir ?? 'auto'}
+        dir={extra.ltr ? undefined : 'auto'}
         inputmode={extra.inputmode}
         enterkeyhint="done"
         autocomplete="off"
@@ -59,7 +59,7 @@ export function _ReceiptBusinessCard() {
   return (
     <div className="orv-card">
       {field('name', t('collected.business_name'), storefrontOutline, {})}
-      {field('phone', t('collected.business_phone'), callOutline, { inputmode: 'tel', dir: 'ltr' })}
+      {field('phone', t('collected.business_phone'), callOutline, { inputmode: 'tel', ltr: true })}
       <p className="orv-business-hint">{t('collected.business_hint')}</p>
       {failed ? (
         <p className="orv-business-hint orv-business-hint--failed" role="alert">
