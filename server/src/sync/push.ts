@@ -193,16 +193,14 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
       const linkId = w.linkUuid === null ? null : (linkIds.get(keyOf(w.def.link?.target ?? '', w.linkUuid)) ?? null);
       copies.set(key, toWire(w.def, { id: w.id, uuid: w.uuid, createdMs: w.createdMs, updatedMs: w.updatedMs, deletedMs: w.deletedMs, data: w.data, linkId }));
     }
+    // Members set one after another, in the order of the answer, rather than spread from throwaway objects.
     return outcomes.map(({ op, status, message, errors }) => {
+      const result: PushResult = { table: op.table, uuid: op.uuid, status };
+      if (message !== undefined) result.message = message;
+      if (errors !== undefined) result.errors = errors;
       const record = copies.get(keyOf(op.table, op.uuid));
-      return {
-        table: op.table,
-        uuid: op.uuid,
-        status,
-        ...(message === undefined ? {} : { message }),
-        ...(errors === undefined ? {} : { errors }),
-        ...(record === undefined ? {} : { record }),
-      };
+      if (record !== undefined) result.record = record;
+      return result;
     });
   });
 }
