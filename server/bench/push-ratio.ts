@@ -1,7 +1,9 @@
 // The 10-change push at 100 connections against the same statements through the driver alone, in rounds that
 // alternate the two, so that both see the same machine. BENCH_ROUNDS rounds of BENCH_SECONDS each;
-// BENCH_ONLY=server runs only the server's pushes (for a CPU profile of the server's own work).
-// PostgreSQL: ORVELLA_BENCH_DATABASE_URL.
+// BENCH_ONLY=server runs only the server's pushes (for a CPU profile of the server's own work), driver only the
+// driver's, health only /health (what any answer costs the loop); BENCH_PRELOAD=1 first fills the table as the full
+// bench has it by then. Each round prints the loop's time per push (event-loop use over the rate): the loop is
+// what both sides run out of. PostgreSQL: ORVELLA_BENCH_DATABASE_URL.
 import { randomUUID } from 'node:crypto';
 import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
@@ -41,6 +43,17 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const raw = rawSql(database.db);
 
+if (process.env.BENCH_PRELOAD) {
+  // As the full bench leaves the table before its push figures: 20,000 records of two accounts, then fresh statistics.
+  for (let a = 0; a < 2; a += 1) {
+    const { account } = await createAccount(ctx.db, ctx.hasher, { username: `bench-${randomUUID().slice(0, 12)}`, name: 'Bench', email: `${randomUUID()}@bench.test`, password: 'bench password' });
+    for (let b = 0; b < 20; b += 1) {
+      const values = Array.from({ length: 500 }, (_, i) => `($1, 'todos', $${i * 2 + 2}, $${i * 2 + 3}::jsonb, NULL, 0, 0, NULL, 1)`);
+      await raw.query(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms) VALUES ${values.join(', ')}`, [account.id, ...Array.from({ length: 500 }, () => [randomUUID(), JSON.stringify({ title: "Task" })]).flat()]);
+    }
+  }
+  await raw.query('ANALYZE records');
+}
 const devices = await Promise.all(
   Array.from({ length: ACCOUNTS }, async () => {
     const { account } = await createAccount(ctx.db, ctx.hasher, {
