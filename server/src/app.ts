@@ -81,9 +81,9 @@ function closeSessionsOnStop(app: FastifyInstance): void {
 function askForBodiesAfterTheToken(app: FastifyInstance): void {
   const server = app.server as unknown as EventEmitter;
   server.on('checkContinue', (req: unknown, res: unknown) => server.emit('request', req, res));
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     if (request.headers.expect?.toLowerCase() === '100-continue') reply.raw.writeContinue();
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -134,6 +134,8 @@ function poolRunner(pool: pg.Pool): SqlRunner {
                 } else resolve(result);
               });
             });
+            // Once BEGIN has answered, only the statement's own answer is waited for.
+            if (answered) return (await sent).rows as Row[];
             const [, result] = await Promise.all([begun, sent]);
             return result.rows as Row[];
           },

@@ -1,6 +1,6 @@
 import { constants as http2Constants } from 'node:http2';
 import type { Http2ServerRequest } from 'node:http2';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 /** Deeper than any request of ours: a push is an object of an array of objects of flat objects. */
@@ -56,6 +56,9 @@ const DRAIN_LIMIT = 64 * 1024;
 
 const abandoned = new WeakSet<object>();
 
+// Each call decodes a whole text: one decoder serves every request.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * True when the answer should close the connection rather than let Node read
  * the rest of a large body only to throw it away: the body was refused
@@ -89,20 +92,26 @@ export interface BodyPace {
 /** Ten seconds for any body, then at least 16 KiB a second, a poor mobile link (the largest push then has about 15 minutes). */
 export const DEFAULT_BODY_PACE: BodyPace = { graceMs: 10_000, minBytesPerSecond: 16 * 1024 };
 
+function closeIfAbandoned(request: FastifyRequest, reply: FastifyReply): void {
+  if (!shouldClose(request)) return;
+  if (request.raw.httpVersionMajor === 2) {
+    // One connection carries many streams here: end only this one once answered.
+    const { stream } = request.raw as unknown as Http2ServerRequest;
+    reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
+    return;
+  }
+  reply.header('connection', 'close');
+  // Node would otherwise read the rest of the body only to throw it away.
+  const socket = request.raw.socket;
+  socket.pause();
+  reply.raw.once('finish', () => socket.destroy());
+}
+
 export function installJsonBodies(app: FastifyInstance, pace: BodyPace = DEFAULT_BODY_PACE): void {
-  app.addHook('onSend', async (request, reply) => {
-    if (!shouldClose(request)) return;
-    if (request.raw.httpVersionMajor === 2) {
-      // One connection carries many streams here: end only this one once answered.
-      const { stream } = request.raw as unknown as Http2ServerRequest;
-      reply.raw.once('finish', () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
-      return;
-    }
-    reply.header('connection', 'close');
-    // Node would otherwise read the rest of the body only to throw it away.
-    const socket = request.raw.socket;
-    socket.pause();
-    reply.raw.once('finish', () => socket.destroy());
+  // Takes `done`: no promise to settle on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    closeIfAbandoned(request, reply);
+    done(null, payload);
   });
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -163,7 +172,7 @@ export function installJsonBodies(app: FastifyInstance, pace: BodyPace = DEFAULT
       }
       let text: string;
       try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, received));
+        text = UTF8.decode(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, received));
       } catch {
         done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
         return;

@@ -41,7 +41,8 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
-  app.addHook('onSend', async (request, reply) => {
+  // Takes `done`: no promise to settle on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -52,5 +53,6 @@ export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string):
     if (request.url === apiPrefix || request.url.startsWith(`${apiPrefix}/`) || request.url.startsWith(`${apiPrefix}?`)) {
       reply.header('Cache-Control', 'no-store');
     }
+    done(null, payload);
   });
 }

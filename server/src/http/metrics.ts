@@ -70,13 +70,15 @@ export function installMetrics(app: FastifyInstance, db: Db, ready: () => Promis
     });
   }
 
-  app.addHook('onResponse', async (request, reply) => {
+  // Takes `done`: no promise to settle on every answer.
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path a client made up: one series per route.
     const route = request.routeOptions.url ?? 'unmatched';
     const labels = { method: request.method, route, status: String(reply.statusCode) };
     requests.inc(labels);
     latency.observe(labels, reply.elapsedTime / 1000);
     if (isSignInFailure(request)) signInFailures.inc();
+    done();
   });
 
   return {

@@ -46,6 +46,8 @@ interface Working {
   deletedMs: number | null;
   isNew: boolean;
   dirty: boolean;
+  /** The wire form after the whole batch, once the record has a server id. */
+  copy?: JsonObject;
 }
 
 const keyOf = (table: string, uuid: string) => `${table}\u0000${uuid}`;
@@ -58,6 +60,8 @@ function sameData(a: StoredData, b: StoredData): boolean {
 
 interface Outcome {
   op: Operation;
+  /** The record's key in the batch's state. */
+  key: string;
   status: OperationStatus;
   message?: string;
   errors?: FieldErrors;
@@ -72,35 +76,35 @@ function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outco
   const key = keyOf(op.table, op.uuid);
   const current = state.get(key);
   if (!def.deviceWritable) {
-    return { op, status: 'rejected', message: `Records of "${op.table}" are written by the server only.` };
+    return { op, key, status: 'rejected', message: `Records of "${op.table}" are written by the server only.` };
   }
   // A time far ahead would win every later edit and freeze the record.
   if (op.updatedMs > nowMs + MAX_CLOCK_LEAD_MS) {
     const message = '"updated_at" is more than a day ahead of the server\'s clock.';
-    return { op, status: 'rejected', message, errors: { updated_at: [message] } };
+    return { op, key, status: 'rejected', message, errors: { updated_at: [message] } };
   }
   // Equal times apply: two changes queued within one second keep their order.
-  if (current && op.updatedMs < current.updatedMs) return { op, status: 'stale' };
+  if (current && op.updatedMs < current.updatedMs) return { op, key, status: 'stale' };
 
   if (op.action === 'DELETE') {
-    if (!current) return { op, status: 'not_found', message: 'The account has no such record.' };
+    if (!current) return { op, key, status: 'not_found', message: 'The account has no such record.' };
     if (current.deletedMs !== op.updatedMs || current.updatedMs !== op.updatedMs) {
       current.deletedMs = op.updatedMs;
       current.updatedMs = op.updatedMs;
       current.dirty = true;
     }
-    return { op, status: 'applied' };
+    return { op, key, status: 'applied' };
   }
 
   const converted = convertData(def, op.data ?? {});
   if (Object.keys(converted.errors).length > 0) {
-    return { op, status: 'rejected', message: 'A value does not fit its column.', errors: converted.errors };
+    return { op, key, status: 'rejected', message: 'A value does not fit its column.', errors: converted.errors };
   }
   if (!current) {
     const { data, missing } = completeNewRecord(def, converted.data);
     if (missing.length > 0) {
       const errors = Object.fromEntries(missing.map((name) => [name, [`${name} is required for a new record.`]]));
-      return { op, status: 'rejected', message: 'A new record lacks required values.', errors };
+      return { op, key, status: 'rejected', message: 'A new record lacks required values.', errors };
     }
     state.set(key, {
       id: undefined,
@@ -114,7 +118,7 @@ function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outco
       isNew: true,
       dirty: true,
     });
-    return { op, status: 'applied' };
+    return { op, key, status: 'applied' };
   }
   // A write of a deleted record brings it back: that is how a delete is undone.
   const data = { ...current.data, ...converted.data };
@@ -122,7 +126,7 @@ function apply(state: Map<string, Working>, op: Operation, nowMs: number): Outco
   if (!sameData(data, current.data) || linkUuid !== current.linkUuid || current.deletedMs !== null || current.updatedMs !== op.updatedMs) {
     Object.assign(current, { data, linkUuid, deletedMs: null, updatedMs: op.updatedMs, dirty: true });
   }
-  return { op, status: 'applied' };
+  return { op, key, status: 'applied' };
 }
 
 /**
@@ -161,16 +165,21 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
     // Everything left goes out in one round trip, the commit with it: the
     // links to look up are those to records outside the batch, whose ids the
     // writes cannot change.
-    const dirty = [...state.values()].filter((w) => w.dirty);
-    const rows = dirty.map((w) => ({
-      table_name: w.def.name,
-      uuid: w.uuid,
-      data: w.data,
-      link_uuid: w.linkUuid,
-      created_ms: w.createdMs,
-      updated_ms: w.updatedMs,
-      deleted_ms: w.deletedMs,
-    }));
+    const dirty: Working[] = [];
+    const rows = [];
+    for (const w of state.values()) {
+      if (!w.dirty) continue;
+      dirty.push(w);
+      rows.push({
+        table_name: w.def.name,
+        uuid: w.uuid,
+        data: w.data,
+        link_uuid: w.linkUuid,
+        created_ms: w.createdMs,
+        updated_ms: w.updatedMs,
+        deleted_ms: w.deletedMs,
+      });
+    }
     const written =
       dirty.length > 0 ? tx.query<{ id: unknown; table_name: string; uuid: string }>(UPSERT, [accountId, stamp, JSON.stringify(rows)]) : [];
     const refreshed = refreshLinksTo(tx, accountId, dirty.filter((w) => w.isNew), stamp);
@@ -187,22 +196,19 @@ export async function push(db: SqlRunner, accountId: number, operations: readonl
       const target = state.get(keyOf(w.def.link.target, w.linkUuid));
       if (target?.id !== undefined) linkIds.set(keyOf(w.def.link.target, w.linkUuid), target.id);
     }
-    const copies = new Map<string, JsonObject>();
-    for (const [key, w] of state) {
+    for (const w of state.values()) {
       if (w.id === undefined) continue;
       const linkId = w.linkUuid === null ? null : (linkIds.get(keyOf(w.def.link?.target ?? '', w.linkUuid)) ?? null);
-      copies.set(key, toWire(w.def, { id: w.id, uuid: w.uuid, createdMs: w.createdMs, updatedMs: w.updatedMs, deletedMs: w.deletedMs, data: w.data, linkId }));
+      w.copy = toWire(w.def, { id: w.id, uuid: w.uuid, createdMs: w.createdMs, updatedMs: w.updatedMs, deletedMs: w.deletedMs, data: w.data, linkId });
     }
-    return outcomes.map(({ op, status, message, errors }) => {
-      const record = copies.get(keyOf(op.table, op.uuid));
-      return {
-        table: op.table,
-        uuid: op.uuid,
-        status,
-        ...(message === undefined ? {} : { message }),
-        ...(errors === undefined ? {} : { errors }),
-        ...(record === undefined ? {} : { record }),
-      };
+    // Members set one after another, in the order of the answer, rather than spread from throwaway objects.
+    return outcomes.map(({ op, key, status, message, errors }) => {
+      const result: PushResult = { table: op.table, uuid: op.uuid, status };
+      if (message !== undefined) result.message = message;
+      if (errors !== undefined) result.errors = errors;
+      const record = state.get(key)?.copy;
+      if (record !== undefined) result.record = record;
+      return result;
     });
   });
 }

@@ -218,12 +218,15 @@ export interface StoredRecord {
 
 /** The wire form: server id under "id", the link as the linked record's server id. */
 export function toWire(def: TableDef, record: StoredRecord): JsonObject {
+  // A record's times are often equal (created, never changed since; deleted by its last change): written once.
+  const createdAt = formatInstant(record.createdMs);
+  const updatedAt = record.updatedMs === record.createdMs ? createdAt : formatInstant(record.updatedMs);
   const wire: JsonObject = {
     id: record.id,
     uuid: record.uuid,
-    created_at: formatInstant(record.createdMs),
-    updated_at: formatInstant(record.updatedMs),
-    deleted_at: record.deletedMs === null ? null : formatInstant(record.deletedMs),
+    created_at: createdAt,
+    updated_at: updatedAt,
+    deleted_at: record.deletedMs === null ? null : record.deletedMs === record.updatedMs ? updatedAt : formatInstant(record.deletedMs),
   };
   for (const column of def.columns) {
     if (def.link && column.name === def.link.uuidKey) {

@@ -1,0 +1,157 @@
+// The 10-change push at 100 connections against the same statements through the driver alone, in rounds that
+// alternate the two, so that both see the same machine. BENCH_ROUNDS rounds of BENCH_SECONDS each;
+// BENCH_ONLY=server runs only the server's pushes (for a CPU profile of the server's own work), driver only the
+// driver's, health only /health (what any answer costs the loop); BENCH_PRELOAD=1 first fills the table as the full
+// bench has it by then. Each round prints the loop's time per push (event-loop use over the rate): the loop is
+// what both sides run out of. PostgreSQL: ORVELLA_BENCH_DATABASE_URL.
+import { randomUUID } from 'node:crypto';
+import { fork } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
+import { buildApp, API_PREFIX } from '../src/app.js';
+import { ACCOUNTS_FOR_TOKENS, createAccount, issueToken } from '../src/auth/accounts.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { defaultConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { rawSql, textArray } from '../src/db/raw.js';
+import { FULL_ROW, UPSERT } from '../src/sync/push.js';
+import { advanceClock } from '../src/sync/store.js';
+import { completeNewRecord, convertData } from '../src/sync/values.js';
+import { tableDef } from '../src/sync/tables.js';
+
+const CONNECTIONS = 100;
+const ACCOUNTS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ONLY = process.env.BENCH_ONLY;
+const url = process.env.ORVELLA_BENCH_DATABASE_URL;
+if (!url) throw new Error('set ORVELLA_BENCH_DATABASE_URL');
+
+const config: ServerConfig = {
+  ...defaultConfig(),
+  port: 0,
+  host: '127.0.0.1',
+  storage: { kind: 'postgres', url },
+  staticDir: null,
+  logLevel: 'silent',
+  argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+};
+const database = await openDatabase(config.storage);
+const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const raw = rawSql(database.db);
+
+if (process.env.BENCH_PRELOAD) {
+  // As the full bench leaves the table before its push figures: 20,000 records of two accounts, then fresh statistics.
+  for (let a = 0; a < 2; a += 1) {
+    const { account } = await createAccount(ctx.db, ctx.hasher, { username: `bench-${randomUUID().slice(0, 12)}`, name: 'Bench', email: `${randomUUID()}@bench.test`, password: 'bench password' });
+    for (let b = 0; b < 20; b += 1) {
+      const values = Array.from({ length: 500 }, (_, i) => `($1, 'todos', $${i * 2 + 2}, $${i * 2 + 3}::jsonb, NULL, 0, 0, NULL, 1)`);
+      await raw.query(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms) VALUES ${values.join(', ')}`, [account.id, ...Array.from({ length: 500 }, () => [randomUUID(), JSON.stringify({ title: "Task" })]).flat()]);
+    }
+  }
+  await raw.query('ANALYZE records');
+}
+const devices = await Promise.all(
+  Array.from({ length: ACCOUNTS }, async () => {
+    const { account } = await createAccount(ctx.db, ctx.hasher, {
+      username: `bench-${randomUUID().slice(0, 12)}`,
+      name: 'Bench',
+      email: `${randomUUID()}@bench.test`,
+      password: 'bench password',
+    });
+    return { id: account.id, token: await issueToken(ctx.db, account.id, 'bench') };
+  }),
+);
+
+const todos = tableDef('todos');
+if (!todos) throw new Error('no todos table');
+const data = { title: 'Task 0', description: 'Something to do before the weekend', priority: 'high', is_recurring: false, sort_order: 0, due_date: '2025-03-08T09:00:00.000Z' };
+const storedTodo = completeNewRecord(todos, convertData(todos, data).data).data;
+const storedRows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    table_name: 'todos',
+    uuid: randomUUID(),
+    data: { ...storedTodo, sort_order: i },
+    link_uuid: null,
+    created_ms: Date.now(),
+    updated_ms: Date.now(),
+    deleted_ms: null,
+  }));
+
+async function directPushes(seconds: number): Promise<number> {
+  const until = performance.now() + seconds * 1000;
+  let done = 0;
+  let turn = 0;
+  const client = async () => {
+    while (performance.now() < until) {
+      const device = devices[turn++ % devices.length] as { id: number; token: string };
+      const rows = storedRows(10);
+      await raw.query(ACCOUNTS_FOR_TOKENS, [textArray([hashToken(device.token)])]);
+      await raw.transaction(async (tx) => {
+        const [stamp] = await Promise.all([
+          advanceClock(tx, device.id, 'write'),
+          tx.query(FULL_ROW, [device.id, textArray(['todos']), textArray(rows.map((r) => r.uuid))]),
+        ]);
+        await Promise.all([tx.query(UPSERT, [device.id, stamp, JSON.stringify(rows)]), tx.commit()]);
+      });
+      done += 1;
+    }
+  };
+  const begun = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, client));
+  return done / ((performance.now() - begun) / 1000);
+}
+
+function serverPushes(seconds: number): Promise<{ average: number; failed: number; p99: number }> {
+  return new Promise((resolve, reject) => {
+    const client = fork(new URL('./push-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, String(seconds), ...devices.map((d) => d.token)], {
+      execArgv: ['--import', 'tsx'],
+    });
+    client.once('message', (figures) => resolve(figures as { average: number; failed: number; p99: number }));
+    client.once('exit', (code) => reject(new Error(`the push client stopped (${String(code)}) before it answered`)));
+  });
+}
+
+if (ONLY === 'health') {
+  // What any answer costs the loop: the same hooks and HTTP, no body, no database.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const cpu = process.cpuUsage();
+    const elu = performance.eventLoopUtilization();
+    const child = fork(new URL('../../node_modules/autocannon/autocannon.js', import.meta.url), ['-c', '100', '-d', String(SECONDS), '-j', `${origin}${API_PREFIX}/health`], { silent: true });
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((resolve) => child.once('exit', resolve));
+    const average = (JSON.parse(out) as { requests: { average: number } }).requests.average;
+    const used = process.cpuUsage(cpu);
+    console.log(`health: ${average.toFixed(0)} requests/s, CPU per request ${((used.user + used.system) / (average * SECONDS)).toFixed(0)} µs, loop ${performance.eventLoopUtilization(elu).utilization.toFixed(2)}`);
+  }
+  await app.close();
+  await database.close();
+  process.exit(0);
+}
+// Warm-up of both.
+if (ONLY !== 'driver') await serverPushes(2);
+if (ONLY !== 'server') await directPushes(2);
+const ratios: number[] = [];
+for (let round = 0; round < ROUNDS; round += 1) {
+  const load = loadavg()[0]?.toFixed(1);
+  let cpu = process.cpuUsage();
+  let elu = performance.eventLoopUtilization();
+  const direct = ONLY === 'server' ? NaN : await directPushes(SECONDS);
+  const directCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (direct * SECONDS);
+  const directElu = performance.eventLoopUtilization(elu).utilization;
+  cpu = process.cpuUsage();
+  elu = performance.eventLoopUtilization();
+  const served = ONLY === 'driver' ? { average: NaN, failed: 0, p99: NaN } : await serverPushes(SECONDS);
+  const servedCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (served.average * SECONDS);
+  const servedElu = performance.eventLoopUtilization(elu).utilization;
+  ratios.push(served.average / direct);
+  console.log(
+    `round ${round + 1} (load ${load}): driver alone ${direct.toFixed(0)} pushes/s, server ${served.average.toFixed(0)} requests/s (p99 ${served.p99} ms, failed ${served.failed}), ratio ${(served.average / direct).toFixed(2)}; CPU per push ${directCpu.toFixed(0)} µs (loop ${directElu.toFixed(2)}, ${((directElu * 1e6) / direct).toFixed(0)} µs) vs ${servedCpu.toFixed(0)} µs (loop ${servedElu.toFixed(2)}, ${((servedElu * 1e6) / served.average).toFixed(0)} µs)`,
+  );
+}
+await app.close();
+await database.close();
