@@ -11,7 +11,7 @@ const TASKS = 1_000;
 const NOTES = 300;
 const texts = { en, ar } as const;
 
-test.use(phone);
+test.use({ ...phone, actionTimeout: 15_000 });
 
 async function seed(who: E2eAccount): Promise<void> {
   const token = await apiToken(who);
@@ -22,8 +22,9 @@ async function seed(who: E2eAccount): Promise<void> {
   await pushRecords(token, Array.from({ length: NOTES }, (_, k) => ({ table: 'fast_notes', data: { content: `Kept note ${pad(k)}`, color: 'yellow' } })));
 }
 
-/** The page on screen: the other tabs' pages stay in the document, hidden. */
-const chosen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) > .ion-page:not(.ion-page-hidden)');
+// The segments on screen: the other tabs' pages may stay in the document, hidden.
+const segment = (page: Page, label: string) => page.locator('ion-segment-button:visible', { hasText: label });
+const chosenSegment = (page: Page) => page.locator('ion-segment-button.segment-button-checked:visible');
 
 /** The productivity page's scroll offset, and whether its page element is the one marked earlier. */
 function place(page: Page): Promise<{ top: number; marked: boolean }> {
@@ -80,7 +81,7 @@ for (const language of ['en', 'ar'] as const) {
     // Far down the tasks, then to the notes, scrolled too: the tab is left there.
     const tasksTop = await scrollTo(page, 0.6);
     expect(tasksTop).toBeGreaterThan(10_000);
-    await page.locator('ion-segment-button', { hasText: t.productivity.notes }).click();
+    await segment(page, t.productivity.notes).click();
     const notes = page.getByRole('list', { name: t.productivity.notes });
     await expect(notes.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(NOTES));
     expect(await scrollTo(page, 0.5)).toBeGreaterThan(1_000);
@@ -94,20 +95,20 @@ for (const language of ['en', 'ar'] as const) {
     await finance.click();
     await expect(page).toHaveURL(/\/finance$/);
     await expect(page.locator('ion-content.orv-productivity')).toBeHidden();
-    await chosen(page).locator('ion-segment-button', { hasText: t.finance.subscriptions }).click();
-    await expect(chosen(page).locator('ion-segment-button.segment-button-checked')).toHaveText(t.finance.subscriptions);
+    await segment(page, t.finance.subscriptions).click();
+    await expect(chosenSegment(page)).toHaveText(t.finance.subscriptions);
     await productivity.click();
     await expect(page).toHaveURL(/\/productivity$/);
 
     // The same page, on the notes, where it was scrolled to.
     await expect(notes).toBeVisible();
-    await expect(chosen(page).locator('ion-segment-button.segment-button-checked')).toHaveText(t.productivity.notes);
+    await expect(chosenSegment(page)).toHaveText(t.productivity.notes);
     await expect.poll(async () => place(page)).toEqual({ top: expect.closeTo(left.top, -1) as number, marked: true });
     expect(await shownNote(notes)).toBe(leftNote);
 
     await finance.click();
     await expect(page).toHaveURL(/\/finance$/);
-    await expect(chosen(page).locator('ion-segment-button.segment-button-checked')).toHaveText(t.finance.subscriptions);
+    await expect(chosenSegment(page)).toHaveText(t.finance.subscriptions);
     await context.close();
   });
 }
