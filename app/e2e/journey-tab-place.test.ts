@@ -103,7 +103,8 @@ for (const language of ['en', 'ar'] as const) {
     // The same page, on the notes, where it was scrolled to.
     await expect(notes).toBeVisible();
     await expect(chosenSegment(page)).toHaveText(t.productivity.notes);
-    await expect.poll(async () => place(page)).toEqual({ top: expect.closeTo(left.top, -1) as number, marked: true });
+    await expect.poll(async () => (await place(page)).marked).toBe(true);
+    await expect.poll(async () => Math.abs((await place(page)).top - left.top)).toBeLessThanOrEqual(5);
     expect(await shownNote(notes)).toBe(leftNote);
 
     await finance.click();
