@@ -95,6 +95,8 @@ for (const language of ['en', 'ar'] as const) {
     await finance.click();
     await expect(page).toHaveURL(/\/finance$/);
     await expect(page.locator('ion-content.orv-productivity')).toBeHidden();
+    // Kept, but out of reach of a screen reader while another tab is shown.
+    await expect(notes).toHaveCount(0);
     await segment(page, t.finance.subscriptions).click();
     await expect(chosenSegment(page)).toHaveText(t.finance.subscriptions);
     await productivity.click();
