@@ -164,9 +164,11 @@ test('back up every kind, restore into another account on a fresh profile: a wro
   await expect(phone.locator('ion-toast.orv-snack[is-open]')).toHaveAttribute('message', 'Backup restored. Your records will sync to your account.');
 
   await phone.locator('ion-tab-button[tab="productivity"]').click();
-  await expect(phone.getByText('Call "Omar", today')).toBeVisible();
+  // The dashboard left behind keeps its rows, hidden: the task list's own are the ones to see.
+  const tasks = phone.getByRole('list', { name: 'Tasks' });
+  await expect(tasks.getByText('Call "Omar", today')).toBeVisible();
   // A merge, not a wipe: the second account's own task stays.
-  await expect(phone.getByText("Tamer's own task")).toBeVisible();
+  await expect(tasks.getByText("Tamer's own task")).toBeVisible();
 
   // Every record, column by column, as the device now holds it: read back by a second backup of this phone.
   await openBackupPage(phone);

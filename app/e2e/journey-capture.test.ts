@@ -237,7 +237,8 @@ test('a reminder whose moment passed while the app was closed is on the dashboar
   await page.goto(`${APP_URL}/`);
   await signInAs(page, rima);
   await page.locator('ion-tab-button[tab="productivity"]').click();
-  await expect(page.getByText('Call the landlord')).toBeVisible({ timeout: 15_000 });
+  // The dashboard left behind keeps its rows (hidden), the task's among them: the list's own row is the one to see.
+  await expect(page.getByRole('list', { name: text.productivity.tasks }).getByText('Call the landlord')).toBeVisible({ timeout: 15_000 });
   await firstPassRecorded(page);
   await expect(page.locator('.orv-away')).toHaveCount(0);
   await page.close();

@@ -93,7 +93,7 @@ for (const [language, login] of [
 
     // Revenue: one total per currency, never one sum.
     await openSubscriptions(page, t);
-    const revenue = page.locator('.orv-stat-card', { hasText: t.finance.monthly_revenue }).locator('li');
+    const revenue = page.locator('.orv-stat-card:visible', { hasText: t.finance.monthly_revenue }).locator('li');
     await expect(revenue).toHaveText([`${await money(page, 150, language)} EGP`, `${await money(page, 20, language)} EUR`, `${await money(page, 10.5, language)} USD`]);
     if (shots) await page.locator('.orv-subs__stats').screenshot({ path: `${shots}/revenue-${language}.png` });
 

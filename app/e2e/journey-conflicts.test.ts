@@ -19,8 +19,8 @@ async function openSettings(page: Page): Promise<void> {
 /** Presses "Sync now" and waits until nothing is left to send. */
 async function syncNow(page: Page): Promise<void> {
   await openSettings(page);
-  await page.getByRole('button', { name: 'Sync now' }).click();
-  await expect(page.getByRole('button', { name: 'Sync now' })).toBeEnabled({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Sync now', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Sync now', exact: true })).toBeEnabled({ timeout: 20_000 });
   await expect(page.getByTestId('pending-count')).toHaveText('0', { timeout: 20_000 });
 }
 

@@ -159,7 +159,8 @@ test('while the first download runs, an empty list says its records are still co
   await signIn(page, who);
   await expect(downloading(page)).toBeVisible();
   await page.locator('ion-tab-button[tab="finance"]').click();
-  const empty = page.locator('.orv-empty');
+  // The dashboard left behind stays in the page, hidden.
+  const empty = page.locator('.orv-empty:visible');
   await expect(empty).toContainText(en.dashboard.first_pull_list);
   await expect(empty).not.toContainText(en.finance.empty_title);
   release();

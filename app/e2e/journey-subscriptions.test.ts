@@ -143,7 +143,7 @@ for (const [language, login] of [
     await addSubscription(page, t, { name: names.paused, plan: 'Mobile', method: t.finance.contact_phone, contact: ' +1 (555) 010-9999 ', amount: '5', currency: 'EGP', paused: true });
 
     // Two active; only the active monthly one counts towards the revenue, 10.125 shown as "#,##0.00".
-    const stats = page.locator('.orv-stat-card');
+    const stats = page.locator('.orv-stat-card:visible');
     await expect(stats.filter({ hasText: t.finance.active_subscriptions })).toContainText(await numberText(page, 2, language, 0));
     await expect(stats.filter({ hasText: t.finance.monthly_revenue })).toContainText(await numberText(page, 10.125, language, 2));
     await expect(card(page, names.monthly)).toContainText(`${await numberText(page, 10.125, language, 2)} USD`);

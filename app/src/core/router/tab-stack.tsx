@@ -55,7 +55,9 @@ export function TabStack({ routes }: { routes: readonly StackRoute[] }): JSX.Ele
   useFocusReturn();
   return (
     <TabBaseContext.Provider value={base}>
-      <IonRouterOutlet>
+      {/* The stack is the page of its tab in the shell's outlet: without one, the shell's outlet takes the tab for a
+          passing component and unmounts it once the user goes to another tab, losing its pages' state. */}
+      <IonRouterOutlet ionPage>
         {routes.map((route) => (
           // A pushed page whose code is still loading suspends itself only: the page under keeps its state.
           <Route key={route.path} path={route.path === '' ? base : `${base}/${route.path}`} element={<Suspense fallback={null}>{route.element}</Suspense>} />
