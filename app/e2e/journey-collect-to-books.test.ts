@@ -124,7 +124,7 @@ for (const language of ['en', 'ar'] as const) {
     await openSubscriptions(page, t);
     await expect(overdueCards(page, t)).toHaveCount(6, { timeout: 15_000 });
     expect(await namesOf(overdueCards(page, t))).toEqual([...names]);
-    const revenue = page.locator('.orv-stat-card', { hasText: t.finance.monthly_revenue }).locator('li');
+    const revenue = page.locator('.orv-stat-card:visible', { hasText: t.finance.monthly_revenue }).locator('li');
     await expect(revenue).toHaveText([`${await money(page, 600, language)} EGP`, `${await money(page, 40, language)} EUR`]);
 
     // Collect all: four sent, two skipped, each send the intercepted wa.me address with the country code.
@@ -244,7 +244,7 @@ for (const language of ['en', 'ar'] as const) {
     await openSubscriptions(other, t);
     await expect.poll(() => namesOf(overdueCards(other, t)), { timeout: 30_000 }).toEqual([...skipped, names[2]!, names[5]!]);
     await expect(overdueCards(other, t).locator('.orv-sub-card__reminded')).toHaveText([t.collecting.reminded_today, t.collecting.reminded_today]);
-    await expect(other.locator('.orv-stat-card', { hasText: t.finance.monthly_revenue }).locator('li')).toHaveText([`${await money(other, 600, language)} EGP`, `${await money(other, 40, language)} EUR`]);
+    await expect(other.locator('.orv-stat-card:visible', { hasText: t.finance.monthly_revenue }).locator('li')).toHaveText([`${await money(other, 600, language)} EGP`, `${await money(other, 40, language)} EUR`]);
     for (const i of [PAID_FROM_CARD, PAID_FROM_ROW]) {
       await openSubscriber(other, t, names[i]!);
       await expect(other.locator('.orv-detail-row', { hasText: t.finance.next_collection })).toContainText(await nextDayText(other, dues[i]!, language));

@@ -119,7 +119,7 @@ for (const language of ['en', 'ar'] as const) {
     await page.locator('ion-content.orv-finance').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     const amount = page.locator('.orv-tx__amount').last();
     await expect(amount).toBeInViewport();
-    const [box, fab] = await Promise.all([amount.boundingBox(), page.locator('ion-fab.orv-fab').boundingBox()]);
+    const [box, fab] = await Promise.all([amount.boundingBox(), page.locator('ion-fab.orv-fab:visible').boundingBox()]);
     if (!box || !fab) throw new Error('no amount or no button on screen');
     const overlaps = box.x < fab.x + fab.width && fab.x < box.x + box.width && box.y < fab.y + fab.height && fab.y < box.y + box.height;
     expect(overlaps).toBe(false);

@@ -89,7 +89,7 @@ test('a read the store cannot answer is told in words with a way forward; its ow
 
   // A sheet whose save fails says so in words and keeps what was typed.
   await page.locator('ion-tab-button[tab="productivity"]').click();
-  await page.locator('ion-fab-button').click();
+  await page.getByRole('button', { name: text.productivity.add_todo, exact: true }).click();
   const sheet = page.locator('ion-modal.show-modal:not(.orv-picker)');
   await sheet.locator('ion-input').first().locator('input').fill('Will not be saved');
   await sheet.locator('form ion-button[type="submit"]').click();
@@ -143,7 +143,7 @@ test('with changes waiting, the repair says how many and offers the encrypted ba
   await page.route('**/api/v1/sync**', (route) => route.abort());
   await page.locator('ion-tab-button[tab="productivity"]').click();
   for (const title of ['Call the bank', 'Water the plants']) {
-    await page.locator('ion-fab-button').click();
+    await page.getByRole('button', { name: text.productivity.add_todo, exact: true }).click();
     const sheet = page.locator('ion-modal.show-modal:not(.orv-picker)');
     await sheet.locator('ion-input').first().locator('input').fill(title);
     await sheet.locator('form ion-button[type="submit"]').click();
@@ -220,7 +220,7 @@ test('a backup whose share sheet was closed unsent is not taken as saved: the re
   await expect(page.getByRole('alert').filter({ hasText: text.dashboard.data_error_title })).toBeVisible({ timeout: 15_000 });
   await page.route('**/api/v1/sync**', (route) => route.abort());
   await page.locator('ion-tab-button[tab="productivity"]').click();
-  await page.locator('ion-fab-button').click();
+  await page.getByRole('button', { name: text.productivity.add_todo, exact: true }).click();
   const task = page.locator('ion-modal.show-modal:not(.orv-picker)');
   await task.locator('ion-input').first().locator('input').fill('Call the bank');
   await task.locator('form ion-button[type="submit"]').click();

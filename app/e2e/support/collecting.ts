@@ -67,4 +67,4 @@ export const fill = (text: string, args: Record<string, string>) => text.replace
 
 export const subsSheet = (page: Page) => page.locator('ion-modal.orv-subs-sheet.show-modal');
 export const balance = (page: Page, method: string): Locator => page.locator('.orv-balance-card').filter({ has: page.getByText(method, { exact: true }) }).locator('.orv-balance-card__amount');
-export const monthIncome = (page: Page, t: Texts) => page.locator('.orv-stat-card', { hasText: t.finance.month_income }).locator('.orv-stat-card__value');
+export const monthIncome = (page: Page, t: Texts) => page.locator('.orv-stat-card:visible', { hasText: t.finance.month_income }).locator('.orv-stat-card__value');
