@@ -9,16 +9,12 @@ import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { ACCOUNTS_FOR_TOKENS, createAccount, issueToken } from '../src/auth/accounts.js';
-import { hashToken } from '../src/auth/tokens.js';
+import { createAccount, issueToken } from '../src/auth/accounts.js';
+import { rawSql } from '../src/db/raw.js';
+import { directPushes, pushesFromElsewhere, storedTodo } from './direct-push.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
-import { rawSql, textArray } from '../src/db/raw.js';
-import { FULL_ROW, UPSERT } from '../src/sync/push.js';
-import { advanceClock } from '../src/sync/store.js';
-import { completeNewRecord, convertData } from '../src/sync/values.js';
-import { tableDef } from '../src/sync/tables.js';
 
 const CONNECTIONS = 100;
 const ACCOUNTS = 100;
@@ -66,54 +62,10 @@ const devices = await Promise.all(
   }),
 );
 
-const todos = tableDef('todos');
-if (!todos) throw new Error('no todos table');
 const data = { title: 'Task 0', description: 'Something to do before the weekend', priority: 'high', is_recurring: false, sort_order: 0, due_date: '2025-03-08T09:00:00.000Z' };
-const storedTodo = completeNewRecord(todos, convertData(todos, data).data).data;
-const storedRows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    table_name: 'todos',
-    uuid: randomUUID(),
-    data: { ...storedTodo, sort_order: i },
-    link_uuid: null,
-    created_ms: Date.now(),
-    updated_ms: Date.now(),
-    deleted_ms: null,
-  }));
-
-async function directPushes(seconds: number): Promise<number> {
-  const until = performance.now() + seconds * 1000;
-  let done = 0;
-  let turn = 0;
-  const client = async () => {
-    while (performance.now() < until) {
-      const device = devices[turn++ % devices.length] as { id: number; token: string };
-      const rows = storedRows(10);
-      await raw.query(ACCOUNTS_FOR_TOKENS, [textArray([hashToken(device.token)])]);
-      await raw.transaction(async (tx) => {
-        const [stamp] = await Promise.all([
-          advanceClock(tx, device.id, 'write'),
-          tx.query(FULL_ROW, [device.id, textArray(['todos']), textArray(rows.map((r) => r.uuid))]),
-        ]);
-        await Promise.all([tx.query(UPSERT, [device.id, stamp, JSON.stringify(rows)]), tx.commit()]);
-      });
-      done += 1;
-    }
-  };
-  const begun = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  return done / ((performance.now() - begun) / 1000);
-}
-
-function serverPushes(seconds: number): Promise<{ average: number; failed: number; p99: number }> {
-  return new Promise((resolve, reject) => {
-    const client = fork(new URL('./push-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, String(seconds), ...devices.map((d) => d.token)], {
-      execArgv: ['--import', 'tsx'],
-    });
-    client.once('message', (figures) => resolve(figures as { average: number; failed: number; p99: number }));
-    client.once('exit', (code) => reject(new Error(`the push client stopped (${String(code)}) before it answered`)));
-  });
-}
+const todo = storedTodo(data);
+const directPushesPerSecond = async (seconds: number) => (await directPushes(raw, devices, todo, CONNECTIONS, seconds)).perSecond;
+const serverPushes = (seconds: number) => pushesFromElsewhere(`${origin}${API_PREFIX}/sync`, seconds, devices);
 
 if (ONLY === 'health') {
   // What any answer costs the loop: the same hooks and HTTP, no body, no database.
@@ -134,18 +86,18 @@ if (ONLY === 'health') {
 }
 // Warm-up of both.
 if (ONLY !== 'driver') await serverPushes(2);
-if (ONLY !== 'server') await directPushes(2);
+if (ONLY !== 'server') await directPushesPerSecond(2);
 const ratios: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   const load = loadavg()[0]?.toFixed(1);
   let cpu = process.cpuUsage();
   let elu = performance.eventLoopUtilization();
-  const direct = ONLY === 'server' ? NaN : await directPushes(SECONDS);
+  const direct = ONLY === 'server' ? NaN : await directPushesPerSecond(SECONDS);
   const directCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (direct * SECONDS);
   const directElu = performance.eventLoopUtilization(elu).utilization;
   cpu = process.cpuUsage();
   elu = performance.eventLoopUtilization();
-  const served = ONLY === 'driver' ? { average: NaN, failed: 0, p99: NaN } : await serverPushes(SECONDS);
+  const served = ONLY === 'driver' ? { average: NaN, p50: NaN, failed: 0, p99: NaN } : await serverPushes(SECONDS);
   const servedCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (served.average * SECONDS);
   const servedElu = performance.eventLoopUtilization(elu).utilization;
   ratios.push(served.average / direct);

@@ -13,17 +13,13 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { ACCOUNTS_FOR_TOKENS, createAccount, issueToken } from '../src/auth/accounts.js';
-import { hashToken } from '../src/auth/tokens.js';
+import { createAccount, issueToken } from '../src/auth/accounts.js';
+import { rawSql } from '../src/db/raw.js';
+import { directPushes, pushesFromElsewhere, storedTodo } from './direct-push.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { installCompression } from '../src/http/compress.js';
-import { rawSql, textArray } from '../src/db/raw.js';
-import { FULL_ROW, UPSERT } from '../src/sync/push.js';
-import { advanceClock } from '../src/sync/store.js';
-import { completeNewRecord, convertData } from '../src/sync/values.js';
-import { tableDef } from '../src/sync/tables.js';
 
 const BATCH = 500;
 const BATCHES = 20;
@@ -177,60 +173,10 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
 }
 const hello = await cannon({ url: `${origin}/bench/hello`, connections: CONNECTIONS, duration: SECONDS });
 
-// The same statements as a 10-change push, straight through the driver (the same pool and connections the
-// server uses), from 100 concurrent clients: the token check, then BEGIN, the clock, the lookup, the upsert and
-// COMMIT. What the server adds to this is its own cost: HTTP, JSON, checks, the merge.
-const todos = tableDef('todos');
-if (!todos) throw new Error('no todos table');
-// A todo as the server stores it (every column, defaults filled), made once: the clients only send it.
-const storedTodo = completeNewRecord(todos, convertData(todos, todoOps(1)[0]?.data ?? {}).data).data;
-const storedRows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({
-    table_name: 'todos',
-    uuid: randomUUID(),
-    data: { ...storedTodo, sort_order: i },
-    link_uuid: null,
-    created_ms: Date.now(),
-    updated_ms: Date.now(),
-    deleted_ms: null,
-  }));
-async function directPushes(seconds: number): Promise<{ perSecond: number; p50: number; p99: number }> {
-  const until = performance.now() + seconds * 1000;
-  const latencies: number[] = [];
-  let turn = 0;
-  const client = async () => {
-    while (performance.now() < until) {
-      const device = devices[turn++ % devices.length] as { id: number; token: string };
-      const rows = storedRows(10);
-      const started = performance.now();
-      await raw.query(ACCOUNTS_FOR_TOKENS, [textArray([hashToken(device.token)])]);
-      await raw.transaction(async (tx) => {
-        const [stamp] = await Promise.all([
-          advanceClock(tx, device.id, 'write'),
-          tx.query(FULL_ROW, [device.id, textArray(['todos']), textArray(rows.map((r) => r.uuid))]),
-        ]);
-        await Promise.all([tx.query(UPSERT, [device.id, stamp, JSON.stringify(rows)]), tx.commit()]);
-      });
-      latencies.push(performance.now() - started);
-    }
-  };
-  const begun = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  const elapsed = (performance.now() - begun) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
-}
-const directPush = await directPushes(SECONDS);
-// The same pushes with the load client in a process of its own: the server's thread does only the server's work,
-// as the driver-alone clients do only theirs.
-const elsewhere = await new Promise<{ average: number; p50: number; p99: number; failed: number }>((resolve, reject) => {
-  const client = fork(new URL('./push-client.ts', import.meta.url), [`${origin}${API_PREFIX}/sync`, String(SECONDS), ...devices.map((d) => d.token)], {
-    execArgv: ['--import', 'tsx'],
-  });
-  client.once('message', (figures) => resolve(figures as { average: number; p50: number; p99: number; failed: number }));
-  client.once('exit', (code) => reject(new Error(`the push client stopped (${String(code)}) before it answered`)));
-});
+// The same statements as a 10-change push straight through the driver, then the pushes from a client in a
+// process of its own (`direct-push.ts`).
+const directPush = await directPushes(raw, devices, storedTodo(todoOps(1)[0]?.data ?? {}), CONNECTIONS, SECONDS);
+const elsewhere = await pushesFromElsewhere(`${origin}${API_PREFIX}/sync`, SECONDS, devices);
 const pushes = await cannon({
   url: `${origin}${API_PREFIX}/sync`,
   connections: CONNECTIONS,
