@@ -81,6 +81,18 @@ async function openBackupFile(page: Page, bytes: Uint8Array) {
   return sheet;
 }
 
+/** A task the account holds already, put there through the sync API as another device would. */
+async function seedTask(who: E2eAccount, data: Record<string, unknown>): Promise<void> {
+  await pushRecords(await apiToken(who), [{ table: 'todos', uuid: crypto.randomUUID(), data }]);
+}
+
+/** Sync details say no change of this device was replaced. */
+async function expectNoneReplaced(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Sync details/ }).click();
+  await expect(page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+}
+
 async function serverTitles(who: E2eAccount, run: string): Promise<string[]> {
   const token = await apiToken(who);
   const response = await fetch(`${APP_URL}/api/v1/sync`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
@@ -94,7 +106,7 @@ test('two devices offline edit one task: the later edit wins, the earlier is kep
   // Titles of this attempt only: a retried run finds the first attempt's tasks on the server.
   const run = Date.now().toString(36);
   const original = `Pay the rent ${run}`;
-  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original, priority: 'medium' } }]);
+  await seedTask(noha, { title: original, priority: 'medium' });
   const a = await device(browser, noha);
   const b = await device(browser, noha);
   for (const { page } of [a, b]) {
@@ -167,7 +179,7 @@ test('A syncs first: B\'s later edit replaces A\'s on the server, and B, which n
   test.setTimeout(180_000);
   const run = Date.now().toString(36);
   const original = `Call the plumber ${run}`;
-  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  await seedTask(noha, { title: original });
   const a = await device(browser, noha);
   const b = await device(browser, noha);
   for (const { page } of [a, b]) {
@@ -208,9 +220,7 @@ test('A syncs first: B\'s later edit replaces A\'s on the server, and B, which n
     await expect(page.getByText(byA)).toBeVisible();
   }
   // A lost nothing it did not see: its list of conflicts is empty.
-  await openSettings(a.page);
-  await a.page.getByRole('button', { name: /^Sync details/ }).click();
-  await expect(a.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+  await expectNoneReplaced(a.page);
   await a.context.close();
   await b.context.close();
 });
@@ -221,7 +231,7 @@ test('a device whose clock is an hour slow still edits a task made minutes earli
   const run = Date.now().toString(36);
   const original = `Water the plants ${run}`;
   const a = await device(browser, noha);
-  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  await seedTask(noha, { title: original });
   await syncNow(a.page);
   const slow = await device(browser, noha, -HOUR);
   await syncNow(slow.page);
@@ -232,9 +242,7 @@ test('a device whose clock is an hour slow still edits a task made minutes earli
   await syncNow(a.page);
   await openTasks(a.page);
   await expect(a.page.getByText(edited)).toBeVisible();
-  await openSettings(slow.page);
-  await slow.page.getByRole('button', { name: 'Sync details' }).click();
-  await expect(slow.page.getByText('No change made on this device was replaced by a newer one.')).toBeVisible();
+  await expectNoneReplaced(slow.page);
   await a.context.close();
   await slow.context.close();
 });
@@ -245,7 +253,7 @@ test('a restore into its own account keeps the newer edit on the server; into an
   const run = Date.now().toString(36);
   const original = `Renew the passport ${run}`;
   const a = await device(browser, noha);
-  await pushRecords(await apiToken(noha), [{ table: 'todos', uuid: crypto.randomUUID(), data: { title: original } }]);
+  await seedTask(noha, { title: original });
   await syncNow(a.page);
   const bytes = await backUp(a.page);
 
