@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
 import { account } from './support/login-page';
+import { addAuthenticator, setPageVisible } from './support/device-state';
 
 const texts = { en, ar } as const;
 // WebAuthn needs a name, not an address, for the lock's credential.
@@ -44,23 +45,6 @@ async function settings(page: Page): Promise<void> {
   await tab.click();
   if (!/\/settings$/.test(page.url())) await tab.click();
   await expect(page).toHaveURL(/\/settings$/);
-}
-
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return authenticatorId;
-}
-
-async function setPageVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 /**

@@ -5,6 +5,7 @@ import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { APP_URL } from './support/app-server';
 import { findLowContrastLabels } from './support/contrast';
+import { setPageVisible } from './support/device-state';
 
 const texts = { en, ar } as const;
 // WebAuthn needs a host name, not an IP address.
@@ -17,15 +18,6 @@ async function seriousViolations(page: Page) {
   await page.waitForTimeout(500);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
-}
-
-async function setPageVisible(page: Page, visible: boolean) {
-  const state = visible ? 'visible' : 'hidden';
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${String(!visible)}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
 }
 
 for (const language of ['en', 'ar'] as const) {

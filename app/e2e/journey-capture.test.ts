@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/fixtures';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import ar from '@/l10n/ar.json' with { type: 'json' };
 import en from '@/l10n/en.json' with { type: 'json' };
 import { findLowContrastLabels } from './support/contrast';
@@ -8,6 +8,7 @@ import { APP_URL } from './support/app-server';
 import type { E2eAccount } from './support/accounts';
 import { loginPage, signInAs, text } from './support/login-page';
 import { apiToken, localMidnight, pushRecords } from './support/seed';
+import { addAuthenticator } from './support/device-state';
 
 test.use({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
 
@@ -84,13 +85,6 @@ test('a shortcut opened signed out keeps its address through the sign-in; each s
 });
 
 /** A virtual platform authenticator with fingerprint or PIN, as a phone has. */
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return authenticatorId;
-}
 
 test('with the lock on, each shortcut waits behind the lock and opens its sheet once unlocked', async ({ page, context, newAccount }) => {
   const hiba = await withCollections(newAccount);

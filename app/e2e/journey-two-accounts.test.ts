@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { APP_URL } from './support/app-server';
 import { account, loginPage, text } from './support/login-page';
 import { apiToken, importServerRecords, localNoon, pushRecords } from './support/seed';
+import { addAuthenticator, setPageVisible } from './support/device-state';
 
 // One phone shared by two people: one browser profile for the whole journey. WebAuthn refuses an IP
 // address as the site's identity, so the phone opens the server as "localhost" throughout.
@@ -78,23 +79,6 @@ function opfsNames(page: Page): Promise<string[]> {
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
-}
-
-async function addAuthenticator(cdp: CDPSession): Promise<string> {
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
-  return authenticatorId;
-}
-
-async function setPageVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 test('one phone, two accounts: each sees only its own data, and nothing typed is lost or sent to the other', async ({ browser }) => {
