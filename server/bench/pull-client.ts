@@ -11,10 +11,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 const [url = '', token = '', runs = '5'] = process.argv.slice(2);
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+// BENCH_ENCODING=identity: the same pull without compression, to see its share.
+const accept = process.env.BENCH_ENCODING ?? 'br, gzip';
 
 function page(address: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = get(address, { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } }, (response) => {
+    const request = get(address, { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': accept } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);

@@ -54,6 +54,11 @@ export interface ServerConfig {
   bodyPace: BodyPace;
   /** The most records one pull answer carries (one write's records are never split). */
   pullPageSize: number;
+  /**
+   * Pages of a long pull read and compressed ahead of the device's next request; null: 4 on PostgreSQL, none
+   * on PGlite (which runs on the server's own thread, so reading ahead would not overlap with anything).
+   */
+  pullPagesAhead: number | null;
   /** PGlite on a folder: free space kept on its disk; writes are refused (503) below it. */
   diskReserveBytes: number;
   /** Prometheus metrics at GET /metrics on this port of their own (null: none); 0 picks a free one (tests). */
@@ -125,6 +130,7 @@ export function defaultConfig(): ServerConfig {
     syncBodyLimit: pushBodyBytes(MAX_OPERATIONS),
     bodyPace: { ...DEFAULT_BODY_PACE },
     pullPageSize: 500,
+    pullPagesAhead: null,
     // A WAL segment (16 MB) and the largest push's rows, indexes and log, with room to spare.
     diskReserveBytes: 64 * 1024 * 1024,
     metricsPort: null,

@@ -6,10 +6,11 @@ import { op, pushOps, signedIn, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 // A full pull of an account holding every table, byte for byte as the server
-// writes it: the member order, the number and instant forms, the escapes, the
-// defaults of columns a record lacks, the links, and where pages end. Ids and
-// bookmarks differ between databases and runs, so they are replaced by their
-// order of appearance; every other byte is compared.
+// writes it: the member order (the database's for a complete record, the
+// table's for one completed on the way out), the number and instant forms,
+// the escapes, the defaults of columns a record lacks, the links, and where
+// pages end. Ids and bookmarks differ between databases and runs, so they are
+// replaced by their order of appearance; every other byte is compared.
 
 let server: TestServer;
 beforeAll(async () => {

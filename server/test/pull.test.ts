@@ -12,7 +12,7 @@ let server: TestServer;
 let paged: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  paged = await startTestServer({ config: { pullPageSize: 25 } });
+  paged = await startTestServer({ config: { pullPageSize: 25, pullPagesAhead: 4 } });
 });
 afterAll(() => Promise.all([server.close(), paged.close()]));
 

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 export const BROTLI_QUALITY = 4;
 export const GZIP_LEVEL = 6;
+/** Smaller answers go out as they are. */
+export const COMPRESS_THRESHOLD = 1024;
 
 /**
  * JSON answers of 1 KiB or more go out in brotli or gzip, as the client
@@ -18,7 +20,7 @@ export async function installCompression(api: FastifyInstance): Promise<void> {
   await api.register(compress, {
     global: true,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     // A pull page (about 230 KB) is compressed in one call on the event loop, about half a millisecond:
     // through the plugin's compression stream it took longer and kept the event loop busier with the
     // stream's pieces and hand-offs than the call does. Larger answers still stream.

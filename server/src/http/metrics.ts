@@ -11,8 +11,10 @@ export interface Metrics {
   registry: Registry;
   /** A push's results, by status (rejected ones among them). */
   pushed(results: readonly { status: string }[]): void;
-  /** The records one pull page carried. */
-  pulled(records: number): void;
+  /** The records one pull page carried, and whether it was read ahead of its request. */
+  pulled(records: number, readAhead: boolean): void;
+  /** What the pages read ahead of long pulls hold now. */
+  watchPagesAhead(heldBytes: () => number): void;
 }
 
 /**
@@ -39,6 +41,21 @@ export function installMetrics(app: FastifyInstance, db: Db, ready: () => Promis
     registers: [registry],
   });
   const pulledRecords = new Counter({ name: 'orvella_sync_pulled_records_total', help: 'Records sent by pulls.', registers: [registry] });
+  const pulledPages = new Counter({
+    name: 'orvella_sync_pull_pages_total',
+    help: 'Pull answers, by whether the page was read ahead of its request ("ahead") or for it ("request").',
+    labelNames: ['read'] as const,
+    registers: [registry],
+  });
+  let heldBytes = () => 0;
+  new Gauge({
+    name: 'orvella_sync_pages_ahead_bytes',
+    help: 'Bytes held by pages of long pulls read ahead of their requests.',
+    registers: [registry],
+    collect() {
+      this.set(heldBytes());
+    },
+  });
   const signInFailures = new Counter({
     name: 'orvella_sign_in_failures_total',
     help: 'Sign-ins refused for a wrong password or two-factor code (waits are the 429s of the login route).',
@@ -88,8 +105,12 @@ export function installMetrics(app: FastifyInstance, db: Db, ready: () => Promis
       for (const { status } of results) counts.set(status, (counts.get(status) ?? 0) + 1);
       for (const [status, n] of counts) operations.inc({ status }, n);
     },
-    pulled(records) {
+    pulled(records, readAhead) {
       pulledRecords.inc(records);
+      pulledPages.inc({ read: readAhead ? 'ahead' : 'request' });
+    },
+    watchPagesAhead(source) {
+      heldBytes = source;
     },
   };
 }

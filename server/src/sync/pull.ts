@@ -2,19 +2,24 @@ import type { SqlRunner } from '../db/raw.js';
 import { advanceClock, defOf, loadRecords, loadRecordsForToken } from './store.js';
 import type { LoadedRecord } from './store.js';
 import { TABLE_NAMES } from './tables.js';
-import type { TableName } from './tables.js';
+import type { TableDef, TableName } from './tables.js';
 import { formatInstant, toWire } from './values.js';
-import type { JsonObject } from './values.js';
+import type { StoredData } from './values.js';
 
 // A page is a short walk of one account's index: on a large table the planner may still start a parallel
 // worker for it, which costs ten times the walk itself, and there are few such workers.
 const SERIAL_PLAN = 'SET LOCAL max_parallel_workers_per_gather = 0';
 
+/**
+ * An answer's JSON text: "changes" (each table's records, in the tables' order), "server_time" and
+ * "has_more" (true when more changes follow: pull again with this answer's "server_time").
+ */
 export interface PullAnswer {
-  changes: Record<TableName, JsonObject[]>;
-  server_time: string;
-  /** True when more changes follow: pull again with this answer's "server_time". */
-  has_more: boolean;
+  body: string;
+  records: number;
+  hasMore: boolean;
+  /** The "server_time" of the answer, in milliseconds. */
+  bookmark: number;
 }
 
 /**
@@ -34,51 +39,88 @@ export async function pull(
   ahead?: Promise<LoadedRecord[] | undefined>,
 ): Promise<PullAnswer> {
   const early = ahead === undefined ? undefined : await ahead;
-  let fetched: LoadedRecord[];
-  let bookmark: number;
   if (early !== undefined && early.length > pageSize && early[0]?.accountId === accountId) {
     // More changes follow, so the answer's bookmark is the stamp of its own last write: it needs neither the
     // lock nor the clock. A write still in flight holds the lock and stamps its records above every stamp
     // committed before it, so the first changes committed are the ones a read under the lock would find.
-    fetched = early;
-    bookmark = 0; // the page's last write, below
-  } else {
-    // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
-    [, bookmark, fetched] = await db.transaction((tx) =>
-      Promise.all([
-        tx.query(SERIAL_PLAN),
-        advanceClock(tx, accountId, 'read'),
-        loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
-        tx.commit(),
-      ]),
-    );
+    return fullAnswer(db, accountId, early, pageSize);
   }
-  let rows = fetched;
-  const hasMore = fetched.length > pageSize;
-  if (hasMore) {
-    const last = (fetched[pageSize - 1] as LoadedRecord).changeMs;
-    rows = fetched.slice(0, pageSize);
-    bookmark = last;
-    // The record after the page belongs to the page's last write: end before that write, or send it whole.
-    if ((fetched[pageSize] as LoadedRecord).changeMs === last) {
-      const earlier = rows.filter((row) => row.changeMs < last);
-      if (earlier.length > 0) {
-        rows = earlier;
-        bookmark = (earlier.at(-1) as LoadedRecord).changeMs;
-      } else {
-        // Read after the commit, without the lock: no write can take a stamp at or below the clock the
-        // transaction moved, so this finds the write whole, less any record a later write has
-        // stamped again (which the next page sends).
-        rows = await loadRecords(db, accountId, { changedAt: last });
-      }
-    }
-  }
-  const changes = Object.fromEntries(TABLE_NAMES.map((name) => [name, [] as JsonObject[]])) as Record<TableName, JsonObject[]>;
+  // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
+  const [, clock, fetched] = await db.transaction((tx) =>
+    Promise.all([
+      tx.query(SERIAL_PLAN),
+      advanceClock(tx, accountId, 'read'),
+      loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
+      tx.commit(),
+    ]),
+  );
+  if (fetched.length > pageSize) return fullAnswer(db, accountId, fetched, pageSize);
+  return { body: pageText(fetched, clock, false), records: fetched.length, hasMore: false, bookmark: clock };
+}
+
+async function fullAnswer(db: SqlRunner, accountId: number, fetched: LoadedRecord[], pageSize: number): Promise<PullAnswer> {
+  const page = await fullPage(db, accountId, fetched, pageSize);
+  return { body: pageText(page.rows, page.bookmark, true), records: page.rows.length, hasMore: true, bookmark: page.bookmark };
+}
+
+/**
+ * A page that more pages follow, from the first `pageSize` + 1 changes after its bookmark: its bookmark is
+ * the stamp of its own last write, and a write is never split across pages.
+ */
+async function fullPage(db: SqlRunner, accountId: number, fetched: LoadedRecord[], pageSize: number): Promise<{ rows: LoadedRecord[]; bookmark: number }> {
+  const last = (fetched[pageSize - 1] as LoadedRecord).changeMs;
+  const rows = fetched.slice(0, pageSize);
+  // The record after the page belongs to the page's last write: end before that write, or send it whole.
+  if ((fetched[pageSize] as LoadedRecord).changeMs !== last) return { rows, bookmark: last };
+  const earlier = rows.filter((row) => row.changeMs < last);
+  if (earlier.length > 0) return { rows: earlier, bookmark: (earlier.at(-1) as LoadedRecord).changeMs };
+  // Read without the lock: the stamp is one a committed write took, and no write can take it again, so
+  // this finds the write whole, less any record a later write has stamped again (which a later page sends).
+  return { rows: await loadRecords(db, accountId, { changedAt: last }), bookmark: last };
+}
+
+/**
+ * The full page after `sinceMs` read without the lock, as JSON text; undefined when it is the last page
+ * (which is read under the lock, as it moves the clock).
+ */
+export async function fullPageAfter(db: SqlRunner, accountId: number, sinceMs: number, pageSize: number): Promise<PullAnswer | undefined> {
+  const [, fetched] = await db.transaction((tx) =>
+    Promise.all([tx.query(SERIAL_PLAN), loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }), tx.commit()]),
+  );
+  return fetched.length > pageSize ? fullAnswer(db, accountId, fetched, pageSize) : undefined;
+}
+
+
+function pageText(rows: readonly LoadedRecord[], bookmark: number, hasMore: boolean): string {
+  const lists = new Map<TableName, string[]>();
   for (const row of rows) {
     const def = defOf(row);
-    changes[def.name].push(toWire(def, row));
+    let list = lists.get(def.name);
+    if (list === undefined) lists.set(def.name, (list = []));
+    list.push(wireText(def, row));
   }
-  return { changes, server_time: formatInstant(bookmark), has_more: hasMore };
+  let changes = '';
+  for (const name of TABLE_NAMES) changes += `${changes === '' ? '' : ','}"${name}":[${lists.get(name)?.join(',') ?? ''}]`;
+  return `{"changes":{${changes}},"server_time":"${formatInstant(bookmark)}","has_more":${String(hasMore)}}`;
+}
+
+/**
+ * A record's wire form as JSON text. A complete record (see `LoadedRecord`) goes out with its data as the
+ * database wrote it (members in the database's order): parsing
+ * it and writing it again cost a pull more than reading the rows. Any other is completed as `toWire` does.
+ */
+function wireText(def: TableDef, row: LoadedRecord): string {
+  const text = row.dataText;
+  if (!row.complete) {
+    const { id, uuid, createdMs, updatedMs, deletedMs, linkId } = row;
+    return JSON.stringify(toWire(def, { id, uuid, createdMs, updatedMs, deletedMs, linkId, data: JSON.parse(text) as StoredData }));
+  }
+  const createdAt = formatInstant(row.createdMs);
+  const updatedAt = row.updatedMs === row.createdMs ? createdAt : formatInstant(row.updatedMs);
+  const deletedAt = row.deletedMs === null ? 'null' : `"${row.deletedMs === row.updatedMs ? updatedAt : formatInstant(row.deletedMs)}"`;
+  const link = def.link === undefined ? '' : `,"${def.link.idKey}":${row.linkId === null ? 'null' : String(row.linkId)}`;
+  const rest = text === '{}' ? '}' : `,${text.slice(1)}`;
+  return `{"id":${String(row.id)},"uuid":${JSON.stringify(row.uuid)},"created_at":"${createdAt}","updated_at":"${updatedAt}","deleted_at":${deletedAt}${link}${rest}`;
 }
 
 /**

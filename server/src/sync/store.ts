@@ -2,7 +2,6 @@ import { num, numOrNull, statement } from '../db/raw.js';
 import type { Sql } from '../db/raw.js';
 import { TABLES, tableDef } from './tables.js';
 import type { TableDef } from './tables.js';
-import type { StoredRecord } from './values.js';
 
 /**
  * Takes the account's row lock for the rest of the transaction and moves its
@@ -38,12 +37,31 @@ const LINK_TARGET = (() => {
   return `CASE r.table_name ${cases.join(' ')} END`;
 })();
 
+// Whether a stored record holds every column of its table and no null where a column has a default (a
+// record written before the column existed, or before it had one), as one SQL expression: such a record
+// goes on the wire without being completed. The names are this server's own, checked to be plain words.
+const COMPLETE = (() => {
+  const word = /^[a-z_]+$/;
+  const columns: string[] = [];
+  const nulls: string[] = [];
+  for (const d of TABLES.values()) {
+    const own = d.columns.filter((c) => c.name !== d.link?.uuidKey);
+    for (const name of [d.name, ...own.map((c) => c.name)]) if (!word.test(name)) throw new Error(`column or table name ${name} is not a plain word`);
+    columns.push(`WHEN '${d.name}' THEN ARRAY[${own.map((c) => `'${c.name}'`).join(', ')}]::text[]`);
+    const defaulted = own.filter((c) => c.default !== undefined);
+    nulls.push(`WHEN '${d.name}' THEN ARRAY[${defaulted.map((c) => `'{"${c.name}": null}'`).join(', ')}]::jsonb[]`);
+  }
+  return `(r.data ?& CASE r.table_name ${columns.join(' ')} END AND NOT r.data @> ANY (CASE r.table_name ${nulls.join(' ')} END))`;
+})();
+
 // A page's columns, in this order; the link is sent as the linked record's id, so its uuid stays here. The
 // linked record is looked up by its whole key, one probe of the unique index a linking row: as a join, the
 // planner, told by statistics older than an account that the account holds one row, scanned the account's
 // every record for each record of the page (a third of a second a page at 3,000 records, growing with the
-// square of the account).
-const loadFrom = (account: string) => `SELECT r.id, r.table_name, r.uuid, r.data, r.created_ms, r.updated_ms, r.deleted_ms, r.change_ms,
+// square of the account). The data comes as the database's own text of it, with whether it holds every
+// column of its table: such a record goes on the wire without being parsed and written again.
+const loadFrom = (account: string) => `SELECT r.id, r.table_name, r.uuid, r.data::text, ${COMPLETE},
+    r.created_ms, r.updated_ms, r.deleted_ms, r.change_ms,
     CASE WHEN r.link_uuid IS NOT NULL THEN
       (SELECT l.id FROM records l WHERE l.account_id = r.account_id AND l.table_name = ${LINK_TARGET} AND l.uuid = r.link_uuid)
     END AS link_id,
@@ -68,7 +86,8 @@ type LoadedRow = [
   id: unknown,
   tableName: string,
   uuid: string,
-  data: StoredRecord['data'],
+  dataText: string,
+  complete: unknown,
   createdMs: unknown,
   updatedMs: unknown,
   deletedMs: unknown,
@@ -77,18 +96,30 @@ type LoadedRow = [
   accountId: unknown,
 ];
 
-export interface LoadedRecord extends StoredRecord {
+/** A stored record as a pull reads it: its data as the database's JSON text. */
+export interface LoadedRecord {
+  id: number;
   tableName: string;
+  uuid: string;
+  dataText: string;
+  /** The data holds every column of its table, none of those with a default null. */
+  complete: boolean;
+  createdMs: number;
+  updatedMs: number;
+  deletedMs: number | null;
+  /** The linked record's server id, resolved within the account; null when there is none. */
+  linkId: number | null;
   changeMs: number;
   accountId: number;
 }
 
 const loaded = (rows: LoadedRow[]): LoadedRecord[] =>
-  rows.map(([id, tableName, uuid, data, createdMs, updatedMs, deletedMs, changeMs, linkId, accountId]) => ({
+  rows.map(([id, tableName, uuid, dataText, complete, createdMs, updatedMs, deletedMs, changeMs, linkId, accountId]) => ({
     id: num(id),
     tableName,
     uuid,
-    data,
+    dataText,
+    complete: complete === true || complete === 't',
     createdMs: num(createdMs),
     updatedMs: num(updatedMs),
     deletedMs: numOrNull(deletedMs),
