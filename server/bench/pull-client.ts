@@ -32,13 +32,19 @@ function page(address: string): Promise<string> {
   });
 }
 
+const trace: string[] = [];
 async function fullPull(): Promise<number> {
+  trace.length = 0;
   let records = 0;
   let since = '';
   for (;;) {
     const query = since === '' ? '' : `?last_sync_at=${encodeURIComponent(since)}`;
-    const body = JSON.parse(await page(`${url}${query}`)) as { changes: Record<string, unknown[]>; server_time: string; has_more: boolean };
+    const t0 = performance.now();
+    const raw = await page(`${url}${query}`);
+    const t1 = performance.now();
+    const body = JSON.parse(raw) as { changes: Record<string, unknown[]>; server_time: string; has_more: boolean };
     for (const list of Object.values(body.changes)) records += list.length;
+    if (process.env.BENCH_TRACE) trace.push(`${(t1 - t0).toFixed(2)}+${(performance.now() - t1).toFixed(2)}`);
     if (!body.has_more) return records;
     since = body.server_time;
   }
@@ -49,6 +55,7 @@ for (let i = 0; i < Number(runs); i += 1) {
   const start = performance.now();
   const records = await fullPull();
   pulls.push({ seconds: (performance.now() - start) / 1000, records });
+  if (process.env.BENCH_TRACE) console.log(trace.join(' '));
 }
 agent.destroy();
 process.send?.(pulls);

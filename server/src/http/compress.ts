@@ -6,6 +6,8 @@ export const BROTLI_QUALITY = 4;
 export const GZIP_LEVEL = 6;
 /** Smaller answers go out as they are. */
 export const COMPRESS_THRESHOLD = 1024;
+/** In the order preferred when the client has none. */
+export const ENCODINGS = ['br', 'gzip'];
 
 /**
  * JSON answers of 1 KiB or more go out in brotli or gzip, as the client
@@ -25,7 +27,7 @@ export async function installCompression(api: FastifyInstance): Promise<void> {
     // through the plugin's compression stream it took longer and kept the event loop busier with the
     // stream's pieces and hand-offs than the call does. Larger answers still stream.
     syncThreshold: 512 * 1024,
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS as ('br' | 'gzip')[],
     brotliOptions: {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,

@@ -1,19 +1,8 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { SqlRunner } from '../db/raw.js';
-import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL } from '../http/compress.js';
-import { fullPageAfter } from './pull.js';
+import type { Sql } from '../db/raw.js';
+import type { Encoding, HeldPage, PageReader } from './page-reader.js';
+import { pageEnd } from './store.js';
 
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** A page of a long pull, read and compressed before the device asked for it. */
-export interface HeldPage {
-  readonly body: Buffer | string;
-  /** The content encoding of `body`; undefined when it is the JSON text itself. */
-  readonly encoding: 'br' | 'gzip' | undefined;
-  readonly records: number;
-}
+export type { HeldPage };
 
 interface Chain {
   readonly key: string;
@@ -22,7 +11,7 @@ interface Chain {
   readonly accountId: number;
   /** The account's clock when the chain began: any write or finished pull since moves it, and ends the chain. */
   readonly clockMs: number;
-  readonly encoding: 'br' | 'gzip' | undefined;
+  readonly encoding: Encoding | undefined;
   /** Where the next page starts; null once a page that is not full (the last, read under the lock) was reached. */
   tail: number | null;
   reading: boolean;
@@ -53,8 +42,9 @@ export const PAGES_AHEAD: Omit<PagesAheadLimits, 'depth'> = { maxBytes: 32 * 2 *
  * a full page sends anyway (the pull's own rule for pages that more pages follow).
  */
 export class PagesAhead {
-  readonly #db: SqlRunner;
+  readonly #db: Sql;
   readonly #pageSize: number;
+  readonly #reader: PageReader;
   readonly #limits: PagesAheadLimits;
   /** One chain a token, by the token's hash. */
   readonly #chains = new Map<string, Chain>();
@@ -62,9 +52,10 @@ export class PagesAhead {
   #closed = false;
   readonly #sweep: NodeJS.Timeout;
 
-  constructor(db: SqlRunner, pageSize: number, limits: PagesAheadLimits) {
+  constructor(db: Sql, pageSize: number, reader: PageReader, limits: PagesAheadLimits) {
     this.#db = db;
     this.#pageSize = pageSize;
+    this.#reader = reader;
     this.#limits = limits;
     this.#sweep = setInterval(() => this.#dropIdle(), Math.max(1000, limits.idleMs / 4));
     this.#sweep.unref();
@@ -124,10 +115,11 @@ export class PagesAhead {
     if (chain) this.#drop(chain);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.#closed = true;
     clearInterval(this.#sweep);
     for (const chain of [...this.#chains.values()]) this.#drop(chain);
+    await this.#reader.close();
   }
 
   /** Bytes held now, for the metrics and the tests. */
@@ -140,33 +132,30 @@ export class PagesAhead {
     if (chain.pages.size >= this.#limits.depth || this.#bytes >= this.#limits.maxBytes) return;
     const since = chain.tail;
     chain.reading = true;
-    let found!: (page: HeldPage | undefined) => void;
-    const page = new Promise<HeldPage | undefined>((resolve) => (found = resolve));
-    chain.pages.set(since, page);
-    void fullPageAfter(this.#db, chain.accountId, since, this.#pageSize).then(
-      async (next) => {
+    // Where the page ends takes the index alone; the page itself is read and written meanwhile, beside the
+    // next pages' ends and reads.
+    pageEnd(this.#db, chain.accountId, since, this.#pageSize).then(
+      (end) => {
         chain.reading = false;
-        if (next === undefined || this.#chains.get(chain.key) !== chain) {
+        if (end === undefined || this.#chains.get(chain.key) !== chain) {
           chain.tail = null;
-          chain.pages.delete(since);
-          found(undefined);
           return;
         }
-        chain.tail = next.bookmark;
+        const page = this.#reader.read(chain.accountId, since, end, chain.encoding).then((held) => {
+          if (held) {
+            const size = sizeOf(held);
+            chain.bytes += size;
+            this.#bytes += size;
+          }
+          return held;
+        });
+        chain.pages.set(since, page);
+        chain.tail = end;
         this.#pump(chain);
-        const held = await encode(next.body, chain.encoding, next.records).catch(() => undefined);
-        if (held) {
-          const size = sizeOf(held);
-          chain.bytes += size;
-          this.#bytes += size;
-        }
-        found(held);
       },
       () => {
         chain.reading = false;
         chain.tail = null;
-        chain.pages.delete(since);
-        found(undefined);
       },
     );
   }
@@ -193,15 +182,3 @@ export class PagesAhead {
 
 // Near enough for the limit: a text's UTF-16 units, twice over.
 const sizeOf = (held: HeldPage) => (typeof held.body === 'string' ? held.body.length * 2 : held.body.length);
-
-// As the compression of the API's answers does it, with the same settings, on the thread pool: the page
-// waits anyway, so the event loop need not.
-async function encode(text: string, encoding: 'br' | 'gzip' | undefined, records: number): Promise<HeldPage> {
-  // A text of that many UTF-16 units has at least as many bytes.
-  if (encoding === undefined || (text.length < COMPRESS_THRESHOLD && Buffer.byteLength(text) < COMPRESS_THRESHOLD)) return { body: text, encoding: undefined, records };
-  const body =
-    encoding === 'br'
-      ? await brotli(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-      : await gzipped(text, { level: GZIP_LEVEL });
-  return { body, encoding, records };
-}

@@ -80,16 +80,13 @@ async function fullPage(db: SqlRunner, accountId: number, fetched: LoadedRecord[
 }
 
 /**
- * The full page after `sinceMs` read without the lock, as JSON text; undefined when it is the last page
- * (which is read under the lock, as it moves the clock).
+ * The page of the records changed after `sinceMs` and up to `upToMs`, where `pageEnd` found a full page to
+ * end, read without the lock (more pages follow it), as JSON text.
  */
-export async function fullPageAfter(db: SqlRunner, accountId: number, sinceMs: number, pageSize: number): Promise<PullAnswer | undefined> {
-  const [, fetched] = await db.transaction((tx) =>
-    Promise.all([tx.query(SERIAL_PLAN), loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }), tx.commit()]),
-  );
-  return fetched.length > pageSize ? fullAnswer(db, accountId, fetched, pageSize) : undefined;
+export async function pageBetween(db: SqlRunner, accountId: number, sinceMs: number, upToMs: number): Promise<{ records: number; body: string }> {
+  const rows = await loadRecords(db, accountId, { changedAfter: sinceMs, upTo: upToMs });
+  return { records: rows.length, body: pageText(rows, upToMs, true) };
 }
-
 
 function pageText(rows: readonly LoadedRecord[], bookmark: number, hasMore: boolean): string {
   const lists = new Map<TableName, string[]>();

@@ -1,8 +1,11 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireToken, signedIn } from '../auth/routes.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { PAGES_AHEAD, PagesAhead } from './pages-ahead.js';
+import { readerInThread, readerOnThreads } from './page-reader.js';
+import { ENCODINGS } from '../http/compress.js';
 import { pull, readAhead } from './pull.js';
 import type { LoadedRecord } from './store.js';
 import { push } from './push.js';
@@ -26,15 +29,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
   // round trip. Nothing read so is sent before the token has passed. The pages after a full one are read
   // ahead (`PagesAhead`), and the next request takes its page from there.
   const depth = ctx.config.pullPagesAhead ?? (ctx.config.storage.kind === 'postgres' ? 4 : 0);
-  const ahead = new PagesAhead(ctx.sql, ctx.config.pullPageSize, { ...PAGES_AHEAD, depth });
+  const { storage, pullPageSize } = ctx.config;
+  const reader = depth > 0 && storage.kind === 'postgres' ? readerOnThreads(storage.url) : readerInThread(ctx.sql);
+  const ahead = new PagesAhead(ctx.sql, pullPageSize, reader, { ...PAGES_AHEAD, depth });
   ctx.metrics?.watchPagesAhead(() => ahead.heldBytes);
-  app.addHook('onClose', (_app, done) => {
-    ahead.close();
-    done();
-  });
+  app.addHook('onClose', () => ahead.close());
   const pagesAhead = new WeakMap<FastifyRequest, Promise<LoadedRecord[] | undefined>>();
   const heldPages = new WeakMap<FastifyRequest, NonNullable<ReturnType<PagesAhead['take']>>>();
-  const followers = new WeakMap<FastifyRequest, (encoding: string | undefined) => void>();
   const startPage = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return;
@@ -52,13 +53,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get(
     '/sync',
-    {
-      onRequest: [startPage, onRequest],
-      onResponse: (request, reply, done) => {
-        if (reply.statusCode === 200) followers.get(request)?.(reply.getHeader('content-encoding') as string | undefined);
-        done();
-      },
-    },
+    { onRequest: [startPage, onRequest] },
     async (request, reply) => {
       const { account, token } = signedIn(request);
       const held = heldPages.get(request);
@@ -77,9 +72,17 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       ctx.metrics?.pulled(page.records, false);
       if (page.hasMore) {
         const accept = request.headers['accept-encoding'];
-        followers.set(request, (encoding) => ahead.follow(hashToken(token), accept, encoding, account.id, account.clockMs, page.bookmark));
+        ahead.follow(hashToken(token), accept, answerEncoding(accept), account.id, account.clockMs, page.bookmark);
       }
       return reply.type('application/json; charset=utf-8').send(page.body);
     },
   );
+}
+
+// The encoding the API's compression picks for this Accept-Encoding (the same negotiation, the same
+// aliases), for the pages read ahead: they are compressed before the request that takes them.
+function answerEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  if (accept === undefined) return undefined;
+  const chosen = negotiate(accept.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
 }

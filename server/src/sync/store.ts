@@ -76,11 +76,12 @@ const LOAD_BY_TOKEN = loadFrom('(SELECT t.account_id FROM access_tokens t WHERE 
 const LOAD_AT = statement(`${LOAD} AND r.change_ms = $2 ORDER BY r.change_ms, r.id`, { arrays: true });
 const LOAD_FIRST = statement(`${LOAD} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
 export const LOAD_AFTER = statement(`${LOAD} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
+const LOAD_BETWEEN = statement(`${LOAD} AND r.change_ms > $2 AND r.change_ms <= $3 ORDER BY r.change_ms, r.id`, { arrays: true });
 const LOAD_FIRST_BY_TOKEN = statement(`${LOAD_BY_TOKEN} ORDER BY r.change_ms, r.id LIMIT $2`, { arrays: true });
 const LOAD_AFTER_BY_TOKEN = statement(`${LOAD_BY_TOKEN} AND r.change_ms > $2 ORDER BY r.change_ms, r.id LIMIT $3`, { arrays: true });
 
 /** Which of the account's records `loadRecords` reads. */
-export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number };
+export type Selection = { changedAfter: number | null; limit: number } | { changedAt: number } | { changedAfter: number; upTo: number };
 
 type LoadedRow = [
   id: unknown,
@@ -137,7 +138,9 @@ export async function loadRecords(tx: Sql, accountId: number, selection: Selecti
   const rows =
     'changedAt' in selection
       ? await tx.query<LoadedRow>(LOAD_AT, [accountId, selection.changedAt])
-      : selection.changedAfter === null
+      : 'upTo' in selection
+        ? await tx.query<LoadedRow>(LOAD_BETWEEN, [accountId, selection.changedAfter, selection.upTo])
+        : selection.changedAfter === null
         ? await tx.query<LoadedRow>(LOAD_FIRST, [accountId, selection.limit])
         : await tx.query<LoadedRow>(LOAD_AFTER, [accountId, selection.changedAfter, selection.limit]);
   return loaded(rows);
@@ -150,6 +153,34 @@ export async function loadRecordsForToken(tx: Sql, tokenHash: string, changedAft
       ? await tx.query<LoadedRow>(LOAD_FIRST_BY_TOKEN, [tokenHash, limit])
       : await tx.query<LoadedRow>(LOAD_AFTER_BY_TOKEN, [tokenHash, changedAfter, limit]);
   return loaded(rows);
+}
+
+// The stamps of the page's last change and the one after it, from the index alone; and the last stamp
+// below a given one.
+const STAMPS_AT = statement(
+  'SELECT change_ms FROM records WHERE account_id = $1 AND change_ms > $2 ORDER BY change_ms, id OFFSET $3 LIMIT 2',
+  { arrays: true },
+);
+const STAMP_BEFORE = statement(
+  'SELECT change_ms FROM records WHERE account_id = $1 AND change_ms > $2 AND change_ms < $3 ORDER BY change_ms DESC, id DESC LIMIT 1',
+  { arrays: true },
+);
+
+/**
+ * Where the page after `sinceMs` ends, found without reading its records: the bookmark a full page read
+ * from there would carry (the stamp of its last write, a write never split), or undefined when no full page
+ * follows (the last page, read under the lock). That page is then every record changed after `sinceMs` and
+ * up to the bookmark.
+ */
+export async function pageEnd(db: Sql, accountId: number, sinceMs: number, pageSize: number): Promise<number | undefined> {
+  const stamps = await db.query<[unknown]>(STAMPS_AT, [accountId, sinceMs, pageSize - 1]);
+  if (stamps.length < 2) return undefined;
+  const last = num((stamps[0] as [unknown])[0]);
+  if (num((stamps[1] as [unknown])[0]) !== last) return last;
+  // The change after the page belongs to the page's last write: end before that write, or, when the page
+  // is that write alone, send it whole.
+  const [before] = await db.query<[unknown]>(STAMP_BEFORE, [accountId, sinceMs, last]);
+  return before === undefined ? last : num(before[0]);
 }
 
 export function defOf(record: LoadedRecord): TableDef {
