@@ -110,6 +110,29 @@ describe('pages read ahead', () => {
     expect(copies.map((r) => r.title)).toEqual(['changed']);
   });
 
+  it('end with a last page read ahead under the lock, sent only while nothing has changed since', async () => {
+    for (const change of [false, true]) {
+      const { token } = await signedIn(server);
+      // One full page, then the last: the read-ahead takes the lock for the last page at once.
+      await seed(token, 3);
+      const first = await page(token, undefined);
+      expect(first.hasMore).toBe(true);
+      await untilHeld();
+      const late = randomUUID();
+      if (change) await pushOps(server, token, [op('todos', 'CREATE', late, { title: 'late' }, 40)]);
+      const aheadBefore = await metric('orvella_sync_pull_pages_total{read="ahead"}');
+      const last = await page(token, first.serverTime);
+      expect(last.hasMore).toBe(false);
+      expect(await metric('orvella_sync_pull_pages_total{read="ahead"}')).toBe(aheadBefore + (change ? 0 : 1));
+      // Read ahead or not, the last page's bookmark is one no later write falls below.
+      expect(last.records.some((r) => r.uuid === late)).toBe(change);
+      const after = randomUUID();
+      await pushOps(server, token, [op('todos', 'CREATE', after, { title: 'after' }, 50)]);
+      const next = await page(token, last.serverTime);
+      expect(next.records.map((r) => r.uuid)).toEqual([after]);
+    }
+  });
+
   it('are not sent to a token signed out meanwhile, nor to another token of the account', async () => {
     const { token, login } = await signedIn(server);
     await seed(token, 12);

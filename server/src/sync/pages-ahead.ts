@@ -1,5 +1,7 @@
-import type { Sql } from '../db/raw.js';
+import type { SqlRunner } from '../db/raw.js';
+import { encode } from './page-reader.js';
 import type { Encoding, HeldPage, PageReader } from './page-reader.js';
+import { lastPageAhead } from './pull.js';
 import { pageEnd } from './store.js';
 
 export type { HeldPage };
@@ -9,8 +11,11 @@ interface Chain {
   /** The request's Accept-Encoding, as sent: the same header is negotiated the same way. */
   readonly accept: string;
   readonly accountId: number;
-  /** The account's clock when the chain began: any write or finished pull since moves it, and ends the chain. */
-  readonly clockMs: number;
+  /**
+   * The account's clock when the chain began (any write or finished pull since moves it, and ends the
+   * chain), and where the chain's own last page moved it.
+   */
+  readonly clocks: number[];
   readonly encoding: Encoding | undefined;
   /** Where the next page starts; null once a page that is not full (the last, read under the lock) was reached. */
   tail: number | null;
@@ -42,7 +47,7 @@ export const PAGES_AHEAD: Omit<PagesAheadLimits, 'depth'> = { maxBytes: 32 * 2 *
  * a full page sends anyway (the pull's own rule for pages that more pages follow).
  */
 export class PagesAhead {
-  readonly #db: Sql;
+  readonly #db: SqlRunner;
   readonly #pageSize: number;
   readonly #reader: PageReader;
   readonly #limits: PagesAheadLimits;
@@ -52,7 +57,7 @@ export class PagesAhead {
   #closed = false;
   readonly #sweep: NodeJS.Timeout;
 
-  constructor(db: Sql, pageSize: number, reader: PageReader, limits: PagesAheadLimits) {
+  constructor(db: SqlRunner, pageSize: number, reader: PageReader, limits: PagesAheadLimits) {
     this.#db = db;
     this.#pageSize = pageSize;
     this.#reader = reader;
@@ -70,7 +75,7 @@ export class PagesAhead {
     const key = tokenHash;
     const accept = acceptEncoding ?? '';
     const known = this.#chains.get(key);
-    if (known && known.accept === accept && known.accountId === accountId && known.clockMs === clockMs && (known.pages.has(bookmarkMs) || known.tail === bookmarkMs)) {
+    if (known && known.accept === accept && known.accountId === accountId && known.clocks.includes(clockMs) && (known.pages.has(bookmarkMs) || known.tail === bookmarkMs)) {
       this.#pump(known);
       return;
     }
@@ -79,7 +84,7 @@ export class PagesAhead {
       key,
       accept,
       accountId,
-      clockMs,
+      clocks: [clockMs],
       encoding: encoding === 'br' || encoding === 'gzip' ? encoding : undefined,
       tail: bookmarkMs,
       reading: false,
@@ -95,7 +100,11 @@ export class PagesAhead {
    * The page held for this token from this bookmark, taken out of the chain (the chain reads on). It may
    * still be on its way; it settles undefined when the page turned out to be the last one or failed.
    */
-  take(tokenHash: string, acceptEncoding: string | undefined, sinceMs: number | null): { accountId: number; clockMs: number; page: Promise<HeldPage | undefined> } | undefined {
+  take(
+    tokenHash: string,
+    acceptEncoding: string | undefined,
+    sinceMs: number | null,
+  ): { accountId: number; fresh: (clockMs: number) => boolean; page: Promise<HeldPage | undefined> } | undefined {
     if (sinceMs === null) return undefined;
     const chain = this.#chains.get(tokenHash);
     const page = chain?.accept === (acceptEncoding ?? '') ? chain.pages.get(sinceMs) : undefined;
@@ -106,7 +115,7 @@ export class PagesAhead {
       this.#release(chain, held);
       this.#pump(chain);
     });
-    return { accountId: chain.accountId, clockMs: chain.clockMs, page };
+    return { accountId: chain.accountId, fresh: (clockMs) => chain.clocks.includes(clockMs), page };
   }
 
   /** Ends the chain of a token whose held page could not be used (another account, or the clock moved). */
@@ -137,19 +146,16 @@ export class PagesAhead {
     pageEnd(this.#db, chain.accountId, since, this.#pageSize).then(
       (end) => {
         chain.reading = false;
-        if (end === undefined || this.#chains.get(chain.key) !== chain) {
+        if (this.#chains.get(chain.key) !== chain) {
           chain.tail = null;
           return;
         }
-        const page = this.#reader.read(chain.accountId, since, end, chain.encoding).then((held) => {
-          if (held) {
-            const size = sizeOf(held);
-            chain.bytes += size;
-            this.#bytes += size;
-          }
-          return held;
-        });
-        chain.pages.set(since, page);
+        if (end === undefined) {
+          chain.tail = null;
+          this.#hold(chain, since, this.#lastPage(chain, since));
+          return;
+        }
+        this.#hold(chain, since, this.#reader.read(chain.accountId, since, end, chain.encoding));
         chain.tail = end;
         this.#pump(chain);
       },
@@ -158,6 +164,32 @@ export class PagesAhead {
         chain.tail = null;
       },
     );
+  }
+
+  #hold(chain: Chain, since: number, read: Promise<HeldPage | undefined>): void {
+    const page = read.then((held) => {
+      if (held) {
+        const size = sizeOf(held);
+        chain.bytes += size;
+        this.#bytes += size;
+      }
+      return held;
+    });
+    chain.pages.set(since, page);
+  }
+
+  // The last page takes the lock and moves the clock, so it is read here (the threads only read), once
+  // the pages before it are on their way: its commit to disk is then over by the time the device asks.
+  async #lastPage(chain: Chain, since: number): Promise<HeldPage | undefined> {
+    try {
+      const last = await lastPageAhead(this.#db, chain.accountId, since, this.#pageSize, chain.clocks[0] as number);
+      if (!last) return undefined;
+      chain.clocks.push(last.clockMs);
+      const body = await encode(last.body, chain.encoding);
+      return { body, encoding: typeof body === 'string' ? undefined : chain.encoding, records: last.records };
+    } catch {
+      return undefined;
+    }
   }
 
   #release(chain: Chain, held: HeldPage | undefined): void {

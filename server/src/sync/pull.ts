@@ -1,3 +1,4 @@
+import { num, statement } from '../db/raw.js';
 import type { SqlRunner } from '../db/raw.js';
 import { advanceClock, defOf, loadRecords, loadRecordsForToken } from './store.js';
 import type { LoadedRecord } from './store.js';
@@ -37,13 +38,15 @@ export async function pull(
   sinceMs: number | null,
   pageSize: number,
   ahead?: Promise<LoadedRecord[] | undefined>,
+  /** Told a full page's bookmark as soon as it is known, before the page is written. */
+  onMore?: (bookmark: number) => void,
 ): Promise<PullAnswer> {
   const early = ahead === undefined ? undefined : await ahead;
   if (early !== undefined && early.length > pageSize && early[0]?.accountId === accountId) {
     // More changes follow, so the answer's bookmark is the stamp of its own last write: it needs neither the
     // lock nor the clock. A write still in flight holds the lock and stamps its records above every stamp
     // committed before it, so the first changes committed are the ones a read under the lock would find.
-    return fullAnswer(db, accountId, early, pageSize);
+    return fullAnswer(db, accountId, early, pageSize, onMore);
   }
   // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
   const [, clock, fetched] = await db.transaction((tx) =>
@@ -54,12 +57,13 @@ export async function pull(
       tx.commit(),
     ]),
   );
-  if (fetched.length > pageSize) return fullAnswer(db, accountId, fetched, pageSize);
+  if (fetched.length > pageSize) return fullAnswer(db, accountId, fetched, pageSize, onMore);
   return { body: pageText(fetched, clock, false), records: fetched.length, hasMore: false, bookmark: clock };
 }
 
-async function fullAnswer(db: SqlRunner, accountId: number, fetched: LoadedRecord[], pageSize: number): Promise<PullAnswer> {
+async function fullAnswer(db: SqlRunner, accountId: number, fetched: LoadedRecord[], pageSize: number, onMore?: (bookmark: number) => void): Promise<PullAnswer> {
   const page = await fullPage(db, accountId, fetched, pageSize);
+  onMore?.(page.bookmark);
   return { body: pageText(page.rows, page.bookmark, true), records: page.rows.length, hasMore: true, bookmark: page.bookmark };
 }
 
@@ -84,8 +88,37 @@ async function fullPage(db: SqlRunner, accountId: number, fetched: LoadedRecord[
  * end, read without the lock (more pages follow it), as JSON text.
  */
 export async function pageBetween(db: SqlRunner, accountId: number, sinceMs: number, upToMs: number): Promise<{ records: number; body: string }> {
-  const rows = await loadRecords(db, accountId, { changedAfter: sinceMs, upTo: upToMs });
+  const [, rows] = await db.transaction((tx) =>
+    Promise.all([tx.query(SERIAL_PLAN), loadRecords(tx, accountId, { changedAfter: sinceMs, upTo: upToMs }), tx.commit()]),
+  );
   return { records: rows.length, body: pageText(rows, upToMs, true) };
+}
+
+const CLOCK_NOW = statement('SELECT clock_ms FROM accounts WHERE id = $1 FOR UPDATE');
+
+/**
+ * A pull's last page, from `sinceMs`, read ahead of its request: under the lock, moving the clock, as the
+ * request would, but only while the clock is still `clockMs` (nothing has changed the account since the
+ * pages before were read). Undefined otherwise, or when more than a page has come meanwhile.
+ */
+export async function lastPageAhead(db: SqlRunner, accountId: number, sinceMs: number, pageSize: number, clockMs: number): Promise<{ body: string; records: number; clockMs: number } | undefined> {
+  const stale = new Error('the account changed');
+  try {
+    return await db.transaction(async (tx) => {
+      const [[before], , clock, fetched] = await Promise.all([
+        tx.query<{ clock_ms: unknown }>(CLOCK_NOW, [accountId]),
+        tx.query(SERIAL_PLAN),
+        advanceClock(tx, accountId, 'read'),
+        loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
+      ]);
+      if (before === undefined || num(before.clock_ms) !== clockMs || fetched.length > pageSize) throw stale;
+      await tx.commit();
+      return { body: pageText(fetched, clock, false), records: fetched.length, clockMs: clock };
+    });
+  } catch (error) {
+    if (error === stale) return undefined;
+    throw error;
+  }
 }
 
 function pageText(rows: readonly LoadedRecord[], bookmark: number, hasMore: boolean): string {

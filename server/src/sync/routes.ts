@@ -59,7 +59,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       const held = heldPages.get(request);
       if (held) {
         // Only to the account the chain was read for, and only while nothing has changed its records since.
-        const page = held.accountId === account.id && held.clockMs === account.clockMs ? await held.page : undefined;
+        const page = held.accountId === account.id && held.fresh(account.clockMs) ? await held.page : undefined;
         if (page) {
           ctx.metrics?.pulled(page.records, true);
           reply.type('application/json; charset=utf-8');
@@ -68,12 +68,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         }
         ahead.forget(hashToken(token));
       }
-      const page = await pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize, pagesAhead.get(request));
+      // The pages after a full one are read ahead from its bookmark, started before this one is written.
+      const accept = request.headers['accept-encoding'];
+      const readOn = (bookmark: number) => ahead.follow(hashToken(token), accept, answerEncoding(accept), account.id, account.clockMs, bookmark);
+      const page = await pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize, pagesAhead.get(request), readOn);
       ctx.metrics?.pulled(page.records, false);
-      if (page.hasMore) {
-        const accept = request.headers['accept-encoding'];
-        ahead.follow(hashToken(token), accept, answerEncoding(accept), account.id, account.clockMs, page.bookmark);
-      }
       return reply.type('application/json; charset=utf-8').send(page.body);
     },
   );
