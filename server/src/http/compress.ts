@@ -2,12 +2,9 @@ import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
-export const BROTLI_QUALITY = 4;
-export const GZIP_LEVEL = 6;
-/** Smaller answers go out as they are. */
-export const COMPRESS_THRESHOLD = 1024;
-/** In the order preferred when the client has none. */
-export const ENCODINGS = ['br', 'gzip'];
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS, GZIP_LEVEL } from './encodings.js';
+
+export { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS, GZIP_LEVEL };
 
 /**
  * JSON answers of 1 KiB or more go out in brotli or gzip, as the client

@@ -5,8 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { SqlRunner } from '../db/raw.js';
-import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL } from '../http/compress.js';
+import type { SqlRunner } from '../db/sql.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL } from '../http/encodings.js';
 import { pageBetween } from './pull.js';
 
 /** A page of a long pull, read and compressed before the device asked for it. */

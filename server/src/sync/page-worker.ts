@@ -1,14 +1,17 @@
 // A thread that reads pages of long pulls ahead of their requests (`readerOnThreads`).
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/connection.js';
-import { rawSql } from '../db/raw.js';
+import pg from 'pg';
+import { poolRunner } from '../db/sql.js';
 import { encode } from './page-reader.js';
 import type { ReadReply, ReadRequest } from './page-reader.js';
 import { pageBetween } from './pull.js';
 
 const { url } = workerData as { url: string };
-const database = await openDatabase({ kind: 'postgres', url });
-const db = rawSql(database.db);
+// Connections of its own, few: its reads are one page each. Only what the pull's statements need is loaded.
+const pool = new pg.Pool({ connectionString: url, max: 4, pipeline: true });
+// An idle connection that PostgreSQL ends is dropped by the pool; without a listener it would stop the thread.
+pool.on('error', () => undefined);
+const db = poolRunner(pool);
 const port = parentPort;
 if (!port) throw new Error('page-worker runs as a worker thread');
 

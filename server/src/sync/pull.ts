@@ -1,5 +1,5 @@
-import { num, statement } from '../db/raw.js';
-import type { SqlRunner } from '../db/raw.js';
+import { num, statement } from '../db/sql.js';
+import type { SqlRunner } from '../db/sql.js';
 import { advanceClock, defOf, loadRecords, loadRecordsForToken } from './store.js';
 import type { LoadedRecord } from './store.js';
 import { TABLE_NAMES } from './tables.js';

@@ -1,5 +1,5 @@
-import { num, numOrNull, statement } from '../db/raw.js';
-import type { Sql } from '../db/raw.js';
+import { num, numOrNull, statement } from '../db/sql.js';
+import type { Sql } from '../db/sql.js';
 import { TABLES, tableDef } from './tables.js';
 import type { TableDef } from './tables.js';
 
