@@ -255,10 +255,15 @@ console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.
 line('  the same, load client in a process of its own', elsewhere.average, 'requests/s');
 line('  baseline: same statements, driver alone', directPush.perSecond, 'pushes/s');
 const pairs = compared.ratios.map((r) => r.toFixed(2)).join(', ');
+console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${middle(compared.ratios).toFixed(2).padStart(9)}   (median of ${compared.ratios.length} alternating pairs: ${pairs}${compared.settled ? '' : '; buffers not settled between rounds, CHECKPOINT was refused'})`);
 // Both bound by their one thread is when the ratio is the server's own cost; a loop well below 1 means the
 // database held that side back.
 console.log(`${'  event loop busy, driver alone / server'.padEnd(44)} ${`${directPush.loop.toFixed(2)} / ${elsewhere.loop.toFixed(2)}`.padStart(9)}`);
-console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${middle(compared.ratios).toFixed(2).padStart(9)}   (median of ${compared.ratios.length} alternating pairs: ${pairs}${compared.settled ? '' : '; buffers not settled between rounds, CHECKPOINT was refused'})`);
+// The loop's time a push, which stays the server's own cost when the database holds either side back.
+const loopMicros = (loop: number, rate: number) => (loop * 1e6) / rate;
+const driverLoop = middle(compared.driver.map((r) => loopMicros(r.loop, r.perSecond)));
+const serverLoop = middle(compared.server.map((r) => loopMicros(r.loop, r.average)));
+console.log(`${'  loop time a push, driver alone / server'.padEnd(44)} ${`${driverLoop.toFixed(0)} / ${serverLoop.toFixed(0)}`.padStart(9)} µs   (ratio ${(driverLoop / serverLoop).toFixed(2)})`);
 line('  driver alone latency p50', directPush.p50, 'ms');
 line('  driver alone latency p99', directPush.p99, 'ms');
 line('  push latency p50', pushes.latency.p50, 'ms');
