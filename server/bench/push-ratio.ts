@@ -1,5 +1,6 @@
 // The 10-change push at 100 connections against the same statements through the driver alone, in rounds that
-// alternate the two, so that both see the same machine. BENCH_ROUNDS rounds of BENCH_SECONDS each;
+// alternate the two (the order turned every round, each on the same database: `settle`), so that both see the same machine
+// and the same database. BENCH_ROUNDS rounds of BENCH_SECONDS each;
 // BENCH_ONLY=server runs only the server's pushes (for a CPU profile of the server's own work), driver only the
 // driver's, health only /health (what any answer costs the loop); BENCH_PRELOAD=1 first fills the table as the full
 // bench has it by then. Each round prints the loop's time per push (event-loop use over the rate): the loop is
@@ -11,7 +12,7 @@ import { loadavg } from 'node:os';
 import { buildApp, API_PREFIX } from '../src/app.js';
 import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { rawSql } from '../src/db/raw.js';
-import { directPushes, pushesFromElsewhere, storedTodo } from './direct-push.js';
+import { directPushes, median, pushesFromElsewhere, settle, storedTodo } from './direct-push.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -90,20 +91,39 @@ if (ONLY !== 'server') await directPushesPerSecond(2);
 const ratios: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   const load = loadavg()[0]?.toFixed(1);
-  let cpu = process.cpuUsage();
-  let elu = performance.eventLoopUtilization();
-  const direct = ONLY === 'server' ? NaN : await directPushesPerSecond(SECONDS);
-  const directCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (direct * SECONDS);
-  const directElu = performance.eventLoopUtilization(elu).utilization;
-  cpu = process.cpuUsage();
-  elu = performance.eventLoopUtilization();
-  const served = ONLY === 'driver' ? { average: NaN, p50: NaN, failed: 0, p99: NaN } : await serverPushes(SECONDS);
-  const servedCpu = (process.cpuUsage(cpu).user + process.cpuUsage(cpu).system) / (served.average * SECONDS);
-  const servedElu = performance.eventLoopUtilization(elu).utilization;
+  // Each side on the same database, and the order turned every round, so that neither pays for the other's writes.
+  const measureDirect = async () => {
+    await settle(raw, devices);
+    const cpu = process.cpuUsage();
+    const elu = performance.eventLoopUtilization();
+    const rate = ONLY === 'server' ? NaN : await directPushesPerSecond(SECONDS);
+    const used = process.cpuUsage(cpu);
+    return { rate, cpu: (used.user + used.system) / (rate * SECONDS), elu: performance.eventLoopUtilization(elu).utilization };
+  };
+  const measureServer = async () => {
+    await settle(raw, devices);
+    const cpu = process.cpuUsage();
+    const elu = performance.eventLoopUtilization();
+    const figures = ONLY === 'driver' ? { average: NaN, p50: NaN, failed: 0, p99: NaN } : await serverPushes(SECONDS);
+    const used = process.cpuUsage(cpu);
+    return { figures, cpu: (used.user + used.system) / (figures.average * SECONDS), elu: performance.eventLoopUtilization(elu).utilization };
+  };
+  let d: Awaited<ReturnType<typeof measureDirect>>;
+  let s: Awaited<ReturnType<typeof measureServer>>;
+  if (round % 2 === 0) {
+    d = await measureDirect();
+    s = await measureServer();
+  } else {
+    s = await measureServer();
+    d = await measureDirect();
+  }
+  const { rate: direct, cpu: directCpu, elu: directElu } = d;
+  const { figures: served, cpu: servedCpu, elu: servedElu } = s;
   ratios.push(served.average / direct);
   console.log(
     `round ${round + 1} (load ${load}): driver alone ${direct.toFixed(0)} pushes/s, server ${served.average.toFixed(0)} requests/s (p99 ${served.p99} ms, failed ${served.failed}), ratio ${(served.average / direct).toFixed(2)}; CPU per push ${directCpu.toFixed(0)} µs (loop ${directElu.toFixed(2)}, ${((directElu * 1e6) / direct).toFixed(0)} µs) vs ${servedCpu.toFixed(0)} µs (loop ${servedElu.toFixed(2)}, ${((servedElu * 1e6) / served.average).toFixed(0)} µs)`,
   );
 }
+if (ratios.length > 1 && ONLY === undefined) console.log(`median ratio ${median(ratios).toFixed(2)}`);
 await app.close();
 await database.close();

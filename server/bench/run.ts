@@ -15,7 +15,7 @@ import { sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
 import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { rawSql } from '../src/db/raw.js';
-import { directPushes, pushesFromElsewhere, storedTodo } from './direct-push.js';
+import { comparePushes, median as middle, storedTodo } from './direct-push.js';
 import { defaultConfig } from '../src/config.js';
 import type { ServerConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -27,6 +27,8 @@ const PULL_RECORDS = 10_000;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ACCOUNTS = 100;
+// Pairs of alternating rounds, driver alone and server, of half BENCH_SECONDS each.
+const PUSH_PAIRS = Number(process.env.BENCH_PUSH_PAIRS ?? 3);
 // A stuck database or request must end the run with a message, not hang it.
 const LIMIT_SECONDS = Number(process.env.BENCH_LIMIT_SECONDS ?? 300);
 setTimeout(() => {
@@ -173,10 +175,16 @@ function cannon(options: autocannon.Options): Promise<autocannon.Result> {
 }
 const hello = await cannon({ url: `${origin}/bench/hello`, connections: CONNECTIONS, duration: SECONDS });
 
-// The same statements as a 10-change push straight through the driver, then the pushes from a client in a
-// process of its own (`direct-push.ts`).
-const directPush = await directPushes(raw, devices, storedTodo(todoOps(1)[0]?.data ?? {}), CONNECTIONS, SECONDS);
-const elsewhere = await pushesFromElsewhere(`${origin}${API_PREFIX}/sync`, SECONDS, devices);
+// The same statements as a 10-change push straight through the driver, against the pushes from a client in a
+// process of its own, in alternating rounds on settled buffers (`direct-push.ts`): measured once each, one after
+// the other, the second paid for the first's writes.
+const compared = await comparePushes(raw, `${origin}${API_PREFIX}/sync`, devices, storedTodo(todoOps(1)[0]?.data ?? {}), CONNECTIONS, SECONDS / 2, PUSH_PAIRS);
+const middleOf = <T>(rounds: readonly T[], rate: (round: T) => number): T => {
+  const sorted = [...rounds].sort((a, b) => rate(a) - rate(b));
+  return sorted[Math.floor((sorted.length - 1) / 2)] as T;
+};
+const directPush = middleOf(compared.driver, (r) => r.perSecond);
+const elsewhere = middleOf(compared.server, (r) => r.average);
 const pushes = await cannon({
   url: `${origin}${API_PREFIX}/sync`,
   connections: CONNECTIONS,
@@ -246,7 +254,16 @@ line(`10-change push, ${ACCOUNTS} accounts, ${CONNECTIONS} connections`, pushes.
 console.log(`${'  ratio push / hello-world (goal >= 0.2)'.padEnd(44)} ${(pushes.requests.average / hello.requests.average).toFixed(3).padStart(9)}`);
 line('  the same, load client in a process of its own', elsewhere.average, 'requests/s');
 line('  baseline: same statements, driver alone', directPush.perSecond, 'pushes/s');
-console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${(elsewhere.average / directPush.perSecond).toFixed(2).padStart(9)}`);
+const pairs = compared.ratios.map((r) => r.toFixed(2)).join(', ');
+console.log(`${'  ratio of those two (goal >= 0.7)'.padEnd(44)} ${middle(compared.ratios).toFixed(2).padStart(9)}   (median of ${compared.ratios.length} alternating pairs: ${pairs}${compared.settled ? '' : '; buffers not settled between rounds, CHECKPOINT was refused'})`);
+// Both bound by their one thread is when the ratio is the server's own cost; a loop well below 1 means the
+// database held that side back.
+console.log(`${'  event loop busy, driver alone / server'.padEnd(44)} ${`${directPush.loop.toFixed(2)} / ${elsewhere.loop.toFixed(2)}`.padStart(9)}`);
+// The loop's time a push, which stays the server's own cost when the database holds either side back.
+const loopMicros = (loop: number, rate: number) => (loop * 1e6) / rate;
+const driverLoop = middle(compared.driver.map((r) => loopMicros(r.loop, r.perSecond)));
+const serverLoop = middle(compared.server.map((r) => loopMicros(r.loop, r.average)));
+console.log(`${'  loop time a push, driver alone / server'.padEnd(44)} ${`${driverLoop.toFixed(0)} / ${serverLoop.toFixed(0)}`.padStart(9)} µs   (ratio ${(driverLoop / serverLoop).toFixed(2)})`);
 line('  driver alone latency p50', directPush.p50, 'ms');
 line('  driver alone latency p99', directPush.p99, 'ms');
 line('  push latency p50', pushes.latency.p50, 'ms');
@@ -262,7 +279,7 @@ line('/health alone, 10 connections', health.requests.average, 'requests/s');
 line('/health under four 16 MB tokenless floods', attacked.requests.average, 'requests/s');
 console.log(`${'  ratio attacked / alone (goal >= 0.8)'.padEnd(44)} ${(attacked.requests.average / health.requests.average).toFixed(2).padStart(9)}`);
 console.log(`${'  flood bodies refused'.padEnd(44)} ${String(refused).padStart(9)}`);
-const failures = elsewhere.failed + health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
+const failures = compared.server.reduce((sum, r) => sum + r.failed, 0) + health.non2xx + health.errors + attacked.non2xx + attacked.errors + pushes.non2xx + pushes.errors + pushes.timeouts + pulls100.non2xx + pulls100.errors + pulls100.timeouts + hello.non2xx + hello.errors + hello.timeouts;
 console.log(`${'  failed requests (non-2xx, errors, timeouts)'.padEnd(44)} ${String(failures).padStart(9)}`);
 
 // The bench process holds the server and the load client alike.
