@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawSql } from '../src/db/raw.js';
+import type { SqlRunner } from '../src/db/raw.js';
+import { PAGE_SETTINGS } from '../src/sync/pull.js';
 import { LOAD_AFTER } from '../src/sync/store.js';
 import { TABLES, TABLE_NAMES } from '../src/sync/tables.js';
 import type { Column } from '../src/sync/tables.js';
@@ -113,7 +115,8 @@ describe('pull', () => {
   it('leaves the connections\' planner settings as they were after pulling', async () => {
     const { token } = await signedIn(server);
     const sql = rawSql(server.db);
-    const setting = async () => (await sql.query<{ value: string }>("SELECT current_setting('max_parallel_workers_per_gather') AS value"))[0]?.value;
+    const setting = async () =>
+      (await sql.query<{ value: string }>("SELECT current_setting('max_parallel_workers_per_gather') || current_setting('enable_sort') || current_setting('enable_bitmapscan') AS value"))[0]?.value;
     const before = await setting();
     await Promise.all(Array.from({ length: 12 }, () => call(server, 'GET', '/sync', { token })));
     const after = await Promise.all(Array.from({ length: 12 }, () => setting()));
@@ -136,28 +139,26 @@ describe('pull', () => {
     await fill(other.id, 3000);
     await sql.query('ANALYZE records');
     await fill(id, 2000);
-    interface PlanNode {
-      'Relation Name'?: string;
-      'Actual Rows'?: number;
-      'Actual Loops'?: number;
-      'Rows Removed by Filter'?: number;
-      'Rows Removed by Join Filter'?: number;
-      Plans?: PlanNode[];
-    }
-    const [row] = await sql.transaction(async (tx) => {
-      await tx.query('SET LOCAL max_parallel_workers_per_gather = 0');
-      return tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (ANALYZE, FORMAT JSON) ${LOAD_AFTER.text}`, [id, -1, 501]);
-    });
-    const explained = row?.['QUERY PLAN'];
-    const plan = (typeof explained === 'string' ? JSON.parse(explained) : explained) as [{ Plan: PlanNode }];
-    // Every row any step of the plan touched, kept or filtered away.
-    const touched = (node: PlanNode): number =>
-      (node['Relation Name'] === 'records' ? (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) : 0) +
-      (node['Rows Removed by Filter'] ?? 0) +
-      (node['Rows Removed by Join Filter'] ?? 0) +
-      (node.Plans ?? []).reduce((sum, child) => sum + touched(child), 0);
+    const touched = await touchedByPage(sql, id);
     // The account's rows read once at most, and one probe a linked record: not the account again for each.
-    expect(touched(plan[0].Plan)).toBeLessThan(2 * 2000);
+    expect(touched).toBeLessThan(2 * 2000);
+  });
+
+  it('reads a page as a walk of the index, not every record of the account, on a database without statistics', async () => {
+    // A young PGlite database: no ANALYZE has ever run, so the planner guesses the account's size.
+    const fresh = await startTestServer();
+    try {
+      const { id } = await signedIn(fresh);
+      const sql = rawSql(fresh.db);
+      await sql.query(
+        `INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms)
+         SELECT $1, 'todos', 'u' || i, '{"title":"t"}', NULL, 0, 0, NULL, i FROM generate_series(1, 5000) i`,
+        [id],
+      );
+      expect(await touchedByPage(sql, id)).toBeLessThan(2 * 501);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses a bookmark that is no time', async () => {
@@ -238,3 +239,28 @@ describe('pull never misses a record', () => {
     expect([...pushed].filter((u) => !seen.has(u))).toEqual([]);
   });
 });
+
+interface PlanNode {
+  'Relation Name'?: string;
+  'Actual Rows'?: number;
+  'Actual Loops'?: number;
+  'Rows Removed by Filter'?: number;
+  'Rows Removed by Join Filter'?: number;
+  Plans?: PlanNode[];
+}
+
+/** Every row of records any step of a first page's plan touched, kept or filtered away, with the pull's own settings. */
+async function touchedByPage(sql: SqlRunner, accountId: number): Promise<number> {
+  const [row] = await sql.transaction(async (tx) => {
+    await tx.query(PAGE_SETTINGS);
+    return tx.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (ANALYZE, FORMAT JSON) ${LOAD_AFTER.text}`, [accountId, -1, 501]);
+  });
+  const explained = row?.['QUERY PLAN'];
+  const plan = (typeof explained === 'string' ? JSON.parse(explained) : explained) as [{ Plan: PlanNode }];
+  const touched = (node: PlanNode): number =>
+    (node['Relation Name'] === 'records' ? (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) : 0) +
+    (node['Rows Removed by Filter'] ?? 0) +
+    (node['Rows Removed by Join Filter'] ?? 0) +
+    (node.Plans ?? []).reduce((sum, child) => sum + touched(child), 0);
+  return touched(plan[0].Plan);
+}

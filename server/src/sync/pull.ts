@@ -7,9 +7,13 @@ import type { TableDef, TableName } from './tables.js';
 import { formatInstant, toWire } from './values.js';
 import type { StoredData } from './values.js';
 
-// A page is a short walk of one account's index: on a large table the planner may still start a parallel
-// worker for it, which costs ten times the walk itself, and there are few such workers.
-const SERIAL_PLAN = 'SET LOCAL max_parallel_workers_per_gather = 0';
+// A page is a short walk of one account's index, in its order: on a large table the planner may still start
+// a parallel worker for it, which costs ten times the walk itself, and there are few such workers; and
+// without statistics (PGlite runs no autovacuum) it may read every record of the account and sort them for
+// each page, which made a full pull of 10,000 records twice as slow there.
+export const PAGE_SETTINGS = statement(
+  "SELECT set_config('max_parallel_workers_per_gather', '0', true), set_config('enable_sort', 'off', true), set_config('enable_bitmapscan', 'off', true)",
+);
 
 /**
  * An answer's JSON text: "changes" (each table's records, in the tables' order), "server_time" and
@@ -51,7 +55,7 @@ export async function pull(
   // Sent together with the commit; the read runs after the clock statement has taken the account's lock.
   const [, clock, fetched] = await db.transaction((tx) =>
     Promise.all([
-      tx.query(SERIAL_PLAN),
+      tx.query(PAGE_SETTINGS),
       advanceClock(tx, accountId, 'read'),
       loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
       tx.commit(),
@@ -89,7 +93,7 @@ async function fullPage(db: SqlRunner, accountId: number, fetched: LoadedRecord[
  */
 export async function pageBetween(db: SqlRunner, accountId: number, sinceMs: number, upToMs: number): Promise<{ records: number; body: string }> {
   const [, rows] = await db.transaction((tx) =>
-    Promise.all([tx.query(SERIAL_PLAN), loadRecords(tx, accountId, { changedAfter: sinceMs, upTo: upToMs }), tx.commit()]),
+    Promise.all([tx.query(PAGE_SETTINGS), loadRecords(tx, accountId, { changedAfter: sinceMs, upTo: upToMs }), tx.commit()]),
   );
   return { records: rows.length, body: pageText(rows, upToMs, true) };
 }
@@ -107,7 +111,7 @@ export async function lastPageAhead(db: SqlRunner, accountId: number, sinceMs: n
     return await db.transaction(async (tx) => {
       const [[before], , clock, fetched] = await Promise.all([
         tx.query<{ clock_ms: unknown }>(CLOCK_NOW, [accountId]),
-        tx.query(SERIAL_PLAN),
+        tx.query(PAGE_SETTINGS),
         advanceClock(tx, accountId, 'read'),
         loadRecords(tx, accountId, { changedAfter: sinceMs, limit: pageSize + 1 }),
       ]);
@@ -162,7 +166,7 @@ function wireText(def: TableDef, row: LoadedRecord): string {
  */
 export function readAhead(db: SqlRunner, tokenHash: string, sinceMs: number | null, pageSize: number): Promise<LoadedRecord[] | undefined> {
   return db
-    .transaction((tx) => Promise.all([tx.query(SERIAL_PLAN), loadRecordsForToken(tx, tokenHash, sinceMs, pageSize + 1), tx.commit()]))
+    .transaction((tx) => Promise.all([tx.query(PAGE_SETTINGS), loadRecordsForToken(tx, tokenHash, sinceMs, pageSize + 1), tx.commit()]))
     .then(
       ([, rows]) => rows,
       () => undefined,
