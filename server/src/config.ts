@@ -192,6 +192,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if (env.ORVELLA_METRICS_HOST) config.metricsHost = env.ORVELLA_METRICS_HOST;
   config.workers = intFrom(env, 'ORVELLA_WORKERS', config.workers, 1);
+  if (env.ORVELLA_PULL_PAGES_AHEAD) {
+    config.pullPagesAhead = intFrom(env, 'ORVELLA_PULL_PAGES_AHEAD', 0, 0);
+    if (config.pullPagesAhead > 16) throw new ConfigError('ORVELLA_PULL_PAGES_AHEAD must be at most 16.');
+  }
   if (config.workers > 1 && config.storage.kind !== 'postgres') {
     throw new ConfigError('ORVELLA_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process.');
   }

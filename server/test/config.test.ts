@@ -25,6 +25,9 @@ describe('configuration from the environment', () => {
     expect(loadConfig({ ORVELLA_TOKEN_IDLE_DAYS: '30' }).tokenIdleMs).toBe(30 * 24 * 60 * 60_000);
     expect(config.workers).toBe(1);
     expect(loadConfig({ DATABASE_URL: 'postgres://db/orvella', ORVELLA_WORKERS: '4' }).workers).toBe(4);
+    // Unset: the storage decides (4 on PostgreSQL, none on PGlite); 0 turns reading ahead off.
+    expect(config.pullPagesAhead).toBeNull();
+    expect(loadConfig({ ORVELLA_PULL_PAGES_AHEAD: '0' }).pullPagesAhead).toBe(0);
     // The password of the connection never reaches a log line.
     expect(describeStorage(config.storage)).toBe('PostgreSQL at db:5432/orvella');
   });
@@ -56,6 +59,8 @@ describe('configuration from the environment', () => {
     ['ORVELLA_WORKERS', '0'],
     // PGlite's database belongs to one process.
     ['ORVELLA_WORKERS', '2'],
+    ['ORVELLA_PULL_PAGES_AHEAD', 'four'],
+    ['ORVELLA_PULL_PAGES_AHEAD', '17'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
   });
