@@ -97,7 +97,13 @@ export function readerOnThreads(url: string, count = 2): PageReader {
   let next = 0;
   let broken = false;
   const pending = new Map<number, (page: HeldPage | undefined) => void>();
-  const fail = () => {
+  let closing = false;
+  const fail = (error?: unknown) => {
+    // Said once: pulls go on, each page read at its request, and the operator should know why they slowed.
+    if (!broken && !closing) {
+      const reason = error instanceof Error ? error.message : 'it stopped';
+      console.warn(`Pull pages are no longer read ahead: a reading thread failed (${reason}). Restart the server to read them ahead again.`);
+    }
     broken = true;
     for (const settle of pending.values()) settle(undefined);
     pending.clear();
@@ -112,7 +118,7 @@ export function readerOnThreads(url: string, count = 2): PageReader {
   for (const worker of workers) {
     worker.unref();
     worker.on('error', fail);
-    worker.on('exit', fail);
+    worker.on('exit', () => fail());
     worker.on('message', onReply);
   }
   return {
@@ -125,6 +131,7 @@ export function readerOnThreads(url: string, count = 2): PageReader {
       return page;
     },
     async close() {
+      closing = true;
       broken = true;
       await Promise.all(workers.map((worker) => worker.terminate()));
       fail();
