@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { poolRunner } from '../db/sql.js';
-import { encode } from './page-reader.js';
+import { encodeSync } from './page-reader.js';
 import type { ReadReply, ReadRequest } from './page-reader.js';
 import { pageBetween } from './pull.js';
 
@@ -22,7 +22,7 @@ async function answer({ id, accountId, sinceMs, upToMs, encoding }: ReadRequest)
   const transfer: ArrayBuffer[] = [];
   try {
     const page = await pageBetween(db, accountId, sinceMs, upToMs);
-    const body = await encode(page.body, encoding);
+    const body = encodeSync(page.body, encoding);
     if (typeof body === 'string') {
       reply = { id, body, encoding: null, records: page.records };
     } else {
