@@ -2,7 +2,7 @@ import type { SqlRunner } from '../db/raw.js';
 import { encode } from './page-reader.js';
 import type { Encoding, HeldPage, PageReader } from './page-reader.js';
 import { lastPageAhead } from './pull.js';
-import { pageEnd } from './store.js';
+import { pageEnd, pageEndForToken } from './store.js';
 
 export type { HeldPage };
 
@@ -19,6 +19,8 @@ interface Chain {
   readonly encoding: Encoding | undefined;
   /** Where the next page starts; null once a page that is not full (the last, read under the lock) was reached. */
   tail: number | null;
+  /** The last page's bookmark, reached before the chain was confirmed: it is read once it is. */
+  lastPending?: number;
   reading: boolean;
   pages: Map<number, Promise<HeldPage | undefined>>;
   bytes: number;
@@ -75,18 +77,35 @@ export class PagesAhead {
     const key = tokenHash;
     const accept = acceptEncoding ?? '';
     const known = this.#chains.get(key);
-    if (known && known.accept === accept && known.accountId === accountId && known.clocks.includes(clockMs) && (known.pages.has(bookmarkMs) || known.tail === bookmarkMs)) {
+    if (
+      known &&
+      known.accept === accept &&
+      known.accountId === accountId &&
+      (known.clocks.length === 0 || known.clocks.includes(clockMs)) &&
+      (known.pages.has(bookmarkMs) || known.tail === bookmarkMs)
+    ) {
+      if (known.clocks.length === 0) {
+        known.clocks.push(clockMs);
+        if (known.lastPending !== undefined) {
+          this.#hold(known, known.lastPending, this.#lastPage(known, known.lastPending));
+          delete known.lastPending;
+        }
+      }
       this.#pump(known);
       return;
     }
     if (known) this.#drop(known);
+    this.#start(key, accept, encoding === 'br' || encoding === 'gzip' ? encoding : undefined, accountId, clockMs, bookmarkMs);
+  }
+
+  #start(key: string, accept: string, encoding: Encoding | undefined, accountId: number, clockMs: number | undefined, tail: number): void {
     const chain: Chain = {
       key,
       accept,
       accountId,
-      clocks: [clockMs],
-      encoding: encoding === 'br' || encoding === 'gzip' ? encoding : undefined,
-      tail: bookmarkMs,
+      clocks: clockMs === undefined ? [] : [clockMs],
+      encoding,
+      tail,
       reading: false,
       pages: new Map(),
       bytes: 0,
@@ -94,6 +113,26 @@ export class PagesAhead {
     };
     this.#chains.set(key, chain);
     this.#pump(chain);
+  }
+
+  /**
+   * Starts reading on after the page a request from `sinceMs` is being answered with, while that request's
+   * token is still being checked: where that page ends is found from the index through the token's hash,
+   * and the pages after it are read from there. The chain hands nothing over, and takes no lock, until
+   * `follow` with the request's clock confirms it.
+   */
+  begin(tokenHash: string, acceptEncoding: string | undefined, encoding: Encoding | undefined, sinceMs: number | null): void {
+    if (this.#closed || this.#limits.depth <= 0) return;
+    const known = this.#chains.get(tokenHash);
+    if (known) this.#drop(known);
+    pageEndForToken(this.#db, tokenHash, sinceMs, this.#pageSize).then(
+      (first) => {
+        // No full page (or no such token), or a chain begun meanwhile by the request itself.
+        if (!first || this.#closed || this.#chains.has(tokenHash)) return;
+        this.#start(tokenHash, acceptEncoding ?? '', encoding, first.accountId, undefined, first.end);
+      },
+      () => undefined,
+    );
   }
 
   /**
@@ -152,7 +191,8 @@ export class PagesAhead {
         }
         if (end === undefined) {
           chain.tail = null;
-          this.#hold(chain, since, this.#lastPage(chain, since));
+          if (chain.clocks.length === 0) chain.lastPending = since;
+          else this.#hold(chain, since, this.#lastPage(chain, since));
           return;
         }
         this.#hold(chain, since, this.#reader.read(chain.accountId, since, end, chain.encoding));
@@ -181,8 +221,10 @@ export class PagesAhead {
   // The last page takes the lock and moves the clock, so it is read here (the threads only read), once
   // the pages before it are on their way: its commit to disk is then over by the time the device asks.
   async #lastPage(chain: Chain, since: number): Promise<HeldPage | undefined> {
+    const clockMs = chain.clocks[0];
+    if (clockMs === undefined) return undefined;
     try {
-      const last = await lastPageAhead(this.#db, chain.accountId, since, this.#pageSize, chain.clocks[0] as number);
+      const last = await lastPageAhead(this.#db, chain.accountId, since, this.#pageSize, clockMs);
       if (!last) return undefined;
       chain.clocks.push(last.clockMs);
       const body = await encode(last.body, chain.encoding);

@@ -35,6 +35,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
   ctx.metrics?.watchPagesAhead(() => ahead.heldBytes);
   app.addHook('onClose', () => ahead.close());
   const pagesAhead = new WeakMap<FastifyRequest, Promise<LoadedRecord[] | undefined>>();
+  const hashes = new WeakMap<FastifyRequest, string>();
   const heldPages = new WeakMap<FastifyRequest, NonNullable<ReturnType<PagesAhead['take']>>>();
   const startPage = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
@@ -46,14 +47,29 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       return; // answered after the token check
     }
     const tokenHash = hashToken(token);
-    const held = ahead.take(tokenHash, request.headers['accept-encoding'], since);
-    if (held) heldPages.set(request, held);
-    else pagesAhead.set(request, readAhead(ctx.sql, tokenHash, since, ctx.config.pullPageSize));
+    hashes.set(request, tokenHash);
+    const accept = request.headers['accept-encoding'];
+    const held = ahead.take(tokenHash, accept, since);
+    if (held) {
+      heldPages.set(request, held);
+      return;
+    }
+    pagesAhead.set(request, readAhead(ctx.sql, tokenHash, since, pullPageSize + 1));
+    // The pages after this one are read from now on, while it is read, checked, written and sent.
+    ahead.begin(tokenHash, accept, answerEncoding(accept), since);
   };
 
   app.get(
     '/sync',
-    { onRequest: [startPage, onRequest] },
+    {
+      onRequest: [startPage, onRequest],
+      // A token that did not pass keeps nothing read for it.
+      onResponse: (request, reply, done) => {
+        const tokenHash = hashes.get(request);
+        if (reply.statusCode === 401 && tokenHash !== undefined) ahead.forget(tokenHash);
+        done();
+      },
+    },
     async (request, reply) => {
       const { account, token } = signedIn(request);
       const held = heldPages.get(request);

@@ -166,6 +166,41 @@ const STAMP_BEFORE = statement(
   { arrays: true },
 );
 
+// The same for the account that holds a token, with the account's id, and from the first change on.
+const ACCOUNT_OF_TOKEN = '(SELECT t.account_id FROM access_tokens t WHERE t.token_hash = $1)';
+const STAMPS_FIRST_BY_TOKEN = statement(
+  `SELECT change_ms, account_id FROM records WHERE account_id = ${ACCOUNT_OF_TOKEN} ORDER BY change_ms, id OFFSET $2 LIMIT 2`,
+  { arrays: true },
+);
+const STAMPS_AFTER_BY_TOKEN = statement(
+  `SELECT change_ms, account_id FROM records WHERE account_id = ${ACCOUNT_OF_TOKEN} AND change_ms > $2 ORDER BY change_ms, id OFFSET $3 LIMIT 2`,
+  { arrays: true },
+);
+const STAMP_BEFORE_FIRST = statement('SELECT change_ms FROM records WHERE account_id = $1 AND change_ms < $2 ORDER BY change_ms DESC, id DESC LIMIT 1', {
+  arrays: true,
+});
+
+/**
+ * As `pageEnd`, for the account that holds the token with this hash, from the first change on when
+ * `sinceMs` is null: where a request's page will end, found while its token is still being checked.
+ */
+export async function pageEndForToken(db: Sql, tokenHash: string, sinceMs: number | null, pageSize: number): Promise<{ accountId: number; end: number } | undefined> {
+  const stamps =
+    sinceMs === null
+      ? await db.query<[unknown, unknown]>(STAMPS_FIRST_BY_TOKEN, [tokenHash, pageSize - 1])
+      : await db.query<[unknown, unknown]>(STAMPS_AFTER_BY_TOKEN, [tokenHash, sinceMs, pageSize - 1]);
+  if (stamps.length < 2) return undefined;
+  const [lastStamp, account] = stamps[0] as [unknown, unknown];
+  const accountId = num(account);
+  const last = num(lastStamp);
+  if (num((stamps[1] as [unknown, unknown])[0]) !== last) return { accountId, end: last };
+  const [before] =
+    sinceMs === null
+      ? await db.query<[unknown]>(STAMP_BEFORE_FIRST, [accountId, last])
+      : await db.query<[unknown]>(STAMP_BEFORE, [accountId, sinceMs, last]);
+  return { accountId, end: before === undefined ? last : num(before[0]) };
+}
+
 /**
  * Where the page after `sinceMs` ends, found without reading its records: the bookmark a full page read
  * from there would carry (the stamp of its last write, a write never split), or undefined when no full page
