@@ -9,10 +9,8 @@ import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { rawSql } from '../src/db/raw.js';
-import { defaultConfig } from '../src/config.js';
-import type { ServerConfig } from '../src/config.js';
+import { benchAccount, benchConfig } from './bench-server.js';
 import { openDatabase } from '../src/db/connection.js';
 
 const RECORDS = 10_000;
@@ -21,24 +19,14 @@ const PULLS = Number(process.env.BENCH_PULLS ?? 5);
 const url = process.env.ORVELLA_BENCH_DATABASE_URL;
 if (!url) throw new Error('set ORVELLA_BENCH_DATABASE_URL');
 
-const config: ServerConfig = {
-  ...defaultConfig(),
-  port: 0,
-  host: '127.0.0.1',
-  storage: { kind: 'postgres', url },
-  staticDir: null,
-  logLevel: 'silent',
-  argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-  pullPageSize: Number(process.env.BENCH_PAGE ?? defaultConfig().pullPageSize),
-};
+const config = benchConfig({ kind: 'postgres', url }, process.env.BENCH_PAGE ? { pullPageSize: Number(process.env.BENCH_PAGE) } : {});
 const database = await openDatabase(config.storage);
 const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const raw = rawSql(database.db);
 
-const { account } = await createAccount(ctx.db, ctx.hasher, { username: `bench-${randomUUID().slice(0, 12)}`, name: 'Bench', email: `${randomUUID()}@bench.test`, password: 'bench password' });
-const token = await issueToken(ctx.db, account.id, 'bench');
+const { id: accountId, token } = await benchAccount(ctx);
 for (let b = 0; b < RECORDS / 500; b += 1) {
   const operations = Array.from({ length: 500 }, (_, i) => ({
     id: randomUUID(),
@@ -72,7 +60,7 @@ for (let round = 0; round < ROUNDS; round += 1) {
   const selects: number[] = [];
   for (let i = 0; i < Number(process.env.BENCH_SELECTS ?? PULLS); i += 1) {
     const start = performance.now();
-    await raw.query('SELECT * FROM records WHERE account_id = $1', [account.id]);
+    await raw.query('SELECT * FROM records WHERE account_id = $1', [accountId]);
     selects.push(performance.now() - start);
   }
   const elu = performance.eventLoopUtilization();

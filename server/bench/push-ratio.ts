@@ -10,11 +10,9 @@ import { fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { rawSql } from '../src/db/raw.js';
 import { directPushes, median, pushesFromElsewhere, settle, storedTodo } from './direct-push.js';
-import { defaultConfig } from '../src/config.js';
-import type { ServerConfig } from '../src/config.js';
+import { benchAccount, benchConfig } from './bench-server.js';
 import { openDatabase } from '../src/db/connection.js';
 
 const CONNECTIONS = 100;
@@ -25,15 +23,7 @@ const ONLY = process.env.BENCH_ONLY;
 const url = process.env.ORVELLA_BENCH_DATABASE_URL;
 if (!url) throw new Error('set ORVELLA_BENCH_DATABASE_URL');
 
-const config: ServerConfig = {
-  ...defaultConfig(),
-  port: 0,
-  host: '127.0.0.1',
-  storage: { kind: 'postgres', url },
-  staticDir: null,
-  logLevel: 'silent',
-  argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-};
+const config = benchConfig({ kind: 'postgres', url });
 const database = await openDatabase(config.storage);
 const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -43,7 +33,7 @@ const raw = rawSql(database.db);
 if (process.env.BENCH_PRELOAD) {
   // As the full bench leaves the table before its push figures: 20,000 records of two accounts, then fresh statistics.
   for (let a = 0; a < 2; a += 1) {
-    const { account } = await createAccount(ctx.db, ctx.hasher, { username: `bench-${randomUUID().slice(0, 12)}`, name: 'Bench', email: `${randomUUID()}@bench.test`, password: 'bench password' });
+    const account = await benchAccount(ctx);
     for (let b = 0; b < 20; b += 1) {
       const values = Array.from({ length: 500 }, (_, i) => `($1, 'todos', $${i * 2 + 2}, $${i * 2 + 3}::jsonb, NULL, 0, 0, NULL, 1)`);
       await raw.query(`INSERT INTO records (account_id, table_name, uuid, data, link_uuid, created_ms, updated_ms, deleted_ms, change_ms) VALUES ${values.join(', ')}`, [account.id, ...Array.from({ length: 500 }, () => [randomUUID(), JSON.stringify({ title: "Task" })]).flat()]);
@@ -51,17 +41,7 @@ if (process.env.BENCH_PRELOAD) {
   }
   await raw.query('ANALYZE records');
 }
-const devices = await Promise.all(
-  Array.from({ length: ACCOUNTS }, async () => {
-    const { account } = await createAccount(ctx.db, ctx.hasher, {
-      username: `bench-${randomUUID().slice(0, 12)}`,
-      name: 'Bench',
-      email: `${randomUUID()}@bench.test`,
-      password: 'bench password',
-    });
-    return { id: account.id, token: await issueToken(ctx.db, account.id, 'bench') };
-  }),
-);
+const devices = await Promise.all(Array.from({ length: ACCOUNTS }, () => benchAccount(ctx)));
 
 const data = { title: 'Task 0', description: 'Something to do before the weekend', priority: 'high', is_recurring: false, sort_order: 0, due_date: '2025-03-08T09:00:00.000Z' };
 const todo = storedTodo(data);

@@ -13,11 +13,9 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
 import { buildApp, API_PREFIX } from '../src/app.js';
-import { createAccount, issueToken } from '../src/auth/accounts.js';
 import { rawSql } from '../src/db/raw.js';
 import { comparePushes, median as middle, storedTodo } from './direct-push.js';
-import { defaultConfig } from '../src/config.js';
-import type { ServerConfig } from '../src/config.js';
+import { benchAccount, benchConfig } from './bench-server.js';
 import { openDatabase } from '../src/db/connection.js';
 import { installCompression } from '../src/http/compress.js';
 
@@ -37,15 +35,7 @@ setTimeout(() => {
 }, LIMIT_SECONDS * 1000).unref();
 
 const url = process.env.ORVELLA_BENCH_DATABASE_URL;
-const config: ServerConfig = {
-  ...defaultConfig(),
-  port: 0,
-  host: '127.0.0.1',
-  storage: url ? { kind: 'postgres', url } : { kind: 'pglite', dataDir: null },
-  staticDir: null,
-  logLevel: 'silent',
-  argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-};
+const config = benchConfig(url ? { kind: 'postgres', url } : { kind: 'pglite', dataDir: null });
 
 const database = await openDatabase(config.storage);
 const { app, ctx } = await buildApp({ config, db: database.db, logger: false });
@@ -64,15 +54,7 @@ await app.register(async (built) => {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-async function newAccount(): Promise<{ id: number; token: string }> {
-  const { account } = await createAccount(ctx.db, ctx.hasher, {
-    username: `bench-${randomUUID().slice(0, 12)}`,
-    name: 'Bench',
-    email: `${randomUUID()}@bench.test`,
-    password: 'bench password',
-  });
-  return { id: account.id, token: await issueToken(ctx.db, account.id, 'bench') };
-}
+const newAccount = () => benchAccount(ctx);
 
 const todoOps = (n: number, second = 0) =>
   Array.from({ length: n }, (_, i) => ({

@@ -72,7 +72,7 @@ export class PagesAhead {
    * Starts reading ahead after a full page went out from `bookmarkMs` (its "server_time"), for the token
    * with this hash and the account whose clock the request's token check saw.
    */
-  follow(tokenHash: string, acceptEncoding: string | undefined, encoding: string | undefined, accountId: number, clockMs: number, bookmarkMs: number): void {
+  follow(tokenHash: string, acceptEncoding: string | undefined, encoding: Encoding | undefined, accountId: number, clockMs: number, bookmarkMs: number): void {
     if (this.#closed || this.#limits.depth <= 0) return;
     const key = tokenHash;
     const accept = acceptEncoding ?? '';
@@ -95,7 +95,7 @@ export class PagesAhead {
       return;
     }
     if (known) this.#drop(known);
-    this.#start(key, accept, encoding === 'br' || encoding === 'gzip' ? encoding : undefined, accountId, clockMs, bookmarkMs);
+    this.#start(key, accept, encoding, accountId, clockMs, bookmarkMs);
   }
 
   #start(key: string, accept: string, encoding: Encoding | undefined, accountId: number, clockMs: number | undefined, tail: number): void {

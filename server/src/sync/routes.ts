@@ -34,9 +34,8 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
   const ahead = new PagesAhead(ctx.sql, pullPageSize, reader, { ...PAGES_AHEAD, depth });
   ctx.metrics?.watchPagesAhead(() => ahead.heldBytes);
   app.addHook('onClose', () => ahead.close());
-  const pagesAhead = new WeakMap<FastifyRequest, Promise<LoadedRecord[] | undefined>>();
-  const hashes = new WeakMap<FastifyRequest, string>();
-  const heldPages = new WeakMap<FastifyRequest, NonNullable<ReturnType<PagesAhead['take']>>>();
+  // What a pull request's first hook found out, for its handler: the token's hash and the encoding, once.
+  const pages = new WeakMap<FastifyRequest, PageRequest>();
   const startPage = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return;
@@ -47,16 +46,16 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       return; // answered after the token check
     }
     const tokenHash = hashToken(token);
-    hashes.set(request, tokenHash);
     const accept = request.headers['accept-encoding'];
+    const encoding = answerEncoding(accept);
     const held = ahead.take(tokenHash, accept, since);
     if (held) {
-      heldPages.set(request, held);
+      pages.set(request, { tokenHash, accept, encoding, held });
       return;
     }
-    pagesAhead.set(request, readAhead(ctx.sql, tokenHash, since, pullPageSize + 1));
+    pages.set(request, { tokenHash, accept, encoding, early: readAhead(ctx.sql, tokenHash, since, pullPageSize + 1) });
     // The pages after this one are read from now on, while it is read, checked, written and sent.
-    ahead.begin(tokenHash, accept, answerEncoding(accept), since);
+    ahead.begin(tokenHash, accept, encoding, since);
   };
 
   app.get(
@@ -65,15 +64,16 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       onRequest: [startPage, onRequest],
       // A token that did not pass keeps nothing read for it.
       onResponse: (request, reply, done) => {
-        const tokenHash = hashes.get(request);
+        const tokenHash = pages.get(request)?.tokenHash;
         if (reply.statusCode === 401 && tokenHash !== undefined) ahead.forget(tokenHash);
         done();
       },
     },
     async (request, reply) => {
-      const { account, token } = signedIn(request);
-      const held = heldPages.get(request);
-      if (held) {
+      const { account } = signedIn(request);
+      const found = pages.get(request);
+      const held = found?.held;
+      if (found && held) {
         // Only to the account the chain was read for, and only while nothing has changed its records since.
         const page = held.accountId === account.id && held.fresh(account.clockMs) ? await held.page : undefined;
         if (page) {
@@ -82,16 +82,25 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
           if (page.encoding) reply.header('vary', 'accept-encoding').header('content-encoding', page.encoding);
           return reply.send(page.body);
         }
-        ahead.forget(hashToken(token));
+        ahead.forget(found.tokenHash);
       }
       // The pages after a full one are read ahead from its bookmark, started before this one is written.
-      const accept = request.headers['accept-encoding'];
-      const readOn = (bookmark: number) => ahead.follow(hashToken(token), accept, answerEncoding(accept), account.id, account.clockMs, bookmark);
-      const page = await pull(ctx.sql, account.id, readBookmark(request.query), ctx.config.pullPageSize, pagesAhead.get(request), readOn);
+      const readOn = found && ((bookmark: number) => ahead.follow(found.tokenHash, found.accept, found.encoding, account.id, account.clockMs, bookmark));
+      const page = await pull(ctx.sql, account.id, readBookmark(request.query), pullPageSize, found?.early, readOn);
       ctx.metrics?.pulled(page.records, false);
       return reply.type('application/json; charset=utf-8').send(page.body);
     },
   );
+}
+
+interface PageRequest {
+  tokenHash: string;
+  accept: string | undefined;
+  encoding: 'br' | 'gzip' | undefined;
+  /** A page read ahead of this request. */
+  held?: NonNullable<ReturnType<PagesAhead['take']>>;
+  /** Else the page read beside the token check. */
+  early?: Promise<LoadedRecord[] | undefined>;
 }
 
 // The encoding the API's compression picks for this Accept-Encoding (the same negotiation, the same

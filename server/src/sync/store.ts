@@ -187,18 +187,11 @@ const STAMP_BEFORE_FIRST = statement('SELECT change_ms FROM records WHERE accoun
 export async function pageEndForToken(db: Sql, tokenHash: string, sinceMs: number | null, pageSize: number): Promise<{ accountId: number; end: number } | undefined> {
   const stamps =
     sinceMs === null
-      ? await db.query<[unknown, unknown]>(STAMPS_FIRST_BY_TOKEN, [tokenHash, pageSize - 1])
-      : await db.query<[unknown, unknown]>(STAMPS_AFTER_BY_TOKEN, [tokenHash, sinceMs, pageSize - 1]);
-  if (stamps.length < 2) return undefined;
-  const [lastStamp, account] = stamps[0] as [unknown, unknown];
-  const accountId = num(account);
-  const last = num(lastStamp);
-  if (num((stamps[1] as [unknown, unknown])[0]) !== last) return { accountId, end: last };
-  const [before] =
-    sinceMs === null
-      ? await db.query<[unknown]>(STAMP_BEFORE_FIRST, [accountId, last])
-      : await db.query<[unknown]>(STAMP_BEFORE, [accountId, sinceMs, last]);
-  return { accountId, end: before === undefined ? last : num(before[0]) };
+      ? await db.query<unknown[]>(STAMPS_FIRST_BY_TOKEN, [tokenHash, pageSize - 1])
+      : await db.query<unknown[]>(STAMPS_AFTER_BY_TOKEN, [tokenHash, sinceMs, pageSize - 1]);
+  const accountId = num(stamps[0]?.[1]);
+  const end = await endFrom(db, accountId, sinceMs, stamps);
+  return end === undefined ? undefined : { accountId, end };
 }
 
 /**
@@ -208,13 +201,20 @@ export async function pageEndForToken(db: Sql, tokenHash: string, sinceMs: numbe
  * up to the bookmark.
  */
 export async function pageEnd(db: Sql, accountId: number, sinceMs: number, pageSize: number): Promise<number | undefined> {
-  const stamps = await db.query<[unknown]>(STAMPS_AT, [accountId, sinceMs, pageSize - 1]);
+  return endFrom(db, accountId, sinceMs, await db.query<unknown[]>(STAMPS_AT, [accountId, sinceMs, pageSize - 1]));
+}
+
+/** The page's end from the stamps at its last place and the one after it (first in each row). */
+async function endFrom(db: Sql, accountId: number, sinceMs: number | null, stamps: unknown[][]): Promise<number | undefined> {
   if (stamps.length < 2) return undefined;
-  const last = num((stamps[0] as [unknown])[0]);
-  if (num((stamps[1] as [unknown])[0]) !== last) return last;
+  const last = num((stamps[0] as unknown[])[0]);
+  if (num((stamps[1] as unknown[])[0]) !== last) return last;
   // The change after the page belongs to the page's last write: end before that write, or, when the page
   // is that write alone, send it whole.
-  const [before] = await db.query<[unknown]>(STAMP_BEFORE, [accountId, sinceMs, last]);
+  const [before] =
+    sinceMs === null
+      ? await db.query<[unknown]>(STAMP_BEFORE_FIRST, [accountId, last])
+      : await db.query<[unknown]>(STAMP_BEFORE, [accountId, sinceMs, last]);
   return before === undefined ? last : num(before[0]);
 }
 
